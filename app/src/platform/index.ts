@@ -1,0 +1,117 @@
+// The one seam between the app and the device. Core code and screens talk only to `platform`;
+// main.tsx installs the real adapters, tests install memoryPlatform().
+
+/** Key-value preferences: texts and lists of texts. */
+export interface Preferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  getList(key: string): Promise<string[] | null>;
+  setList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Encrypted store for one secret text per key (the bearer token). */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Whole files in the app's private directory. Names are relative paths chosen by the app. */
+export interface Files {
+  readText(name: string): Promise<string>;
+  writeText(name: string, text: string): Promise<void>;
+  readBytes(name: string): Promise<Uint8Array>;
+  writeBytes(name: string, data: Uint8Array): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  delete(name: string): Promise<void>;
+  /** Replaces `to` with `from` in one step, so a reader never sees a half-written file. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+export interface PickedImage {
+  /** A file in `platform.files` holding the JPEG. */
+  path: string;
+  width: number;
+  height: number;
+}
+
+export interface ImagePickOptions {
+  quality: number; // JPEG quality, 1..100
+  maxWidth: number;
+  maxHeight: number;
+}
+
+/** Camera and gallery. Resolves to null when the user backs out. */
+export interface Camera {
+  pick(source: 'camera' | 'gallery', options: ImagePickOptions): Promise<PickedImage | null>;
+}
+
+export interface Pixels {
+  width: number;
+  height: number;
+  /** RGBA, 4 bytes a pixel, row by row. */
+  data: Uint8ClampedArray;
+}
+
+export interface ImageDecoder {
+  decode(path: string): Promise<Pixels>;
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  /** Milliseconds since the epoch. */
+  time: number;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'prompt';
+
+export interface Location {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  serviceEnabled(): Promise<boolean>;
+  current(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position>;
+  lastKnown(): Promise<Position | null>;
+}
+
+/** Barcode scanning. Resolves to the scanned text, or null when cancelled. */
+export interface Scanner {
+  scan(): Promise<string | null>;
+}
+
+export interface Launcher {
+  open(url: string): Promise<boolean>;
+}
+
+export interface Platform {
+  name: string;
+  prefs: Preferences;
+  secure: SecureStore;
+  files: Files;
+  /** Cryptographically secure random bytes. */
+  randomBytes(n: number): Uint8Array;
+  /** The debug log. Never sent anywhere. */
+  log(message: string): void;
+  camera: Camera;
+  images: ImageDecoder;
+  location: Location;
+  scanner: Scanner;
+  launcher: Launcher;
+}
+
+let current: Platform | undefined;
+
+/** The platform in force. Falls back to an in-memory one, so plain Node code and tests never crash. */
+export function platform(): Platform {
+  current ??= memoryPlatform();
+  return current;
+}
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export { memoryPlatform } from './memory';
+export type { MemoryPlatform } from './memory';

@@ -1,2 +1,152 @@
 // DDL of the trade tables, run after the core schema on a fresh database.
-export const tradeSchema: string[] = [];
+export const tradeSchema: string[] = [
+  `CREATE TABLE dealers (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    phone TEXT,
+    territory TEXT NOT NULL,
+    town TEXT NOT NULL,
+    address TEXT,
+    lat REAL,
+    lng REAL,
+    tier TEXT NOT NULL DEFAULT 'C',
+    status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'prospect')),
+    credit_limit INTEGER NOT NULL DEFAULT 0 CHECK (credit_limit >= 0),
+    credit_days INTEGER NOT NULL DEFAULT 30,
+    on_hold INTEGER NOT NULL DEFAULT 0 CHECK (on_hold IN (0, 1)),
+    has_tint_machine INTEGER NOT NULL DEFAULT 0 CHECK (has_tint_machine IN (0, 1)),
+    visit_cycle_days INTEGER NOT NULL DEFAULT 14 CHECK (visit_cycle_days > 0),
+    next_visit_on TEXT,
+    monthly_target INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE rep_dealers (
+    rep_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    PRIMARY KEY (rep_user_id, dealer_id)
+  )`,
+  `CREATE INDEX rep_dealers_dealer ON rep_dealers (dealer_id)`,
+  `CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    sku TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    range_id INTEGER REFERENCES ranges(id),
+    base_type TEXT,
+    can_ml INTEGER,
+    list_price INTEGER NOT NULL CHECK (list_price >= 0),
+    active INTEGER NOT NULL DEFAULT 1
+  )`,
+  `CREATE INDEX products_name ON products (name)`,
+  `CREATE TABLE prices (
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    tier TEXT NOT NULL,
+    price INTEGER NOT NULL CHECK (price >= 0),
+    PRIMARY KEY (product_id, tier)
+  )`,
+  `CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    number TEXT NOT NULL UNIQUE,
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id),
+    placed_by INTEGER REFERENCES users(id),
+    visit_id INTEGER,
+    status TEXT NOT NULL CHECK (status IN ('submitted', 'approved', 'invoiced', 'rejected', 'cancelled')),
+    note TEXT NOT NULL DEFAULT '',
+    reject_reason TEXT,
+    total INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    cancelled_at TEXT
+  )`,
+  `CREATE INDEX orders_dealer ON orders (dealer_id, created_at)`,
+  `CREATE INDEX orders_created ON orders (created_at)`,
+  `CREATE TABLE order_lines (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    name TEXT NOT NULL,
+    qty REAL NOT NULL CHECK (qty > 0),
+    price INTEGER NOT NULL,
+    line_total INTEGER NOT NULL
+  )`,
+  `CREATE INDEX order_lines_order ON order_lines (order_id)`,
+  `CREATE TABLE invoices (
+    id INTEGER PRIMARY KEY,
+    number TEXT NOT NULL UNIQUE,
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id),
+    order_id INTEGER REFERENCES orders(id),
+    date TEXT NOT NULL,
+    due_date TEXT NOT NULL,
+    total INTEGER NOT NULL CHECK (total >= 0),
+    paid INTEGER NOT NULL DEFAULT 0 CHECK (paid >= 0 AND paid <= total)
+  )`,
+  `CREATE INDEX invoices_dealer ON invoices (dealer_id, date)`,
+  `CREATE TABLE batches (
+    id INTEGER PRIMARY KEY,
+    number TEXT NOT NULL UNIQUE,
+    lot TEXT,
+    coa_number TEXT UNIQUE,
+    product_id INTEGER REFERENCES products(id),
+    made_on TEXT NOT NULL,
+    expires_on TEXT,
+    qc_status TEXT NOT NULL CHECK (qc_status IN ('passed', 'released_on_concession', 'inspecting', 'failed'))
+  )`,
+  `CREATE INDEX batches_lot ON batches (lot)`,
+  `CREATE TABLE batch_documents (
+    id INTEGER PRIMARY KEY,
+    batch_id INTEGER NOT NULL REFERENCES batches(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('coa', 'sds')),
+    language TEXT,
+    version TEXT,
+    revised_on TEXT,
+    file TEXT NOT NULL
+  )`,
+  `CREATE INDEX batch_documents_batch ON batch_documents (batch_id)`,
+  `CREATE TABLE claims (
+    id INTEGER PRIMARY KEY,
+    number TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL,
+    dealer_id INTEGER REFERENCES dealers(id),
+    product_id INTEGER REFERENCES products(id),
+    batch_number TEXT,
+    batch_id INTEGER REFERENCES batches(id),
+    qty REAL NOT NULL CHECK (qty > 0),
+    site_notes TEXT,
+    customer_name TEXT,
+    customer_phone TEXT,
+    status TEXT NOT NULL CHECK (status IN ('open', 'inspecting', 'settled', 'rejected')),
+    resolution TEXT,
+    decision_note TEXT,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX claims_dealer ON claims (dealer_id)`,
+  `CREATE INDEX claims_created_by ON claims (created_by)`,
+  `CREATE TABLE claim_photos (
+    id INTEGER PRIMARY KEY,
+    claim_id INTEGER NOT NULL REFERENCES claims(id) ON DELETE CASCADE,
+    file TEXT NOT NULL,
+    position INTEGER NOT NULL
+  )`,
+  `CREATE INDEX claim_photos_claim ON claim_photos (claim_id)`,
+  `CREATE TABLE visits (
+    id INTEGER PRIMARY KEY,
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id),
+    rep_user_id INTEGER NOT NULL REFERENCES users(id),
+    purpose TEXT NOT NULL,
+    lat REAL,
+    lng REAL,
+    notes TEXT,
+    stock_check TEXT,
+    next_visit_on TEXT,
+    photo TEXT,
+    order_id INTEGER REFERENCES orders(id),
+    order_error TEXT,
+    visited_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX visits_dealer ON visits (dealer_id, visited_at)`,
+  `CREATE INDEX visits_day ON visits (visited_at)`,
+  `CREATE TABLE seed_files (
+    name TEXT PRIMARY KEY,
+    data BLOB NOT NULL
+  )`,
+];

@@ -1,6 +1,28 @@
+// Catalogue, orders, account, invoices, claims, batches, dealers, visits and today, with the
+// photo and document files they point at.
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { mkdir } from 'node:fs/promises';
+import { fileRoutes, multipartLimits } from '../../uploads';
+import { accountRoutes } from './account';
+import { batchRoutes } from './batches';
+import { catalogueRoutes } from './catalogue';
+import { claimRoutes, MAX_CLAIM_PHOTOS } from './claims';
+import { dealerRoutes } from './dealers';
+import { orderRoutes } from './orders';
+import { todayRoutes } from './today';
+import { visitRoutes } from './visits';
 
-// Catalogue, orders, account, invoices, claims, batches, dealers, visits and today.
-export function tradeRoutes(_app: FastifyInstance): Promise<void> {
-  return Promise.resolve();
+export async function tradeRoutes(app: FastifyInstance): Promise<void> {
+  await mkdir(app.uploadsDir, { recursive: true });
+  await app.register(multipart, { limits: multipartLimits(MAX_CLAIM_PHOTOS) });
+  fileRoutes(app);
+  catalogueRoutes(app);
+  orderRoutes(app);
+  accountRoutes(app);
+  claimRoutes(app);
+  batchRoutes(app);
+  dealerRoutes(app);
+  visitRoutes(app);
+  todayRoutes(app);
 }

@@ -1,0 +1,87 @@
+// Builds the reference server from its options: database, plugins, then one route file per resource.
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { installHttp, notFound } from './http';
+import { kyselyOver, openSqlite } from './db/open';
+import { migrate } from './db/migrate';
+import { hashPending, seedDatabase } from './seed/index';
+import { sessionRoutes } from './routes/session';
+import { colourRoutes } from './routes/colours';
+import { recipeRoutes } from './routes/recipe';
+import { coverageRoutes } from './routes/coverage';
+import { tradeRoutes } from './routes/trade/index';
+import { serveStatic } from './static';
+
+export interface AppOptions {
+  /** SQLite file, or ':memory:' (the default). */
+  dbFile?: string;
+  uploadsDir: string;
+  clock?: () => Date;
+  /** Seed a fresh database with demo data (the default), or not (false). */
+  seed?: { colours?: number; demoPassword?: string; demoPin?: string } | false;
+  /** The built app, served at "/". */
+  staticDir?: string;
+  logger?: boolean;
+}
+
+/** Origins of the native app's web view; the browser app is served by this server itself. */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const clock = opts.clock ?? (() => new Date());
+  const sqlite = openSqlite(opts.dbFile ?? ':memory:');
+  // Schema, seed and the seeded accounts' hashes commit together: a start that fails half-way leaves
+  // a fresh database, to be seeded again at the next start.
+  try {
+    sqlite.exec('BEGIN IMMEDIATE');
+    if (migrate(sqlite) && opts.seed !== false) {
+      const { pending } = seedDatabase(sqlite, opts.seed ?? {}, clock());
+      await hashPending(sqlite, pending);
+    }
+    sqlite.exec('COMMIT');
+  } catch (e) {
+    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+    sqlite.close();
+    throw e;
+  }
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+  });
+  const db = kyselyOver(sqlite);
+  app.decorate('sqlite', sqlite);
+  app.decorate('db', db);
+  app.decorate('clock', clock);
+  app.decorate('uploadsDir', opts.uploadsDir);
+  app.addHook('onClose', async () => {
+    await db.destroy(); // closes the better-sqlite3 handle too
+  });
+
+  installHttp(app);
+  await app.register(cors, {
+    origin: NATIVE_ORIGINS,
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Lang'],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    maxAge: 600,
+  });
+  // A coarse guard only; sign-in failures are counted per account and address in the sign-in route.
+  await app.register(rateLimit, { global: false });
+
+  await app.register(
+    async (api) => {
+      await api.register(sessionRoutes);
+      await api.register(colourRoutes);
+      await api.register(recipeRoutes);
+      await api.register(coverageRoutes);
+    },
+    { prefix: '/api/paint' },
+  );
+  await app.register(tradeRoutes, { prefix: '/api/paint' });
+  const spa = opts.staticDir ? await serveStatic(app, opts.staticDir) : null;
+  app.setNotFoundHandler((req, reply) => spa?.(req, reply) ?? notFound(req, reply));
+  return app;
+}

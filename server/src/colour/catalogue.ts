@@ -1,0 +1,210 @@
+// The colour catalogue in memory: every record ready to send and every active colour in CIELAB,
+// rebuilt whenever the table has changed (any change gives its row a newer stamp).
+import type BetterSqlite3 from 'better-sqlite3';
+import { labOfRgb, parseHex } from './convert';
+import { deltaE2000 } from './ciede2000';
+import { Stamps } from './stamps';
+
+export interface ColourRecord {
+  id: number;
+  code: string;
+  name: string;
+  hex: string;
+  family: string | null;
+  collection_id: number | null;
+  base_type: string | null;
+  lrv: number | null;
+  interior: boolean;
+  exterior: boolean;
+  is_active: boolean;
+  updated_at: string;
+}
+
+interface Row extends Omit<ColourRecord, 'interior' | 'exterior' | 'is_active'> {
+  interior: number;
+  exterior: number;
+  is_active: number;
+}
+
+export interface Nearest {
+  colour: ColourRecord;
+  deltaE: number;
+}
+
+/** Candidates ranked exactly: at least this many, picked by plain Lab distance first. */
+export const CANDIDATES = 256;
+
+export class ColourCatalogue {
+  readonly stamps: Stamps;
+  private readonly _latest: BetterSqlite3.Statement<[], { m: string | null }>;
+  private readonly _all: BetterSqlite3.Statement<[], Row>;
+  private _version: string | null | undefined = undefined;
+  // By id: the records, their JSON texts and stamps.
+  private _records: ColourRecord[] = [];
+  private _json: string[] = [];
+  private _byId = new Map<number, ColourRecord>();
+  // Active colours only, for the nearest-colour search.
+  private _active: ColourRecord[] = [];
+  private _L = new Float64Array(0);
+  private _A = new Float64Array(0);
+  private _B = new Float64Array(0);
+  private _dist = new Float64Array(0);
+  private _scratch = new Float64Array(0);
+
+  constructor(
+    private readonly _sqlite: BetterSqlite3.Database,
+    clock: () => Date,
+  ) {
+    this._latest = _sqlite.prepare('SELECT max(updated_at) AS m FROM colours');
+    this._all = _sqlite.prepare(
+      'SELECT id, code, name, hex, family, collection_id, base_type, lrv, interior, exterior, is_active, updated_at FROM colours ORDER BY id',
+    );
+    this.stamps = new Stamps(clock, this._latest.get()?.m ?? null);
+  }
+
+  /** Reloads when the table changed since the last load; cheap otherwise (one index look-up). */
+  refresh(): void {
+    const latest = this._latest.get()?.m ?? null;
+    if (latest === this._version) return;
+    if (latest) this.stamps.observe(latest);
+    const records = this._all.all().map(
+      (r): ColourRecord => ({ ...r, interior: r.interior === 1, exterior: r.exterior === 1, is_active: r.is_active === 1 }),
+    );
+    this._records = records;
+    this._json = records.map((r) => JSON.stringify(r));
+    this._byId = new Map(records.map((r) => [r.id, r]));
+    this._active = records.filter((r) => r.is_active);
+    const n = this._active.length;
+    this._L = new Float64Array(n);
+    this._A = new Float64Array(n);
+    this._B = new Float64Array(n);
+    this._dist = new Float64Array(n);
+    this._scratch = new Float64Array(n);
+    this._active.forEach((r, i) => {
+      const lab = labOfRgb(parseHex(r.hex) ?? [0, 0, 0]);
+      this._L[i] = lab[0];
+      this._A[i] = lab[1];
+      this._B[i] = lab[2];
+    });
+    this._version = latest;
+  }
+
+  get(id: number): ColourRecord | undefined {
+    this.refresh();
+    return this._byId.get(id);
+  }
+
+  /**
+   * One page of the records changed after `since` (all records when null), in id order, as JSON texts.
+   * The set only grows while a client pages through it (records are never deleted and a change only
+   * raises a stamp), so a page boundary can repeat a record but never skip one.
+   */
+  page(page: number, perPage: number, sinceStamp: string | null): { items: string[]; lastPage: number; serverTime: string } {
+    this.refresh();
+    const serverTime = this.stamps.next();
+    let indices: number[] | null = null;
+    if (sinceStamp !== null) {
+      indices = [];
+      for (let i = 0; i < this._records.length; i++) if (this._records[i].updated_at > sinceStamp) indices.push(i);
+    }
+    const total = indices ? indices.length : this._records.length;
+    const start = (page - 1) * perPage;
+    const end = Math.min(total, start + perPage);
+    const items: string[] = [];
+    for (let k = start; k < end; k++) items.push(this._json[indices ? indices[k] : k]);
+    return { items, lastPage: Math.max(1, Math.ceil(total / perPage)), serverTime };
+  }
+
+  /**
+   * The `limit` active colours closest to `lab` by CIEDE2000, nearest first. The squared Lab distance
+   * picks the candidates (at least CANDIDATES of them), which are then ranked exactly.
+   */
+  nearest(lab: readonly [number, number, number], limit: number): Nearest[] {
+    this.refresh();
+    const n = this._active.length;
+    const [L, a, b] = lab;
+    const dist = this._dist;
+    const scratch = this._scratch;
+    const cL = this._L;
+    const cA = this._A;
+    const cB = this._B;
+    for (let i = 0; i < n; i++) {
+      const dl = cL[i] - L;
+      const da = cA[i] - a;
+      const db = cB[i] - b;
+      const d = dl * dl + da * da + db * db;
+      dist[i] = d;
+      scratch[i] = d;
+    }
+    const k = Math.min(n, Math.max(CANDIDATES, limit * 8));
+    const threshold = k === n ? Infinity : _kthSmallest(scratch, n, k);
+    const ranked: { i: number; d: number }[] = [];
+    for (let i = 0; i < n; i++) {
+      if (dist[i] <= threshold) ranked.push({ i, d: deltaE2000(L, a, b, cL[i], cA[i], cB[i]) });
+    }
+    ranked.sort((x, y) => x.d - y.d || this._active[x.i].id - this._active[y.i].id);
+    return ranked.slice(0, limit).map((r) => ({ colour: this._active[r.i], deltaE: r.d }));
+  }
+
+  /** Every active colour ranked by CIEDE2000 alone: the yardstick of the pre-selection. */
+  nearestBrute(lab: readonly [number, number, number], limit: number): Nearest[] {
+    this.refresh();
+    const ranked = this._active.map((c, i) => ({ i, d: deltaE2000(lab[0], lab[1], lab[2], this._L[i], this._A[i], this._B[i]) }));
+    ranked.sort((x, y) => x.d - y.d || this._active[x.i].id - this._active[y.i].id);
+    return ranked.slice(0, limit).map((r) => ({ colour: this._active[r.i], deltaE: r.d }));
+  }
+
+  /** Withdraws (or brings back) a colour; it reaches the next incremental sync with its new state. */
+  setActive(id: number, active: boolean): boolean {
+    const r = this._sqlite.prepare('UPDATE colours SET is_active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, this.stamps.next(), id);
+    return r.changes > 0;
+  }
+
+  /** Changes the data of a colour (hex, name, flags...), stamping the change. */
+  update(id: number, fields: Partial<Pick<Row, 'name' | 'hex' | 'family' | 'base_type' | 'lrv' | 'interior' | 'exterior'>>): boolean {
+    const keys = Object.keys(fields).filter((k) => ['name', 'hex', 'family', 'base_type', 'lrv', 'interior', 'exterior'].includes(k));
+    if (keys.length === 0) return false;
+    const values = keys.map((k) => (fields as Record<string, unknown>)[k]);
+    const sets = keys.map((k) => `${k} = ?`).join(', ');
+    const r = this._sqlite.prepare(`UPDATE colours SET ${sets}, updated_at = ? WHERE id = ?`).run(...values, this.stamps.next(), id);
+    return r.changes > 0;
+  }
+}
+
+/** The k-th smallest of v[0..n) (1-based k), by quickselect; reorders v. */
+function _kthSmallest(v: Float64Array, n: number, k: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  const want = k - 1;
+  while (lo < hi) {
+    const pivot = v[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (v[i] < pivot) i++;
+      while (v[j] > pivot) j--;
+      if (i <= j) {
+        const t = v[i];
+        v[i] = v[j];
+        v[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (want <= j) hi = j;
+    else if (want >= i) lo = i;
+    else return v[want];
+  }
+  return v[want];
+}
+
+const _catalogues = new WeakMap<BetterSqlite3.Database, ColourCatalogue>();
+
+export function catalogueOf(sqlite: BetterSqlite3.Database, clock: () => Date): ColourCatalogue {
+  let c = _catalogues.get(sqlite);
+  if (!c) {
+    c = new ColourCatalogue(sqlite, clock);
+    _catalogues.set(sqlite, c);
+  }
+  return c;
+}

@@ -1,0 +1,62 @@
+// The colour catalogue, whole or changed since a sync, and the nearest colours to a given one.
+import type { FastifyInstance } from 'fastify';
+import { catalogueOf } from '../colour/catalogue';
+import { labOfRgb, parseHex } from '../colour/convert';
+import { formatStamp, parseStamp } from '../colour/stamps';
+import { invalid, requireUser, say } from '../http';
+import { coreTexts } from '../i18n/core';
+
+export const MAX_PER_PAGE = 500;
+export const MAX_NEAREST = 50;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      page: { type: 'integer', minimum: 1, maximum: 1000000, default: 1 },
+      per_page: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: MAX_PER_PAGE },
+      updated_since: { type: 'string', maxLength: 64 },
+    },
+  },
+} as const;
+
+const nearestSchema = {
+  querystring: {
+    type: 'object',
+    required: ['hex'],
+    properties: {
+      hex: { type: 'string', maxLength: 16 },
+      limit: { type: 'integer', minimum: 1, maximum: MAX_NEAREST, default: 10 },
+    },
+  },
+} as const;
+
+export function colourRoutes(app: FastifyInstance): Promise<void> {
+  const catalogue = catalogueOf(app.sqlite, app.clock);
+  catalogue.refresh();
+
+  app.get<{ Querystring: { page: number; per_page: number; updated_since?: string } }>('/colours', { schema: listSchema }, (req, reply) => {
+    requireUser(req);
+    const { page, per_page: perPage } = req.query;
+    const sinceText = req.query.updated_since?.trim() ?? '';
+    let since: string | null = null;
+    if (sinceText) {
+      const us = parseStamp(sinceText);
+      if (us === null) throw invalid(req.lang, 'updated_since', say(req.lang, coreTexts, 'col.bad_since'));
+      since = formatStamp(us);
+    }
+    const { items, lastPage, serverTime } = catalogue.page(page, perPage, since);
+    // The records are kept as JSON texts, so a page is joined rather than serialised again.
+    const body = `{"colours":[${items.join(',')}],"page":${page},"last_page":${lastPage},"server_time":${JSON.stringify(serverTime)}}`;
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.get<{ Querystring: { hex: string; limit: number } }>('/colours/nearest', { schema: nearestSchema }, (req) => {
+    requireUser(req);
+    const rgb = parseHex(req.query.hex);
+    if (!rgb) throw invalid(req.lang, 'hex', say(req.lang, coreTexts, 'col.bad_hex'));
+    const found = catalogue.nearest(labOfRgb(rgb), req.query.limit);
+    return { colours: found.map((f) => ({ ...f.colour, delta_e: Math.round(f.deltaE * 100) / 100 })) };
+  });
+  return Promise.resolve();
+}

@@ -1,0 +1,87 @@
+// How much paint a job takes and which cans to buy.
+import type { FastifyInstance } from 'fastify';
+import { choosePacks } from '../colour/packs';
+import { invalid, requireUser, say } from '../http';
+import { coreTexts } from '../i18n/core';
+
+export const MAX_AREA_M2 = 100000;
+
+const coverageSchema = {
+  body: {
+    type: 'object',
+    required: ['range_id'],
+    properties: {
+      range_id: { type: 'integer', minimum: 1 },
+      coats: { type: 'integer', minimum: 1, maximum: 10 },
+      allowance_pct: { type: 'number', minimum: 0, maximum: 100, default: 0 },
+      area_m2: { type: 'number', minimum: 0, maximum: MAX_AREA_M2, default: 0 },
+      walls: {
+        type: 'array',
+        maxItems: 500,
+        default: [],
+        items: {
+          type: 'object',
+          required: ['length_m', 'height_m'],
+          properties: {
+            length_m: { type: 'number', minimum: 0, maximum: 10000 },
+            height_m: { type: 'number', minimum: 0, maximum: 1000 },
+            // Openings larger than the wall leave nothing of it; a negative figure counts as none.
+            openings_m2: { type: 'number', default: 0 },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+interface CoverageBody {
+  range_id: number;
+  coats?: number;
+  allowance_pct: number;
+  area_m2: number;
+  walls: { length_m: number; height_m: number; openings_m2: number }[];
+}
+
+function _r2(v: number): number {
+  return Math.round(v * 100) / 100;
+}
+
+export function coverageRoutes(app: FastifyInstance): Promise<void> {
+  const rangeOf = app.sqlite.prepare<[number], { id: number; coats: number | null; coverage_m2_per_l: number }>(
+    'SELECT id, coats, coverage_m2_per_l FROM ranges WHERE id = ?',
+  );
+  // Coverage is for any colour, so each can size is priced by its cheapest base.
+  const sizesOf = app.sqlite.prepare<[number], { can_ml: number; price_cents: number }>(
+    'SELECT can_ml, min(price_cents) AS price_cents FROM bases WHERE range_id = ? GROUP BY can_ml ORDER BY can_ml',
+  );
+
+  app.post<{ Body: CoverageBody }>('/coverage', { schema: coverageSchema }, (req) => {
+    requireUser(req);
+    const lang = req.lang;
+    const body = req.body;
+    const range = rangeOf.get(body.range_id);
+    if (!range) throw invalid(lang, 'range_id', say(lang, coreTexts, 'rec.unknown_range'));
+    const coats = body.coats ?? range.coats ?? 2;
+    const walls = body.walls.map((w) => ({ area_m2: Math.max(0, w.length_m * w.height_m - Math.max(0, w.openings_m2)) }));
+    const area = walls.reduce((s, w) => s + w.area_m2, 0) + body.area_m2;
+    if (!(area > 0)) throw invalid(lang, 'walls', say(lang, coreTexts, 'cov.nothing'));
+    if (area > MAX_AREA_M2) throw invalid(lang, 'area_m2', say(lang, coreTexts, 'cov.too_big', { n: MAX_AREA_M2 }));
+    const litres = ((area * coats) / range.coverage_m2_per_l) * (1 + body.allowance_pct / 100);
+    const sizes = sizesOf.all(range.id).map((s) => ({ canMl: s.can_ml, priceCents: s.price_cents }));
+    const choice = choosePacks(litres * 1000, sizes);
+    if (!choice) throw invalid(lang, 'range_id', say(lang, coreTexts, 'cov.no_cans'));
+    return {
+      range_id: range.id,
+      coats,
+      coverage_m2_per_l: range.coverage_m2_per_l,
+      walls: walls.map((w) => ({ area_m2: _r2(w.area_m2) })),
+      area_m2: _r2(area),
+      litres: _r2(litres),
+      packs: choice.packs,
+      total_litres: choice.totalMl / 1000,
+      spare_litres: _r2(Math.max(0, choice.totalMl / 1000 - litres)),
+      price: choice.costCents,
+    };
+  });
+  return Promise.resolve();
+}

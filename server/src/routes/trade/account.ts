@@ -1,0 +1,54 @@
+// GET /account and GET /invoices: a dealer's credit position and invoices.
+import type { FastifyInstance } from 'fastify';
+import { requireRole } from '../../http';
+import { dayOf } from './dates';
+import { accountOf } from './pricing';
+import { dealerFor, queryText } from './scope';
+
+interface InvoiceRow {
+  id: number;
+  number: string;
+  date: string;
+  due_date: string;
+  total: number;
+  paid: number;
+  order_number: string | null;
+}
+
+export function accountRoutes(app: FastifyInstance): void {
+  app.get<{ Querystring: Record<string, unknown> }>('/account', (req) => {
+    const user = requireRole(req, 'dealer', 'rep', 'manager');
+    const dealer = dealerFor(req, app.sqlite, user, queryText(req.query.dealer_id), true)!;
+    const account = accountOf(app.sqlite, dealer, dayOf(app.clock()));
+    return { account: { dealer: { id: dealer.id, name: dealer.name, code: dealer.code }, ...account } };
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/invoices', (req) => {
+    const user = requireRole(req, 'dealer', 'rep', 'manager');
+    const dealer = dealerFor(req, app.sqlite, user, queryText(req.query.dealer_id), true)!;
+    const today = dayOf(app.clock());
+    const rows = app.sqlite
+      .prepare<[number], InvoiceRow>(
+        `SELECT i.id, i.number, i.date, i.due_date, i.total, i.paid, o.number AS order_number
+           FROM invoices i LEFT JOIN orders o ON o.id = i.order_id
+          WHERE i.dealer_id = ? ORDER BY i.date DESC, i.id DESC LIMIT 100`,
+      )
+      .all(dealer.id);
+    const invoices = rows.map((i) => {
+      const balance = i.total - i.paid;
+      const out: Record<string, unknown> = {
+        id: i.id,
+        number: i.number,
+        date: i.date,
+        due_date: i.due_date,
+        total: i.total,
+        paid: i.paid,
+        balance,
+        overdue: balance > 0 && i.due_date < today,
+      };
+      if (i.order_number) out.order_number = i.order_number;
+      return out;
+    });
+    return { invoices };
+  });
+}

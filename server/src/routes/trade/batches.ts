@@ -1,0 +1,75 @@
+// GET /batches/lookup: a production batch by its batch, COA or lot number, with its documents.
+import type { FastifyInstance } from 'fastify';
+import { HttpError, invalid, requireUser } from '../../http';
+import { label, qcTexts, tt } from '../../i18n/trade';
+import { fileUrls } from '../../uploads';
+import { queryText } from './scope';
+
+interface BatchRow {
+  id: number;
+  number: string;
+  lot: string | null;
+  coa_number: string | null;
+  product: string | null;
+  range: string | null;
+  made_on: string;
+  expires_on: string | null;
+  qc_status: string;
+}
+
+interface DocumentRow {
+  kind: string;
+  language: string | null;
+  version: string | null;
+  revised_on: string | null;
+  file: string;
+}
+
+const RELEASED = new Set(['passed', 'released_on_concession']);
+
+export function batchRoutes(app: FastifyInstance): void {
+  const find = app.sqlite.prepare<[{ n: string }], BatchRow>(
+    `SELECT b.id, b.number, b.lot, b.coa_number, p.name AS product, r.name AS range, b.made_on, b.expires_on, b.qc_status
+       FROM batches b LEFT JOIN products p ON p.id = b.product_id LEFT JOIN ranges r ON r.id = p.range_id
+      WHERE b.number = @n COLLATE NOCASE OR b.coa_number = @n COLLATE NOCASE OR b.lot = @n COLLATE NOCASE
+      ORDER BY b.number = @n COLLATE NOCASE DESC, b.coa_number = @n COLLATE NOCASE DESC, b.made_on DESC
+      LIMIT 1`,
+  );
+  const documents = app.sqlite.prepare<[number], DocumentRow>(
+    `SELECT kind, language, version, revised_on, file FROM batch_documents WHERE batch_id = ? ORDER BY kind, language, id`,
+  );
+
+  app.get<{ Querystring: Record<string, unknown> }>('/batches/lookup', (req) => {
+    requireUser(req);
+    const number = (queryText(req.query.number) ?? '').trim();
+    if (!number) throw invalid(req.lang, 'number', tt(req.lang, 'number_required'));
+    if (number.length > 60) throw invalid(req.lang, 'number', tt(req.lang, 'too_long', { n: 60 }));
+    const b = find.get({ n: number });
+    if (!b) throw new HttpError(404, tt(req.lang, 'no_batch', { n: number }));
+    const urls = fileUrls(req, app.prefix);
+    const docs = documents.all(b.id);
+    const coa = docs.find((d) => d.kind === 'coa');
+    const batch: Record<string, unknown> = {
+      id: b.id,
+      number: b.number,
+      made_on: b.made_on,
+      qc_status: b.qc_status,
+      qc_label: label(req.lang, qcTexts, b.qc_status),
+      released: RELEASED.has(b.qc_status),
+      sds: docs
+        .filter((d) => d.kind === 'sds')
+        .map((d) => {
+          const sds: Record<string, unknown> = { url: urls(d.file), language: d.language ?? '', version: d.version ?? '' };
+          if (d.revised_on) sds.revised_on = d.revised_on;
+          return sds;
+        }),
+    };
+    if (b.lot) batch.lot = b.lot;
+    if (b.coa_number) batch.coa_number = b.coa_number;
+    if (b.product) batch.product = b.product;
+    if (b.range) batch.range = b.range;
+    if (b.expires_on) batch.expires_on = b.expires_on;
+    if (coa) batch.coa_url = urls(coa.file);
+    return { batch };
+  });
+}

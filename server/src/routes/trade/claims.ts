@@ -1,0 +1,107 @@
+// GET /claims and the multipart POST /claims with up to five photos.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { invalid, requireUser, type AuthUser } from '../../http';
+import { claimKindTexts, tt } from '../../i18n/trade';
+import { fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
+import { dayOf } from './dates';
+import { nextNumber } from './pricing';
+import { claimRecords } from './records';
+import { dealerFor } from './scope';
+
+export const MAX_CLAIM_PHOTOS = 5;
+const PHONE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
+
+/** Claims a user sees: a dealer his own, a rep his dealers' and those he logged, a manager all. */
+function _claimScope(user: AuthUser): { sql: string; params: unknown[] } {
+  switch (user.mode) {
+    case 'manager':
+      return { sql: '1 = 1', params: [] };
+    case 'rep':
+      return {
+        sql: '(c.dealer_id IN (SELECT dealer_id FROM rep_dealers WHERE rep_user_id = ?) OR c.created_by = ?)',
+        params: [user.id, user.id],
+      };
+    case 'dealer':
+      return { sql: 'c.dealer_id = ?', params: [user.dealerId ?? -1] };
+    default:
+      return { sql: 'c.created_by = ?', params: [user.id] };
+  }
+}
+
+/** An optional text field, trimmed; empty counts as absent. */
+export function optionalText(req: FastifyRequest, fields: Record<string, string>, name: string, max: number): string | null {
+  const text = (fields[name] ?? '').trim();
+  if (text.length > max) throw invalid(req.lang, name, tt(req.lang, 'too_long', { n: max }));
+  return text === '' ? null : text;
+}
+
+export function optionalPhone(req: FastifyRequest, fields: Record<string, string>, name: string): string | null {
+  const phone = optionalText(req, fields, name, 20);
+  if (phone === null) return null;
+  if (!PHONE.test(phone)) throw invalid(req.lang, name, tt(req.lang, 'phone_bad'));
+  // Kept as digits only, the way sign-in phone numbers are stored.
+  return (phone.startsWith('+') ? '+' : '') + phone.replace(/\D/g, '');
+}
+
+export function claimRoutes(app: FastifyInstance): void {
+  app.get('/claims', (req) => {
+    const user = requireUser(req);
+    const scope = _claimScope(user);
+    return { claims: claimRecords(app.sqlite, req.lang, fileUrls(req, app.prefix), scope.sql, scope.params) };
+  });
+
+  app.post('/claims', async (req, reply) => {
+    const user = requireUser(req);
+    const lang = req.lang;
+    const form = await readForm(req, { 'photos[]': MAX_CLAIM_PHOTOS, photos: MAX_CLAIM_PHOTOS }, 'photos');
+    if (form.files.length > MAX_CLAIM_PHOTOS) throw invalid(lang, 'photos', tt(lang, 'photos_many', { n: MAX_CLAIM_PHOTOS }));
+    const f = form.fields;
+    const kind = (f.kind ?? '').trim();
+    if (!Object.hasOwn(claimKindTexts, kind)) throw invalid(lang, 'kind', tt(lang, 'kind_bad'));
+    const dealer = user.mode === 'dealer' || f.dealer_id ? dealerFor(req, app.sqlite, user, f.dealer_id, false) : null;
+    const qtyText = (f.qty ?? '').trim().replaceAll(',', '.');
+    const qty = qtyText === '' ? 1 : /^\d{1,6}(\.\d+)?$/.test(qtyText) ? Number(qtyText) : NaN;
+    if (!(qty > 0) || qty > 100_000) throw invalid(lang, 'qty', tt(lang, 'cans_bad'));
+    const batchNumber = optionalText(req, f, 'batch_number', 40)?.toUpperCase() ?? null;
+    const siteNotes = optionalText(req, f, 'site_notes', 2000);
+    const customerName = optionalText(req, f, 'customer_name', 120);
+    const customerPhone = optionalPhone(req, f, 'customer_phone');
+
+    const stored: string[] = [];
+    try {
+      for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file.data, file.kind));
+      const now = app.clock();
+      const id = app.sqlite.transaction(() => {
+        const batch = batchNumber
+          ? app.sqlite
+              .prepare<[string, string, string], { id: number; product_id: number | null }>(
+                `SELECT id, product_id FROM batches WHERE number = ? COLLATE NOCASE OR coa_number = ? COLLATE NOCASE
+                    OR lot = ? COLLATE NOCASE ORDER BY made_on DESC LIMIT 1`,
+              )
+              .get(batchNumber, batchNumber, batchNumber)
+          : undefined;
+        const number = nextNumber(app.sqlite, 'claims', 'CLM', dayOf(now).slice(0, 4), 4);
+        const claimId = Number(
+          app.sqlite
+            .prepare(
+              `INSERT INTO claims (number, kind, dealer_id, product_id, batch_number, batch_id, qty, site_notes,
+                                   customer_name, customer_phone, status, created_by, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?)`,
+            )
+            .run(
+              number, kind, dealer?.id ?? null, batch?.product_id ?? null, batchNumber, batch?.id ?? null, qty, siteNotes,
+              customerName, customerPhone, user.id, now.toISOString(),
+            ).lastInsertRowid,
+        );
+        const photo = app.sqlite.prepare('INSERT INTO claim_photos (claim_id, file, position) VALUES (?, ?, ?)');
+        stored.forEach((name, i) => photo.run(claimId, name, i + 1));
+        return claimId;
+      })();
+      const [claim] = claimRecords(app.sqlite, lang, fileUrls(req, app.prefix), 'c.id = ?', [id], 1);
+      return reply.code(201).send({ claim });
+    } catch (e) {
+      await removeFiles(app.uploadsDir, stored);
+      throw e;
+    }
+  });
+}

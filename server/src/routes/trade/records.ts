@@ -1,0 +1,222 @@
+// The JSON records the app reads: dealers, orders, visits and claims, with labels in the user's
+// language. Keys without a value are left out rather than sent as null.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Lang } from '../../http';
+import { claimKindTexts, claimStatusTexts, label, orderStatusTexts, resolutionTexts, visitPurposeTexts } from '../../i18n/trade';
+import type { FileUrls } from '../../uploads';
+import type { Dealer } from './scope';
+
+type Json = Record<string, unknown>;
+
+function _compact(record: Json): Json {
+  for (const key of Object.keys(record)) if (record[key] === null || record[key] === undefined) delete record[key];
+  return record;
+}
+
+export interface DealerRow extends Dealer {
+  last_visit_at: string | null;
+}
+
+/** Dealers with the time of their last visit. */
+export const DEALER_SELECT = `SELECT d.*, (SELECT MAX(v.visited_at) FROM visits v WHERE v.dealer_id = d.id) AS last_visit_at FROM dealers d`;
+
+export function dealerRecord(d: DealerRow): Json {
+  const placed = d.lat !== null && d.lng !== null;
+  return _compact({
+    id: d.id,
+    code: d.code,
+    name: d.name,
+    phone: d.phone,
+    territory: d.territory,
+    town: d.town,
+    address: d.address,
+    lat: placed ? d.lat : null,
+    lng: placed ? d.lng : null,
+    last_visit_at: d.last_visit_at,
+    tier: d.tier,
+    has_tint_machine: d.has_tint_machine === 1,
+    status: d.status,
+    on_hold: d.on_hold === 1,
+    visit_cycle_days: d.visit_cycle_days,
+    next_visit_on: d.next_visit_on,
+  });
+}
+
+interface OrderRow {
+  id: number;
+  number: string;
+  dealer_id: number;
+  dealer: string;
+  status: string;
+  note: string;
+  reject_reason: string | null;
+  total: number;
+  created_at: string;
+  invoice_number: string | null;
+}
+
+interface LineRow {
+  order_id: number;
+  product_id: number;
+  name: string;
+  qty: number;
+  price: number;
+  line_total: number;
+}
+
+const ORDER_SELECT = `SELECT o.id, o.number, o.dealer_id, d.name AS dealer, o.status, o.note, o.reject_reason, o.total,
+       o.created_at, (SELECT i.number FROM invoices i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS invoice_number
+  FROM orders o JOIN dealers d ON d.id = o.dealer_id`;
+
+/** Orders matching `where` (newest first), each with its lines. */
+export function orderRecords(sqlite: BetterSqlite3.Database, lang: Lang, where: string, params: unknown[], limit = 200): Json[] {
+  const rows = sqlite
+    .prepare<unknown[], OrderRow>(`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`)
+    .all(...params);
+  if (rows.length === 0) return [];
+  const lines = new Map<number, Json[]>();
+  const ids = rows.map((r) => r.id);
+  const found = sqlite
+    .prepare<unknown[], LineRow>(
+      `SELECT order_id, product_id, name, qty, price, line_total FROM order_lines
+        WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
+    .all(JSON.stringify(ids));
+  for (const l of found) {
+    const list = lines.get(l.order_id) ?? [];
+    list.push({ product_id: l.product_id, name: l.name, qty: l.qty, price: l.price, line_total: l.line_total });
+    lines.set(l.order_id, list);
+  }
+  return rows.map((o) =>
+    _compact({
+      id: o.id,
+      number: o.number,
+      dealer_id: o.dealer_id,
+      dealer: o.dealer,
+      created_at: o.created_at,
+      total: o.total,
+      status: o.status,
+      status_label: label(lang, orderStatusTexts, o.status),
+      lines: lines.get(o.id) ?? [],
+      note: o.note === '' ? null : o.note,
+      reject_reason: o.reject_reason,
+      invoice_number: o.invoice_number,
+    }),
+  );
+}
+
+export function orderRecord(sqlite: BetterSqlite3.Database, lang: Lang, id: number): Json {
+  return orderRecords(sqlite, lang, 'o.id = ?', [id], 1)[0];
+}
+
+interface VisitRow {
+  id: number;
+  dealer_id: number;
+  dealer: string;
+  rep: string;
+  purpose: string;
+  lat: number | null;
+  lng: number | null;
+  notes: string | null;
+  stock_check: string | null;
+  next_visit_on: string | null;
+  photo: string | null;
+  order_number: string | null;
+  order_error: string | null;
+  visited_at: string;
+}
+
+/** Visits matching `where` (newest first). */
+export function visitRecords(sqlite: BetterSqlite3.Database, lang: Lang, urls: FileUrls, where: string, params: unknown[], limit = 100): Json[] {
+  const rows = sqlite
+    .prepare<unknown[], VisitRow>(
+      `SELECT v.id, v.dealer_id, d.name AS dealer, u.name AS rep, v.purpose, v.lat, v.lng, v.notes, v.stock_check,
+              v.next_visit_on, v.photo, o.number AS order_number, v.order_error, v.visited_at
+         FROM visits v JOIN dealers d ON d.id = v.dealer_id JOIN users u ON u.id = v.rep_user_id
+         LEFT JOIN orders o ON o.id = v.order_id
+        WHERE ${where} ORDER BY v.visited_at DESC, v.id DESC LIMIT ${limit}`,
+    )
+    .all(...params);
+  return rows.map((v) =>
+    _compact({
+      id: v.id,
+      dealer_id: v.dealer_id,
+      dealer: v.dealer,
+      purpose: v.purpose,
+      purpose_label: label(lang, visitPurposeTexts, v.purpose),
+      visited_at: v.visited_at,
+      rep: v.rep,
+      notes: v.notes,
+      photo_url: urls(v.photo),
+      lat: v.lat,
+      lng: v.lng,
+      stock_check: v.stock_check ? (JSON.parse(v.stock_check) as unknown) : null,
+      next_visit_on: v.next_visit_on,
+      order_number: v.order_number,
+      order_error: v.order_error,
+    }),
+  );
+}
+
+interface ClaimRow {
+  id: number;
+  number: string;
+  kind: string;
+  dealer_id: number | null;
+  dealer: string | null;
+  product: string | null;
+  batch_number: string | null;
+  batch_id: number | null;
+  qty: number;
+  site_notes: string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  status: string;
+  resolution: string | null;
+  decision_note: string | null;
+  created_at: string;
+}
+
+/** Claims matching `where` (newest first), with their photo URLs. */
+export function claimRecords(sqlite: BetterSqlite3.Database, lang: Lang, urls: FileUrls, where: string, params: unknown[], limit = 200): Json[] {
+  const rows = sqlite
+    .prepare<unknown[], ClaimRow>(
+      `SELECT c.id, c.number, c.kind, c.dealer_id, d.name AS dealer, p.name AS product, c.batch_number, c.batch_id, c.qty,
+              c.site_notes, c.customer_name, c.customer_phone, c.status, c.resolution, c.decision_note, c.created_at
+         FROM claims c LEFT JOIN dealers d ON d.id = c.dealer_id LEFT JOIN products p ON p.id = c.product_id
+        WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit}`,
+    )
+    .all(...params);
+  if (rows.length === 0) return [];
+  const photos = new Map<number, string[]>();
+  const found = sqlite
+    .prepare<[string], { claim_id: number; file: string }>(
+      `SELECT claim_id, file FROM claim_photos WHERE claim_id IN (SELECT value FROM json_each(?)) ORDER BY claim_id, position`,
+    )
+    .all(JSON.stringify(rows.map((r) => r.id)));
+  for (const p of found) photos.set(p.claim_id, [...(photos.get(p.claim_id) ?? []), urls(p.file)!]);
+  return rows.map((c) =>
+    _compact({
+      id: c.id,
+      number: c.number,
+      kind: c.kind,
+      kind_label: label(lang, claimKindTexts, c.kind),
+      created_at: c.created_at,
+      dealer_id: c.dealer_id,
+      dealer: c.dealer,
+      product: c.product,
+      status: c.status,
+      status_label: label(lang, claimStatusTexts, c.status),
+      batch_number: c.batch_number,
+      batch_found: c.batch_id !== null,
+      qty: c.qty,
+      site_notes: c.site_notes,
+      customer_name: c.customer_name,
+      customer_phone: c.customer_phone,
+      resolution: c.resolution,
+      resolution_label: c.resolution ? label(lang, resolutionTexts, c.resolution) : null,
+      decision_note: c.decision_note,
+      photos: photos.get(c.id) ?? [],
+    }),
+  );
+}

@@ -1,0 +1,80 @@
+// Who may see which dealer. A dealer's scope always comes from his token; a rep sees only the
+// dealers assigned to him; a manager sees all. Anything outside the scope answers 404, so ids of
+// other dealers cannot be probed.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { DealersTable } from '../../db/trade-types';
+import { HttpError, invalid, say, type AuthUser } from '../../http';
+import { coreTexts } from '../../i18n/core';
+import { tt } from '../../i18n/trade';
+
+export type Dealer = Selectable<DealersTable>;
+
+/** A whole number id from a query, path or form text; null when absent or empty. */
+export function parseId(value: unknown): number | null | 'bad' {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : 'bad';
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
+    const n = Number(value);
+    return n > 0 ? n : 'bad';
+  }
+  return 'bad';
+}
+
+/** SQL condition (on a dealer id column) and its parameters for the user's dealers. */
+export function scopeSql(user: AuthUser, column: string): { sql: string; params: number[] } {
+  switch (user.mode) {
+    case 'manager':
+      return { sql: '1 = 1', params: [] };
+    case 'rep':
+      return { sql: `${column} IN (SELECT dealer_id FROM rep_dealers WHERE rep_user_id = ?)`, params: [user.id] };
+    case 'dealer':
+      return { sql: `${column} = ?`, params: [user.dealerId ?? -1] };
+    default:
+      return { sql: '0 = 1', params: [] };
+  }
+}
+
+/** The dealer with this id when the user may see it. */
+export function visibleDealer(sqlite: BetterSqlite3.Database, user: AuthUser, id: number): Dealer | undefined {
+  const scope = scopeSql(user, 'id');
+  return sqlite.prepare<unknown[], Dealer>(`SELECT * FROM dealers WHERE id = ? AND ${scope.sql}`).get(id, ...scope.params);
+}
+
+export function noDealer(req: FastifyRequest): HttpError {
+  return new HttpError(404, tt(req.lang, 'no_dealer'));
+}
+
+/**
+ * The dealer a request is about. A dealer always gets his own, whatever he sent; staff name one
+ * with `dealer_id` (required when `required`), which must be in their scope.
+ */
+export function dealerFor(
+  req: FastifyRequest,
+  sqlite: BetterSqlite3.Database,
+  user: AuthUser,
+  raw: unknown,
+  required: boolean,
+): Dealer | null {
+  if (user.mode === 'dealer') {
+    const own = user.dealerId === null ? undefined : visibleDealer(sqlite, user, user.dealerId);
+    if (!own) throw new HttpError(403, say(req.lang, coreTexts, 'forbidden'));
+    return own;
+  }
+  const id = parseId(raw);
+  if (id === 'bad') throw invalid(req.lang, 'dealer_id', tt(req.lang, 'id_bad'));
+  if (id === null) {
+    if (required) throw invalid(req.lang, 'dealer_id', tt(req.lang, 'dealer_required'));
+    return null;
+  }
+  const dealer = visibleDealer(sqlite, user, id);
+  if (!dealer) throw noDealer(req);
+  return dealer;
+}
+
+/** A single text from a query value (a repeated key counts as its first value). */
+export function queryText(value: unknown): string | undefined {
+  if (Array.isArray(value)) return queryText(value[0]);
+  return typeof value === 'string' ? value : undefined;
+}

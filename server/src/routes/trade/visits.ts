@@ -1,0 +1,175 @@
+// Multipart POST /visits: a rep's visit to a dealer or to a new outlet, with GPS fix, photo, stock
+// count and an order taken on the spot. A refused order never loses the visit: the visit is saved
+// and the answer's `order_error` tells why the order was not placed.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { invalid, requireRole, type AuthUser, type Lang } from '../../http';
+import { tt, visitPurposeTexts } from '../../i18n/trade';
+import { fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
+import { optionalPhone, optionalText } from './claims';
+import { addDays, dayOf, isDay } from './dates';
+import { creditRefusal, insertOrder, priceLines, readLines, type LineInput } from './pricing';
+import { orderRecord, visitRecords } from './records';
+import { dealerFor, type Dealer } from './scope';
+
+const MAX_STOCK_LINES = 100;
+const NEXT_VISIT_DAYS = 365;
+
+function _json(lang: Lang, field: string, text: string | undefined, key: string): unknown {
+  if (text === undefined || text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw invalid(lang, field, tt(lang, key));
+  }
+}
+
+function _stock(lang: Lang, value: unknown): { name: string; qty: number }[] | null {
+  if (value === undefined) return null;
+  const bad = invalid(lang, 'stock_check', tt(lang, 'stock_bad'));
+  if (!Array.isArray(value) || value.length > MAX_STOCK_LINES) throw bad;
+  const rows = (value as unknown[]).map((item) => {
+    if (typeof item !== 'object' || item === null) throw bad;
+    const { name, qty } = item as Record<string, unknown>;
+    if (typeof name !== 'string' || name.trim() === '' || name.trim().length > 120) throw bad;
+    if (typeof qty !== 'number' || !Number.isFinite(qty) || qty < 0 || qty > 1_000_000) throw bad;
+    return { name: name.trim(), qty };
+  });
+  return rows.length > 0 ? rows : null;
+}
+
+function _position(lang: Lang, lat?: string, lng?: string): { lat: number; lng: number } | null {
+  const a = (lat ?? '').trim();
+  const b = (lng ?? '').trim();
+  if (a === '' && b === '') return null;
+  const la = Number(a);
+  const lo = Number(b);
+  if (a === '' || b === '' || !Number.isFinite(la) || !Number.isFinite(lo) || Math.abs(la) > 90 || Math.abs(lo) > 180) {
+    throw invalid(lang, 'lat', tt(lang, 'gps_bad'));
+  }
+  return { lat: la, lng: lo };
+}
+
+/** A shop registered on its first visit: a prospect, placed where the rep stood, in the territory of its nearest dealer. */
+function _newOutlet(sqlite: BetterSqlite3.Database, user: AuthUser, name: string, phone: string | null, at: { lat: number; lng: number } | null, now: Date): Dealer {
+  const near = at
+    ? sqlite
+        .prepare<[{ lat: number; lng: number }], { territory: string; town: string }>(
+          `SELECT territory, town FROM dealers WHERE lat IS NOT NULL AND lng IS NOT NULL AND status = 'active'
+            ORDER BY (lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) LIMIT 1`,
+        )
+        .get(at)
+    : sqlite
+        .prepare<[number], { territory: string; town: string }>(
+          `SELECT d.territory, d.town FROM dealers d JOIN rep_dealers r ON r.dealer_id = d.id WHERE r.rep_user_id = ? LIMIT 1`,
+        )
+        .get(user.id);
+  const next = (sqlite.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM dealers').get()!).n;
+  const id = Number(
+    sqlite
+      .prepare(
+        `INSERT INTO dealers (code, name, phone, territory, town, lat, lng, tier, status, credit_limit, credit_days,
+                              visit_cycle_days, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'C', 'prospect', 0, 30, 30, ?)`,
+      )
+      .run(`PR-${String(next).padStart(4, '0')}`, name, phone, near?.territory ?? '', near?.town ?? '', at?.lat ?? null, at?.lng ?? null, now.toISOString())
+      .lastInsertRowid,
+  );
+  if (user.mode === 'rep') sqlite.prepare('INSERT INTO rep_dealers (rep_user_id, dealer_id) VALUES (?, ?)').run(user.id, id);
+  return sqlite.prepare<[number], Dealer>('SELECT * FROM dealers WHERE id = ?').get(id)!;
+}
+
+interface VisitInput {
+  dealer: Dealer | null;
+  outlet: { name: string; phone: string | null } | null;
+  purpose: string;
+  position: { lat: number; lng: number } | null;
+  notes: string | null;
+  stock: { name: string; qty: number }[] | null;
+  lines: LineInput[] | null;
+  nextVisitOn: string | null;
+}
+
+function _read(req: FastifyRequest, app: FastifyInstance, user: AuthUser, f: Record<string, string>, today: string): VisitInput {
+  const lang = req.lang;
+  const dealer = dealerFor(req, app.sqlite, user, f.dealer_id, false);
+  const purpose = (f.purpose ?? '').trim();
+  if (!Object.hasOwn(visitPurposeTexts, purpose) || (dealer && purpose === 'new_outlet')) throw invalid(lang, 'purpose', tt(lang, 'purpose_bad'));
+  let outlet: VisitInput['outlet'] = null;
+  if (!dealer) {
+    const name = optionalText(req, f, 'outlet_name', 120);
+    if (!name) throw invalid(lang, 'outlet_name', tt(lang, 'outlet_name'));
+    outlet = { name, phone: optionalPhone(req, f, 'outlet_phone') };
+  }
+  const linesValue = _json(lang, 'order_lines', f.order_lines, 'lines_bad');
+  const lines = linesValue === undefined || (Array.isArray(linesValue) && linesValue.length === 0) ? null : readLines(lang, linesValue, 'order_lines');
+  const next = (f.next_visit_on ?? '').trim();
+  if (next !== '' && (!isDay(next) || next < today || next > addDays(today, NEXT_VISIT_DAYS))) {
+    throw invalid(lang, 'next_visit_on', tt(lang, 'date_bad', { n: NEXT_VISIT_DAYS }));
+  }
+  return {
+    dealer,
+    outlet,
+    purpose,
+    position: _position(lang, f.lat, f.lng),
+    notes: optionalText(req, f, 'notes', 2000),
+    stock: _stock(lang, _json(lang, 'stock_check', f.stock_check, 'stock_bad')),
+    lines,
+    nextVisitOn: next === '' ? null : next,
+  };
+}
+
+export function visitRoutes(app: FastifyInstance): void {
+  app.post('/visits', async (req, reply) => {
+    const user = requireRole(req, 'rep', 'manager');
+    const lang = req.lang;
+    const form = await readForm(req, { photo: 1 }, 'photo');
+    const now = app.clock();
+    const today = dayOf(now);
+    const input = _read(req, app, user, form.fields, today);
+
+    const stored: string[] = [];
+    try {
+      for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file.data, file.kind));
+      const result = app.sqlite.transaction(() => {
+        const dealer = input.dealer ?? _newOutlet(app.sqlite, user, input.outlet!.name, input.outlet!.phone, input.position, now);
+        // Unknown products are an input fault and refuse the whole request; credit refuses only the order.
+        const priced = input.lines ? priceLines(app.sqlite, lang, dealer, input.lines, 'order_lines') : null;
+        const visitId = Number(
+          app.sqlite
+            .prepare(
+              `INSERT INTO visits (dealer_id, rep_user_id, purpose, lat, lng, notes, stock_check, next_visit_on, photo, visited_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              dealer.id, user.id, input.purpose, input.position?.lat ?? null, input.position?.lng ?? null, input.notes,
+              input.stock ? JSON.stringify(input.stock) : null, input.nextVisitOn, stored[0] ?? null, now.toISOString(),
+            ).lastInsertRowid,
+        );
+        let orderId: number | null = null;
+        let orderError: string | null = null;
+        if (priced) {
+          const total = priced.reduce((s, l) => s + l.lineTotal, 0);
+          orderError = creditRefusal(app.sqlite, lang, dealer, total, today);
+          if (orderError === null) {
+            orderId = insertOrder(app.sqlite, { dealer, lines: priced, note: '', placedBy: user.id, visitId, now, today });
+          }
+          app.sqlite.prepare('UPDATE visits SET order_id = ?, order_error = ? WHERE id = ?').run(orderId, orderError, visitId);
+        }
+        // A reached next-visit date is met by this visit; a new one replaces it.
+        app.sqlite
+          .prepare(`UPDATE dealers SET next_visit_on = CASE WHEN @next IS NOT NULL THEN @next WHEN next_visit_on > @today THEN next_visit_on END WHERE id = @id`)
+          .run({ next: input.nextVisitOn, today, id: dealer.id });
+        return { visitId, orderId, orderError };
+      })();
+      const [visit] = visitRecords(app.sqlite, lang, fileUrls(req, app.prefix), 'v.id = ?', [result.visitId], 1);
+      const answer: Record<string, unknown> = { visit };
+      if (result.orderId !== null) answer.order = orderRecord(app.sqlite, lang, result.orderId);
+      if (result.orderError !== null) answer.order_error = result.orderError;
+      return reply.code(201).send(answer);
+    } catch (e) {
+      await removeFiles(app.uploadsDir, stored);
+      throw e;
+    }
+  });
+}

@@ -1,0 +1,40 @@
+// Serves the built app at "/": hashed assets cached for good, the page and the service worker never,
+// and every other page address answered with the app itself (it has no routes of its own).
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const NO_CACHE = /^(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest|workbox-[\w-]+\.js)$/;
+const HASHED = /[-.][A-Za-z0-9_-]{8,}\.\w+$/;
+
+export function cacheControlFor(filePath: string): string {
+  const name = basename(filePath);
+  if (NO_CACHE.test(name)) return 'no-cache';
+  if (/[\\/]assets[\\/]/.test(filePath) && HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+export type SpaFallback = (req: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
+
+/** Registers the static files; returns the fallback for unknown page addresses. */
+export async function serveStatic(app: FastifyInstance, dir: string): Promise<SpaFallback | null> {
+  if (!existsSync(join(dir, 'index.html'))) return null;
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControlFor(path));
+    },
+  });
+  return (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (req.method !== 'GET' && req.method !== 'HEAD') return null;
+    // API and file addresses keep their JSON 404; so does anything that names a file.
+    if (path.startsWith('/api/') || path === '/api' || path.startsWith('/files/') || /\.[A-Za-z0-9]+$/.test(path)) return null;
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  };
+}

@@ -1,0 +1,107 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { cacheControlFor } from '../src/static';
+import { headers, signIn, testApp } from './helpers';
+
+describe('error bodies and the served app', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velora-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velora</title>');
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dist, 'assets', 'index-B2xQ9aLk.js'), 'console.log(1)');
+    app = await testApp({ staticDir: dist, seed: { colours: 20, demoPassword: 'pw', demoPin: '1111' } });
+    token = await signIn(app, { email: 'tinter@velora.example', password: 'pw' });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('answers unknown API paths with a JSON 404 in the asked language, never the app', async () => {
+    const res = await app.inject({ url: '/api/paint/nothing-here', headers: headers(token, 'si') });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'හමු නොවීය.' });
+  });
+
+  it('answers an unreadable body with a message and nothing else', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/paint/coverage',
+      headers: { ...headers(token), 'content-type': 'application/json' },
+      payload: '{"range_id": 1,',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'The request could not be read.' });
+  });
+
+  it('serves the app with fitting cache headers and falls back to it for page addresses', async () => {
+    const index = await app.inject({ url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>Velora</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const asset = await app.inject({ url: '/assets/index-B2xQ9aLk.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await app.inject({ url: '/sw.js' })).headers['cache-control']).toBe('no-cache');
+    const deep = await app.inject({ url: '/orders/12' });
+    expect(deep.statusCode).toBe(200);
+    expect(deep.headers['cache-control']).toBe('no-cache');
+    expect(deep.body).toContain('<title>Velora</title>');
+    expect((await app.inject({ url: '/missing.png' })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/api/paint/bootstrap' })).statusCode).toBe(401);
+  });
+
+  it('lets the native app origins call the API', async () => {
+    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
+      const res = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/paint/bootstrap',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,x-lang' },
+      });
+      expect(res.statusCode).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+    }
+    const other = await app.inject({ method: 'OPTIONS', url: '/api/paint/bootstrap', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['/srv/dist/index.html', 'no-cache'],
+    ['/srv/dist/registerSW.js', 'no-cache'],
+    ['/srv/dist/manifest.webmanifest', 'no-cache'],
+    ['/srv/dist/assets/vendor-DkL3_x9Q.css', 'public, max-age=31536000, immutable'],
+    ['/srv/dist/icon-192.png', 'public, max-age=3600'],
+  ])('caches %s as %s', (path, expected) => {
+    expect(cacheControlFor(path)).toBe(expected);
+  });
+});
+
+describe('a database file', () => {
+  it('is created, migrated and seeded once, then reopened as it is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velora-db-'));
+    const dbFile = join(dir, 'nested', 'velora.db');
+    const first = await testApp({ dbFile, seed: { colours: 50, demoPassword: 'pw1', demoPin: '1111' } });
+    expect(first.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+    await signIn(first, { email: 'rep@velora.example', password: 'pw1' });
+    await first.close();
+
+    // A second start neither seeds again nor takes the new demo secrets.
+    const second = await testApp({ dbFile, seed: { colours: 80, demoPassword: 'pw2', demoPin: '2222' } });
+    expect((second.sqlite.prepare('SELECT count(*) AS n FROM colours').get() as { n: number }).n).toBe(50);
+    expect((second.sqlite.prepare("SELECT count(*) AS n FROM users WHERE email = 'rep@velora.example'").get() as { n: number }).n).toBe(1);
+    await signIn(second, { email: 'rep@velora.example', password: 'pw1' });
+    await second.close();
+  });
+
+  it('stays empty of demo accounts when seeding is off', async () => {
+    const app = await testApp({ seed: false });
+    expect((app.sqlite.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(0);
+    const res = await app.inject({ method: 'POST', url: '/api/paint/login', payload: { email: 'tinter@velora.example', password: 'velora-demo' } });
+    expect(res.statusCode).toBe(401);
+    await app.close();
+  });
+});

@@ -1,0 +1,192 @@
+// Claims with photos, batch look-up, and the files behind their URLs: size, count and content
+// checks, random names, no token needed to read them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_PHOTO_BYTES } from '../src/uploads';
+import { body, harness, JPEG, PNG, uploadedFiles, type Harness } from './trade-helpers';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await harness();
+});
+afterAll(() => h.close());
+
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(8)]);
+
+function path(url: string): string {
+  return new URL(url).pathname;
+}
+
+describe('POST /claims', () => {
+  it('logs a claim with its photos and matches the batch', async () => {
+    const before = uploadedFiles(h.uploads).length;
+    const res = await h.multipart(
+      'rep',
+      '/claims',
+      {
+        kind: 'colour_mismatch',
+        dealer_id: String(h.ids.dealer1),
+        batch_number: ' b-2026-0002 ',
+        qty: '2,5',
+        site_notes: '  Shade differs between cans.  ',
+        customer_name: 'S. Kumar',
+        customer_phone: '077 123 4567',
+      },
+      [
+        { field: 'photos[]', data: JPEG, name: '../../etc/passwd' },
+        { field: 'photos[]', data: PNG, name: 'b.png' },
+        { field: 'photos[]', data: WEBP, name: 'c.webp' },
+      ],
+    );
+    expect(res.statusCode).toBe(201);
+    const claim = body(res).claim;
+    expect(claim.number).toMatch(/^CLM-2026-\d{4}$/);
+    expect(claim).toMatchObject({
+      kind: 'colour_mismatch',
+      kind_label: 'Colour does not match',
+      status: 'open',
+      status_label: 'Received',
+      batch_number: 'B-2026-0002',
+      batch_found: true,
+      qty: 2.5,
+      site_notes: 'Shade differs between cans.',
+      dealer_id: h.ids.dealer1,
+      customer_phone: '0771234567',
+    });
+    expect(claim.product).toBeTypeOf('string');
+    expect(claim.photos).toHaveLength(3);
+    // Stored under 128-bit random names with the kind found in the bytes; the sender's name is not used.
+    const names = (claim.photos as string[]).map((u) => path(u).split('/').pop()!);
+    expect(names.map((n) => n.split('.')[1])).toEqual(['jpg', 'png', 'webp']);
+    for (const n of names) expect(n).toMatch(/^[0-9a-f]{32}\.(jpg|png|webp)$/);
+    expect(uploadedFiles(h.uploads).length).toBe(before + 3);
+
+    const listed = body(await h.get('dealer1', '/claims')).claims as { number: string }[];
+    expect(listed[0].number).toBe(claim.number);
+    expect(body(await h.get('dealer2', '/claims')).claims.some((c: { number: string }) => c.number === claim.number)).toBe(false);
+  });
+
+  it('serves the photos without a token, with their type and no sniffing', async () => {
+    const res = await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1.0' }, [{ field: 'photos[]', data: JPEG }]);
+    const url = body(res).claim.photos[0] as string;
+    const file = await h.app.inject({ method: 'GET', url: path(url) });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/jpeg');
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    expect(file.rawPayload.equals(JPEG)).toBe(true);
+    for (const bad of ['0123456789abcdef0123456789abcdef.jpg', '..%2F..%2Fpackage.json', 'x.jpg']) {
+      expect((await h.app.inject({ method: 'GET', url: `/api/paint/files/${bad}` })).statusCode).toBe(404);
+    }
+  });
+
+  it('serves the seeded claim photos', async () => {
+    const claims = body(await h.get('manager', '/claims')).claims as { photos: string[] }[];
+    const url = claims.flatMap((c) => c.photos)[0];
+    const file = await h.app.inject({ method: 'GET', url: path(url) });
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
+  });
+
+  it('leaves out a batch number it does not know, and takes a claim without photos', async () => {
+    const res = await h.multipart('dealer1', '/claims', { kind: 'other', batch_number: 'B-1999-0001', qty: '1.0' });
+    expect(res.statusCode).toBe(201);
+    expect(body(res).claim).toMatchObject({ batch_number: 'B-1999-0001', batch_found: false, photos: [] });
+  });
+
+  it.each([
+    ['six photos', Array.from({ length: 6 }, () => ({ field: 'photos[]', data: JPEG })), 'photos', 'Up to 5 photos only.'],
+    ['a text file', [{ field: 'photos[]', data: Buffer.from('GIF89a not really') }], 'photos', 'Only JPEG, PNG or WebP photos.'],
+    ['an empty file', [{ field: 'photos[]', data: Buffer.alloc(0) }], 'photos', 'Only JPEG, PNG or WebP photos.'],
+    ['a photo over 8 MB', [{ field: 'photos[]', data: Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES)]) }], 'photos', 'Each photo must be under 8 MB.'],
+    ['a file in another field', [{ field: 'document', data: JPEG }], 'document', 'Unexpected file document.'],
+  ])('refuses %s and stores nothing', async (_name, files, field, text) => {
+    const before = uploadedFiles(h.uploads).length;
+    const claims = h.app.sqlite.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM claims');
+    const count = claims.get()!.n;
+    const res = await h.multipart('rep', '/claims', { kind: 'peeling', qty: '1.0' }, [{ field: 'photos[]', data: JPEG }, ...files]);
+    expect(res.statusCode).toBe(422);
+    expect(body(res)).toEqual({ message: text, errors: { [field]: [text] } });
+    expect(uploadedFiles(h.uploads).length).toBe(before);
+    expect(claims.get()!.n).toBe(count);
+  });
+
+  it.each([
+    ['en', { qty: '1.0' }, 'kind', 'Choose the problem.'],
+    ['si', { kind: 'rust', qty: '1.0' }, 'kind', 'ප්‍රශ්නය තෝරන්න.'],
+    ['en', { kind: 'constructor', qty: '1.0' }, 'kind', 'Choose the problem.'],
+    ['ta', { kind: 'peeling', qty: 'two' }, 'qty', 'டின்களின் எண்ணிக்கையை உள்ளிடவும் (0 க்கு மேல்).'],
+    ['en', { kind: 'peeling', qty: '0' }, 'qty', 'Enter the number of cans (above 0).'],
+    ['si', { kind: 'peeling', qty: '1.0', customer_phone: 'call me' }, 'customer_phone', 'හරි ෆෝන් නම්බර් එකක් දාන්න.'],
+  ])('refuses bad fields in %s', async (lang, fields, field, text) => {
+    const before = uploadedFiles(h.uploads).length;
+    const res = await h.multipart('tinter', '/claims', fields, [{ field: 'photos[]', data: JPEG }], lang);
+    expect(res.statusCode).toBe(422);
+    expect(body(res)).toEqual({ message: text, errors: { [field]: [text] } });
+    expect(uploadedFiles(h.uploads).length).toBe(before);
+  });
+
+  it('refuses a form that is not multipart', async () => {
+    const res = await h.post('rep', '/claims', { kind: 'peeling' });
+    expect(res.statusCode).toBe(422);
+    expect(body(res)).toEqual({ message: 'The form could not be read. Try again.' });
+  });
+
+  it('sends claim kinds with the bootstrap in the user language', async () => {
+    const boot = await h.app.inject({ method: 'GET', url: '/api/paint/bootstrap', headers: { authorization: `Bearer ${h.tokens.rep}`, 'x-lang': 'ta' } });
+    const kinds = body(boot).claim_kinds as { value: string; label: string }[];
+    expect(kinds.find((k) => k.value === 'peeling')?.label).toBe('பெயிண்ட் உரிகிறது');
+    const purposes = body(boot).visit_purposes as { value: string }[];
+    expect(purposes.map((p) => p.value)).toContain('order');
+  });
+});
+
+describe('GET /batches/lookup', () => {
+  const batch = (where: string) =>
+    h.app.sqlite.prepare<[], { number: string; lot: string; coa_number: string | null; qc_status: string }>(`SELECT number, lot, coa_number, qc_status FROM batches WHERE ${where} LIMIT 1`).get()!;
+
+  it('finds a batch by its number, its COA number or its lot, with its documents', async () => {
+    const b = batch(`qc_status = 'passed' AND coa_number IS NOT NULL`);
+    for (const number of [b.number, b.coa_number!.toLowerCase(), ` ${b.number} `]) {
+      const found = body(await h.get('tinter', `/batches/lookup?number=${encodeURIComponent(number)}`)).batch;
+      expect(found).toMatchObject({ number: b.number, lot: b.lot, coa_number: b.coa_number, qc_status: 'passed', qc_label: 'Passed', released: true });
+      expect(found.product).toBeTypeOf('string');
+      expect(found.range).toBeTypeOf('string');
+      expect(found.made_on).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(found.sds.map((s: { language: string }) => s.language)).toEqual(['en', 'si', 'ta']);
+    }
+    const byLot = body(await h.get('tinter', `/batches/lookup?number=${b.lot}`)).batch;
+    expect(byLot.lot).toBe(b.lot);
+    const found = body(await h.get('tinter', `/batches/lookup?number=${b.number}`)).batch;
+    const pdf = await h.app.inject({ method: 'GET', url: path(found.coa_url) });
+    expect(pdf.statusCode).toBe(200);
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    // A well-formed file: every cross-reference entry points at its object.
+    const text = pdf.rawPayload.toString('latin1');
+    expect(text).toContain(b.number);
+    const xref = Number(/startxref\n(\d+)/.exec(text)![1]);
+    expect(text.startsWith('xref', xref)).toBe(true);
+    const offsets = [...text.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
+    expect(offsets.length).toBe(5);
+    offsets.forEach((off, i) => expect(text.startsWith(`${i + 1} 0 obj`, off)).toBe(true));
+    expect((await h.app.inject({ method: 'GET', url: path(found.sds[1].url) })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['released_on_concession', true, 'Released on concession'],
+    ['failed', false, 'Failed'],
+    ['inspecting', false, 'Being tested'],
+  ])('labels a batch that is %s', async (qc, released, text) => {
+    const b = batch(`qc_status = '${qc}'`);
+    const found = body(await h.get('dealer1', `/batches/lookup?number=${b.number}`)).batch;
+    expect(found).toMatchObject({ qc_status: qc, released, qc_label: text });
+  });
+
+  it('answers an unknown number with 404 and a blank one with 422, in the user language', async () => {
+    const unknown = await h.get('rep', '/batches/lookup?number=B-1900-0001', 'si');
+    expect(unknown.statusCode).toBe(404);
+    expect(body(unknown)).toEqual({ message: 'B-1900-0001 අංකයෙන් බැච්, ලොට් හෝ COA එකක් නැහැ.' });
+    const blank = await h.get('rep', '/batches/lookup?number=%20', 'ta');
+    expect(blank.statusCode).toBe(422);
+    expect(body(blank).errors).toEqual({ number: ['பேட்ச், லாட் அல்லது COA எண்ணை உள்ளிடவும்.'] });
+  });
+});

@@ -1,0 +1,138 @@
+// A fresh seeded server per test file, signed-in users of every role, and multipart bodies.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app';
+
+/** Noon in Colombo on 29 December 2026. */
+export const NOW = new Date('2026-12-29T06:30:00.000Z');
+export const TODAY = '2026-12-29';
+
+export type Who = 'tinter' | 'rep' | 'rep2' | 'manager' | 'dealer1' | 'dealer2' | 'dealer3' | 'anonymous';
+
+export interface Harness {
+  app: FastifyInstance;
+  uploads: string;
+  tokens: Record<Who, string>;
+  /** Dealer ids: the demo dealers, and one dealer of each rep that has no sign-in. */
+  ids: { dealer1: number; dealer2: number; dealer3: number; repOther: number; rep2Other: number; unassigned: number };
+  get(who: Who, url: string, lang?: string): Promise<LightMyRequestResponse>;
+  post(who: Who, url: string, body?: unknown, lang?: string): Promise<LightMyRequestResponse>;
+  multipart(who: Who, url: string, fields: Record<string, string>, files?: FilePart[], lang?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export interface FilePart {
+  field: string;
+  data: Buffer;
+  name?: string;
+}
+
+export const PIN = '4321';
+export const PASSWORD = 'test-password-1';
+
+/** A whole 1 x 1 JPEG. */
+export const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
+export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+
+export function body(res: LightMyRequestResponse) {
+  return res.json();
+}
+
+export function multipartBody(fields: Record<string, string>, files: FilePart[] = []): { payload: Buffer; boundary: string } {
+  const boundary = `----velora${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.name ?? 'photo.jpg'}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      f.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), boundary };
+}
+
+export function uploadedFiles(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+export async function harness(): Promise<Harness> {
+  const uploads = mkdtempSync(join(tmpdir(), 'velora-trade-'));
+  const app = await buildApp({ dbFile: ':memory:', uploadsDir: uploads, clock: () => NOW, seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN } });
+  const headers = (who: Who, lang: string) => ({
+    'x-lang': lang,
+    ...(who === 'anonymous' ? {} : { authorization: `Bearer ${tokens[who]}` }),
+  });
+  const signIn = async (payload: object) => {
+    const res = await app.inject({ method: 'POST', url: '/api/paint/login', payload });
+    if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.body}`);
+    return body(res).token as string;
+  };
+  const staff = (email: string) => signIn({ email, password: PASSWORD });
+  const dealer = (phone: string) => signIn({ phone, pin: PIN, as: 'dealer' });
+  const tokens: Record<Who, string> = {
+    tinter: await staff('tinter@velora.example'),
+    rep: await staff('rep@velora.example'),
+    rep2: await staff('rep2@velora.example'),
+    manager: await staff('manager@velora.example'),
+    dealer1: await dealer('0772000001'),
+    dealer2: await dealer('0772000002'),
+    dealer3: await dealer('0772000003'),
+    anonymous: '',
+  };
+  const dealerOf = (phone: string) =>
+    app.sqlite.prepare<[string], { id: number }>(`SELECT dealer_id AS id FROM users WHERE phone = ? AND mode = 'dealer'`).get(phone)!.id;
+  const repId = (email: string) => app.sqlite.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get(email)!.id;
+  const otherOf = (rep: number, not: number[]) =>
+    app.sqlite
+      .prepare<[number], { id: number }>(`SELECT dealer_id AS id FROM rep_dealers WHERE rep_user_id = ? ORDER BY dealer_id`)
+      .all(rep)
+      .map((r) => r.id)
+      .find((id) => !not.includes(id))!;
+  const ids = {
+    dealer1: dealerOf('0772000001'),
+    dealer2: dealerOf('0772000002'),
+    dealer3: dealerOf('0772000003'),
+    repOther: 0,
+    rep2Other: 0,
+    unassigned: app.sqlite.prepare<[], { id: number }>('SELECT id FROM dealers WHERE id NOT IN (SELECT dealer_id FROM rep_dealers) ORDER BY id LIMIT 1').get()!.id,
+  };
+  ids.repOther = otherOf(repId('rep@velora.example'), [ids.dealer1, ids.dealer3]);
+  ids.rep2Other = otherOf(repId('rep2@velora.example'), [ids.dealer2]);
+  return {
+    app,
+    uploads,
+    tokens,
+    ids,
+    get: (who, url, lang = 'en') => app.inject({ method: 'GET', url: `/api/paint${url}`, headers: headers(who, lang) }),
+    post: (who, url, payload = {}, lang = 'en') =>
+      app.inject({ method: 'POST', url: `/api/paint${url}`, headers: headers(who, lang), payload: payload as object }),
+    multipart: (who, url, fields, files = [], lang = 'en') => {
+      const { payload, boundary } = multipartBody(fields, files);
+      return app.inject({
+        method: 'POST',
+        url: `/api/paint${url}`,
+        headers: { ...headers(who, lang), 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      });
+    },
+    close: async () => {
+      await app.close();
+      rmSync(uploads, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,226 @@
+// Catalogue, orders, cancelling, account and invoices: prices from the dealer's tier, credit
+// checks, and error bodies in the user's language.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { body, harness, TODAY, type Harness } from './trade-helpers';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await harness();
+});
+afterAll(() => h.close());
+
+const sql = <T>(q: string, ...params: unknown[]) => h.app.sqlite.prepare<unknown[], T>(q).get(...params)!;
+
+describe('GET /catalogue', () => {
+  it('pages through the products at the dealer tier price', async () => {
+    const first = body(await h.get('dealer1', '/catalogue'));
+    expect(first.page).toBe(1);
+    expect(first.last_page).toBeGreaterThan(1);
+    expect(first.products).toHaveLength(20);
+    const p = first.products[0];
+    expect(Object.keys(p)).toEqual(expect.arrayContaining(['id', 'name', 'sku', 'price', 'list_price']));
+    const tier = sql<{ tier: string }>('SELECT tier FROM dealers WHERE id = ?', h.ids.dealer1).tier;
+    const expected = sql<{ price: number }>('SELECT price FROM prices WHERE product_id = ? AND tier = ?', p.id, tier).price;
+    expect(p.price).toBe(expected);
+    expect(p.price).toBeLessThan(p.list_price);
+
+    const last = body(await h.get('dealer1', `/catalogue?page=${first.last_page}`));
+    const total = sql<{ n: number }>('SELECT COUNT(*) AS n FROM products WHERE active = 1').n;
+    expect((first.last_page - 1) * 20 + last.products.length).toBe(total);
+    expect(body(await h.get('dealer1', `/catalogue?page=${first.last_page + 1}`)).products).toEqual([]);
+  });
+
+  it('searches name and sku, taking wildcards literally', async () => {
+    const silk = body(await h.get('dealer1', '/catalogue?q=%20silk%20')).products as { name: string }[];
+    expect(silk.length).toBeGreaterThan(0);
+    expect(silk.every((p) => p.name.toLowerCase().includes('silk'))).toBe(true);
+    expect(body(await h.get('dealer1', '/catalogue?q=ACC-BR2')).products[0].name).toBe('Paint brush 2 inch');
+    expect(body(await h.get('dealer1', '/catalogue?q=%25')).products).toEqual([]);
+    expect(body(await h.get('dealer1', '/catalogue?q=_')).products).toEqual([]);
+  });
+
+  it('gives staff list prices without a dealer and the dealer price with one', async () => {
+    const list = body(await h.get('rep', '/catalogue')).products[0];
+    expect(list.price).toBe(list.list_price);
+    const forDealer = body(await h.get('rep', `/catalogue?dealer_id=${h.ids.dealer1}`)).products[0];
+    expect(forDealer.price).toBeLessThan(forDealer.list_price);
+  });
+
+  it.each([
+    ['en', '0', 'The page must be a whole number from 1.'],
+    ['si', 'x', 'පිටුව 1 හෝ ඊට වැඩි පූර්ණ අංකයක් වෙන්න ඕනේ.'],
+    ['ta', '-1', 'பக்கம் 1 அல்லது அதற்கு மேற்பட்ட முழு எண்ணாக இருக்க வேண்டும்.'],
+  ])('refuses a bad page in %s', async (lang, page, text) => {
+    const res = await h.get('dealer1', `/catalogue?page=${page}`, lang);
+    expect(res.statusCode).toBe(422);
+    expect(body(res)).toEqual({ message: text, errors: { page: [text] } });
+  });
+});
+
+describe('POST /orders', () => {
+  it('totals the lines from the server prices, rounding each line, and ignores client prices', async () => {
+    const products = body(await h.get('dealer1', '/catalogue?q=brush')).products as { id: number; price: number }[];
+    const [a, b] = products;
+    const res = await h.post('dealer1', '/orders', {
+      lines: [
+        { product_id: a.id, qty: 2.5, price: 1 },
+        { product_id: b.id, qty: 0.333 },
+        { product_id: a.id, qty: 0.5 },
+      ],
+      note: '  ring first  ',
+      total: 5,
+    });
+    expect(res.statusCode).toBe(201);
+    const order = body(res).order;
+    expect(order.number).toMatch(/^SO-2026-\d{5}$/);
+    expect(order.status).toBe('submitted');
+    expect(order.status_label).toBe('Waiting for approval');
+    expect(order.note).toBe('ring first');
+    // The same product twice is one line of 3.
+    expect(order.lines).toEqual([
+      { product_id: a.id, name: expect.any(String), qty: 3, price: a.price, line_total: a.price * 3 },
+      { product_id: b.id, name: expect.any(String), qty: 0.333, price: b.price, line_total: Math.round(b.price * 0.333) },
+    ]);
+    expect(order.total).toBe(a.price * 3 + Math.round(b.price * 0.333));
+    const listed = body(await h.get('dealer1', '/orders')).orders[0];
+    expect(listed.id).toBe(order.id);
+  });
+
+  it('counts a new order as pending against the credit', async () => {
+    const before = body(await h.get('dealer1', '/account')).account;
+    const p = body(await h.get('dealer1', '/catalogue')).products[0];
+    const order = body(await h.post('dealer1', '/orders', { lines: [{ product_id: p.id, qty: 1 }], note: '' })).order;
+    const after = body(await h.get('dealer1', '/account')).account;
+    expect(after.pending_orders - before.pending_orders).toBe(order.total);
+    expect(before.available_credit - after.available_credit).toBe(order.total);
+  });
+
+  it.each([
+    ['en', 'Credit for :d is on hold. Call the office.'],
+    ['si', ':d ගේ ණය තාවකාලිකව නවත්වලා. කාර්යාලයට කතා කරන්න.'],
+    ['ta', ':d இன் கடன் நிறுத்தி வைக்கப்பட்டுள்ளது. அலுவலகத்தை அழைக்கவும்.'],
+  ])('refuses a dealer on credit hold (%s)', async (lang, text) => {
+    const name = sql<{ name: string }>('SELECT name FROM dealers WHERE id = ?', h.ids.dealer3).name;
+    const p = body(await h.get('dealer3', '/catalogue')).products[0];
+    const count = () => sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders').n;
+    const before = count();
+    const res = await h.post('dealer3', '/orders', { lines: [{ product_id: p.id, qty: 1 }], note: '' }, lang);
+    expect(res.statusCode).toBe(422);
+    expect(body(res)).toEqual({ message: text.replace(':d', name) });
+    expect(count()).toBe(before);
+  });
+
+  it('refuses an order above the available credit, and takes one that fits exactly', async () => {
+    const account = body(await h.get('rep', `/account?dealer_id=${h.ids.repOther}`)).account;
+    const p = body(await h.get('rep', `/catalogue?dealer_id=${h.ids.repOther}&q=ACC-SP120`)).products[0];
+    const fits = Math.floor(account.available_credit / p.price);
+    const over = await h.post('rep', '/orders', { dealer_id: h.ids.repOther, lines: [{ product_id: p.id, qty: fits + 1 }], note: '' });
+    expect(over.statusCode).toBe(422);
+    expect(body(over).message).toMatch(/^This order \(Rs\. [\d,]+\.\d\d\) is more than the credit available \(Rs\. [\d,]+\.\d\d\)\.$/);
+    const ok = await h.post('rep', '/orders', { dealer_id: h.ids.repOther, lines: [{ product_id: p.id, qty: fits }], note: '' });
+    expect(ok.statusCode).toBe(201);
+    expect(body(ok).order.dealer).toBe(sql<{ name: string }>('SELECT name FROM dealers WHERE id = ?', h.ids.repOther).name);
+  });
+
+  it.each([
+    ['no lines', { note: '' }, 'lines', 'Each line needs an item and a quantity.'],
+    ['empty lines', { lines: [] }, 'lines', 'Add at least one item.'],
+    ['zero qty', { lines: [{ product_id: 1, qty: 0 }] }, 'lines', 'Enter a quantity above 0.'],
+    ['text qty', { lines: [{ product_id: 1, qty: '2' }] }, 'lines', 'Enter a quantity above 0.'],
+    ['unknown product', { lines: [{ product_id: 999999, qty: 1 }] }, 'lines', 'Item 999999 is not in the catalogue.'],
+    ['long note', { lines: [{ product_id: 1, qty: 1 }], note: 'x'.repeat(501) }, 'note', 'Too long (at most 500 characters).'],
+  ])('refuses %s with a field error', async (_name, payload, field, text) => {
+    const res = await h.post('dealer1', '/orders', payload);
+    expect(res.statusCode).toBe(422);
+    expect(body(res)).toEqual({ message: text, errors: { [field]: [text] } });
+  });
+
+  it('asks staff for the dealer, in their language', async () => {
+    const lines = [{ product_id: 1, qty: 1 }];
+    const si = await h.post('rep', '/orders', { lines }, 'si');
+    expect(body(si)).toEqual({ message: 'ඩීලර්ව තෝරන්න.', errors: { dealer_id: ['ඩීලර්ව තෝරන්න.'] } });
+    const ta = await h.post('manager', '/orders', { dealer_id: 'abc', lines }, 'ta');
+    expect(body(ta).errors.dealer_id).toEqual(['சரியான எண் அல்ல.']);
+  });
+});
+
+describe('POST /orders/{id}/cancel', () => {
+  const place = async () => {
+    const p = body(await h.get('dealer1', '/catalogue')).products[1];
+    return body(await h.post('dealer1', '/orders', { lines: [{ product_id: p.id, qty: 1 }], note: '' })).order as { id: number; total: number };
+  };
+
+  it('cancels a submitted order once and frees its credit', async () => {
+    const order = await place();
+    const before = body(await h.get('dealer1', '/account')).account.pending_orders;
+    const res = await h.post('dealer1', `/orders/${order.id}/cancel`);
+    expect(res.statusCode).toBe(200);
+    expect(body(res).order.status).toBe('cancelled');
+    expect(body(await h.get('dealer1', '/account')).account.pending_orders).toBe(before - order.total);
+    const again = await h.post('dealer1', `/orders/${order.id}/cancel`, {}, 'si');
+    expect(again.statusCode).toBe(422);
+    expect(body(again).message).toBe('අනුමැතිය එනතුරු තියෙන ඕඩර් එකක් විතරයි අවලංගු කරන්න පුළුවන්.');
+  });
+
+  it.each(['approved', 'invoiced', 'rejected'])('refuses to cancel an order that is %s', async (status) => {
+    const order = await place();
+    h.app.sqlite.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, order.id);
+    const res = await h.post('dealer1', `/orders/${order.id}/cancel`);
+    expect(res.statusCode).toBe(422);
+    expect(sql<{ status: string }>('SELECT status FROM orders WHERE id = ?', order.id).status).toBe(status);
+  });
+
+  it('lets the rep of the dealer cancel, and nobody outside the scope', async () => {
+    const order = await place();
+    expect((await h.post('dealer2', `/orders/${order.id}/cancel`)).statusCode).toBe(404);
+    expect((await h.post('rep2', `/orders/${order.id}/cancel`)).statusCode).toBe(404);
+    expect((await h.post('rep', `/orders/${order.id}/cancel`)).statusCode).toBe(200);
+    expect((await h.post('rep', '/orders/abc/cancel')).statusCode).toBe(404);
+  });
+});
+
+describe('GET /account and GET /invoices', () => {
+  it('derives the figures from the invoices and the open orders', async () => {
+    const id = h.ids.dealer1;
+    const account = body(await h.get('dealer1', '/account')).account;
+    const inv = sql<{ out: number; over: number }>(
+      'SELECT SUM(total - paid) AS out, SUM(CASE WHEN due_date < ? THEN total - paid ELSE 0 END) AS over FROM invoices WHERE dealer_id = ?',
+      TODAY,
+      id,
+    );
+    const pending = sql<{ n: number }>(`SELECT COALESCE(SUM(total), 0) AS n FROM orders WHERE dealer_id = ? AND status IN ('submitted', 'approved')`, id).n;
+    const limit = sql<{ credit_limit: number }>('SELECT credit_limit FROM dealers WHERE id = ?', id).credit_limit;
+    expect(account).toMatchObject({
+      credit_limit: limit,
+      outstanding: inv.out,
+      overdue: inv.over,
+      pending_orders: pending,
+      available_credit: Math.max(0, limit - inv.out - pending),
+      on_hold: false,
+    });
+    expect(account.dealer.name).toBeTypeOf('string');
+    expect(account.credit_days).toBeGreaterThan(0);
+    expect(account.monthly_target).toBeGreaterThan(0);
+  });
+
+  it('marks invoices with a balance past their due date as overdue', async () => {
+    h.app.sqlite
+      .prepare(`INSERT INTO invoices (number, dealer_id, date, due_date, total, paid) VALUES ('INV-T-1', ?, '2026-10-01', '2026-11-01', 50000, 20000), ('INV-T-2', ?, '2026-10-02', '2026-11-02', 40000, 40000)`)
+      .run(h.ids.dealer2, h.ids.dealer2);
+    const invoices = body(await h.get('dealer2', '/invoices')).invoices as Record<string, unknown>[];
+    expect(invoices.find((i) => i.number === 'INV-T-1')).toMatchObject({ total: 50000, balance: 30000, overdue: true, date: '2026-10-01', due_date: '2026-11-01' });
+    expect(invoices.find((i) => i.number === 'INV-T-2')).toMatchObject({ balance: 0, overdue: false });
+    const account = body(await h.get('dealer2', '/account')).account;
+    expect(account.overdue).toBeGreaterThanOrEqual(30000);
+  });
+
+  it('puts the seeded credit hold on the account', async () => {
+    expect(body(await h.get('dealer3', '/account')).account.on_hold).toBe(true);
+  });
+
+  it('asks staff which dealer', async () => {
+    const res = await h.get('manager', '/account');
+    expect(res.statusCode).toBe(422);
+    expect(body(res).errors).toEqual({ dealer_id: ['Choose the dealer.'] });
+  });
+});

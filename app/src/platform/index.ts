@@ -1,5 +1,6 @@
 // The one seam between the app and the device. Core code and screens talk only to `platform`;
 // main.tsx installs the real adapters, tests install memoryPlatform().
+import { memoryPlatform } from './memory';
 
 /** Key-value preferences: texts and lists of texts. */
 export interface Preferences {

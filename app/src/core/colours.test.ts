@@ -1,0 +1,303 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPlatform, setPlatform, type MemoryPlatform } from '../platform';
+import { sendJson, startServer, type TestServer } from '../../test/core/server';
+import { Api, ApiException } from './api';
+import { ColourStore, fnv1a, localIso, parseDateTime, type Colour } from './colours';
+
+vi.mock('./messages', () => import('../../test/core/messages'));
+
+let server: TestServer;
+let mp: MemoryPlatform;
+let store: ColourStore;
+let notified: number;
+/** The answers of GET /colours, by page number; a number is an error status. */
+let pages: Record<number, object | number>;
+
+const colour = (id: number, code: unknown, more: Colour = {}): Colour => ({ id, code, name: `Colour ${id}`, hex: '#112233', ...more });
+const ids = (list: readonly Colour[]) => list.map((c) => c.id);
+const queries = () => server.seen.map((s) => Object.fromEntries(s.url.searchParams));
+
+beforeAll(async () => {
+  server = await startServer((req, res) => {
+    const page = pages[Number(req.url.searchParams.get('page'))];
+    if (typeof page === 'number') sendJson(res, page, {});
+    else sendJson(res, 200, page ?? { colours: [] });
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  mp = memoryPlatform();
+  setPlatform(mp);
+  Api.server = server.origin;
+  Api.token = 'T';
+  Api.lang = 'en';
+  server.seen.length = 0;
+  pages = {};
+  store = new ColourStore();
+  await store.load();
+  notified = 0;
+  store.subscribe(() => notified++);
+});
+
+/** Three pages, the second repeating id 2 with a newer record. */
+const threePages = () => ({
+  1: { colours: [colour(1, 'B'), colour(2, 'A')], last_page: 3, server_time: 'T-1' },
+  2: { colours: [colour(3, 'C'), colour(2, 'A2')], last_page: 3, server_time: 'T-2' },
+  3: { colours: [colour(4, 'D', { is_active: false }), 'junk', { code: 'no id' }], last_page: 3 },
+});
+
+describe('sync', () => {
+  it('does a full first sync over every page, 500 a page, without updated_since', async () => {
+    pages = threePages();
+    await expect(store.sync()).resolves.toBe(4);
+    expect(queries()).toEqual([1, 2, 3].map((p) => ({ page: String(p), per_page: '500' })));
+    expect(server.seen.every((s) => s.headers.authorization === 'Bearer T')).toBe(true);
+    expect([...store.byId.keys()]).toEqual([1, 2, 3]);
+    expect(store.byId.get(2)?.code).toBe('A2');
+    expect([store.count, store.serverTime, store.syncing]).toEqual([3, 'T-1', false]);
+    expect(store.syncedAt!.getTime()).toBeCloseTo(Date.now(), -3);
+    expect(notified).toBe(2); // entering and leaving the sync
+  });
+
+  it('then syncs incrementally: changes, additions, withdrawals', async () => {
+    pages = threePages();
+    await store.sync();
+    server.seen.length = 0;
+    pages = { 1: { colours: [colour(1, 'B', { name: 'Renamed' }), colour(3, 'C', { is_active: false }), colour(9, 'AA')], server_time: 'T-9' } };
+    await expect(store.sync()).resolves.toBe(3);
+    expect(queries()).toEqual([{ page: '1', per_page: '500', updated_since: 'T-1' }]);
+    expect([...store.byId.keys()]).toEqual([1, 2, 9]);
+    expect([store.byId.get(1)?.name, store.serverTime]).toEqual(['Renamed', 'T-9']);
+  });
+
+  it('keeps everything but the times on an empty incremental answer', async () => {
+    pages = threePages();
+    await store.sync();
+    const before = [...store.byId.entries()];
+    const firstSync = store.syncedAt!;
+    pages = { 1: { colours: [] } };
+    await new Promise((r) => setTimeout(r, 5));
+    await expect(store.sync()).resolves.toBe(0);
+    expect([...store.byId.entries()]).toEqual(before);
+    expect(store.serverTime).toBe('T-1'); // no page carried a time: the old one stays
+    expect(store.syncedAt!.getTime()).toBeGreaterThan(firstSync.getTime());
+  });
+
+  it.each<[string, (s: ColourStore) => void, boolean]>([
+    ['asked for', () => undefined, true],
+    ['7 days after the last sync', (s) => (s.syncedAt = new Date(Date.now() - 7 * 86_400_000 - 1000)), true],
+    ['6 days and 23 hours after', (s) => (s.syncedAt = new Date(Date.now() - 7 * 86_400_000 + 3_600_000)), false],
+    ['without a known server time', (s) => (s.serverTime = null), true],
+  ])('chooses a full sync when %s', async (name, change, isFull) => {
+    pages = threePages();
+    await store.sync();
+    change(store);
+    server.seen.length = 0;
+    pages = { 1: { colours: [colour(7, 'X')] } };
+    await store.sync({ full: name === 'asked for' });
+    expect('updated_since' in queries()[0]).toBe(!isFull);
+    expect([...store.byId.keys()]).toEqual(isFull ? [7] : [1, 2, 3, 7]);
+  });
+
+  it('stops after the first page when the answer has no last page', async () => {
+    pages = { 1: { colours: [colour(1, 'A')] }, 2: { colours: [colour(2, 'B')] } };
+    await expect(store.sync()).resolves.toBe(1);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it('changes nothing when a page fails in the middle', async () => {
+    pages = threePages();
+    await store.sync();
+    const before = { entries: [...store.byId.entries()], serverTime: store.serverTime, syncedAt: store.syncedAt, file: mp.files.data.get(await store._file()) };
+    pages = { 1: { colours: [colour(50, 'N')], last_page: 2, server_time: 'T-50' }, 2: 500 };
+    notified = 0;
+    await expect(store.sync({ full: true })).rejects.toThrow(new ApiException('Server error (500)'));
+    expect({ entries: [...store.byId.entries()], serverTime: store.serverTime, syncedAt: store.syncedAt, file: mp.files.data.get(await store._file()) }).toEqual(before);
+    expect([store.syncing, notified]).toEqual([false, 2]);
+  });
+
+  it('runs one sync at a time', async () => {
+    pages = threePages();
+    const first = store.sync();
+    await expect(store.sync()).resolves.toBe(0);
+    await expect(first).resolves.toBe(4);
+    expect(server.seen).toHaveLength(3);
+  });
+
+  it('drops a sync that was running when the store was cleared', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    server.handler = async (_req, res) => {
+      await held;
+      sendJson(res, 200, { colours: [colour(1, 'A')], server_time: 'T' });
+    };
+    try {
+      const running = store.sync();
+      await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+      await store.clear();
+      release();
+      await expect(running).resolves.toBe(0);
+      expect([store.count, store.syncing, mp.files.data.size]).toEqual([0, false, 0]);
+    } finally {
+      server.handler = (req, res) => sendJson(res, 200, pages[Number(req.url.searchParams.get('page'))] ?? { colours: [] });
+    }
+  });
+});
+
+describe('cache file', () => {
+  it('is named by a stable hash of the encoded server URL', async () => {
+    expect(fnv1a('a')).toBe(0xe40c292c); // the published FNV-1a test vector
+    Api.server = 'https://crm.velora.lk';
+    expect(await store._file()).toBe(`colours_${fnv1a(encodeURIComponent('https://crm.velora.lk'))}.json`);
+    const names = await Promise.all(['https://a.lk', 'https://a.lk/', 'https://b.lk'].map((s) => ((Api.server = s), store._file())));
+    expect(new Set(names).size).toBe(3);
+  });
+
+  it('round-trips the records, their order and the times', async () => {
+    pages = { 1: { colours: [colour(5, 'E', { extra: { keep: [1, 2] } }), colour(2, 'B'), colour(9, 'A')], server_time: '2026-12-29 21:00:00' } };
+    await store.sync();
+    const saved = JSON.parse(await mp.files.readText(await store._file()));
+    expect(saved.synced_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    const again = new ColourStore();
+    await again.load();
+    expect([...again.byId.entries()]).toEqual([...store.byId.entries()]);
+    expect([again.serverTime, again.syncedAt?.getTime()]).toEqual([store.serverTime, store.syncedAt?.getTime()]);
+    expect(mp.logs).toEqual([]);
+  });
+
+  it('writes a temporary file and renames it, so a failed write leaves the old cache whole', async () => {
+    pages = { 1: { colours: [colour(1, 'A')] } };
+    await store.sync();
+    const name = await store._file();
+    const old = mp.files.data.get(name);
+    mp.files.rename = () => Promise.reject(new Error('disk full'));
+    pages = { 1: { colours: [colour(2, 'B')] } };
+    await expect(store.sync({ full: true })).rejects.toThrow('disk full');
+    expect(mp.files.data.get(name)).toEqual(old);
+    expect([store.count, store.syncing]).toEqual([1, false]); // memory is already up to date
+  });
+
+  it.each([
+    ['invalid JSON', '{"colours": [', 0],
+    ['a list', '[]', 0],
+    ['colours that are not a list', '{"colours": {"1": {}}}', 0],
+    ['a record without a numeric id in the middle', '{"colours": [{"id": 1, "code": "A"}, {"id": "2"}, {"id": 3}], "server_time": "T"}', 1],
+    ['a record that is not an object', '{"colours": [{"id": 1}, 7]}', 1],
+  ])('logs a cache with %s, keeps what it read, and syncs in full next', async (_name, text, kept) => {
+    await mp.files.writeText(await store._file(), text);
+    await store.load();
+    expect(mp.logs).toHaveLength(1);
+    expect(mp.logs[0]).toMatch(/^colour cache unreadable: /);
+    expect([store.count, store.serverTime, store.syncedAt]).toEqual([kept, null, null]);
+    pages = { 1: { colours: [colour(1, 'A')] } };
+    await store.sync();
+    expect('updated_since' in queries()[0]).toBe(false);
+  });
+
+  it.each([
+    ['missing times', '{"colours": [{"id": 1.9, "code": "A"}]}', [1], null, null],
+    ['unreadable times', '{"server_time": 5, "synced_at": "yesterday"}', [], null, null],
+    ['a zone on the sync time', '{"server_time": "S", "synced_at": "2026-01-02T03:04:05Z"}', [], 'S', Date.UTC(2026, 0, 2, 3, 4, 5)],
+  ])('reads a cache with %s', async (_name, text, keys, serverTime, syncedAt) => {
+    await mp.files.writeText(await store._file(), text);
+    await store.load();
+    expect([[...store.byId.keys()], store.serverTime, store.syncedAt?.getTime() ?? null, mp.logs]).toEqual([keys, serverTime, syncedAt, []]);
+  });
+
+  it.each([
+    ['2026-12-29T21:30:05.120', new Date(2026, 11, 29, 21, 30, 5, 120)],
+    ['2026-12-29T21:30:05.120456', new Date(2026, 11, 29, 21, 30, 5, 120)],
+    ['2026-12-29T21:30', new Date(2026, 11, 29, 21, 30)],
+  ])('reads the local time %s', (text, date) => {
+    expect(parseDateTime(text)?.getTime()).toBe(date.getTime());
+    expect(parseDateTime(localIso(date))?.getTime()).toBe(date.getTime());
+  });
+});
+
+describe('favourites', () => {
+  it('toggles, stores each time, and a second toggle restores the set', async () => {
+    mp.prefs.data.set('vl.favourites', '["3","x","12","-"]');
+    await store.load();
+    expect([...store.favourites]).toEqual([3, 12]);
+    const version = store.version;
+    await store.toggleFavourite(5);
+    expect([store.isFavourite(5), mp.prefs.data.get('vl.favourites')]).toEqual([true, '["3","12","5"]']);
+    await store.toggleFavourite(5);
+    expect([store.isFavourite(5), mp.prefs.data.get('vl.favourites')]).toEqual([false, '["3","12"]']);
+    expect(mp.trace.filter((e) => e === 'prefs.setList vl.favourites')).toHaveLength(2);
+    expect(store.version).toBe(version + 2);
+  });
+
+  it('are cleared with the cache on sign-out', async () => {
+    pages = { 1: { colours: [colour(1, 'A')] } };
+    await store.sync();
+    await store.toggleFavourite(1);
+    notified = 0;
+    await store.clear();
+    expect([store.count, store.favourites.size, store.serverTime, store.syncedAt, mp.files.data.size, mp.prefs.data.has('vl.favourites'), notified]).toEqual([
+      0, 0, null, null, 0, false, 1,
+    ]);
+  });
+});
+
+describe('all and search', () => {
+  const catalogue: Colour[] = [
+    colour(1, 'b10', { name: 'Sky Blue', family: 'blue', collection_id: 1 }),
+    colour(2, 'B9', { name: 'Navy', family: 'blue', collection_id: 2 }),
+    colour(3, 'A100', { name: 'Rose Red', family: 'red', collection_id: 1 }),
+    colour(4, 10, { name: 'Ten', family: 'red', collection_id: '2' }),
+    colour(5, '9', { name: 'Nine Blue', collection_id: 1 }),
+    colour(6, 'B10', { name: 'Withdrawn Blue', family: 'blue', is_active: false }),
+    colour(7, 'ශ්‍රී', { name: 'ලංකා', family: 'red', collection_id: 1 }),
+    colour(8, 'b10', { name: 'SKY twin', family: 'blue', collection_id: 1, is_active: null }),
+  ];
+
+  beforeEach(async () => {
+    pages = { 1: { colours: catalogue, server_time: 'T-1' } };
+    await store.sync();
+    await store.toggleFavourite(3);
+    await store.toggleFavourite(5);
+    await store.toggleFavourite(6);
+  });
+
+  it('lists the active records by code in code-unit order, keeping store order for equal codes', () => {
+    expect(ids(store.all)).toEqual([4, 5, 3, 2, 1, 8, 7]);
+  });
+
+  it.each<[string, number | null, string | null, boolean, string, number[]]>([
+    ['no filter', null, null, false, '', [4, 5, 3, 2, 1, 8, 7]],
+    ['spaces only', null, null, false, '   ', [4, 5, 3, 2, 1, 8, 7]],
+    ['a family', null, 'blue', false, '', [2, 1, 8]],
+    ['a family nobody has', null, 'green', false, '', []],
+    ['a collection, also given as text', 2, null, false, '', [4, 2]],
+    ['favourites (a withdrawn one is never listed)', null, null, true, '', [5, 3]],
+    ['a code, any case', null, null, false, 'B1', [1, 8]],
+    ['a name, trimmed and any case', null, null, false, '  sKy ', [1, 8]],
+    ['code or name', null, null, false, 'ne', [5]],
+    ['a number code', null, null, false, '10', [4, 3, 1, 8]],
+    ['everything at once', 1, 'blue', false, 'twin', [8]],
+    ['favourites and a query', null, null, true, 'blue', [5]],
+    ['Sinhala text', null, 'red', false, 'ලං', [7]],
+    ['no match', null, null, false, 'zzz', []],
+    ['a line break does not join code and name', null, null, false, 'b10\nsky', []],
+    ['a line break with a filter', null, 'blue', false, '10\nsky', []],
+  ])('%s', (_name, collectionId, family, favouritesOnly, query, expected) => {
+    expect(ids(store.search(collectionId, family, favouritesOnly, query))).toEqual(expected);
+  });
+
+  it('follows favourite changes without sorting again, and a sync with a new sort', async () => {
+    const sorted = store.all;
+    await store.toggleFavourite(2);
+    expect(store.all).toBe(sorted);
+    expect(ids(store.search(null, null, true, ''))).toEqual([5, 3, 2]);
+    pages = { 1: { colours: [colour(2, 'Z'), colour(10, '0')] } };
+    await store.sync();
+    expect(ids(store.all)).toEqual([10, 4, 5, 3, 2, 1, 8, 7]); // "Z" sorts before "b"
+  });
+
+  it('returns a list the caller may change', () => {
+    store.search(null, null, false, '').length = 0;
+    expect(store.search(null, null, false, '')).toHaveLength(7);
+  });
+});

@@ -1,0 +1,306 @@
+// The real platform: Capacitor plug-ins on the phone, and browser stand-ins where a plug-in's own web
+// fallback is not good enough (the secret must never sit in plain localStorage; files must be renamed
+// in one step).
+import { Capacitor } from '@capacitor/core';
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { camera, images } from './media';
+import * as idb from './idb';
+import type { Files, Launcher, Location, LocationPermission, Platform, Position, Preferences, Scanner, SecureStore } from './index';
+
+const native = () => Capacitor.isNativePlatform();
+
+// ---- preferences: texts, and lists kept as JSON text ----
+
+function parseList(text: string | null): string[] | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))) : null;
+  } catch {
+    return null;
+  }
+}
+
+const prefs: Preferences = {
+  async get(key) {
+    return (await CapPreferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await CapPreferences.set({ key, value });
+  },
+  async getList(key) {
+    return parseList((await CapPreferences.get({ key })).value);
+  },
+  async setList(key, value) {
+    await CapPreferences.set({ key, value: JSON.stringify(value) });
+  },
+  async remove(key) {
+    await CapPreferences.remove({ key });
+  },
+};
+
+// ---- secure store ----
+
+const nativeSecure: SecureStore = {
+  get: (key) => SecureStorage.getItem(key),
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
+};
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+const SEAL_KEY = 'seal';
+
+/** The browser's sealing key: AES-GCM, made once, never extractable, kept in IndexedDB. */
+async function sealingKey(): Promise<CryptoKey> {
+  const stored = await idb.get<CryptoKey>('keys', SEAL_KEY);
+  if (stored) return stored;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  // Two tabs may race here: keep whichever key was stored first.
+  return idb.transact('keys', 'readwrite', async (tx) => {
+    const store = tx.objectStore('keys');
+    const existing = (await idb.req(store.get(SEAL_KEY))) as CryptoKey | undefined;
+    if (existing) return existing;
+    await idb.req(store.put(key, SEAL_KEY));
+    return key;
+  });
+}
+
+const browserSecure: SecureStore = {
+  async get(key) {
+    const sealed = await idb.get<Sealed>('secrets', key);
+    if (!sealed) return null;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await sealingKey(), sealed.data);
+    return new TextDecoder().decode(plain);
+  },
+  async set(key, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await sealingKey(), new TextEncoder().encode(value));
+    await idb.put('secrets', key, { iv, data } satisfies Sealed);
+  },
+  remove: (key) => idb.remove('secrets', key),
+};
+
+// ---- files in the app's private directory ----
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const raw = atob(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text);
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+async function blobBytes(data: string | Blob): Promise<Uint8Array> {
+  return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+}
+
+const nativeFiles: Files = {
+  async readText(name) {
+    const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data, encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? data : data.text();
+  },
+  async writeText(name, text) {
+    await Filesystem.writeFile({ path: name, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+  },
+  async readBytes(name) {
+    const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data });
+    return blobBytes(data);
+  },
+  async writeBytes(name, data) {
+    await Filesystem.writeFile({ path: name, data: toBase64(data), directory: Directory.Data, recursive: true });
+  },
+  async exists(name) {
+    try {
+      await Filesystem.stat({ path: name, directory: Directory.Data });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async delete(name) {
+    await Filesystem.deleteFile({ path: name, directory: Directory.Data });
+  },
+  async rename(from, to) {
+    const move = () => Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+    try {
+      await move();
+    } catch (error) {
+      // Some file systems refuse to move over an existing file: make room and move again.
+      if (!(await nativeFiles.exists(to))) throw error;
+      await nativeFiles.delete(to);
+      await move();
+    }
+  },
+};
+
+function missing(name: string): Error {
+  return new Error(`no such file: ${name}`);
+}
+
+/** Files in IndexedDB: each file one record of bytes, a rename one transaction. */
+const browserFiles: Files = {
+  async readText(name) {
+    return new TextDecoder().decode(await browserFiles.readBytes(name));
+  },
+  writeText(name, text) {
+    return browserFiles.writeBytes(name, new TextEncoder().encode(text));
+  },
+  async readBytes(name) {
+    const bytes = await idb.get<Uint8Array>('files', name);
+    if (!bytes) throw missing(name);
+    return bytes;
+  },
+  writeBytes(name, data) {
+    return idb.put('files', name, data.slice());
+  },
+  async exists(name) {
+    return (await idb.get<Uint8Array>('files', name)) !== undefined;
+  },
+  delete(name) {
+    return idb.remove('files', name);
+  },
+  rename(from, to) {
+    return idb.transact('files', 'readwrite', async (tx) => {
+      const store = tx.objectStore('files');
+      const bytes = (await idb.req(store.get(from))) as Uint8Array | undefined;
+      if (!bytes) throw missing(from);
+      await idb.req(store.put(bytes, to));
+      await idb.req(store.delete(from));
+    });
+  },
+};
+
+// ---- location ----
+
+function permissionOf(status: PermissionStatus): LocationPermission {
+  if (status.location === 'granted' || status.coarseLocation === 'granted') return 'granted';
+  if (status.location === 'denied') return 'denied';
+  return 'prompt';
+}
+
+function positionOf(p: { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number }): Position {
+  return { lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy, time: p.timestamp };
+}
+
+const LAST_KNOWN_AGE_MS = 10 * 60_000;
+
+const location: Location = {
+  async checkPermission() {
+    try {
+      return permissionOf(await Geolocation.checkPermissions());
+    } catch {
+      // Thrown when location services are off: nothing is granted then.
+      return 'prompt';
+    }
+  },
+  async requestPermission() {
+    if (!native()) {
+      // Browsers ask when a position is first wanted.
+      try {
+        await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 30_000, maximumAge: Infinity });
+      } catch {
+        // denied or no fix: the state below says which
+      }
+      return location.checkPermission();
+    }
+    return permissionOf(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
+  },
+  async serviceEnabled() {
+    if (!native()) return 'geolocation' in navigator;
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async current({ highAccuracy, timeoutMs }) {
+    return positionOf(await Geolocation.getCurrentPosition({ enableHighAccuracy: highAccuracy, timeout: timeoutMs, maximumAge: 0 }));
+  },
+  async lastKnown() {
+    try {
+      return positionOf(await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 3000, maximumAge: LAST_KNOWN_AGE_MS }));
+    } catch {
+      return null;
+    }
+  },
+};
+
+// ---- launcher ----
+
+/** Only links that open a call, a mail or a web page; anything else from outside is refused. */
+const SAFE_SCHEMES = new Set(['https:', 'http:', 'tel:', 'mailto:']);
+
+const launcher: Launcher = {
+  async open(url) {
+    let scheme: string;
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      return false;
+    }
+    if (!SAFE_SCHEMES.has(scheme)) return false;
+    if (native()) return (await AppLauncher.openUrl({ url })).completed;
+    // With noopener, window.open returns null even when it worked.
+    window.open(url, '_blank', 'noopener');
+    return true;
+  },
+};
+
+// ---- scanner, loaded only when first used ----
+
+const scanner: Scanner = {
+  async scan() {
+    if (!native()) throw new Error('barcode scanning is not available in the browser yet');
+    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
+    if (Capacitor.getPlatform() === 'android') {
+      const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
+      if (!available) await BarcodeScanner.installGoogleBarcodeScannerModule();
+    }
+    try {
+      const { barcodes } = await BarcodeScanner.scan();
+      const first = barcodes[0];
+      return first ? (first.rawValue ?? first.displayValue) : null;
+    } catch (error) {
+      if (error instanceof Error && /cancel/i.test(error.message)) return null;
+      throw error;
+    }
+  },
+};
+
+function randomBytes(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  // getRandomValues fills at most 64 KiB a call.
+  for (let i = 0; i < n; i += 65536) crypto.getRandomValues(out.subarray(i, Math.min(n, i + 65536)));
+  return out;
+}
+
+export function capacitorPlatform(): Platform {
+  const onPhone = native();
+  return {
+    name: onPhone ? Capacitor.getPlatform() : 'web',
+    prefs,
+    secure: onPhone ? nativeSecure : browserSecure,
+    files: onPhone ? nativeFiles : browserFiles,
+    randomBytes,
+    log: (message) => console.debug(message),
+    camera,
+    images,
+    location,
+    scanner,
+    launcher,
+  };
+}

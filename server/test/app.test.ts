@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { cacheControlFor } from '../src/static';
 import { headers, signIn, testApp } from './helpers';
@@ -95,6 +96,12 @@ describe('a database file', () => {
     expect((second.sqlite.prepare("SELECT count(*) AS n FROM users WHERE email = 'rep@velora.example'").get() as { n: number }).n).toBe(1);
     await signIn(second, { email: 'rep@velora.example', password: 'pw1' });
     await second.close();
+
+    // A file from a build with fewer tables is refused with a clear reason, not half used.
+    const raw = new BetterSqlite3(dbFile);
+    raw.exec('DROP TABLE colorants');
+    raw.close();
+    await expect(testApp({ dbFile })).rejects.toThrow(/lacks the tables colorants/);
   });
 
   it('stays empty of demo accounts when seeding is off', async () => {

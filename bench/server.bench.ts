@@ -1,0 +1,130 @@
+// Reference server at 20,000 colours: nearest-colour answers (against ranking every colour exactly),
+// full and incremental colour syncs over loopback HTTP, and the sign-in.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../server/src/app';
+import { catalogueOf } from '../server/src/colour/catalogue';
+import { labOfRgb } from '../server/src/colour/convert';
+
+const COLOURS = Number(process.env.VELORA_COLOURS || 20000);
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function ms(v: number): string {
+  return `${v.toFixed(v < 10 ? 3 : 1)} ms`;
+}
+
+async function main(): Promise<void> {
+  let t = performance.now();
+  const app = await buildApp({ uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' } });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  console.log(`seed and start with ${COLOURS} colours: ${ms(performance.now() - t)}`);
+  const api = `${address}/api/paint`;
+
+  // Sign-in over HTTP (one scrypt check each).
+  const signIns: number[] = [];
+  let token = '';
+  for (let i = 0; i < 9; i++) {
+    t = performance.now();
+    const res = await fetch(`${api}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'tinter@velora.example', password: 'bench-pw' }) });
+    token = ((await res.json()) as { token: string }).token;
+    signIns.push(performance.now() - t);
+  }
+  console.log(`sign-in (HTTP, median of ${signIns.length}): ${ms(median(signIns))}`);
+  const auth = { authorization: `Bearer ${token}`, 'x-lang': 'en' };
+
+  // Nearest colours: deterministic query colours over the whole gamut.
+  const catalogue = catalogueOf(app.sqlite, app.clock);
+  const queries: string[] = [];
+  let s = 12345;
+  for (let i = 0; i < 300; i++) {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    queries.push('#' + (s % 0x1000000).toString(16).padStart(6, '0').toUpperCase());
+  }
+  const labs = queries.map((h) => labOfRgb([parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)]));
+  const fast: number[] = [];
+  const brute: number[] = [];
+  const answer: number[] = [];
+  const overHttp: number[] = [];
+  let same = 0;
+  // Warm up, then time each way in its own loop (the brute force's garbage would slow the others).
+  for (let i = 0; i < 50; i++) catalogue.nearest(labs[i], 8);
+  for (let i = 0; i < queries.length; i++) {
+    t = performance.now();
+    catalogue.nearest(labs[i], 8);
+    fast.push(performance.now() - t);
+  }
+  for (let i = 0; i < queries.length; i++) {
+    t = performance.now();
+    const res = await app.inject({ url: `/api/paint/colours/nearest?hex=${encodeURIComponent(queries[i])}&limit=8`, headers: auth });
+    answer.push(performance.now() - t);
+    if (res.statusCode !== 200) throw new Error(`nearest answered ${res.statusCode}`);
+  }
+  for (let i = 0; i < queries.length; i++) {
+    t = performance.now();
+    const res = await fetch(`${api}/colours/nearest?hex=${encodeURIComponent(queries[i])}&limit=8`, { headers: auth });
+    await res.json();
+    overHttp.push(performance.now() - t);
+  }
+  for (let i = 0; i < queries.length; i++) {
+    t = performance.now();
+    const b = catalogue.nearestBrute(labs[i], 8);
+    brute.push(performance.now() - t);
+    if (catalogue.nearest(labs[i], 8).map((x) => x.colour.id).join() === b.map((x) => x.colour.id).join()) same++;
+  }
+  console.log(`nearest search, pre-selected (median of ${queries.length}): ${ms(median(fast))}`);
+  console.log(`nearest search, brute-force CIEDE2000: ${ms(median(brute))}  (ratio ${(median(brute) / median(fast)).toFixed(1)}x)`);
+  console.log(`nearest answer through the server (inject, median): ${ms(median(answer))}  (goal < 2 ms)`);
+  console.log(`nearest answer over loopback HTTP (median): ${ms(median(overHttp))}`);
+  console.log(`nearest lists identical to brute force: ${same} of ${queries.length}`);
+
+  // Colour sync over loopback HTTP, pages of 500.
+  const sync = async (since: string | null): Promise<{ count: number; serverTime: string }> => {
+    let count = 0;
+    let serverTime = '';
+    let last = 1;
+    for (let page = 1; page <= last; page++) {
+      const q = new URLSearchParams({ page: String(page), per_page: '500' });
+      if (since) q.set('updated_since', since);
+      const res = await fetch(`${api}/colours?${q}`, { headers: auth });
+      const json = (await res.json()) as { colours: unknown[]; last_page: number; server_time: string };
+      if (page === 1) serverTime = json.server_time;
+      last = json.last_page;
+      count += json.colours.length;
+    }
+    return { count, serverTime };
+  };
+  const fulls: number[] = [];
+  let latest = '';
+  for (let i = 0; i < 5; i++) {
+    t = performance.now();
+    const r = await sync(null);
+    fulls.push(performance.now() - t);
+    latest = r.serverTime;
+    if (r.count !== COLOURS) throw new Error(`full sync got ${r.count} colours`);
+  }
+  console.log(`full sync of ${COLOURS} colours (HTTP, pages of 500, median of ${fulls.length}): ${ms(median(fulls))}  (goal < 3000 ms)`);
+
+  const ids = app.sqlite.prepare('SELECT id FROM colours WHERE is_active = 1 ORDER BY id LIMIT 5').all() as { id: number }[];
+  for (const { id } of ids) catalogue.setActive(id, false);
+  const incs: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    t = performance.now();
+    const r = await sync(latest);
+    incs.push(performance.now() - t);
+    if (r.count !== ids.length) throw new Error(`incremental sync got ${r.count} colours`);
+  }
+  console.log(`incremental sync, ${ids.length} changes (HTTP, median of ${incs.length}): ${ms(median(incs))}  (goal < 150 ms)`);
+  await app.close();
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

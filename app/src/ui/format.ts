@@ -1,0 +1,100 @@
+// Formatters shared by every screen. Each one is total: whatever the server sends (a missing key, a
+// number given as text, garbage) gives a text or the grey colour, never an exception.
+import { format, isValid, parseISO } from 'date-fns';
+import { textOf } from '../core/json';
+
+/** Neutral grey for colours that cannot be read. */
+export const GREY = 0xffcccccc;
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** A number from a number or its text form; anything else (or a non-finite value) is 0. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && DECIMAL.test(value)) {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** At most `digits` decimals, without trailing zeros: 2.5 -> "2.5", 3 -> "3", 1.05 -> "1.05". */
+export function num2(value: unknown, digits = 2): string {
+  const d = Number.isFinite(digits) ? Math.min(20, Math.max(0, Math.trunc(digits))) : 2;
+  let text = toNumber(value).toFixed(d);
+  // With no decimals the zeros of whole numbers are significant.
+  if (d > 0) text = text.replace(/\.?0+$/, '');
+  // A small negative rounds to "-0", which means nothing to a reader.
+  return text === '-0' ? '0' : text;
+}
+
+const MONEY = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: true,
+  signDisplay: 'negative',
+});
+
+/** An amount in cents as rupees: 123456 -> "Rs. 1,234.56", -100 -> "Rs. -1.00". */
+export function money(value: unknown): string {
+  return `Rs. ${MONEY.format(toNumber(value) / 100)}`;
+}
+
+function parseDate(value: unknown): Date | null {
+  if (value instanceof Date) return isValid(value) ? value : null;
+  const text = textOf(value).trim();
+  if (text === '') return null;
+  // parseISO takes a text without a zone as local time, a date-only text included.
+  const date = parseISO(text);
+  return isValid(date) ? date : null;
+}
+
+/** An ISO-8601 date-time in local time, "yyyy-MM-dd HH:mm"; "" when it does not parse. */
+export function dateTime(value: unknown): string {
+  const date = parseDate(value);
+  return date ? format(date, 'yyyy-MM-dd HH:mm') : '';
+}
+
+/** An ISO-8601 date or date-time as its local date, "yyyy-MM-dd"; "" when it does not parse. */
+export function shortDate(value: unknown): string {
+  const date = parseDate(value);
+  return date ? format(date, 'yyyy-MM-dd') : '';
+}
+
+/** "#RRGGBB" (with or without "#", any case) as an opaque ARGB number; anything else is grey. */
+export function hexColor(value: unknown): number {
+  const text = textOf(value).replace('#', '');
+  if (text.length !== 6 || !/^[0-9a-fA-F]{6}$/.test(text)) return GREY;
+  return (0xff000000 | parseInt(text, 16)) >>> 0;
+}
+
+// sRGB channel (0..255) to linear light, computed once.
+const LINEAR = Array.from({ length: 256 }, (_, i) => {
+  const c = i / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+});
+
+/** Relative luminance of the colour (alpha ignored). */
+export function luminance(argb: number): number {
+  const c = argb >>> 0;
+  return 0.2126 * LINEAR[(c >>> 16) & 0xff] + 0.7152 * LINEAR[(c >>> 8) & 0xff] + 0.0722 * LINEAR[c & 0xff];
+}
+
+/** Black at 87 % opacity on light colours, white on dark ones. */
+export function textOn(argb: number): number {
+  return luminance(Number.isFinite(argb) ? argb : 0) > 0.35 ? 0xdd000000 : 0xffffffff;
+}
+
+const hex2 = (n: number) => n.toString(16).padStart(2, '0');
+
+/** An ARGB number as a CSS colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
+export function css(argb: number): string {
+  const c = (Number.isFinite(argb) ? argb : 0) >>> 0;
+  const a = c >>> 24;
+  const r = (c >>> 16) & 0xff;
+  const g = (c >>> 8) & 0xff;
+  const b = c & 0xff;
+  if (a === 0xff) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}

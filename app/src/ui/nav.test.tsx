@@ -1,0 +1,207 @@
+import { IonApp, IonButton, useIonAlert } from '@ionic/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState, type ReactElement } from 'react';
+import { Api } from '../core/api';
+import { AppRoot } from './nav';
+import { handleBack, nav, open } from './navigator';
+import { Screen } from './screen';
+import { useAlive, useScreen } from './hooks';
+import { getByAriaLabel, queryByAriaLabel } from './testing';
+
+const depth = () => (history.state as { vlDepth?: number } | null)?.vlDepth;
+
+/** A screen whose buttons close it, replace it or open another screen, logging what comes back. */
+function Page({ name, log }: { name: string; log: unknown[] }) {
+  const { close, replace } = useScreen();
+  const alive = useAlive();
+  const [count, setCount] = useState(0);
+  return (
+    <Screen title={name}>
+      <p>{`${name} count ${count}`}</p>
+      <button onClick={() => setCount((c) => c + 1)}>{`${name} add`}</button>
+      <button onClick={() => void open(<Page name={`${name}+`} log={log} />).then((r) => log.push([name, r, alive()]))}>{`${name} open`}</button>
+      <button onClick={() => close(`${name} done`)}>{`${name} close`}</button>
+      <button onClick={() => replace(<Page name={`${name}'`} log={log} />)}>{`${name} replace`}</button>
+    </Screen>
+  );
+}
+
+function renderApp(root: ReactElement) {
+  const view = render(
+    <IonApp>
+      <AppRoot root={root} />
+    </IonApp>,
+  );
+  return {
+    ...view,
+    rerenderRoot: (next: ReactElement) =>
+      view.rerender(
+        <IonApp>
+          <AppRoot root={next} />
+        </IonApp>,
+      ),
+  };
+}
+
+const user = () => userEvent.setup();
+const click = async (name: string) => user().click(screen.getByRole('button', { name }));
+
+beforeEach(() => {
+  Api.lang = 'en';
+});
+
+test('open resolves with the result of close, and the screen under it keeps its state', async () => {
+  const log: unknown[] = [];
+  renderApp(<Page key="root" name="root" log={log} />);
+  await click('root add');
+  await click('root open');
+  expect(screen.getByText('root+ count 0')).toBeInTheDocument();
+  // The covered root is out of the accessibility tree, so its buttons cannot be found by role.
+  expect(screen.queryByRole('button', { name: 'root add' })).toBeNull();
+  await click('root+ close');
+  await waitFor(() => expect(log).toEqual([['root', 'root+ done', true]]));
+  expect(screen.queryByText('root+ count 0')).toBeNull();
+  expect(screen.getByText('root count 1')).toBeInTheDocument();
+});
+
+test('replace puts a new screen in place and the caller still gets its result', async () => {
+  const log: unknown[] = [];
+  renderApp(<Page key="root" name="root" log={log} />);
+  await click('root open');
+  await click('root+ replace');
+  expect(screen.queryByText('root+ count 0')).toBeNull();
+  expect(screen.getByText("root+' count 0")).toBeInTheDocument();
+  expect(log).toEqual([]);
+  await click("root+' close");
+  await waitFor(() => expect(log).toEqual([['root', "root+' done", true]]));
+  expect(nav.depth).toBe(0);
+});
+
+test("the app bar's back button closes the screen with no result", async () => {
+  const log: unknown[] = [];
+  renderApp(<Page key="root" name="root" log={log} />);
+  // The root has nothing to go back to.
+  expect(queryByAriaLabel('Close')).toBeNull();
+  await click('root open');
+  await user().click(getByAriaLabel('Close', screen.getByText('root+ count 0').closest('.ion-page')!));
+  await waitFor(() => expect(log).toEqual([['root', undefined, true]]));
+});
+
+test("the browser's back button pops the top screen; closing by code pops exactly one", async () => {
+  const log: unknown[] = [];
+  renderApp(<Page key="root" name="root" log={log} />);
+  await click('root open');
+  await click('root+ open');
+  expect(depth()).toBe(2);
+
+  await click('root++ close');
+  // Closing by code goes back in history; its popstate must not pop the screen under it as well.
+  await waitFor(() => expect(depth()).toBe(1));
+  await new Promise((r) => setTimeout(r, 20));
+  expect(screen.getByText('root+ count 0')).toBeInTheDocument();
+  expect(log).toEqual([['root+', 'root++ done', true]]);
+
+  act(() => history.back());
+  await waitFor(() => expect(screen.queryByText('root+ count 0')).toBeNull());
+  expect(log).toEqual([['root+', 'root++ done', true], ['root', undefined, true]]);
+  expect(depth()).toBe(0);
+  expect(screen.getByRole('button', { name: 'root open' })).toBeInTheDocument();
+});
+
+test('a screen opened while the history is still catching up with a close stays open', async () => {
+  const log: unknown[] = [];
+  renderApp(<Page key="root" name="root" log={log} />);
+  await click('root open');
+  await waitFor(() => expect(depth()).toBe(1));
+  act(() => {
+    nav.pop();
+    void open(<Page name="again" log={log} />);
+  });
+  await waitFor(() => expect(depth()).toBe(1));
+  await new Promise((r) => setTimeout(r, 20));
+  expect(screen.getByText('again count 0')).toBeInTheDocument();
+  expect(nav.depth).toBe(1);
+  // And its entry is a real one: back closes it.
+  act(() => history.back());
+  await waitFor(() => expect(screen.queryByText('again count 0')).toBeNull());
+});
+
+test('handleBack closes the top dialog first, then the top screen, and is false on the root', async () => {
+  function WithAlert() {
+    const [present] = useIonAlert();
+    return (
+      <Screen title="alerting">
+        <IonButton onClick={() => void present({ header: 'Sure?', buttons: ['OK'] })}>ask</IonButton>
+      </Screen>
+    );
+  }
+  const log: unknown[] = [];
+  renderApp(<Page key="root" name="root" log={log} />);
+  let result: Promise<unknown> | undefined;
+  act(() => {
+    result = open(<WithAlert />);
+  });
+  await user().click(screen.getByText('ask'));
+  await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull());
+
+  let handled = false;
+  act(() => {
+    handled = handleBack();
+  });
+  expect(handled).toBe(true);
+  await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull());
+  expect(screen.getByText('ask')).toBeInTheDocument();
+
+  act(() => {
+    handled = handleBack();
+  });
+  expect(handled).toBe(true);
+  await expect(result).resolves.toBeUndefined();
+  expect(screen.queryByText('ask')).toBeNull();
+  expect(handleBack()).toBe(false);
+});
+
+test('a new root clears the whole stack and settles what was pending', async () => {
+  const log: unknown[] = [];
+  const app = renderApp(<Page key="home" name="home" log={log} />);
+  await click('home open');
+  await click('home+ open');
+  app.rerenderRoot(<Page key="login" name="login" log={log} />);
+  await waitFor(() => expect(screen.getByText('login count 0')).toBeInTheDocument());
+  expect(screen.queryByText('home+ count 0')).toBeNull();
+  expect(screen.queryByText('home++ count 0')).toBeNull();
+  expect(nav.depth).toBe(0);
+  // Both callers hear "nothing", and both know they are gone.
+  await waitFor(() => expect(log).toEqual([['home+', undefined, false], ['home', undefined, false]]));
+  await waitFor(() => expect(depth()).toBe(0));
+
+  // The same root with a new language (same key) keeps the stack.
+  await click('login open');
+  app.rerenderRoot(<Page key="login" name="login" log={log} />);
+  expect(screen.getByText('login+ count 0')).toBeInTheDocument();
+});
+
+test("the browser's back button closes a dialog before the screen under it", async () => {
+  function WithAlert() {
+    const [present] = useIonAlert();
+    return (
+      <Screen title="alerting">
+        <IonButton onClick={() => void present({ header: 'Sure?', buttons: ['OK'] })}>ask</IonButton>
+      </Screen>
+    );
+  }
+  renderApp(<Page key="root" name="root" log={[]} />);
+  act(() => void open(<WithAlert />));
+  await user().click(screen.getByText('ask'));
+  await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull());
+
+  act(() => history.back());
+  await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull());
+  // The screen stays, and so does its history entry, so the next back closes it.
+  await waitFor(() => expect(depth()).toBe(1));
+  expect(screen.getByText('ask')).toBeInTheDocument();
+  act(() => history.back());
+  await waitFor(() => expect(screen.queryByText('ask')).toBeNull());
+  expect(nav.depth).toBe(0);
+});

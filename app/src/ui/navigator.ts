@@ -1,0 +1,220 @@
+// The stack of full pages above the root screen, and its mirror in the browser history: one history
+// entry per pushed page, so the browser's back button pops the top page. The stack is the truth; the
+// history is brought into line with it one traversal at a time.
+import type { ReactElement } from 'react';
+import { Observers } from '../core/observable';
+
+export interface Entry {
+  readonly id: number;
+  readonly element: ReactElement;
+  /** Settles the caller's `open` promise; shared by the entries that replace one another. */
+  readonly settle: (result: unknown) => void;
+  closed: boolean;
+  /** Plays the enter animation when it first shows. */
+  readonly animateIn: boolean;
+}
+
+export interface StackState {
+  readonly pages: readonly Entry[];
+  /** Closed pages still drawn while their exit animation runs. */
+  readonly leaving: readonly Entry[];
+}
+
+const DEPTH = 'vlDepth';
+
+function _depthOf(state: unknown): number {
+  const d = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[DEPTH] : undefined;
+  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
+}
+
+interface Overlay extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+}
+
+function _overlays(): Overlay[] {
+  // Ionic marks a created but not presented overlay with "overlay-hidden"; the message bar is no dialog.
+  const all = document.querySelectorAll<Overlay>('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker');
+  return Array.from(all).filter((el) => !el.classList.contains('overlay-hidden'));
+}
+
+/** Closes the top dialog, if any; returns whether there was one. */
+function _closeOverlay(): boolean {
+  const top = _overlays().at(-1);
+  if (!top) return false;
+  // A dialog that cannot be dismissed (a loading indicator) still takes the back press.
+  if (top.backdropDismiss !== false) void top.dismiss?.(undefined, 'backdrop');
+  return true;
+}
+
+class Navigator {
+  private _state: StackState = { pages: [], leaving: [] };
+  private readonly _observers = new Observers();
+  private _lastId = 0;
+  private _attached = false;
+  /** Depth of the history entry we believe is current. */
+  private _histDepth = 0;
+  /** A traversal of ours is on its way; its popstate has not arrived yet. */
+  private _traversing = false;
+  private _animate = true;
+
+  readonly subscribe = (fn: () => void): (() => void) => this._observers.add(fn);
+  readonly snapshot = (): StackState => this._state;
+
+  push<T>(element: ReactElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this._entry(element, resolve as (r: unknown) => void);
+      this._setPages([...this._state.pages, entry]);
+    });
+  }
+
+  /** Closes `entry` and every page above it; `result` goes to the caller of `entry`. */
+  close(entry: Entry, result?: unknown): void {
+    const i = this._state.pages.indexOf(entry);
+    if (i < 0) return;
+    const closing = this._state.pages.slice(i);
+    for (const e of closing) e.closed = true;
+    // Only the top page is in view: it is the one that animates away.
+    const top = closing[closing.length - 1];
+    const leaving = this._animate ? [...this._state.leaving, top] : this._state.leaving;
+    this._state = { pages: this._state.pages.slice(0, i), leaving };
+    for (const e of closing.slice(1).reverse()) e.settle(undefined);
+    entry.settle(result);
+    this._changed();
+  }
+
+  replace(entry: Entry, element: ReactElement): void {
+    const i = this._state.pages.indexOf(entry);
+    if (i < 0) return;
+    entry.closed = true;
+    const pages = [...this._state.pages];
+    pages[i] = this._entry(element, entry.settle);
+    // Pages above the replaced one belonged to it: they close with nothing.
+    for (const e of pages.splice(i + 1)) {
+      e.closed = true;
+      e.settle(undefined);
+    }
+    this._setPages(pages);
+  }
+
+  /** Pops the top page; false when only the root is left. */
+  pop(): boolean {
+    const top = this._state.pages.at(-1);
+    if (!top) return false;
+    this.close(top);
+    return true;
+  }
+
+  /** Empties the stack (a new root); every pending `open` resolves with nothing. */
+  reset(): void {
+    const [first] = this._state.pages;
+    if (first) this.close(first);
+    if (this._state.leaving.length > 0) {
+      // The new root shows at once; nothing of the old stack lingers over it.
+      this._state = { ...this._state, leaving: [] };
+      this._observers.notify();
+    }
+  }
+
+  /** Called by a leaving page when its exit animation has ended. */
+  gone(entry: Entry): void {
+    if (!this._state.leaving.includes(entry)) return;
+    this._state = { ...this._state, leaving: this._state.leaving.filter((e) => e !== entry) };
+    this._observers.notify();
+  }
+
+  get depth(): number {
+    return this._state.pages.length;
+  }
+
+  attach(animate: boolean): void {
+    this._animate = animate;
+    if (this._attached) return;
+    this._attached = true;
+    this._traversing = false;
+    this._histDepth = 0;
+    // Entries left over from before a reload cannot be restored: this entry is the root again.
+    const state: unknown = history.state;
+    const base = typeof state === 'object' && state !== null ? state : {};
+    history.replaceState({ ...base, [DEPTH]: 0 }, '');
+    window.addEventListener('popstate', this._onPopState);
+    this._syncHistory();
+  }
+
+  detach(): void {
+    if (!this._attached) return;
+    window.removeEventListener('popstate', this._onPopState);
+    this._attached = false;
+    this.reset();
+  }
+
+  /** The Android back button: the top dialog, else the top page; false on the bare root. */
+  handleBack(): boolean {
+    return _closeOverlay() || this.pop();
+  }
+
+  private _entry(element: ReactElement, settle: (r: unknown) => void): Entry {
+    return { id: ++this._lastId, element, settle, closed: false, animateIn: this._animate };
+  }
+
+  private _setPages(pages: Entry[]): void {
+    this._state = { ...this._state, pages };
+    this._changed();
+  }
+
+  private _changed(): void {
+    this._observers.notify();
+    this._syncHistory();
+  }
+
+  private readonly _onPopState = (event: PopStateEvent): void => {
+    const ours = this._traversing;
+    this._traversing = false;
+    const depth = _depthOf(event.state);
+    this._histDepth = depth;
+    if (ours) {
+      // Our own step back has landed; pages opened meanwhile get their entries now.
+      this._syncHistory();
+      return;
+    }
+    if (depth < this.depth) {
+      if (_closeOverlay()) {
+        // The back press closed a dialog: the page it sat on keeps its history entry.
+        this._syncHistory();
+        return;
+      }
+      const entry = this._state.pages[depth];
+      if (entry) this.close(entry);
+    } else if (depth > this.depth) {
+      // Forward, or an entry left from before a reload: make it stand for where we are.
+      history.replaceState({ [DEPTH]: this.depth }, '');
+      this._histDepth = this.depth;
+    }
+    this._syncHistory();
+  };
+
+  private _syncHistory(): void {
+    if (!this._attached || this._traversing) return;
+    while (this._histDepth < this.depth) {
+      this._histDepth += 1;
+      history.pushState({ [DEPTH]: this._histDepth }, '');
+    }
+    if (this._histDepth > this.depth) {
+      this._traversing = true;
+      history.go(this.depth - this._histDepth);
+    }
+  }
+}
+
+/** The app's one page stack. */
+export const nav = new Navigator();
+
+/** Opens `screen` as a full page above the current one; resolves with its result (nothing on back). */
+export function open<T = unknown>(screen: ReactElement): Promise<T | undefined> {
+  return nav.push<T>(screen);
+}
+
+/** Closes the top dialog or page, as the Android back button does; false when there is nothing to close. */
+export function handleBack(): boolean {
+  return nav.handleBack();
+}

@@ -1,0 +1,52 @@
+// A colour tile. Grids show hundreds of them, so it is plain markup (no toolkit components) and memoised.
+import { memo } from 'react';
+import { textOf } from '../core/json';
+import { css, hexColor, textOn } from './format';
+import './kit.css';
+
+export interface SwatchProps {
+  /** A colour record: reads `hex`, `code` and `name`. */
+  colour: Readonly<Record<string, unknown>>;
+  onTap?: () => void;
+  favourite?: boolean;
+  caption?: string | null;
+}
+
+// The filled star of the icon set, inline so that it costs no request and follows the text colour.
+const STAR =
+  'M394 480a16 16 0 0 1-9.39-3L256 383.76 127.39 477a16 16 0 0 1-24.55-18.08L153 310.35 23 221.2a16 16 0 0 1 9-29.2h160.38l48.4-148.95a16 16 0 0 1 30.44 0l48.4 149H480a16 16 0 0 1 9.05 29.2L359 310.35l50.13 148.53A16 16 0 0 1 394 480';
+
+export const Swatch = memo(function Swatch({ colour, onTap, favourite = false, caption }: SwatchProps) {
+  const fill = hexColor(colour.hex);
+  const style = { background: css(fill), color: css(textOn(fill)) };
+  const code = textOf(colour.code);
+  const name = textOf(colour.name);
+  const body = (
+    <>
+      <span className="vl-swatch-top">
+        <span className="vl-swatch-code">{code}</span>
+        {favourite && (
+          <svg className="vl-swatch-star" viewBox="0 0 512 512" aria-hidden="true">
+            <path d={STAR} fill="currentColor" />
+          </svg>
+        )}
+      </span>
+      <span className="vl-swatch-bottom">
+        <span className="vl-swatch-name">{name}</span>
+        {caption ? <span className="vl-swatch-caption">{caption}</span> : null}
+      </span>
+    </>
+  );
+  if (!onTap) {
+    return (
+      <div className="vl-swatch" style={style}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="vl-swatch vl-swatch-tap" style={style} onClick={onTap} aria-label={`${code} ${name}`.trim()}>
+      {body}
+    </button>
+  );
+});

@@ -190,3 +190,16 @@ describe('GET /batches/lookup', () => {
     expect(body(blank).errors).toEqual({ number: ['பேட்ச், லாட் அல்லது COA எண்ணை உள்ளிடவும்.'] });
   });
 });
+
+describe('claim numbers', () => {
+  it('go on past the padding of the yearly series', async () => {
+    const last = h.app.sqlite.prepare<[], { n: number }>('SELECT MAX(id) AS n FROM claims').get()!.n;
+    h.app.sqlite
+      .prepare(`INSERT INTO claims (number, kind, qty, status, created_at) VALUES ('CLM-2026-9999', 'other', 1, 'open', '2026-12-01T05:00:00.000Z')`)
+      .run();
+    const numbers: string[] = [];
+    for (let i = 0; i < 2; i++) numbers.push(body(await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1.0' })).claim.number as string);
+    expect(numbers).toEqual(['CLM-2026-10000', 'CLM-2026-10001']);
+    expect(h.app.sqlite.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM claims WHERE id > ?').get(last)!.n).toBe(3);
+  });
+});

@@ -81,17 +81,23 @@ describe('POST /visits', () => {
     expect(dealer).toMatchObject({ last_visit_at: NOW.toISOString(), next_visit_on: '2027-01-05' });
   });
 
+  const withdrawn = () => {
+    const p = h.app.sqlite.prepare<[], { id: number }>(`SELECT id FROM products WHERE sku = 'ACC-MT24'`).get()!;
+    h.app.sqlite.prepare('UPDATE products SET active = 0 WHERE id = ?').run(p.id);
+    return [{ product_id: p.id, qty: 1 }];
+  };
   it.each([
-    ['on credit hold', () => h.ids.dealer3, (name: string) => `Credit for ${name} is on hold. Call the office.`],
-    ['above the credit available', () => h.ids.repOther, () => expect.stringMatching(/^This order \(Rs\. .*\) is more than the credit available/)],
-  ])('keeps the visit and tells why an order %s was refused', async (_name, dealerId, message) => {
+    ['on credit hold', () => h.ids.dealer3, () => [{ product_id: product.id, qty: 90000 }], (name: string) => `Credit for ${name} is on hold. Call the office.`],
+    ['above the credit available', () => h.ids.repOther, () => [{ product_id: product.id, qty: 90000 }], () => expect.stringMatching(/^This order \(Rs\. .*\) is more than the credit available/)],
+    ['of a product no longer sold', () => h.ids.dealer1, withdrawn, () => 'Masking tape 24 mm is no longer sold. Take it out of the order.'],
+  ])('keeps the visit and tells why an order %s was refused', async (_name, dealerId, lines, message) => {
     const id = dealerId();
     const name = h.app.sqlite.prepare<[number], { name: string }>('SELECT name FROM dealers WHERE id = ?').get(id)!.name;
     const orders = count('orders');
     const res = await h.multipart('rep', '/visits', {
       dealer_id: String(id),
       purpose: 'order',
-      order_lines: JSON.stringify([{ product_id: product.id, qty: 90000 }]),
+      order_lines: JSON.stringify(lines()),
     });
     expect(res.statusCode).toBe(201);
     const answer = body(res);
@@ -134,7 +140,6 @@ describe('POST /visits', () => {
     ['si', { dealer: true, purpose: 'order', stock_check: '[{"name": "", "qty": 1}]' }, 'stock_check', 'තොග ගණන කියවන්න බැහැ.'],
     ['en', { dealer: true, purpose: 'order', stock_check: 'not json' }, 'stock_check', 'The stock count could not be read.'],
     ['ta', { dealer: true, purpose: 'order', order_lines: '{"product_id": 1}' }, 'order_lines', 'ஒவ்வொரு வரிக்கும் பொருளும் அளவும் தேவை.'],
-    ['en', { dealer: true, purpose: 'order', order_lines: '[{"product_id": 999999, "qty": 1}]' }, 'order_lines', 'Item 999999 is not in the catalogue.'],
     ['en', { dealer: true, purpose: 'order', next_visit_on: '2026-12-28' }, 'next_visit_on', 'Pick a date from today to 365 days ahead.'],
     ['en', { dealer: true, purpose: 'order', next_visit_on: '2027-02-30' }, 'next_visit_on', 'Pick a date from today to 365 days ahead.'],
   ])('refuses bad input (%s) and saves nothing', async (lang, fields, field, text) => {
@@ -194,19 +199,22 @@ describe('GET /today', () => {
       .all()
       .map((r) => r.id)
       .filter((id) => ![h.ids.dealer1, h.ids.dealer3, h.ids.repOther].includes(id));
-    const [byDate, byCycle, notYet] = mine;
-    // Last seen 3 days ago: due by its next-visit date, by a 2-day cycle, or not at all.
-    for (const id of [byDate, byCycle, notYet]) {
+    const [byDate, byCycle, notYet, met] = mine;
+    // Last seen 3 days ago: due by its next-visit date, by a 2-day cycle, or not at all, also when
+    // that visit already met an earlier next-visit date.
+    for (const id of [byDate, byCycle, notYet, met]) {
       h.app.sqlite.prepare('DELETE FROM visits WHERE dealer_id = ?').run(id);
       visit.run(id, '2026-12-26T05:00:00.000Z');
     }
     set.run('2026-12-28', 30, byDate);
     set.run(null, 2, byCycle);
     set.run('2027-01-10', 30, notYet);
+    set.run('2026-12-24', 30, met);
     const due = new Map((body(await h.get('rep', '/today')).due as { id: number; due_on: string }[]).map((d) => [d.id, d.due_on]));
     expect(due.get(byDate)).toBe('2026-12-28');
     expect(due.get(byCycle)).toBe('2026-12-28');
     expect(due.has(notYet)).toBe(false);
+    expect(due.has(met)).toBe(false);
   });
 
   it('adds the office figures for a manager', async () => {

@@ -127,12 +127,23 @@ describe('POST /orders', () => {
     ['empty lines', { lines: [] }, 'lines', 'Add at least one item.'],
     ['zero qty', { lines: [{ product_id: 1, qty: 0 }] }, 'lines', 'Enter a quantity above 0.'],
     ['text qty', { lines: [{ product_id: 1, qty: '2' }] }, 'lines', 'Enter a quantity above 0.'],
+    ['a qty worth nothing', { lines: [{ product_id: 1, qty: 0.0004 }] }, 'lines', 'Enter a quantity of at least 0.001.'],
+    ['a note that is not text', { lines: [{ product_id: 1, qty: 1 }], note: 5 }, 'note', 'The note must be text.'],
     ['unknown product', { lines: [{ product_id: 999999, qty: 1 }] }, 'lines', 'Item 999999 is not in the catalogue.'],
     ['long note', { lines: [{ product_id: 1, qty: 1 }], note: 'x'.repeat(501) }, 'note', 'Too long (at most 500 characters).'],
   ])('refuses %s with a field error', async (_name, payload, field, text) => {
     const res = await h.post('dealer1', '/orders', payload);
     expect(res.statusCode).toBe(422);
     expect(body(res)).toEqual({ message: text, errors: { [field]: [text] } });
+  });
+
+  it('names a product withdrawn while it sat in the cart, in the user language', async () => {
+    const p = body(await h.get('dealer1', '/catalogue?q=ACC-RL9')).products[0] as { id: number; name: string };
+    h.app.sqlite.prepare('UPDATE products SET active = 0 WHERE id = ?').run(p.id);
+    const res = await h.post('dealer1', '/orders', { lines: [{ product_id: p.id, qty: 1 }], note: '' }, 'ta');
+    const text = `${p.name} இப்போது விற்கப்படுவதில்லை. ஆர்டரிலிருந்து நீக்கவும்.`;
+    expect(res.statusCode).toBe(422);
+    expect(body(res)).toEqual({ message: text, errors: { lines: [text] } });
   });
 
   it('asks staff for the dealer, in their language', async () => {

@@ -1,5 +1,9 @@
 // The demo trade data: deterministic, and holding every case the screens show.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { harness, TODAY, type Harness } from './trade-helpers';
 
 let a: Harness;
@@ -53,6 +57,9 @@ describe('seed', () => {
     expect(new Set(values('SELECT DISTINCT status FROM claims'))).toEqual(new Set(['open', 'inspecting', 'settled', 'rejected']));
     expect(values('SELECT COUNT(*) FROM invoices WHERE paid < total AND due_date < ?', TODAY)[0]).toBeGreaterThan(0);
     expect(values(`SELECT COUNT(*) FROM visits WHERE visited_at >= '2026-12-28T18:30:00.000Z'`)[0]).toBeGreaterThan(0);
+    // Each of the two reps and the manager has a day to show, with a photo among the visits.
+    expect(values(`SELECT COUNT(DISTINCT rep_user_id) FROM visits WHERE visited_at >= '2026-12-28T18:30:00.000Z'`)[0]).toBe(3);
+    expect(values(`SELECT COUNT(*) FROM visits WHERE visited_at >= '2026-12-28T18:30:00.000Z' AND photo IS NOT NULL`)[0]).toBeGreaterThan(0);
     expect(values('SELECT COUNT(*) FROM claim_photos')[0]).toBeGreaterThan(0);
     // Every product is priced for every tier, below its list price.
     expect(values('SELECT COUNT(*) FROM products p JOIN prices t ON t.product_id = p.id WHERE t.price >= p.list_price')[0]).toBe(0);
@@ -66,5 +73,24 @@ describe('seed', () => {
        + (SELECT COALESCE(SUM(total), 0) FROM orders WHERE dealer_id = d.id AND status IN ('submitted', 'approved'))`,
     );
     expect(over).toEqual([]);
+  });
+
+  it("spreads the day's visits and orders over the hours gone when seeded just after midnight", async () => {
+    const now = new Date('2026-12-28T19:10:00.000Z'); // 00:40 in Colombo
+    const start = '2026-12-28T18:30:00.000Z';
+    const uploads = mkdtempSync(join(tmpdir(), 'velora-seed-'));
+    const app = await buildApp({ uploadsDir: uploads, clock: () => now, seed: { colours: 20 } });
+    try {
+      const times = app.sqlite
+        .prepare<[string, string], { t: string }>('SELECT visited_at AS t FROM visits WHERE visited_at >= ? UNION ALL SELECT created_at FROM orders WHERE created_at >= ?')
+        .all(start, start)
+        .map((r) => r.t);
+      expect(times.length).toBeGreaterThan(3);
+      expect(times.every((t) => t >= start && t <= now.toISOString())).toBe(true);
+      expect(new Set(times).size).toBe(times.length);
+    } finally {
+      await app.close();
+      rmSync(uploads, { recursive: true, force: true });
+    }
   });
 });

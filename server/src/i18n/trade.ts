@@ -98,7 +98,14 @@ export const tradeTexts: Texts = {
     ':id බඩුව නාමාවලියේ නැහැ.',
     ':id பொருள் பட்டியலில் இல்லை.',
   ],
+  product_gone: [':p is no longer sold. Take it out of the order.', ':p දැන් විකුණන්නේ නැහැ. ඕඩර් එකෙන් අයින් කරන්න.', ':p இப்போது விற்கப்படுவதில்லை. ஆர்டரிலிருந்து நீக்கவும்.'],
   qty_bad: ['Enter a quantity above 0.', '0 ට වැඩි ප්‍රමාණයක් දාන්න.', '0 க்கு மேல் ஒரு அளவை உள்ளிடவும்.'],
+  qty_small: [
+    'Enter a quantity of at least :n.',
+    'අවම වශයෙන් :n ක ප්‍රමාණයක් දාන්න.',
+    'குறைந்தது :n அளவை உள்ளிடவும்.',
+  ],
+  note_bad: ['The note must be text.', 'සටහන අකුරු වලින් ලියන්න ඕනේ.', 'குறிப்பு உரையாக இருக்க வேண்டும்.'],
   qty_big: ['That quantity is too large.', 'ඒ ප්‍රමාණය ගොඩක් වැඩියි.', 'அந்த அளவு மிக அதிகம்.'],
   cancel_not_submitted: [
     'Only an order still waiting for approval can be cancelled.',

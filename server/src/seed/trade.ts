@@ -59,7 +59,10 @@ class _Seeder {
   private _ago(days: number): Date {
     if (days <= 0) {
       const start = Date.parse(dayStart(this._today));
-      return new Date(Math.max(start, this._now.getTime() - this._int(20, 300) * 60_000));
+      const now = this._now.getTime();
+      const at = now - this._int(20, 300) * 60_000;
+      // Early in the day, spread over the hours gone rather than piling up at midnight.
+      return new Date(at >= start ? at : start + Math.floor(this._rand() * (now - start)));
     }
     const day = addDays(this._today, -days);
     return new Date(Date.parse(dayStart(day)) + this._int(9 * 60, 17 * 60) * 60_000);
@@ -369,7 +372,8 @@ class _Seeder {
     const position = this._db.prepare<[number], { lat: number | null; lng: number | null }>('SELECT lat, lng FROM dealers WHERE id = ?');
     const next = this._db.prepare('UPDATE dealers SET next_visit_on = ? WHERE id = ?');
     const purposes = ['order', 'order', 'collection', 'stock_check', 'display', 'complaint', 'tint_service'];
-    const todayFor = new Map<number, number>([[this._ctx.users.rep, 3], [this._ctx.users.rep2, 1]]);
+    // Everyone who visits shops has a day to show, the manager on his own book of dealers too.
+    const todayFor = new Map<number, number>([[this._ctx.users.rep, 3], [this._ctx.users.rep2, 1], [this._ctx.users.manager, 1]]);
     for (const d of this.dealers) {
       const rep = d.rep ?? this._ctx.users.manager;
       const left = todayFor.get(rep) ?? 0;

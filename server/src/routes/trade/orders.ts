@@ -14,7 +14,7 @@ export function orderRoutes(app: FastifyInstance): void {
     const lang = req.lang;
     const dealer = dealerFor(req, app.sqlite, user, body.dealer_id, true)!;
     const lines = readLines(lang, body.lines);
-    if (body.note !== undefined && body.note !== null && typeof body.note !== 'string') throw invalid(lang, 'note', tt(lang, 'lines_bad'));
+    if (body.note !== undefined && body.note !== null && typeof body.note !== 'string') throw invalid(lang, 'note', tt(lang, 'note_bad'));
     const note = typeof body.note === 'string' ? body.note.trim() : '';
     if (note.length > MAX_NOTE) throw invalid(lang, 'note', tt(lang, 'too_long', { n: MAX_NOTE }));
 

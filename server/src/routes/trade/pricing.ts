@@ -7,6 +7,8 @@ import type { Dealer } from './scope';
 
 export const MAX_LINES = 200;
 const MAX_QTY = 100_000;
+// The app shows quantities to three decimals; anything smaller would be an order line worth nothing.
+const MIN_QTY = 0.001;
 export const MAX_NOTE = 500;
 
 export interface LineInput {
@@ -39,6 +41,7 @@ export function readLines(lang: Lang, value: unknown, field = 'lines'): LineInpu
     const { product_id: id, qty } = item as Record<string, unknown>;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw invalid(lang, field, tt(lang, 'lines_bad'));
     if (typeof qty !== 'number' || !Number.isFinite(qty) || qty <= 0) throw invalid(lang, field, tt(lang, 'qty_bad'));
+    if (qty < MIN_QTY) throw invalid(lang, field, tt(lang, 'qty_small', { n: MIN_QTY }));
     const sum = (byProduct.get(id) ?? 0) + qty;
     if (sum > MAX_QTY) throw invalid(lang, field, tt(lang, 'qty_big'));
     byProduct.set(id, sum);
@@ -59,9 +62,14 @@ export function priceLines(sqlite: BetterSqlite3.Database, lang: Lang, dealer: D
        FROM products p LEFT JOIN prices t ON t.product_id = p.id AND t.tier = ?
       WHERE p.id = ? AND p.active = 1`,
   );
+  const withdrawn = sqlite.prepare<[number], { name: string }>('SELECT name FROM products WHERE id = ?');
   return lines.map((line) => {
     const row = stmt.get(dealer.tier, line.product_id);
-    if (!row) throw invalid(lang, field, tt(lang, 'product_unknown', { id: line.product_id }));
+    if (!row) {
+      // A cart kept open while the office withdrew a product: name it, so the user knows which line to drop.
+      const gone = withdrawn.get(line.product_id);
+      throw invalid(lang, field, gone ? tt(lang, 'product_gone', { p: gone.name }) : tt(lang, 'product_unknown', { id: line.product_id }));
+    }
     return { productId: row.id, name: row.name, qty: line.qty, price: row.price, lineTotal: lineTotal(row.price, line.qty) };
   });
 }
@@ -115,11 +123,14 @@ export function creditRefusal(sqlite: BetterSqlite3.Database, lang: Lang, dealer
   return null;
 }
 
-/** The next number of a yearly series such as "SO-2026-00042"; call inside the write transaction. */
+/**
+ * The next number of a yearly series such as "SO-2026-00042"; call inside the write transaction.
+ * The longest number is the highest, so the series goes on past its padding ("CLM-2026-10000").
+ */
 export function nextNumber(sqlite: BetterSqlite3.Database, table: 'orders' | 'invoices' | 'claims', prefix: string, year: string, digits: number): string {
   const head = `${prefix}-${year}-`;
   const last = sqlite
-    .prepare<[string], { number: string }>(`SELECT number FROM ${table} WHERE number LIKE ? || '%' ORDER BY number DESC LIMIT 1`)
+    .prepare<[string], { number: string }>(`SELECT number FROM ${table} WHERE number LIKE ? || '%' ORDER BY LENGTH(number) DESC, number DESC LIMIT 1`)
     .get(head);
   const n = last ? Number(last.number.slice(head.length)) + 1 : 1;
   return head + String(n).padStart(digits, '0');

@@ -10,8 +10,9 @@ import { scopeSql } from './scope';
 /** The day a dealer fell due, or null: a next-visit date reached, or a visit cycle run out since the last visit. */
 export function dueOn(d: DealerRow, today: string): string | null {
   const dates: string[] = [];
-  if (d.next_visit_on && d.next_visit_on <= today) dates.push(d.next_visit_on);
   const last = d.last_visit_at ? dayOf(new Date(d.last_visit_at)) : null;
+  // A next-visit date that a visit on or after it has met no longer makes the dealer due.
+  if (d.next_visit_on && d.next_visit_on <= today && (!last || last < d.next_visit_on)) dates.push(d.next_visit_on);
   if (last) {
     if (last >= today) return null;
     const cycleEnd = addDays(last, d.visit_cycle_days);

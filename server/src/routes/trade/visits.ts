@@ -3,12 +3,12 @@
 // and the answer's `order_error` tells why the order was not placed.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { invalid, requireRole, type AuthUser, type Lang } from '../../http';
+import { HttpError, invalid, requireRole, type AuthUser, type Lang } from '../../http';
 import { tt, visitPurposeTexts } from '../../i18n/trade';
 import { fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
 import { optionalPhone, optionalText } from './claims';
 import { addDays, dayOf, isDay } from './dates';
-import { creditRefusal, insertOrder, priceLines, readLines, type LineInput } from './pricing';
+import { creditRefusal, insertOrder, priceLines, readLines, type LineInput, type PricedLine } from './pricing';
 import { orderRecord, visitRecords } from './records';
 import { dealerFor, type Dealer } from './scope';
 
@@ -133,8 +133,18 @@ export function visitRoutes(app: FastifyInstance): void {
       for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file.data, file.kind));
       const result = app.sqlite.transaction(() => {
         const dealer = input.dealer ?? _newOutlet(app.sqlite, user, input.outlet!.name, input.outlet!.phone, input.position, now);
-        // Unknown products are an input fault and refuse the whole request; credit refuses only the order.
-        const priced = input.lines ? priceLines(app.sqlite, lang, dealer, input.lines, 'order_lines') : null;
+        // The order alone is refused for a product no longer sold or for credit: the rep cannot take
+        // a withdrawn product out of the visit's cart, and the visit must not be lost over it.
+        let priced: PricedLine[] | null = null;
+        let orderError: string | null = null;
+        if (input.lines) {
+          try {
+            priced = priceLines(app.sqlite, lang, dealer, input.lines, 'order_lines');
+          } catch (e) {
+            if (!(e instanceof HttpError)) throw e;
+            orderError = e.message;
+          }
+        }
         const visitId = Number(
           app.sqlite
             .prepare(
@@ -147,13 +157,14 @@ export function visitRoutes(app: FastifyInstance): void {
             ).lastInsertRowid,
         );
         let orderId: number | null = null;
-        let orderError: string | null = null;
         if (priced) {
           const total = priced.reduce((s, l) => s + l.lineTotal, 0);
           orderError = creditRefusal(app.sqlite, lang, dealer, total, today);
           if (orderError === null) {
             orderId = insertOrder(app.sqlite, { dealer, lines: priced, note: '', placedBy: user.id, visitId, now, today });
           }
+        }
+        if (input.lines) {
           app.sqlite.prepare('UPDATE visits SET order_id = ?, order_error = ? WHERE id = ?').run(orderId, orderError, visitId);
         }
         // A reached next-visit date is met by this visit; a new one replaces it.

@@ -58,6 +58,13 @@ describe('Api.uri', () => {
   ])('query %j', (query, search) => {
     Api.server = 'https://crm.example';
     expect(Api.uri('/colours', query).search).toBe(search);
+    // The same on a WebView whose URLSearchParams has no `size` yet.
+    const size = vi.spyOn(URLSearchParams.prototype, 'size', 'get').mockReturnValue(undefined as unknown as number);
+    try {
+      expect(Api.uri('/colours', query).search).toBe(search);
+    } finally {
+      size.mockRestore();
+    }
   });
 });
 
@@ -206,6 +213,29 @@ describe('401', () => {
     server.handler = raw(status, '');
     await failure(Api.get('/x'));
     expect(hook).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string | null, string | null, number]>([
+    ['the token it went with is still held', 'T1', 'T1', 1],
+    ['it went without a token and none is held (a refused sign-in)', null, null, 1],
+    ['a new sign-in replaced its token meanwhile', 'T1', 'T2', 0],
+    ['it went without a token and a sign-in came meanwhile', null, 'T2', 0],
+  ])('on a 401 starts the hook only when %s', async (_name, sent, held, starts) => {
+    const hook = vi.fn(() => Promise.resolve());
+    Api.onUnauthorised = hook;
+    let answer!: () => void;
+    const waiting = new Promise<void>((r) => (answer = r));
+    server.handler = async (_req, res) => {
+      await waiting;
+      raw(401, '')(_req, res);
+    };
+    Api.token = sent;
+    const request = failure(Api.get('/colours'));
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    Api.token = held;
+    answer();
+    expect(await request).toBe('Please sign in again.');
+    expect(hook).toHaveBeenCalledTimes(starts);
   });
 
   it('keeps the request error when the hook fails', async () => {

@@ -221,7 +221,9 @@ export class Api {
         const text = textOf(value);
         if (text !== '') kept.append(key, text);
       }
-      if (kept.size > 0) url.search = kept.toString();
+      // Not `kept.size`: WebViews older than the build target's APIs lack it, and would drop every query.
+      const text = kept.toString();
+      if (text !== '') url.search = text;
     }
     return url;
   }
@@ -296,6 +298,8 @@ export class Api {
 
   /** Runs one exchange within the time limit (ms) and maps its outcome to a JSON object or an ApiException. */
   static async _send(request: Exchange, { wait }: { wait?: number } = {}): Promise<Json> {
+    // The token this request went out with (callers build their headers just before they get here).
+    const sentWith = Api.token;
     let response: RawResponse;
     try {
       response = await withinLimit(request, wait ?? DEFAULT_WAIT);
@@ -305,7 +309,9 @@ export class Api {
     const body = bodyObject(response.body);
     const { status } = response;
     if (status >= 200 && status <= 299) return body;
-    if (status === 401) startUnauthorised();
+    // A 401 speaks for the token that was sent. One that arrives after a sign-out and a new sign-in
+    // (a slow upload, a page of a sync) must not throw the new session away with its favourites.
+    if (status === 401 && Api.token === sentWith) startUnauthorised();
     throw new ApiException(errorMessage(status, body));
   }
 }

@@ -143,6 +143,34 @@ describe('sync', () => {
       server.handler = (req, res) => sendJson(res, 200, pages[Number(req.url.searchParams.get('page'))] ?? { colours: [] });
     }
   });
+
+  it('after a clear, runs a new sync while the old one still waits; the old one asks for no more pages', async () => {
+    const gates: (() => void)[] = [];
+    server.handler = async (req, res) => {
+      await new Promise<void>((r) => gates.push(r));
+      const page = Number(req.url.searchParams.get('page'));
+      sendJson(res, 200, { colours: [colour(page, `P${page}`)], last_page: 2, server_time: 'T' });
+    };
+    try {
+      const old = store.sync();
+      await vi.waitFor(() => expect(gates).toHaveLength(1));
+      await store.clear();
+      expect(store.syncing).toBe(false);
+      const fresh = store.sync();
+      expect(store.syncing).toBe(true);
+      await vi.waitFor(() => expect(gates).toHaveLength(2));
+      gates[0]();
+      await expect(old).resolves.toBe(0);
+      expect([store.syncing, server.seen.length]).toEqual([true, 2]); // the guard stays with the new sync
+      gates[1]();
+      await vi.waitFor(() => expect(gates).toHaveLength(3));
+      gates[2]();
+      await expect(fresh).resolves.toBe(2);
+      expect([[...store.byId.keys()], store.syncing, server.seen.length]).toEqual([[1, 2], false, 3]);
+    } finally {
+      server.handler = (req, res) => sendJson(res, 200, pages[Number(req.url.searchParams.get('page'))] ?? { colours: [] });
+    }
+  });
 });
 
 describe('cache file', () => {
@@ -178,6 +206,25 @@ describe('cache file', () => {
     expect([store.count, store.syncing]).toEqual([1, false]); // memory is already up to date
   });
 
+  it('is not written back when a sign-out clears the store during the write', async () => {
+    pages = { 1: { colours: [colour(1, 'A')] } };
+    let writing = false;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const write = mp.files.writeText;
+    mp.files.writeText = async (name, text) => {
+      writing = true;
+      await held;
+      return write(name, text);
+    };
+    const running = store.sync();
+    await vi.waitFor(() => expect(writing).toBe(true));
+    await store.clear();
+    release();
+    await running;
+    expect([mp.files.data.size, store.count]).toEqual([0, 0]);
+  });
+
   it.each([
     ['invalid JSON', '{"colours": [', 0],
     ['a list', '[]', 0],
@@ -203,6 +250,23 @@ describe('cache file', () => {
     await mp.files.writeText(await store._file(), text);
     await store.load();
     expect([[...store.byId.keys()], store.serverTime, store.syncedAt?.getTime() ?? null, mp.logs]).toEqual([keys, serverTime, syncedAt, []]);
+  });
+
+  it.each<[string, (s: ColourStore) => Promise<void>, number[]]>([
+    ['a sign-out', (s) => s.clear(), []],
+    ['a load for another server', (s) => ((Api.server = 'https://other.lk'), s.load()), [9]],
+  ])('lets %s that comes while a load reads stand, without mixing in the older cache', async (_name, next, keys) => {
+    const cacheOf = async (base: string, ids: number[]) => {
+      Api.server = base;
+      await mp.files.writeText(await store._file(), JSON.stringify({ colours: ids.map((id) => colour(id, `C${id}`)), server_time: base }));
+    };
+    await cacheOf('https://other.lk', [9]);
+    await cacheOf(server.origin, [1, 2]);
+    mp.prefs.data.set('vl.favourites', '["1"]');
+    const first = store.load();
+    await next(store);
+    await first;
+    expect([[...store.byId.keys()], store.serverTime !== null, store.favourites.size]).toEqual([keys, keys.length > 0, keys.length > 0 ? 1 : 0]);
   });
 
   it.each([

@@ -85,6 +85,8 @@ export class ColourStore {
   private _index: Index | null = null;
   /** Bumped by load and clear, so a sync that was running across them drops its answer. */
   private _epoch = 0;
+  /** Numbers the syncs, so that only the one holding the guard releases it. */
+  private _syncRun = 0;
   private readonly _observers = new Observers();
 
   subscribe(fn: () => void): () => void {
@@ -102,12 +104,15 @@ export class ColourStore {
 
   /** The cache of `Api.server`; a broken cache is logged and the store keeps what it could read. */
   async load(): Promise<void> {
-    this._epoch++;
+    const epoch = this._forget();
     this.byId.clear();
     this.serverTime = null;
     this.syncedAt = null;
     this._changed();
     const files = platform().files;
+    const read = new Map<number, Colour>();
+    let serverTime: string | null = null;
+    let syncedAt: Date | null = null;
     try {
       const name = await this._file();
       if (await files.exists(name)) {
@@ -118,16 +123,33 @@ export class ColourStore {
         for (const item of list) {
           const id = isObject(item) ? wholeOf(item.id) : null;
           if (id === null || !isObject(item)) throw new Error('a colour without a numeric id');
-          this.byId.set(id, item);
+          read.set(id, item);
         }
-        this.serverTime = typeof data.server_time === 'string' ? data.server_time : null;
-        this.syncedAt = parseDateTime(data.synced_at);
+        serverTime = typeof data.server_time === 'string' ? data.server_time : null;
+        syncedAt = parseDateTime(data.synced_at);
       }
     } catch (error) {
       platform().log(`colour cache unreadable: ${String(error)}`);
     }
-    this.favourites = await ColourStore._readFavourites();
+    const favourites = await ColourStore._readFavourites();
+    // A later load (another server) or a sign-out's clear came while this one read: theirs stands,
+    // or the catalogues of two servers would mix (and a deleted cache come back).
+    if (epoch !== this._epoch) return;
+    for (const [id, record] of read) this.byId.set(id, record);
+    this.serverTime = serverTime;
+    this.syncedAt = syncedAt;
+    this.favourites = favourites;
+    this._changed();
     this._notify();
+  }
+
+  /**
+   * Starts a new epoch for load and clear: whatever a running load or sync brings back is stale now,
+   * and a sync still waiting for the old catalogue no longer holds the guard against a new one.
+   */
+  private _forget(): number {
+    this.syncing = false;
+    return ++this._epoch;
   }
 
   private static async _readFavourites(): Promise<Set<number>> {
@@ -148,6 +170,7 @@ export class ColourStore {
   async sync({ full = false }: { full?: boolean } = {}): Promise<number> {
     if (this.syncing) return 0;
     this.syncing = true;
+    const run = ++this._syncRun;
     this._notify();
     const epoch = this._epoch;
     try {
@@ -163,6 +186,8 @@ export class ColourStore {
       const received = new Map<number, Colour>();
       let serverTime: string | null = null;
       for (let page = 1, last = 1; page <= last; page++) {
+        // Cleared or loaded for another server meanwhile: the rest of the pages would be dropped anyway.
+        if (epoch !== this._epoch) return 0;
         const answer = await Api.get('/colours', {
           query: { page, per_page: PER_PAGE, updated_since: since },
           wait: PAGE_WAIT,
@@ -190,13 +215,17 @@ export class ColourStore {
       await this._save();
       return received.size;
     } finally {
-      this.syncing = false;
-      this._notify();
+      // After a clear or load the guard is released already, and may belong to a newer sync by now.
+      if (run === this._syncRun && this.syncing) {
+        this.syncing = false;
+        this._notify();
+      }
     }
   }
 
   /** Writes the cache to a temporary file first, so a crash mid-write leaves the old cache whole. */
   async _save(): Promise<void> {
+    const epoch = this._epoch;
     const files = platform().files;
     const name = await this._file();
     const text = JSON.stringify({
@@ -206,6 +235,11 @@ export class ColourStore {
     });
     const temp = `${name}.tmp`;
     await files.writeText(temp, text);
+    // A sign-out (or another server) came during the write: the cache it deleted must not come back.
+    if (epoch !== this._epoch) {
+      await files.delete(temp).catch(() => undefined);
+      return;
+    }
     await files.rename(temp, name);
   }
 
@@ -216,7 +250,7 @@ export class ColourStore {
 
   /** Sign-out: forgets the catalogue, its cache file and the favourites. Never fails. */
   async clear(): Promise<void> {
-    this._epoch++;
+    this._forget();
     this.byId.clear();
     this.favourites.clear();
     this.serverTime = null;

@@ -38,7 +38,7 @@ describe('browser files', () => {
     await p.files.writeText('c.json', 'old');
     await p.files.writeText('c.json.tmp', '{"a":"ද"}');
     await p.files.rename('c.json.tmp', 'c.json');
-    expect([await p.files.readText('c.json'), await p.files.exists('c.json.tmp')]).toEqual(['{"a":"ද"}', false]);
+    expect([await p.files.readText('c.json'), await p.files.exists('c.json'), await p.files.exists('c.json.tmp')]).toEqual(['{"a":"ද"}', true, false]);
     await p.files.writeBytes('photos/x.jpg', new Uint8Array([0xff, 0xd8, 0]));
     expect([...(await p.files.readBytes('photos/x.jpg'))]).toEqual([0xff, 0xd8, 0]);
     await p.files.delete('photos/x.jpg');

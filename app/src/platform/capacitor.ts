@@ -167,7 +167,8 @@ const browserFiles: Files = {
     return idb.put('files', name, data.slice());
   },
   async exists(name) {
-    return (await idb.get<Uint8Array>('files', name)) !== undefined;
+    // Counts the key instead of reading the record: the colour cache runs to megabytes.
+    return (await idb.transact('files', 'readonly', (tx) => idb.req(tx.objectStore('files').count(name)))) > 0;
   },
   delete(name) {
     return idb.remove('files', name);

@@ -1,0 +1,5 @@
+package lk.velora.field;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

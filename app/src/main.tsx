@@ -1,0 +1,131 @@
+import { Suspense, lazy, startTransition, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import './ui/theme.css';
+import './main.css';
+import { platform, setPlatform } from './platform';
+import { capacitorPlatform } from './platform/capacitor';
+import { Api } from './core/api';
+import { ColourStore } from './core/colours';
+import { Session } from './core/session';
+import { handleBack } from './ui/navigator';
+import { useObserve } from './ui/hooks';
+import { buildTheme } from './ui/theme';
+import { MessageBar } from './ui/toast';
+import { LoginScreen } from './screens/login';
+
+// The sign-in screen is plain React; the toolkit and everything after sign-in load on demand, so a
+// signed-out start evaluates only what it shows.
+const loadSignedIn = () => import('./signed-in');
+const SignedInRoot = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedInRoot })));
+
+/**
+ * Fetches and evaluates the home screen's code (not yet the toolkit's styles) at the first touch or
+ * key on the sign-in screen, so it is ready when the sign-in answers instead of after it.
+ */
+function _warmUpOnFirstInput(): void {
+  const events = ['pointerdown', 'keydown'] as const;
+  const warm = () => {
+    for (const e of events) window.removeEventListener(e, warm, true);
+    setTimeout(() => void import('./screens/home').catch(() => undefined), 0);
+  };
+  for (const e of events) window.addEventListener(e, warm, { capture: true, passive: true });
+}
+
+/** An open native dialog (the sign-in screen's server dialog), closed by the back key as a cancel. */
+function _closeNativeDialog(): boolean {
+  const open = Array.from(document.querySelectorAll('dialog')).filter((d) => d.open);
+  const top = open.at(-1);
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+/** Runs one registration step; a failure is logged and start-up goes on without it. */
+async function _register(name: string, step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    platform().log(`plug-in ${name} not registered: ${String(error)}`);
+  }
+}
+
+/** The device services, each on its own: one that fails to come up leaves the others working. */
+async function _registerPlatform(): Promise<void> {
+  await _register('platform', () => setPlatform(capacitorPlatform()));
+  if (Capacitor.isNativePlatform()) {
+    // Android's back key closes the top dialog or screen; on the root screen it leaves the app.
+    await _register('app', async () => {
+      const { App } = await import('@capacitor/app');
+      await App.addListener('backButton', () => {
+        if (!_closeNativeDialog() && !handleBack()) void App.minimizeApp().catch(() => App.exitApp());
+      });
+    });
+  } else {
+    await _register('service worker', () => {
+      if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+      // Registered once the page has loaded, so it never competes with the first screen; it
+      // precaches the shell for the next start.
+      const register = () => {
+        navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+          platform().log(`plug-in service worker not registered: ${String(error)}`);
+        });
+      };
+      if (document.readyState === 'complete') register();
+      else window.addEventListener('load', register, { once: true });
+    });
+  }
+}
+
+function _Splash() {
+  return (
+    <div className="vl-splash" role="status" aria-label="Velora">
+      <svg className="vl-splash__spinner" viewBox="0 0 48 48" aria-hidden="true">
+        <circle cx="24" cy="24" r="20" />
+      </svg>
+    </div>
+  );
+}
+
+/**
+ * The root view: it follows the session alone. Signing out (or a 401 at any depth) unmounts the
+ * signed-in root with its whole page stack and shows a fresh sign-in screen.
+ */
+export function VeloraApp() {
+  useObserve(Session.I);
+  const lang = Api.lang;
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+  if (Session.I.signedIn) {
+    return (
+      <Suspense key="home" fallback={<_Splash />}>
+        <SignedInRoot />
+      </Suspense>
+    );
+  }
+  return (
+    <>
+      <LoginScreen key="login" />
+      <MessageBar />
+    </>
+  );
+}
+
+/** Start-up, strictly in this order; no request goes out before the first screen asks for one. */
+export async function main(): Promise<void> {
+  await _registerPlatform();
+  await Session.I.load();
+  await ColourStore.I.load();
+  buildTheme();
+  document.title = 'Velora';
+  if (Session.I.signedIn) void loadSignedIn().catch(() => undefined);
+  else _warmUpOnFirstInput();
+  const host = document.getElementById('root');
+  if (!host) throw new Error('no #root element');
+  const root = createRoot(host);
+  // A transition renders in slices, so the first screen never holds the main thread for long.
+  startTransition(() => root.render(<VeloraApp />));
+}
+
+void main();

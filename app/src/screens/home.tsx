@@ -1,0 +1,128 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { IonRefresher, IonRefresherContent, useIonAlert, type RefresherEventDetail } from '@ionic/react';
+import { Api, type Json } from '../core/api';
+import { ColourStore } from '../core/colours';
+import { Session, t } from '../core/session';
+import { Screen, open, ui, useAlive, useObserve } from '../ui';
+import { HomeMenu, type MenuChoice } from './home/menu';
+import { SummaryCard } from './home/summary';
+import { TileGrid } from './home/grid';
+import { chooseLanguage } from './home/languages';
+import './home.css';
+
+/**
+ * The hub while signed in: greeting, the role's summary card and tool tiles, and the menu. Each time
+ * it opens (and on a pull) it refreshes the bootstrap, the summary and the colour library.
+ */
+export function HomeScreen() {
+  useObserve(Session.I);
+  const alive = useAlive();
+  const [summary, setSummary] = useState<Json | null>(null);
+  const [summaryError, setSummaryError] = useState<string | null>(null);
+  // Numbers the summary requests, so an answer overtaken by a newer request is dropped.
+  const _asked = useRef(0);
+  const [presentAlert] = useIonAlert();
+  const s = Session.I;
+
+  async function _loadSummary(): Promise<void> {
+    if (!(s.isDealer || s.isRep || s.isManager)) return;
+    const ticket = ++_asked.current;
+    try {
+      const answer = await Api.get(s.isDealer ? '/account' : '/today');
+      if (!alive() || ticket !== _asked.current) return;
+      setSummary(answer);
+      setSummaryError(null);
+    } catch (error) {
+      if (!alive() || ticket !== _asked.current) return;
+      setSummaryError(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async function _refresh(): Promise<void> {
+    try {
+      await s.refresh();
+    } catch {
+      // the stored bootstrap stays in use
+    }
+    if (!alive()) return;
+    void _loadSummary();
+    ColourStore.I.sync().catch(() => undefined);
+  }
+
+  async function _open(load: () => Promise<ReactElement>): Promise<void> {
+    ui.dropFocus();
+    try {
+      await open(await load());
+    } catch (error) {
+      if (alive()) ui.showError(error);
+      return;
+    }
+    if (alive()) await _loadSummary();
+  }
+
+  async function _menu(choice: MenuChoice): Promise<void> {
+    switch (choice) {
+      case 'sync':
+        try {
+          await ColourStore.I.sync({ full: true });
+          ui.toast(t('home.synced'));
+        } catch (error) {
+          ui.showError(error);
+        }
+        return;
+      case 'out':
+        if (await _confirmSignOut()) await s.signOut();
+        return;
+      default:
+        await chooseLanguage(choice);
+    }
+  }
+
+  /** Yes only on the sign-out button; cancelling or dismissing the dialog counts as no. */
+  function _confirmSignOut(): Promise<boolean> {
+    return new Promise((resolve) => {
+      void presentAlert({
+        message: t('sign_out_q'),
+        buttons: [
+          { text: t('cancel'), role: 'cancel' },
+          { text: t('sign_out'), role: 'confirm' },
+        ],
+        onDidDismiss: (e: CustomEvent<{ role?: string }>) => resolve(e.detail.role === 'confirm'),
+      });
+    });
+  }
+
+  function _pulled(e: CustomEvent<RefresherEventDetail>): void {
+    void _refresh().finally(() => e.detail.complete());
+  }
+
+  // Runs once per opening; _refresh reads the session at call time, so it needs no dependencies.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => void _refresh(), []);
+
+  return (
+    <Screen title={s.business === '' ? 'Velora' : s.business} actions={<HomeMenu onChoose={(c) => void _menu(c)} />}>
+      <IonRefresher slot="fixed" onIonRefresh={_pulled}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="vl-home">
+        <section className="vl-home__hello">
+          <h2 className="vl-home__name">{t('home.hello', { name: s.name ?? '' })}</h2>
+          <Subtitle />
+        </section>
+        <SummaryCard dealer={s.isDealer} summary={summary} error={summaryError} />
+        <TileGrid role={s} onOpen={(load) => void _open(load)} />
+      </div>
+    </Screen>
+  );
+}
+
+/** The role and the size of the offline colour library, redrawn whenever the colour store changes. */
+function Subtitle() {
+  useObserve(ColourStore.I);
+  return (
+    <p className="vl-home__sub">
+      {`${Session.I.modeLabel()} · ${t('home.colours_offline', { n: ColourStore.I.count })}`}
+    </p>
+  );
+}

@@ -1,0 +1,68 @@
+import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { isObject, textOf, type Json } from '../../core/json';
+import { t } from '../../core/session';
+import { KV, ui } from '../../ui';
+
+const GREEN = '#1B5E20';
+const RED = '#B3261E';
+
+const count = (value: unknown): number => (Array.isArray(value) ? value.length : 0);
+const numberOr0 = (value: unknown): unknown => value ?? 0;
+
+/**
+ * The dealer's account or the rep's (and manager's) day. Nothing until something is known; the error
+ * only while no summary has been loaded, so a later failure leaves the last figures on screen.
+ */
+export function SummaryCard({ dealer, summary, error }: { dealer: boolean; summary: Json | null; error: string | null }) {
+  if (summary === null && error === null) return null;
+  if (summary === null) {
+    return (
+      <IonCard className="vl-summary">
+        <IonCardContent className="vl-summary__error">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          <span>{error}</span>
+        </IonCardContent>
+      </IonCard>
+    );
+  }
+  return (
+    <IonCard className="vl-summary">
+      <IonCardContent>{dealer ? _account(summary) : _day(summary)}</IonCardContent>
+    </IonCard>
+  );
+}
+
+function _account(summary: Json) {
+  const account = isObject(summary.account) ? summary.account : {};
+  const overdue = typeof account.overdue === 'number' ? account.overdue : 0;
+  return (
+    <>
+      <KV label={t('acc.outstanding')} value={ui.money(account.outstanding)} bold />
+      <KV label={t('acc.available')} value={ui.money(account.available_credit)} colour={GREEN} />
+      {overdue > 0 && <KV label={t('acc.overdue')} value={ui.money(account.overdue)} colour={RED} />}
+      {account.on_hold === true && <p className="vl-summary__hold">{t('acc.on_hold')}</p>}
+    </>
+  );
+}
+
+function _day(summary: Json) {
+  const office = isObject(summary.office) ? summary.office : null;
+  return (
+    <>
+      <KV label={t('home.visits_mine')} value={String(count(summary.visits))} />
+      <KV label={t('rep.due')} value={String(count(summary.due))} />
+      <p className="vl-summary__note">
+        {t('rep.orders_today', { n: numberOr0(summary.orders_today), p: ui.money(summary.orders_today_total) })}
+      </p>
+      {office && (
+        <>
+          <hr className="vl-summary__divider" />
+          <KV label={t('home.waiting')} value={textOf(numberOr0(office.orders_waiting))} bold />
+          <KV label={t('home.claims_open')} value={textOf(numberOr0(office.claims_open))} />
+          <KV label={t('home.visits_today')} value={textOf(numberOr0(office.visits_today))} />
+        </>
+      )}
+    </>
+  );
+}

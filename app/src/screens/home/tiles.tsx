@@ -1,0 +1,58 @@
+import type { ReactElement } from 'react';
+import {
+  calendarNumberOutline,
+  cartOutline,
+  colorPaletteOutline,
+  flaskOutline,
+  qrCodeOutline,
+  receiptOutline,
+  storefrontOutline,
+  walletOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { rulerOutline } from './icons';
+
+/** What decides which tiles a user sees: the role and the tinting flag of the session. */
+export interface TileRole {
+  isDealer: boolean;
+  isRep: boolean;
+  isManager: boolean;
+  canTint: boolean;
+}
+
+export interface Tile {
+  /** Message key of the label. */
+  label: string;
+  icon: string;
+  shown: (r: TileRole) => boolean;
+  /**
+   * Loads the tool's screen in its own chunk. null while the screen does not exist yet: the tile is
+   * shown in its place, disabled.
+   */
+  screen: (() => Promise<ReactElement>) | null;
+}
+
+const always = (): boolean => true;
+const dealer = (r: TileRole): boolean => r.isDealer;
+const field = (r: TileRole): boolean => r.isRep || r.isManager;
+
+// In the order they appear. To switch a tile on, give it its screen, for example
+//   screen: () => import('../colours/finder').then((m) => <m.ColourFinderScreen />),
+export const TILES: readonly Tile[] = [
+  { label: 'home.colours', icon: colorPaletteOutline, shown: always, screen: () => import('../colours/finder').then((m) => <m.ColourFinderScreen />) },
+  { label: 'home.recipe', icon: flaskOutline, shown: (r) => r.canTint, screen: () => import('../recipe').then((m) => <m.RecipeScreen />) },
+  { label: 'home.coverage', icon: rulerOutline, shown: always, screen: () => import('../coverage').then((m) => <m.CoverageScreen />) },
+  { label: 'home.order', icon: cartOutline, shown: dealer, screen: null },
+  { label: 'home.orders', icon: receiptOutline, shown: dealer, screen: null },
+  { label: 'home.account', icon: walletOutline, shown: dealer, screen: null },
+  { label: 'home.dealers', icon: storefrontOutline, shown: field, screen: null },
+  { label: 'home.today', icon: calendarNumberOutline, shown: field, screen: null },
+  { label: 'ord.history', icon: receiptOutline, shown: field, screen: null },
+  { label: 'home.claims', icon: warningOutline, shown: always, screen: null },
+  { label: 'home.batch', icon: qrCodeOutline, shown: always, screen: null },
+];
+
+/** The tiles of one user, in order. */
+export function tilesFor(role: TileRole): Tile[] {
+  return TILES.filter((tile) => tile.shown(role));
+}

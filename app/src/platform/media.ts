@@ -2,7 +2,14 @@
 // in a browser a file input stands in for both, and the photo is scaled and re-encoded here, so
 // every caller gets the same kind of file: a JPEG of at most the asked size in `platform().files`.
 import { Capacitor } from '@capacitor/core';
-import { platform, type Camera, type ImageDecoder, type ImagePickOptions, type PickedImage, type Pixels } from './index';
+import {
+  platform,
+  type Camera,
+  type ImageDecoder,
+  type ImagePickOptions,
+  type PickedImage,
+  type Pixels,
+} from './index';
 
 /** A file name in the app's files store for one picked photo. */
 function _newName(): string {
@@ -27,7 +34,9 @@ function _canvas(width: number, height: number): OffscreenCanvas | HTMLCanvasEle
   return c;
 }
 
-function _context(c: OffscreenCanvas | HTMLCanvasElement): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D {
+function _context(
+  c: OffscreenCanvas | HTMLCanvasElement,
+): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D {
   const ctx = c.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('no 2d canvas');
   return ctx;
@@ -108,7 +117,8 @@ const _nativeCamera: Camera = {
       if (source === 'camera') {
         webPath = (await Native.takePhoto({ ...common, cameraDirection: CameraDirection.Rear })).webPath;
       } else {
-        webPath = (await Native.chooseFromGallery({ ...common, allowMultipleSelection: false })).results[0]?.webPath;
+        webPath = (await Native.chooseFromGallery({ ...common, allowMultipleSelection: false })).results[0]
+          ?.webPath;
       }
     } catch (e) {
       if (_cancelled(e)) return null;

@@ -1,0 +1,78 @@
+// The finder's filters: the family chips and the fan-deck choice. Memoised: the search field redraws
+// the screen on every keystroke, and these change only with the bootstrap, the language or a choice.
+import { memo } from 'react';
+import { IonChip, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
+import type { Json } from '../../core/api';
+import { int, text } from './read';
+
+export const FamilyChips = memo(function FamilyChips({
+  families,
+  allLabel,
+  family,
+  onChange,
+}: {
+  families: readonly Json[];
+  allLabel: string;
+  family: string | null;
+  onChange: (family: string | null) => void;
+}) {
+  const chip = (key: string, label: string, selected: boolean, next: string | null) => (
+    <IonChip
+      key={key}
+      role="button"
+      aria-pressed={selected ? 'true' : 'false'}
+      className={selected ? 'vc-chip vc-chip-on' : 'vc-chip'}
+      outline={!selected}
+      onClick={() => onChange(next)}
+    >
+      <IonLabel>{label}</IonLabel>
+    </IonChip>
+  );
+  return (
+    <div className="vc-chips">
+      {chip('', allLabel, family === null, null)}
+      {families.map((f) => {
+        const value = text(f.value);
+        const selected = family === value;
+        return chip(`f:${value}`, text(f.label), selected, selected ? null : value);
+      })}
+    </div>
+  );
+});
+
+const _all = '';
+
+/** Shown only with two or more decks; with fewer there is nothing to choose. */
+export const DeckChoice = memo(function DeckChoice({
+  decks,
+  label,
+  allLabel,
+  collectionId,
+  onChange,
+}: {
+  decks: readonly Json[];
+  label: string;
+  allLabel: string;
+  collectionId: number | null;
+  onChange: (id: number | null) => void;
+}) {
+  if (decks.length < 2) return null;
+  return (
+    <IonSelect
+      className="vc-deck"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      value={collectionId ?? _all}
+      onIonChange={(e) => onChange(e.detail.value === _all ? null : int(e.detail.value))}
+    >
+      <IonSelectOption value={_all}>{allLabel}</IonSelectOption>
+      {decks.map((d) => (
+        <IonSelectOption key={text(d.id)} value={int(d.id)}>
+          {text(d.name)}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+});

@@ -1,0 +1,211 @@
+// The window onto the offline colour catalogue: filters, a grid that follows every keystroke, and the
+// ways on to one colour's detail (browsing) or back to the caller with a colour (picking).
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import {
+  IonButton,
+  IonIcon,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+} from '@ionic/react';
+import { eyedropOutline, star, starOutline } from 'ionicons/icons';
+import { ColourStore, type Colour } from '../../core/colours';
+import { Observers } from '../../core/observable';
+import { Session, t } from '../../core/session';
+import { Screen, open, ui, useAlive, useObserve, useScreen } from '../../ui';
+import { ColourDetailScreen } from './detail';
+import { DeckChoice, FamilyChips } from './filters';
+import { ColourGrid } from './grid';
+import { PhotoMatchScreen } from './photo';
+import { records } from './read';
+import { SearchCache } from './results';
+import './colours.css';
+
+/** The search text, held outside React state so that a keystroke redraws the results alone. */
+class _QueryBox {
+  value = '';
+  private readonly _observers = new Observers();
+  readonly subscribe = (fn: () => void) => this._observers.add(fn);
+  readonly get = () => this.value;
+  set(text: string): void {
+    if (text === this.value) return;
+    this.value = text;
+    this._observers.notify();
+  }
+}
+
+interface ResultsProps {
+  query: _QueryBox;
+  collectionId: number | null;
+  family: string | null;
+  favouritesOnly: boolean;
+  onTap: (colour: Colour) => void;
+  scroller: RefObject<HTMLDivElement | null>;
+}
+
+function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap, scroller }: ResultsProps) {
+  const store = ColourStore.I;
+  useObserve(store);
+  const query = useSyncExternalStore(box.subscribe, box.get, box.get);
+  const [cache] = useState(() => new SearchCache());
+  const version = store.version;
+  const results = useMemo(
+    () => cache.search(version, { collectionId, family, favouritesOnly, query }),
+    [cache, version, collectionId, family, favouritesOnly, query],
+  );
+  const isFavourite = useCallback((id: number) => ColourStore.I.isFavourite(id), []);
+  if (results.length === 0) {
+    return (
+      <div className="vc-empty">
+        {store.syncing && <IonProgressBar type="indeterminate" />}
+        <p className="vc-centre">{t('col.no_colours')}</p>
+      </div>
+    );
+  }
+  return (
+    <ColourGrid
+      colours={results}
+      version={version}
+      isFavourite={isFavourite}
+      onTap={onTap}
+      scrollRef={scroller}
+    />
+  );
+}
+
+export function ColourFinderScreen({ picking = false }: { picking?: boolean }): ReactElement {
+  useObserve(ColourStore.I);
+  useObserve(Session.I);
+  const screen = useScreen();
+  const alive = useAlive();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [query] = useState(() => new _QueryBox());
+  const [family, setFamily] = useState<string | null>(null);
+  const [collectionId, setCollectionId] = useState<number | null>(null);
+  const [favouritesOnly, setFavouritesOnly] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const boot = Session.I.boot;
+  const families = useMemo(() => records(boot.families), [boot]);
+  const decks = useMemo(() => records(boot.collections), [boot]);
+
+  // A new search starts at the top of its results. Done before the redraw, while reading the
+  // scroll position costs no layout.
+  const _toTop = useCallback(() => {
+    const el = scroller.current;
+    if (el && el.scrollTop !== 0) el.scrollTop = 0;
+  }, []);
+  const onFamily = useCallback((f: string | null) => (_toTop(), setFamily(f)), [_toTop]);
+  const onDeck = useCallback((id: number | null) => (_toTop(), setCollectionId(id)), [_toTop]);
+
+  const _sync = useCallback(async () => {
+    try {
+      await ColourStore.I.sync();
+    } catch (error) {
+      if (alive()) ui.showError(error);
+    }
+  }, [alive]);
+
+  const _tap = useCallback(
+    async (colour: Colour) => {
+      if (picking) {
+        screen.close(colour);
+        return;
+      }
+      ui.dropFocus();
+      await open(<ColourDetailScreen colour={colour} />);
+      if (alive()) redraw();
+    },
+    [picking, screen, alive],
+  );
+  const onTap = useCallback((colour: Colour) => void _tap(colour), [_tap]);
+
+  const _photo = useCallback(async () => {
+    ui.dropFocus();
+    const colour = await open<Colour>(<PhotoMatchScreen />);
+    if (colour && alive()) await _tap(colour);
+  }, [alive, _tap]);
+
+  // An empty store is filled at once; the sync marks the store busy before its first wait, so the
+  // first drawing already shows the progress bar.
+  useLayoutEffect(() => {
+    if (ColourStore.I.count === 0) {
+      void _sync();
+      redraw();
+    }
+  }, [_sync]);
+
+  const matchLabel = t('col.match_photo');
+  const favouritesLabel = t('col.favourites');
+  const actions = (
+    <>
+      <IonButton aria-label={matchLabel} title={matchLabel} onClick={() => void _photo()}>
+        <IonIcon slot="icon-only" icon={eyedropOutline} />
+      </IonButton>
+      <IonButton
+        aria-label={favouritesLabel}
+        title={favouritesLabel}
+        onClick={() => {
+          _toTop();
+          setFavouritesOnly((f) => !f);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={favouritesOnly ? star : starOutline} />
+      </IonButton>
+    </>
+  );
+
+  return (
+    <Screen title={picking ? t('rec.pick_colour') : t('home.colours')} actions={actions}>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void _sync().finally(() => void e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="vc-finder">
+        <div className="vc-finder-top">
+          <IonSearchbar
+            className="vc-search"
+            placeholder={t('col.search')}
+            aria-label={t('col.search')}
+            onIonInput={(e) => {
+              _toTop();
+              query.set(e.detail.value ?? '');
+            }}
+          />
+          <FamilyChips
+            families={families}
+            allLabel={t('col.all_families')}
+            family={family}
+            onChange={onFamily}
+          />
+          <DeckChoice
+            decks={decks}
+            label={t('col.deck')}
+            allLabel={t('col.all_decks')}
+            collectionId={collectionId}
+            onChange={onDeck}
+          />
+        </div>
+        <div ref={scroller} className="vc-scroll ion-content-scroll-host">
+          <FinderResults
+            query={query}
+            collectionId={collectionId}
+            family={family}
+            favouritesOnly={favouritesOnly}
+            onTap={onTap}
+            scroller={scroller}
+          />
+        </div>
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,148 @@
+// How much paint a job needs: the user enters the walls, the server works out area, litres and cans.
+import { useRef, useState, type ReactElement } from 'react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { addOutline, addCircleOutline, removeCircleOutline } from 'ionicons/icons';
+import { Api, type Json } from '../core/api';
+import { Session, t } from '../core/session';
+import { Screen, ui, useAlive, useObserve } from '../ui';
+import { int, records, text } from './colours/read';
+import { canLabel } from './colours/tinting';
+import { coverageBody, firstRange } from './coverage/body';
+import { _num } from './coverage/field';
+import { _Wall, newWall, type WallState } from './coverage/wall';
+import './colours/colours.css';
+
+function _Result({ result }: { result: Json }) {
+  return (
+    <IonCard className="vc-result">
+      <IonCardContent>
+        <p>{t('cov.area', { n: ui.num2(result.area_m2) })}</p>
+        <p className="vc-litres">{t('cov.litres', { n: ui.num2(result.litres) })}</p>
+        <hr className="vc-divider" />
+        <p className="vc-bold">{t('cov.buy')}</p>
+        {records(result.packs).map((p, i) => (
+          <p className="vc-pack" key={i}>
+            {`${text(p.count)} × ${canLabel(int(p.can_ml) ?? 0)}`}
+          </p>
+        ))}
+        <p className="vc-grey">{t('cov.spare', { n: ui.num2(result.spare_litres) })}</p>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+/** Opened from home with no colour (inside walls), or from a colour with its own interior/exterior flags. */
+export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
+  useObserve(Session.I);
+  const alive = useAlive();
+  const ranges = Session.I.ranges;
+  const [first] = useState(() =>
+    colour
+      ? firstRange(Session.I.ranges, colour.interior === true, colour.exterior === true)
+      : firstRange(Session.I.ranges, true, false),
+  );
+  const [rangeId, setRangeId] = useState<number | null>(first.rangeId);
+  const [coats, setCoats] = useState(first.coats);
+  const nextKey = useRef(1);
+  const [walls, setWalls] = useState<WallState[]>(() => [newWall(0)]);
+  const [extraArea, setExtraArea] = useState('');
+  const [allowance, setAllowance] = useState('10');
+  const [result, setResult] = useState<Json | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  function _range(id: number | null) {
+    setRangeId(id);
+    const range = ranges.find((r) => int(r.id) === id);
+    const own = range ? int(range.coats) : null;
+    if (own !== null) setCoats(own);
+  }
+
+  function _addWall() {
+    const key = nextKey.current++;
+    setWalls((ws) => [...ws, newWall(key)]);
+  }
+
+  async function _calc() {
+    if (rangeId === null) return;
+    ui.dropFocus();
+    setBusy(true);
+    try {
+      const answer = await Api.post(
+        '/coverage',
+        coverageBody({ rangeId, coats, allowance, extraArea, walls }),
+      );
+      if (alive()) setResult(answer);
+    } catch (error) {
+      if (alive()) ui.showError(error);
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  }
+
+  return (
+    <Screen title={t('home.coverage')}>
+      <div className="vc-form">
+        <IonSelect
+          label={t('rec.range')}
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={rangeId}
+          onIonChange={(e) => _range(int(e.detail.value))}
+        >
+          {ranges.map((r) => (
+            <IonSelectOption key={text(r.id)} value={int(r.id)}>
+              {`${text(r.name)} (${ui.num2(r.coverage_m2_per_l)} m²/L)`}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <div className="vc-coats">
+          <span>{t('cov.coats')}</span>
+          <span className="vc-coats-buttons">
+            <IonButton
+              fill="clear"
+              aria-label={`${t('cov.coats')} −`}
+              disabled={coats < 2}
+              onClick={() => setCoats((c) => (c >= 2 ? c - 1 : c))}
+            >
+              <IonIcon slot="icon-only" icon={removeCircleOutline} />
+            </IonButton>
+            <b className="vc-coats-n" aria-label={t('cov.coats')}>
+              {coats}
+            </b>
+            <IonButton
+              fill="clear"
+              aria-label={`${t('cov.coats')} +`}
+              disabled={coats > 5}
+              onClick={() => setCoats((c) => (c <= 5 ? c + 1 : c))}
+            >
+              <IonIcon slot="icon-only" icon={addCircleOutline} />
+            </IonButton>
+          </span>
+        </div>
+        <p className="vc-bold">{t('cov.walls')}</p>
+        {walls.map((w) => (
+          <_Wall
+            key={w.key}
+            wall={w}
+            canRemove={walls.length >= 2}
+            onChange={(changed) => setWalls((ws) => ws.map((x) => (x.key === changed.key ? changed : x)))}
+            onRemove={() => setWalls((ws) => ws.filter((x) => x.key !== w.key))}
+          />
+        ))}
+        <IonButton fill="clear" onClick={_addWall}>
+          <IonIcon slot="start" icon={addOutline} />
+          {t('cov.add_wall')}
+        </IonButton>
+        <div className="vc-pair">
+          <_num label={t('cov.extra_area')} value={extraArea} onChange={setExtraArea} />
+          <_num label={t('cov.allowance')} value={allowance} onChange={setAllowance} />
+        </div>
+        <IonButton expand="block" disabled={busy || rangeId === null} onClick={() => void _calc()}>
+          {t('cov.calc')}
+        </IonButton>
+      </div>
+      {result && <_Result result={result} />}
+    </Screen>
+  );
+}

@@ -1,0 +1,229 @@
+// The colour finder at 20,000 colours in Chromium with the CPU slowed 4x: script time per keystroke
+// (beside a filter that sorts on every keystroke), the longest frame while flinging the grid, and
+// the time from a start with a warm cache to the first grid.
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { ensureBuilt, startReferenceServer } from '../e2e/server';
+
+const COLOURS = Number(process.env.VELORA_COLOURS ?? 20_000);
+const THROTTLE = 4;
+const EMAIL = 'tinter@velora.example';
+const PASSWORD = process.env.VELORA_DEMO_PASSWORD ?? 'velora-demo';
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('radio', { name: 'English' }).click();
+  await page.getByRole('button', { name: 'Use e-mail and password' }).click();
+  await page.getByLabel('E-mail').fill(EMAIL);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText(/^Hello, /).waitFor({ timeout: 30_000 });
+}
+
+/** Opens the finder once the first sync has brought the catalogue (the seed withdraws a few colours). */
+async function openFinder(page: Page): Promise<number> {
+  await page.getByRole('navigation').getByRole('button', { name: 'Colour finder' }).click();
+  const grid = page.getByTestId('colour-grid');
+  await page.waitForFunction(
+    (n) => Number(document.querySelector('[data-testid="colour-grid"]')?.getAttribute('data-count')) >= n,
+    COLOURS * 0.95,
+    { timeout: 120_000 },
+  );
+  return Number(await grid.getAttribute('data-count'));
+}
+
+/** Script time of each keystroke: type each query letter by letter, then delete it again. */
+async function keystrokes(
+  page: Page,
+  cdp: CDPSession,
+  queries: string[],
+): Promise<{ typed: number[]; deleted: number[] }> {
+  const input = page.locator('ion-searchbar input');
+  await input.click();
+  const out: number[] = [];
+  const kinds: ('typed' | 'deleted')[] = [];
+  const one = async (key: string) => {
+    kinds.push(key === 'Backspace' ? 'deleted' : 'typed');
+    const before = await scriptSeconds(cdp);
+    await page.keyboard.press(key);
+    // Long enough for the throttled redraw and anything it schedules; nothing else runs meanwhile.
+    await page.waitForTimeout(400);
+    out.push((await scriptSeconds(cdp)) - before);
+  };
+  for (const q of queries) {
+    for (const ch of q) await one(ch);
+    for (let i = 0; i < q.length; i++) await one('Backspace');
+  }
+  // The idle cost of the same wait, taken off each figure.
+  const idle: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const before = await scriptSeconds(cdp);
+    await page.waitForTimeout(400);
+    idle.push((await scriptSeconds(cdp)) - before);
+  }
+  const rest = median(idle);
+  const times = out.map((s) => Math.max(0, (s - rest) * 1000));
+  return {
+    typed: times.filter((_, i) => kinds[i] === 'typed'),
+    deleted: times.filter((_, i) => kinds[i] === 'deleted'),
+  };
+}
+
+/** Frame times while the grid is scrolled 120 px a frame for 3 s (a fling), down and back up. */
+async function fling(page: Page): Promise<number[]> {
+  // Given as text: the bundler of this script renames functions in ways the page cannot follow.
+  return page.evaluate<number[]>(`new Promise((resolve) => {
+    const el = document.querySelector('.vc-scroll');
+    el.scrollTop = 0;
+    const frames = [];
+    let last = 0;
+    let step = 120;
+    const end = performance.now() + 3000;
+    requestAnimationFrame(function tick(now) {
+      if (last) frames.push(now - last);
+      last = now;
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) step = -120;
+      el.scrollTop += step;
+      if (now < end) requestAnimationFrame(tick);
+      else resolve(frames);
+    });
+  })`);
+}
+
+/** From navigation to the first tile of the grid, the finder opened as soon as its home tile is. */
+async function warmStart(context: BrowserContext): Promise<{ home: number; grid: number }> {
+  const page = await context.newPage();
+  await throttled(context, page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __vcStart: { home?: number; grid?: number } };
+    w.__vcStart = {};
+    const watch = new MutationObserver(() => {
+      if (w.__vcStart.home === undefined) {
+        const tile = [...document.querySelectorAll<HTMLButtonElement>('nav button')].find((b) =>
+          b.textContent?.includes('Colour finder'),
+        );
+        if (tile && !tile.disabled) {
+          w.__vcStart.home = performance.now();
+          tile.click();
+        }
+      }
+      if (w.__vcStart.grid === undefined && document.querySelector('[data-testid="colour-grid"] button')) {
+        w.__vcStart.grid = performance.now();
+        watch.disconnect();
+      }
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await page.waitForFunction(
+    () => (window as unknown as { __vcStart: { grid?: number } }).__vcStart.grid !== undefined,
+    null,
+    { timeout: 30_000 },
+  );
+  const t = await page.evaluate(
+    () => (window as unknown as { __vcStart: { home: number; grid: number } }).__vcStart,
+  );
+  await page.close();
+  return t;
+}
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  const server = await startReferenceServer({ colours: COLOURS });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL: server.base,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await signIn(page);
+    const shown = await openFinder(page);
+    const cdp = await throttled(context, page);
+    const queries = ['blue', 'grey', 'sand', '12', 'ro'];
+
+    const fast = await keystrokes(page, cdp, queries);
+    await page.evaluate(
+      () => ((window as unknown as { __veloraNaiveSearch: boolean }).__veloraNaiveSearch = true),
+    );
+    const naive = await keystrokes(page, cdp, queries);
+    await page.evaluate(
+      () => ((window as unknown as { __veloraNaiveSearch: boolean }).__veloraNaiveSearch = false),
+    );
+
+    const frames = await fling(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const framesFull = await fling(page);
+    await page.close();
+
+    const starts: { home: number; grid: number }[] = [];
+    for (let i = 0; i < 5; i++) starts.push(await warmStart(context));
+
+    console.log(`finder, ${shown} active colours (seed ${COLOURS}), CPU throttled ${THROTTLE}x`);
+    const line = (what: string, xs: number[]) =>
+      `${what}: median ${ms(median(xs))}, p90 ${ms(pct(xs, 0.9))} (n=${xs.length})`;
+    console.log(line('letter typed to redrawn grid, script time', fast.typed) + '; goal 4 ms');
+    console.log(line('letter deleted to redrawn grid, script time', fast.deleted));
+    console.log(line('letter typed, with a filter that sorts on every keystroke', naive.typed));
+    console.log(line('letter deleted, with a filter that sorts on every keystroke', naive.deleted));
+    const all = [...fast.typed, ...fast.deleted];
+    const allNaive = [...naive.typed, ...naive.deleted];
+    console.log(
+      `ratio sorting filter / finder, every keystroke: ${(median(allNaive) / Math.max(median(all), 0.01)).toFixed(1)}x`,
+    );
+    console.log(
+      `fling: longest frame ${ms(Math.max(...frames))}, median frame ${ms(median(frames))}, p95 ${ms(pct(frames, 0.95))} (n=${frames.length} frames)`,
+    );
+    console.log(
+      `fling at full CPU speed: longest frame ${ms(Math.max(...framesFull))}, median frame ${ms(median(framesFull))} (n=${framesFull.length} frames)`,
+    );
+    console.log(
+      `warm start to home tile: median ${ms(median(starts.map((s) => s.home)))} (n=${starts.length})`,
+    );
+    console.log(
+      `warm start to first grid: median ${ms(median(starts.map((s) => s.grid)))} (n=${starts.length}; goal 1500 ms)`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

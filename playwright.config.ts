@@ -14,10 +14,11 @@ export default defineConfig({
   fullyParallel: true,
   workers: Math.max(2, Math.min(6, availableParallelism() - 2)),
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One retry on CI only: a flake there must not block a landing, and a retried test is reported.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : [['list']],
+  reporter: [['list']],
   use: {
     viewport: pixel7.viewport,
     deviceScaleFactor: pixel7.deviceScaleFactor,

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { accounts, chooseEnglish, chooseSegment, expect, signIn, test } from './fixtures';
+import { accounts, chooseEnglish, expect, test } from './fixtures';
 
 // No serious or critical accessibility fault on the two root screens, in the default language and in English.
 
@@ -16,12 +16,21 @@ test('the sign-in screen', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Velora' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
   await chooseEnglish(page);
-  await chooseSegment(page, 'Dealer');
+  await page.getByRole('radio', { name: 'Dealer' }).click();
+  await expect(page.getByRole('radio', { name: 'Dealer' })).toBeChecked();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: /^Server: / }).click();
+  await expect(page.getByRole('dialog', { name: 'Server' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });
 
 test('the home screen', async ({ page }) => {
-  await signIn(page, accounts.dealer, 'dealer');
+  await page.goto('/');
+  await chooseEnglish(page);
+  await page.getByRole('radio', { name: 'Dealer' }).click();
+  await page.getByLabel('Phone number').fill(accounts.dealer.phone);
+  await page.getByLabel('PIN').fill(accounts.dealer.pin);
+  await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByText('Outstanding')).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });

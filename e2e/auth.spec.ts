@@ -1,15 +1,23 @@
-import { accounts, baseURL, chooseEnglish, chooseSegment, expect, say, signIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { accounts, baseURL, chooseEnglish, expect, say, signIn, test } from './fixtures';
 
 // Signing in and out as users do, and the ways a sign-in fails.
 
 const LOGIN = '**/api/paint/login';
+
+/** "Staff" or "Dealer": the segments are a radio group. */
+async function chooseSegment(page: Page, name: string): Promise<void> {
+  await page.getByRole('radio', { name, exact: true }).click();
+  await expect(page.getByRole('radio', { name, exact: true })).toBeChecked();
+}
 
 test.describe('sign-in screen', () => {
   test('starts as staff with phone and PIN; the dealer segment and the flip keep typed values', async ({ page }) => {
     await page.goto('/');
     await chooseEnglish(page);
     await expect(page.getByRole('heading', { name: 'Velora' })).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'Staff' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('radio', { name: 'Staff' })).toBeChecked();
+    await expect(page.getByRole('radio', { name: 'Dealer' })).not.toBeChecked();
     await expect(page.getByLabel('Phone number')).toBeVisible();
     await expect(page.getByLabel('PIN')).toHaveAttribute('type', 'password');
     await expect(page.getByLabel('PIN')).toHaveAttribute('inputmode', 'numeric');
@@ -55,8 +63,13 @@ test.describe('sign-in screen', () => {
   });
 
   test('a dealer signs in with phone and PIN', async ({ page }) => {
+    await page.goto('/');
+    await chooseEnglish(page);
+    await chooseSegment(page, 'Dealer');
+    await page.getByLabel('Phone number').fill(accounts.dealer.phone);
+    await page.getByLabel('PIN').fill(accounts.dealer.pin);
     const sent = page.waitForRequest(LOGIN);
-    await signIn(page, accounts.dealer, 'dealer');
+    await page.getByRole('button', { name: 'Sign in' }).click();
     expect((await sent).postDataJSON()).toMatchObject({ phone: accounts.dealer.phone, as: 'dealer' });
     await expect(page.getByText(`${say('mode.dealer')} · `)).toBeVisible();
   });
@@ -116,7 +129,8 @@ test.describe('sign-in screen', () => {
     await chooseEnglish(page);
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await page.getByRole('radio', { name: 'தமிழ்' }).click();
-    await expect(page.getByRole('radio', { name: 'தமிழ்' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: 'தமிழ்' })).toBeChecked();
+    await expect(page.getByRole('radio', { name: 'English' })).not.toBeChecked();
     await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
     for (const key of ['login.subtitle', 'login.go', 'login.use_email', 'login.staff', 'login.dealer']) {
       await expect(page.getByText(say(key, 'ta'), { exact: true }).first()).toBeVisible();
@@ -138,17 +152,24 @@ test.describe('sign-in screen', () => {
     await expect(line).toBeVisible();
 
     await line.click();
-    const field = page.getByRole('alertdialog').getByLabel('Server');
+    const field = page.getByRole('dialog').getByLabel('Server');
     await expect(field).toHaveValue(baseURL);
     await field.fill('http://127.0.0.1:9');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(line).toBeVisible();
 
+    // Escape cancels too, and the focus goes back to the line that opened the dialog.
     await line.click();
-    await page.getByRole('alertdialog').getByLabel('Server').fill('http://127.0.0.1:9');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByRole('dialog').getByLabel('Server')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(line).toBeFocused();
+
+    await line.click();
+    await page.getByRole('dialog').getByLabel('Server').fill('http://127.0.0.1:9');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Server: http://127.0.0.1:9' })).toBeVisible();
     await page.getByLabel('Phone number').fill(accounts.tinter.phone);
     await page.getByLabel('PIN').fill(accounts.tinter.pin);
@@ -156,8 +177,8 @@ test.describe('sign-in screen', () => {
     await expect(page.getByText('No signal - check the connection.')).toBeVisible();
 
     await page.getByRole('button', { name: 'Server: http://127.0.0.1:9' }).click();
-    await page.getByRole('alertdialog').getByLabel('Server').fill('');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('dialog').getByLabel('Server').fill('');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
     await expect(line).toBeVisible();
   });
 });

@@ -64,8 +64,8 @@ const PNG_1x1 = Buffer.from(
  * tap, not its inner button, so the host is what a finger (and the test) presses.
  */
 export async function chooseSegment(page: Page, name: string): Promise<void> {
-  await page.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name, exact: true }) }).click();
-  await expect(page.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('radio', { name, exact: true }).click();
+  await expect(page.getByRole('radio', { name, exact: true })).toBeChecked();
 }
 
 /** The sign-in screen's language chips are always in their own script; tests read English. */

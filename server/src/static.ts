@@ -1,5 +1,7 @@
 // Serves the built app at "/": hashed assets cached for good, the page and the service worker never,
-// and every other page address answered with the app itself (it has no routes of its own).
+// and every other page address answered with the app itself (it has no routes of its own). The build
+// writes a .br and a .gz copy of each text file; a client that accepts one gets it, with the
+// matching Content-Encoding and "Vary: Accept-Encoding", so nothing is compressed per request.
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -8,8 +10,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 const NO_CACHE = /^(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest|workbox-[\w-]+\.js)$/;
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.\w+$/;
 
+/** The cache policy of a file of the build (a compressed copy is cached as its original). */
 export function cacheControlFor(filePath: string): string {
-  const name = basename(filePath);
+  const name = basename(filePath).replace(/\.(br|gz)$/, '');
   if (NO_CACHE.test(name)) return 'no-cache';
   if (/[\\/]assets[\\/]/.test(filePath) && HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
@@ -23,6 +26,7 @@ export async function serveStatic(app: FastifyInstance, dir: string): Promise<Sp
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',
+    preCompressed: true,
     cacheControl: false,
     etag: true,
     lastModified: true,

@@ -1,36 +1,35 @@
-import { IonApp } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform, setPlatform } from '../platform';
 import { Api, ApiException, type Json } from '../core/api';
 import { Session } from '../core/session';
-import { AppRoot } from '../ui';
+import { MessageBar } from '../ui/toast';
 import { LoginScreen } from './login';
 
 // The sign-in screen's forms, and what each one sends to the server.
 
-/** The native input inside Ionic's field, once the field has come up. */
 async function inputOf(label: string): Promise<HTMLInputElement> {
   return screen.findByLabelText<HTMLInputElement>(label, { selector: 'input' });
 }
 
 async function type(label: string, value: string): Promise<void> {
-  fireEvent.input(await inputOf(label), { target: { value } });
+  fireEvent.change(await inputOf(label), { target: { value } });
 }
 
-const signInButton = () => screen.findByText('Sign in', { selector: 'ion-button' });
+const signInButton = () => screen.findByRole('button', { name: 'Sign in' });
 
-/** Ionic's buttons keep their native button in a shadow root: click the host, as a tap does. */
-async function tap(text: string): Promise<void> {
-  const el = await screen.findByText(text);
-  fireEvent.click(el.closest('ion-segment-button, ion-button') ?? el);
+/** A segment (a radio) or a button, found by its name as a user reads it. */
+async function tap(name: string): Promise<void> {
+  await waitFor(() => expect([...screen.queryAllByRole('radio', { name }), ...screen.queryAllByRole('button', { name })]).toHaveLength(1));
+  fireEvent.click(screen.queryByRole('radio', { name }) ?? screen.getByRole('button', { name }));
 }
 
 function show() {
   return render(
-    <IonApp>
-      <AppRoot root={<LoginScreen key="login" />} />
-    </IonApp>,
+    <>
+      <LoginScreen key="login" />
+      <MessageBar />
+    </>,
   );
 }
 
@@ -98,7 +97,7 @@ describe('LoginScreen', () => {
     expect(sent[0]).toMatchObject({ phone: '0771', pin: '', as: 'staff' });
     expect(await screen.findByText('The PIN is wrong.')).toBeTruthy();
     expect((await inputOf('Phone number')).value).toBe('0771');
-    await waitFor(async () => expect((await signInButton()).getAttribute('disabled')).toBe(null));
+    await waitFor(async () => expect(await signInButton()).toBeEnabled());
   });
 
   it('a second press while the request runs sends nothing more', async () => {
@@ -110,6 +109,11 @@ describe('LoginScreen', () => {
     fireEvent.click(button);
     fireEvent.keyDown(await inputOf('PIN'), { key: 'Enter' });
     await waitFor(() => expect(sent).toHaveLength(1));
+    // Busy: the spinner in place of the text, the button still named, and not pressable.
+    expect(button).toBeDisabled();
+    expect(button).toHaveAccessibleName('Sign in');
+    expect(button).not.toHaveTextContent('Sign in');
+    expect(button.querySelector('svg')).not.toBeNull();
     await act(async () => {
       release({ token: 't-2' });
       await Promise.resolve();
@@ -119,6 +123,9 @@ describe('LoginScreen', () => {
 
   it('the dealer segment hides the flip and shows the hint; typed values survive switching', async () => {
     show();
+    expect(screen.getByRole('radio', { name: 'Staff' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Dealer' })).not.toBeChecked();
+    expect(screen.getByRole('button', { name: 'Use e-mail and password' })).toBeTruthy();
     await type('Phone number', '0779');
     await tap('Use e-mail and password');
     await type('E-mail', 'x@y.lk');
@@ -126,7 +133,52 @@ describe('LoginScreen', () => {
     expect(await screen.findByText("Your PIN is given by the company's office or your sales rep.")).toBeTruthy();
     expect(screen.queryByText('Use phone and PIN')).toBeNull();
     expect((await inputOf('Phone number')).value).toBe('0779');
+    expect(screen.getByRole('radio', { name: 'Dealer' })).toBeChecked();
     await tap('Staff');
     expect((await inputOf('E-mail')).value).toBe('x@y.lk');
+    expect(screen.queryByText("Your PIN is given by the company's office or your sales rep.")).toBeNull();
+  });
+
+  it('the server dialog: cancel changes nothing, a new address is saved, an empty one means the default', async () => {
+    const saved = vi.spyOn(Session.I, 'setServer');
+    const start = Api.server;
+    show();
+    const dialog = async (): Promise<HTMLElement> => {
+      fireEvent.click(await screen.findByRole('button', { name: /^Server: / }));
+      return screen.findByRole('dialog', { name: 'Server' });
+    };
+
+    let d = await dialog();
+    const field = within(d).getByLabelText<HTMLInputElement>('Server');
+    expect(field.value).toBe(start);
+    fireEvent.change(field, { target: { value: 'http://127.0.0.1:9' } });
+    fireEvent.click(within(d).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(saved).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: `Server: ${start}` })).toBeTruthy();
+
+    d = await dialog();
+    fireEvent.change(within(d).getByLabelText('Server'), { target: { value: 'http://127.0.0.1:9' } });
+    // Enter in the field saves, as the Save button does.
+    fireEvent.submit(within(d).getByLabelText('Server'));
+    expect(await screen.findByRole('button', { name: 'Server: http://127.0.0.1:9' })).toBeTruthy();
+    expect(saved).toHaveBeenLastCalledWith('http://127.0.0.1:9');
+
+    d = await dialog();
+    fireEvent.change(within(d).getByLabelText('Server'), { target: { value: '' } });
+    fireEvent.click(within(d).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('button', { name: `Server: ${Api.defaultServer}` })).toBeTruthy();
+    expect(saved).toHaveBeenLastCalledWith('');
+    expect(Api.server).toBe(Api.defaultServer);
+  });
+
+  it('a language chip turns the screen into that language at once', async () => {
+    show();
+    expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
+    fireEvent.click(screen.getByRole('radio', { name: 'தமிழ்' }));
+    expect(await screen.findByRole('button', { name: 'உள்நுழை' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'தமிழ்' })).toBeChecked();
+    expect(screen.getByLabelText('தொலைபேசி இலக்கம்')).toBeTruthy();
+    expect(Api.lang).toBe('ta');
   });
 });

@@ -32,7 +32,7 @@ function _Choices<T extends string>(props: {
   value: T;
   choices: readonly Choice<T>[];
   className: string;
-  onChoose(value: T): void;
+  onChoose: (value: T) => void;
 }) {
   const { name, label, value, choices, className, onChoose } = props;
   return (

@@ -143,9 +143,11 @@ class Navigator {
 
   detach(): void {
     if (!this._attached) return;
+    // Closing the pages while still attached also steps the history back over their entries (the
+    // stack goes away on a sign-out), so the browser's back button has no dead entries left.
+    this.reset();
     window.removeEventListener('popstate', this._onPopState);
     this._attached = false;
-    this.reset();
   }
 
   /** The Android back button: the top dialog, else the top page; false on the bare root. */

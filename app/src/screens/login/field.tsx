@@ -7,9 +7,9 @@ export interface FieldProps extends NativeProps {
   label: string;
   icon: IconName;
   value: string;
-  onText(text: string): void;
+  onText: (text: string) => void;
   /** The keyboard's submit key (Enter) in this field. */
-  onEnter?(): void;
+  onEnter?: () => void;
 }
 
 /**

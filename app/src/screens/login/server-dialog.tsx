@@ -5,7 +5,7 @@ export interface ServerDialogProps {
   /** The text the field starts with. */
   initial: string;
   /** The saved text (an empty one included), or null when cancelled. */
-  onClose(result: string | null): void;
+  onClose: (result: string | null) => void;
 }
 
 /**

@@ -1,5 +1,7 @@
 // `npm test`: installs what is missing, then type-checks, lints and runs every suite.
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps, findChromium } from './ensure.mjs';
@@ -13,28 +15,49 @@ if (!chromium) {
 }
 process.env.CHROMIUM_PATH = chromium;
 
+// Each test runner also writes a JSON report, so the run ends with one line of totals.
+const reports = mkdtempSync(join(tmpdir(), 'velora-test-'));
+const vitestJson = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, name)}`];
+process.env.PLAYWRIGHT_JSON_OUTPUT_NAME = join(reports, 'e2e.json');
+
 const steps = [
   ['types', 'npx', ['tsc', '-p', 'app'], ['tsc', '-p', 'server'], ['tsc', '-p', 'tsconfig.tools.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
-  ['app tests', 'npx', ['vitest', 'run', '--root', 'app']],
-  ['server tests', 'npx', ['vitest', 'run', '--root', 'server']],
+  ['app tests', 'npx', ['vitest', 'run', '--root', 'app', ...vitestJson('app.json')]],
+  ['server tests', 'npx', ['vitest', 'run', '--root', 'server', ...vitestJson('server.json')]],
   ['app build', 'npm', ['run', '-w', 'app', 'build']],
-  ['browser tests', 'npx', ['playwright', 'test']],
+  ['browser tests', 'npx', ['playwright', 'test', '--reporter=list,json']],
 ];
 
-let failed = 0;
+let failedSteps = 0;
 for (const [name, cmd, ...argLists] of steps) {
   for (const args of argLists) {
     console.log(`\n== ${name}: ${cmd} ${args.join(' ')}`);
     const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
     if (r.status !== 0) {
       console.error(`== ${name} failed`);
-      failed++;
+      failedSteps++;
     }
   }
 }
-if (failed) {
-  console.error(`\nvelora: ${failed} step(s) failed`);
-  process.exit(1);
+
+/** Passed and failed tests of one runner's JSON report; a missing report counts as one failure. */
+function totals(file, read) {
+  const path = join(reports, file);
+  if (!existsSync(path)) return { passed: 0, failed: 1 };
+  try {
+    return read(JSON.parse(readFileSync(path, 'utf8')));
+  } catch {
+    return { passed: 0, failed: 1 };
+  }
 }
-console.log('\nvelora: all checks passed');
+const fromVitest = (j) => ({ passed: j.numPassedTests ?? 0, failed: (j.numFailedTests ?? 0) + (j.success === false && !j.numFailedTests ? 1 : 0) });
+const fromPlaywright = (j) => ({ passed: (j.stats?.expected ?? 0) + (j.stats?.flaky ?? 0), failed: j.stats?.unexpected ?? 0 });
+const counts = [totals('app.json', fromVitest), totals('server.json', fromVitest), totals('e2e.json', fromPlaywright)];
+const passed = counts.reduce((n, c) => n + c.passed, 0);
+const failed = counts.reduce((n, c) => n + c.failed, 0);
+
+console.log('');
+if (failedSteps) console.error(`velora: ${failedSteps} step(s) failed`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failedSteps || failed ? 1 : 0);

@@ -58,7 +58,7 @@ async function keystrokes(
   cdp: CDPSession,
   queries: string[],
 ): Promise<{ typed: number[]; deleted: number[] }> {
-  const input = page.locator('ion-searchbar input');
+  const input = page.getByRole('searchbox');
   await input.click();
   const out: number[] = [];
   const kinds: ('typed' | 'deleted')[] = [];

@@ -116,11 +116,13 @@ export function VeloraApp() {
 export async function main(): Promise<void> {
   await _registerPlatform();
   await Session.I.load();
+  // A signed-in start fetches the home chunk while the colour cache is read; nothing runs before the
+  // cache is loaded, since the view is rendered only after it.
+  if (Session.I.signedIn) void loadSignedIn().catch(() => undefined);
   await ColourStore.I.load();
   buildTheme();
   document.title = 'Velora';
-  if (Session.I.signedIn) void loadSignedIn().catch(() => undefined);
-  else _warmUpOnFirstInput();
+  if (!Session.I.signedIn) _warmUpOnFirstInput();
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   const root = createRoot(host);

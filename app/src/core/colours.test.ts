@@ -194,6 +194,45 @@ describe('cache file', () => {
     expect(mp.logs).toEqual([]);
   });
 
+  it.each([
+    ['right after the sync that wrote it', false],
+    ['after a start from it', true],
+  ])('is written whole after an incremental sync that brought nothing, %s', async (_name, restart) => {
+    pages = { 1: { colours: [colour(5, 'E', { name: 'Ünï "q" ,"server_time":', extra: [1] }), colour(2, 'B')], server_time: 'T-1' } };
+    await store.sync();
+    if (restart) {
+      store = new ColourStore();
+      await store.load();
+    }
+    const version = store.version;
+    pages = { 1: { colours: [], server_time: 'T-2' } };
+    await expect(store.sync()).resolves.toBe(0);
+    expect(store.version).toBe(version);
+    const text = await mp.files.readText(await store._file());
+    expect(text).toBe(JSON.stringify({ colours: [...store.byId.values()], server_time: 'T-2', synced_at: localIso(store.syncedAt!) }));
+    // And a change after it is written too.
+    pages = { 1: { colours: [colour(7, 'A')], server_time: 'T-3' } };
+    await store.sync();
+    expect(JSON.parse(await mp.files.readText(await store._file())).colours.map((c: Colour) => c.id)).toEqual([5, 2, 7]);
+  });
+
+  it.each([
+    ['laid out by another writer', (t: string) => JSON.stringify(JSON.parse(t), null, 1)],
+    ['with the keys in another order', (t: string) => { const o = JSON.parse(t); return JSON.stringify({ server_time: o.server_time, synced_at: o.synced_at, colours: o.colours }); }],
+    ['with an id given twice', (t: string) => t.replace('{"id":2,', '{"id":5,')],
+    ['with more keys at the end', (t: string) => t.replace(/}$/, ',"more":1}')],
+  ])('loads a cache %s and writes the next one from the records', async (_name, change) => {
+    pages = { 1: { colours: [colour(5, 'E'), colour(2, 'B')], server_time: 'T-1' } };
+    await store.sync();
+    const name = await store._file();
+    await mp.files.writeText(name, change(await mp.files.readText(name)));
+    store = new ColourStore();
+    await store.load();
+    pages = { 1: { colours: [] } };
+    await store.sync();
+    expect(await mp.files.readText(name)).toBe(JSON.stringify({ colours: [...store.byId.values()], server_time: 'T-1', synced_at: localIso(store.syncedAt!) }));
+  });
+
   it('writes a temporary file and renames it, so a failed write leaves the old cache whole', async () => {
     pages = { 1: { colours: [colour(1, 'A')] } };
     await store.sync();
@@ -358,6 +397,40 @@ describe('all and search', () => {
     pages = { 1: { colours: [colour(2, 'Z'), colour(10, '0')] } };
     await store.sync();
     expect(ids(store.all)).toEqual([10, 4, 5, 3, 2, 1, 8, 7]); // "Z" sorts before "b"
+  });
+
+  /** The rules of a search, written out plainly: what a narrowed search must agree with. */
+  const reference = (collectionId: number | null, family: string | null, favouritesOnly: boolean, query: string) => {
+    const q = query.trim().toLowerCase();
+    return ids(
+      store.all.filter(
+        (c) =>
+          (family === null || c.family === family) &&
+          (collectionId === null || Number(c.collection_id) === collectionId) &&
+          (!favouritesOnly || store.isFavourite(Number(c.id))) &&
+          (q === '' || String(c.code).toLowerCase().includes(q) || String(c.name).toLowerCase().includes(q)),
+      ),
+    );
+  };
+  type Step = [number | null, string | null, boolean, string] | ((s: ColourStore) => Promise<unknown>);
+  it.each<[string, Step[]]>([
+    ['typing and deleting letter by letter', ['', 'b', 'b1', 'b10', 'b10 ', 'b1', 'b', '', 'n', 'ne', 'nine'].map((q): Step => [null, null, false, q])],
+    ['a query that grows in the middle, not at the end', [[null, null, false, 'ky'], [null, null, false, 'sky'], [null, null, false, 'sky b']]],
+    ['filters changing between letters', [[null, 'blue', false, 's'], [null, null, false, 'sk'], [1, null, false, 'sky'], [1, 'blue', false, 'sky'], [null, 'red', false, 'sky']]],
+    ['favourites changing between letters', [[null, null, true, 'b'], async (s) => s.toggleFavourite(1), [null, null, true, 'bl'], async (s) => s.toggleFavourite(5), [null, null, true, 'blu']]],
+    ['a sync between letters', [[null, null, false, 'sk'], async () => {
+      pages = { 1: { colours: [colour(11, 'S1', { name: 'Sky Grey' }), colour(1, 'b10', { name: 'Gone', is_active: false })] } };
+      return store.sync();
+    }, [null, null, false, 'sky']]],
+    ['a line break after a plain query', [[null, null, false, '10'], [null, null, false, '10\nsky'], [null, 'blue', false, 'b10\n']]],
+  ])('narrows from the last answer only where it gives the full answer: %s', async (_name, steps) => {
+    for (const step of steps) {
+      if (typeof step === 'function') {
+        await step(store);
+        continue;
+      }
+      expect(ids(store.search(...step)), JSON.stringify(step)).toEqual(reference(...step));
+    }
   });
 
   it('returns a list the caller may change', () => {

@@ -49,16 +49,65 @@ export function parseDateTime(value: unknown): Date | null {
   return Number.isNaN(t) ? null : new Date(t);
 }
 
-/** The active records sorted by code, with what a search compares, built once per catalogue change. */
+/** The active records sorted by code, with the filter fields, built once per catalogue change. */
 interface Index {
   records: Colour[];
-  ids: number[];
+  ids: Float64Array;
+  families: (string | null)[];
+  collections: Float64Array;
+  /** What a text search compares, built on the first one (the first grid needs none of it). */
+  text: TextIndex | null;
+}
+
+interface TextIndex {
   codes: string[];
   names: string[];
-  /** Lower-case code and name joined by a line break, so one text search covers both. */
+  /** Lower-case code and name joined by a line break, one a record. */
   texts: string[];
-  families: (string | null)[];
-  collections: number[];
+  /** The same texts of every record, each joined by a line break, all in one text. */
+  haystack: string;
+  /** Where each record's part of `haystack` begins; one more entry marks the end. */
+  starts: Int32Array;
+  /** The record of each character of `haystack`. */
+  owner: Int32Array;
+}
+
+/** The last answer, for narrowing: a longer query with the same filters only drops records from it. */
+interface Last {
+  index: Index;
+  filters: string;
+  q: string;
+  /** Positions in `index.records`, in order. */
+  hits: Int32Array;
+}
+
+/**
+ * Up to this many hits of the last query are checked one by one for a longer one; more are found
+ * faster by the search through all the texts, which runs in native code.
+ */
+const NARROW_MAX = 1000;
+
+const HEAD = '{"colours":';
+const TAIL = ',"server_time":';
+
+/**
+ * The "colours" list of a cache file exactly as written, or null when the file is not laid out the
+ * way `_save` writes it. A `,"` never occurs inside a JSON text value, so the last `,"server_time":`
+ * is a key; the tail must then read alone as the object of the two other keys.
+ */
+function coloursPart(text: string): string | null {
+  if (!text.startsWith(HEAD)) return null;
+  const end = text.lastIndexOf(TAIL);
+  if (end <= HEAD.length) return null;
+  const part = text.slice(HEAD.length, end);
+  if (!part.startsWith('[') || !part.endsWith(']')) return null;
+  try {
+    const tail: unknown = JSON.parse(`{${text.slice(end + 1)}`);
+    if (!isObject(tail) || Object.keys(tail).join() !== 'server_time,synced_at') return null;
+  } catch {
+    return null;
+  }
+  return part;
 }
 
 function numberOf(value: unknown): number {
@@ -83,6 +132,12 @@ export class ColourStore {
   version = 0;
 
   private _index: Index | null = null;
+  private _last: Last | null = null;
+  /**
+   * The "colours" list of the cache file as JSON text, kept until the catalogue changes: a sync that
+   * brings nothing new then writes the file without serialising 20,000 records again.
+   */
+  private _coloursJson: string | null = null;
   /** Bumped by load and clear, so a sync that was running across them drops its answer. */
   private _epoch = 0;
   /** Numbers the syncs, so that only the one holding the guard releases it. */
@@ -96,6 +151,8 @@ export class ColourStore {
   private _changed(): void {
     this.version++;
     this._index = null;
+    this._last = null;
+    this._coloursJson = null;
   }
 
   private _notify(): void {
@@ -113,10 +170,12 @@ export class ColourStore {
     const read = new Map<number, Colour>();
     let serverTime: string | null = null;
     let syncedAt: Date | null = null;
+    let coloursJson: string | null = null;
     try {
       const name = await this._file();
       if (await files.exists(name)) {
-        const data: unknown = JSON.parse(await files.readText(name));
+        const text = await files.readText(name);
+        const data: unknown = JSON.parse(text);
         if (!isObject(data)) throw new Error('not a JSON object');
         const list = data.colours ?? [];
         if (!Array.isArray(list)) throw new Error('"colours" is not a list');
@@ -127,6 +186,8 @@ export class ColourStore {
         }
         serverTime = typeof data.server_time === 'string' ? data.server_time : null;
         syncedAt = parseDateTime(data.synced_at);
+        // Reused by the next save only when it is exactly the list of byId (no id given twice).
+        if (read.size === list.length) coloursJson = coloursPart(text);
       }
     } catch (error) {
       platform().log(`colour cache unreadable: ${String(error)}`);
@@ -140,6 +201,7 @@ export class ColourStore {
     this.syncedAt = syncedAt;
     this.favourites = favourites;
     this._changed();
+    this._coloursJson = coloursJson;
     this._notify();
   }
 
@@ -211,7 +273,8 @@ export class ColourStore {
       }
       this.serverTime = serverTime ?? this.serverTime;
       this.syncedAt = new Date();
-      this._changed();
+      // An incremental sync that brought nothing keeps the catalogue, its index and its JSON text.
+      if (isFull || received.size > 0) this._changed();
       await this._save();
       return received.size;
     } finally {
@@ -228,11 +291,10 @@ export class ColourStore {
     const epoch = this._epoch;
     const files = platform().files;
     const name = await this._file();
-    const text = JSON.stringify({
-      colours: [...this.byId.values()],
-      server_time: this.serverTime,
-      synced_at: this.syncedAt ? localIso(this.syncedAt) : null,
-    });
+    this._coloursJson ??= JSON.stringify([...this.byId.values()]);
+    // The same text as JSON.stringify of the whole object, without serialising the list again.
+    const syncedAt = this.syncedAt ? localIso(this.syncedAt) : null;
+    const text = `${HEAD}${this._coloursJson}${TAIL}${JSON.stringify(this.serverTime)},"synced_at":${JSON.stringify(syncedAt)}}`;
     const temp = `${name}.tmp`;
     await files.writeText(temp, text);
     // A sign-out (or another server) came during the write: the cache it deleted must not come back.
@@ -281,20 +343,46 @@ export class ColourStore {
     }
     // Code-unit order ("A" < "a", "10" < "9"); the sort is stable, so equal codes keep store order.
     active.sort((a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
-    const index: Index = { records: [], ids: [], codes: [], names: [], texts: [], families: [], collections: [] };
-    for (const { record, code } of active) {
-      const lowerCode = code.toLowerCase();
-      const lowerName = textOf(record.name).toLowerCase();
-      index.records.push(record);
-      index.ids.push(wholeOf(record.id) ?? Number.NaN);
-      index.codes.push(lowerCode);
-      index.names.push(lowerName);
-      index.texts.push(`${lowerCode}\n${lowerName}`);
-      index.families.push(record.family == null ? null : textOf(record.family));
-      index.collections.push(numberOf(record.collection_id));
+    const n = active.length;
+    const index: Index = {
+      records: new Array<Colour>(n),
+      ids: new Float64Array(n),
+      families: new Array<string | null>(n),
+      collections: new Float64Array(n),
+      text: null,
+    };
+    for (let i = 0; i < n; i++) {
+      const record = active[i].record;
+      index.records[i] = record;
+      index.ids[i] = wholeOf(record.id) ?? Number.NaN;
+      index.families[i] = record.family == null ? null : textOf(record.family);
+      index.collections[i] = numberOf(record.collection_id);
     }
     this._index = index;
     return index;
+  }
+
+  private static _textIndex(index: Index): TextIndex {
+    if (index.text) return index.text;
+    const n = index.records.length;
+    const codes = new Array<string>(n);
+    const names = new Array<string>(n);
+    const parts = new Array<string>(n);
+    const starts = new Int32Array(n + 1);
+    let at = 0;
+    for (let i = 0; i < n; i++) {
+      const record = index.records[i];
+      codes[i] = textOf(record.code).toLowerCase();
+      names[i] = textOf(record.name).toLowerCase();
+      parts[i] = `${codes[i]}\n${names[i]}`;
+      starts[i] = at;
+      at += parts[i].length + 1;
+    }
+    starts[n] = at;
+    const owner = new Int32Array(at);
+    for (let i = 0; i < n; i++) owner.fill(i, starts[i], starts[i + 1]);
+    index.text = { codes, names, texts: parts, haystack: `${parts.join('\n')}\n`, starts, owner };
+    return index.text;
   }
 
   /** The active records, sorted by code. */
@@ -308,23 +396,60 @@ export class ColourStore {
     const byFamily = family !== null && family !== undefined;
     const byCollection = collectionId !== null && collectionId !== undefined;
     if (!byFamily && !byCollection && !favouritesOnly && q === '') return index.records.slice();
-    const { records, ids, codes, names, texts, families, collections } = index;
+    const { records, ids, families, collections } = index;
     const favourites = this.favourites;
-    // The joined text would let a query with a line break match across code and name.
-    const joined = !q.includes('\n');
-    const out: Colour[] = [];
-    if (joined && !byFamily && !byCollection && !favouritesOnly) {
-      // The finder's usual case, typing with no filter: one text search a record.
-      for (let i = 0; i < records.length; i++) if (texts[i].includes(q)) out.push(records[i]);
-      return out;
+    const keep = (i: number) =>
+      (!byFamily || families[i] === family) &&
+      (!byCollection || collections[i] === collectionId) &&
+      (!favouritesOnly || favourites.has(ids[i]));
+
+    let hits: Int32Array;
+    let count = 0;
+    // Favourites change without a new index, so an answer that read them is never narrowed.
+    const filters = favouritesOnly ? null : `${byFamily ? `f${family}` : ''}\n${byCollection ? collectionId : ''}`;
+    const last = this._last;
+    if (q === '') {
+      hits = new Int32Array(records.length);
+      for (let i = 0; i < records.length; i++) if (keep(i)) hits[count++] = i;
+    } else {
+      const text = ColourStore._textIndex(index);
+      const split = q.includes('\n');
+      if (
+        last &&
+        filters !== null &&
+        last.index === index &&
+        last.filters === filters &&
+        last.hits.length <= NARROW_MAX &&
+        q.includes(last.q)
+      ) {
+        // Whatever contains the longer query contains the shorter one: only the last hits can match.
+        hits = new Int32Array(last.hits.length);
+        const { codes, names, texts } = text;
+        for (const i of last.hits) {
+          if (split ? codes[i].includes(q) || names[i].includes(q) : texts[i].includes(q)) hits[count++] = i;
+        }
+      } else if (split) {
+        // The joined text would let a line break match across code and name.
+        hits = new Int32Array(records.length);
+        for (let i = 0; i < records.length; i++) {
+          if (keep(i) && (text.codes[i].includes(q) || text.names[i].includes(q))) hits[count++] = i;
+        }
+      } else {
+        // One search through all the texts, in native code; each hit skips to the next record.
+        const { haystack, starts, owner } = text;
+        const filtered = byFamily || byCollection || favouritesOnly;
+        hits = new Int32Array(records.length);
+        for (let at = haystack.indexOf(q); at !== -1; ) {
+          const i = owner[at];
+          if (!filtered || keep(i)) hits[count++] = i;
+          at = haystack.indexOf(q, starts[i + 1]);
+        }
+      }
     }
-    for (let i = 0; i < records.length; i++) {
-      if (byFamily && families[i] !== family) continue;
-      if (byCollection && collections[i] !== collectionId) continue;
-      if (favouritesOnly && !favourites.has(ids[i])) continue;
-      if (q !== '' && (joined ? !texts[i].includes(q) : !codes[i].includes(q) && !names[i].includes(q))) continue;
-      out.push(records[i]);
-    }
+    hits = hits.slice(0, count);
+    this._last = filters === null ? null : { index, filters, q, hits };
+    const out = new Array<Colour>(count);
+    for (let k = 0; k < count; k++) out[k] = records[hits[k]];
     return out;
   }
 

@@ -45,6 +45,14 @@ describe('browser files', () => {
     expect(await p.files.exists('photos/x.jpg')).toBe(false);
   });
 
+  it('reads a text as bytes and bytes as a text, so caches written as bytes still load', async () => {
+    await idb.put('files', 'old.json', new TextEncoder().encode('{"n":"ශ්‍රී"}'));
+    expect(await p.files.readText('old.json')).toBe('{"n":"ශ්‍රී"}');
+    await p.files.writeText('new.json', 'ද1');
+    expect(await idb.get('files', 'new.json')).toBe('ද1');
+    expect([...(await p.files.readBytes('new.json'))]).toEqual([...new TextEncoder().encode('ද1')]);
+  });
+
   it('leaves the target alone when the source is missing', async () => {
     await p.files.writeText('keep.json', 'kept');
     await expect(p.files.rename('none.tmp', 'keep.json')).rejects.toThrow('no such file: none.tmp');

@@ -150,18 +150,24 @@ function missing(name: string): Error {
   return new Error(`no such file: ${name}`);
 }
 
-/** Files in IndexedDB: each file one record of bytes, a rename one transaction. */
+/**
+ * Files in IndexedDB: each file one record, a rename one transaction. A text is kept as a string
+ * (the colour cache runs to megabytes: no encoding, decoding or copy of bytes on the way), bytes as
+ * bytes; either reads back as the other.
+ */
 const browserFiles: Files = {
   async readText(name) {
-    return new TextDecoder().decode(await browserFiles.readBytes(name));
+    const data = await idb.get<string | Uint8Array>('files', name);
+    if (data === undefined) throw missing(name);
+    return typeof data === 'string' ? data : new TextDecoder().decode(data);
   },
   writeText(name, text) {
-    return browserFiles.writeBytes(name, new TextEncoder().encode(text));
+    return idb.put('files', name, text);
   },
   async readBytes(name) {
-    const bytes = await idb.get<Uint8Array>('files', name);
-    if (!bytes) throw missing(name);
-    return bytes;
+    const data = await idb.get<string | Uint8Array>('files', name);
+    if (data === undefined) throw missing(name);
+    return typeof data === 'string' ? new TextEncoder().encode(data) : data;
   },
   writeBytes(name, data) {
     return idb.put('files', name, data.slice());
@@ -176,9 +182,9 @@ const browserFiles: Files = {
   rename(from, to) {
     return idb.transact('files', 'readwrite', async (tx) => {
       const store = tx.objectStore('files');
-      const bytes = (await idb.req(store.get(from))) as Uint8Array | undefined;
-      if (!bytes) throw missing(from);
-      await idb.req(store.put(bytes, to));
+      const data = (await idb.req(store.get(from))) as string | Uint8Array | undefined;
+      if (data === undefined) throw missing(from);
+      await idb.req(store.put(data, to));
       await idb.req(store.delete(from));
     });
   },

@@ -1,5 +1,6 @@
-// A colour tile. Grids show hundreds of them, so it is plain markup (no toolkit components) and memoised.
-import { memo } from 'react';
+// A colour tile. Grids show hundreds of them, so it is plain markup (no toolkit components), memoised,
+// and what it derives from a record (colours, texts, label) is worked out once per record.
+import { memo, type CSSProperties } from 'react';
 import { textOf } from '../core/json';
 import { css, hexColor, textOn } from './format';
 import './kit.css';
@@ -16,11 +17,39 @@ export interface SwatchProps {
 const STAR =
   'M394 480a16 16 0 0 1-9.39-3L256 383.76 127.39 477a16 16 0 0 1-24.55-18.08L153 310.35 23 221.2a16 16 0 0 1 9-29.2h160.38l48.4-148.95a16 16 0 0 1 30.44 0l48.4 149H480a16 16 0 0 1 9.05 29.2L359 310.35l50.13 148.53A16 16 0 0 1 394 480';
 
-export const Swatch = memo(function Swatch({ colour, onTap, favourite = false, caption }: SwatchProps) {
+interface _Look {
+  hex: unknown;
+  code: string;
+  name: string;
+  label: string;
+  style: CSSProperties;
+}
+
+// Records are never changed in place (a sync puts new objects), but the hex is compared anyway.
+const _looks = new WeakMap<object, _Look>();
+
+function _look(colour: Readonly<Record<string, unknown>>): _Look {
+  const known = _looks.get(colour);
+  if (known && known.hex === colour.hex && known.code === textOf(colour.code) && known.name === textOf(colour.name)) {
+    return known;
+  }
   const fill = hexColor(colour.hex);
-  const style = { background: css(fill), color: css(textOn(fill)) };
   const code = textOf(colour.code);
   const name = textOf(colour.name);
+  const look: _Look = {
+    hex: colour.hex,
+    code,
+    name,
+    label: `${code} ${name}`.trim(),
+    // One object per record: React then skips the style when a tile shows the same colour again.
+    style: { background: css(fill), color: css(textOn(fill)) },
+  };
+  _looks.set(colour, look);
+  return look;
+}
+
+export const Swatch = memo(function Swatch({ colour, onTap, favourite = false, caption }: SwatchProps) {
+  const { code, name, label, style } = _look(colour);
   const body = (
     <>
       <span className="vl-swatch-top">
@@ -45,7 +74,7 @@ export const Swatch = memo(function Swatch({ colour, onTap, favourite = false, c
     );
   }
   return (
-    <button type="button" className="vl-swatch vl-swatch-tap" style={style} onClick={onTap} aria-label={`${code} ${name}`.trim()}>
+    <button type="button" className="vl-swatch vl-swatch-tap" style={style} onClick={onTap} aria-label={label}>
       {body}
     </button>
   );

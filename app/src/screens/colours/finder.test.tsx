@@ -24,7 +24,7 @@ function codes(): string[] {
 }
 
 async function typeSearch(text: string) {
-  const input = document.querySelector('ion-searchbar input')!;
+  const input = screen.getByRole('searchbox', { name: 'Code or name' });
   await userEvent.clear(input);
   if (text) await userEvent.type(input, text);
 }

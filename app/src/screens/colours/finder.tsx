@@ -11,14 +11,7 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { eyedropOutline, star, starOutline } from 'ionicons/icons';
 import { ColourStore, type Colour } from '../../core/colours';
 import { Observers } from '../../core/observable';
@@ -172,15 +165,27 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
       </IonRefresher>
       <div className="vc-finder">
         <div className="vc-finder-top">
-          <IonSearchbar
-            className="vc-search"
-            placeholder={t('col.search')}
-            aria-label={t('col.search')}
-            onIonInput={(e) => {
-              _toTop();
-              query.set(e.detail.value ?? '');
-            }}
-          />
+          {/* A plain field, not the toolkit's: typing then redraws nothing but the results. */}
+          <label className="vc-search">
+            <svg className="vc-search-icon" viewBox="0 0 24 24" aria-hidden="true">
+              <circle cx="10.5" cy="10.5" r="6.5" />
+              <path d="M15.5 15.5 21 21" />
+            </svg>
+            <input
+              type="search"
+              className="vc-search-input"
+              placeholder={t('col.search')}
+              aria-label={t('col.search')}
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="search"
+              onInput={(e) => {
+                _toTop();
+                query.set(e.currentTarget.value);
+              }}
+            />
+          </label>
           <FamilyChips
             families={families}
             allLabel={t('col.all_families')}

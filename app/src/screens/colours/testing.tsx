@@ -20,6 +20,7 @@ globalThis.ResizeObserver = class {
     const entry = {
       target,
       contentRect: { ...size, top: 0, left: 0, x: 0, y: 0, right: size.width, bottom: size.height },
+      borderBoxSize: [{ inlineSize: size.width, blockSize: size.height }],
     };
     setTimeout(() => this._fn([entry as unknown as ResizeObserverEntry], this), 0);
   }

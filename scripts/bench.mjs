@@ -9,6 +9,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDeps();
 const chromium = findChromium({ install: true });
 if (chromium) process.env.CHROMIUM_PATH = chromium;
+// The browser benches measure the built app: build it from the sources as they are now.
+const build = spawnSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+if (build.status !== 0) {
+  console.error('velora: the app build failed');
+  process.exit(1);
+}
 const only = process.argv.slice(2);
 const files = readdirSync(join(root, 'bench'))
   .filter((f) => f.endsWith('.bench.ts'))

@@ -19,18 +19,21 @@ const STAR =
 
 interface _Look {
   hex: unknown;
+  rawCode: unknown;
+  rawName: unknown;
   code: string;
   name: string;
   label: string;
   style: CSSProperties;
 }
 
-// Records are never changed in place (a sync puts new objects), but the hex is compared anyway.
+// Records are never changed in place (a sync puts new objects), but the fields read are compared
+// anyway, by identity: cheap enough for every tile of every keystroke.
 const _looks = new WeakMap<object, _Look>();
 
 function _look(colour: Readonly<Record<string, unknown>>): _Look {
   const known = _looks.get(colour);
-  if (known && known.hex === colour.hex && known.code === textOf(colour.code) && known.name === textOf(colour.name)) {
+  if (known && known.hex === colour.hex && known.rawCode === colour.code && known.rawName === colour.name) {
     return known;
   }
   const fill = hexColor(colour.hex);
@@ -38,6 +41,8 @@ function _look(colour: Readonly<Record<string, unknown>>): _Look {
   const name = textOf(colour.name);
   const look: _Look = {
     hex: colour.hex,
+    rawCode: colour.code,
+    rawName: colour.name,
     code,
     name,
     label: `${code} ${name}`.trim(),

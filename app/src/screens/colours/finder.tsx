@@ -92,11 +92,22 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
   const families = useMemo(() => records(boot.families), [boot]);
   const decks = useMemo(() => records(boot.collections), [boot]);
 
-  // A new search starts at the top of its results. Done before the redraw, while reading the
-  // scroll position costs no layout.
+  // A new search starts at the top of its results. Whether the grid is scrolled is noted as it
+  // scrolls, so a keystroke reads no layout (the field has just changed, so a read would lay out).
+  const scrolled = useRef(false);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const note = () => void (scrolled.current = el.scrollTop !== 0);
+    el.addEventListener('scroll', note, { passive: true });
+    return () => el.removeEventListener('scroll', note);
+  }, []);
   const _toTop = useCallback(() => {
     const el = scroller.current;
-    if (el && el.scrollTop !== 0) el.scrollTop = 0;
+    if (el && scrolled.current) {
+      el.scrollTop = 0;
+      scrolled.current = false;
+    }
   }, []);
   const onFamily = useCallback((f: string | null) => (_toTop(), setFamily(f)), [_toTop]);
   const onDeck = useCallback((id: number | null) => (_toTop(), setCollectionId(id)), [_toTop]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnsFor } from './grid';
+import { columnsFor, rowSpan } from './grid';
 
 describe('grid columns', () => {
   it('uses the fewest columns that keep every tile at most 130 px wide', () => {
@@ -11,5 +11,14 @@ describe('grid columns', () => {
     }
     expect(columnsFor(412)).toBe(3);
     expect(columnsFor(0)).toBe(1);
+  });
+
+  it('builds only the rows in view, with a little to spare either side', () => {
+    // Rows of 146 px below 8 px of padding, in a view 700 px high.
+    expect.soft(rowSpan(0, 700, 146)).toEqual([0, 5]);
+    // Scrolled so that row 10 starts at the top: row 9 is still within the spare 40 px.
+    expect.soft(rowSpan(8 + 10 * 146, 700, 146)).toEqual([9, 15]);
+    // Before the view is measured, the first row alone; never a negative row.
+    expect.soft(rowSpan(0, 0, 146)).toEqual([0, 0]);
   });
 });

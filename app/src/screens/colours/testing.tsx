@@ -10,30 +10,21 @@ import { memoryPlatform, setPlatform, type MemoryPlatform } from '../../platform
 import { AppRoot, handleBack, open } from '../../ui';
 
 // jsdom has no layout and no ResizeObserver. Here every observed element reports a phone-sized box,
-// and a grid row 120 px, so the grid lays out 3 columns and builds (and shows) one screenful of rows.
+// so the grid lays out 3 columns and builds (and shows) one screenful of rows.
 export const box = { width: 360, height: 640 };
-const _isRow = (el: Element) => el.firstElementChild?.classList.contains('vc-row') === true;
 globalThis.ResizeObserver = class {
   constructor(private readonly _fn: ResizeObserverCallback) {}
   observe(target: Element) {
-    const size = _isRow(target) ? { width: box.width, height: 120 } : box;
     const entry = {
       target,
-      contentRect: { ...size, top: 0, left: 0, x: 0, y: 0, right: size.width, bottom: size.height },
-      borderBoxSize: [{ inlineSize: size.width, blockSize: size.height }],
+      contentRect: { ...box, top: 0, left: 0, x: 0, y: 0, right: box.width, bottom: box.height },
+      borderBoxSize: [{ inlineSize: box.width, blockSize: box.height }],
     };
     setTimeout(() => this._fn([entry as unknown as ResizeObserverEntry], this), 0);
   }
   unobserve() {}
   disconnect() {}
 };
-// The virtual list measures only items that are laid out (have an offset parent).
-Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
-  configurable: true,
-  get(this: HTMLElement) {
-    return _isRow(this) ? this.parentElement : null;
-  },
-});
 
 export function colour(id: number, code: string, name: string, more: Json = {}): Json {
   return {

@@ -1,11 +1,12 @@
 // How much paint a job needs: the user enters the walls, the server works out area, litres and cans.
 import { useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonCard, IonCardContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { addOutline, addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { Api, type Json } from '../core/api';
 import { Session, t } from '../core/session';
 import { Screen, ui, useAlive, useObserve } from '../ui';
 import { int, records, text } from './colours/read';
+import { RangeField } from './colours/range-field';
 import { canLabel } from './colours/tinting';
 import { coverageBody, firstRange } from './coverage/body';
 import { _num } from './coverage/field';
@@ -82,20 +83,12 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
   return (
     <Screen title={t('home.coverage')}>
       <div className="vc-form">
-        <IonSelect
-          label={t('rec.range')}
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={rangeId}
-          onIonChange={(e) => _range(int(e.detail.value))}
-        >
-          {ranges.map((r) => (
-            <IonSelectOption key={text(r.id)} value={int(r.id)}>
-              {`${text(r.name)} (${ui.num2(r.coverage_m2_per_l)} m²/L)`}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        <RangeField
+          ranges={ranges}
+          rangeId={rangeId}
+          onChange={_range}
+          describe={(r) => `${text(r.name)} (${ui.num2(r.coverage_m2_per_l)} m²/L)`}
+        />
         <div className="vc-coats">
           <span>{t('cov.coats')}</span>
           <span className="vc-coats-buttons">

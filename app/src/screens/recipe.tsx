@@ -15,6 +15,7 @@ import { Api, ApiException, _say, type Json } from '../core/api';
 import { Session, t } from '../core/session';
 import { KV, Screen, open, ui, useAlive, useObserve } from '../ui';
 import { int, records, text } from './colours/read';
+import { RangeField } from './colours/range-field';
 import { canLabel, cansOf, tintRanges } from './colours/tinting';
 import './colours/colours.css';
 
@@ -127,20 +128,7 @@ export function RecipeScreen({ colour: given }: { colour?: Json }): ReactElement
         </IonLabel>
       </IonItem>
       <div className="vc-form">
-        <IonSelect
-          label={t('rec.range')}
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={rangeId}
-          onIonChange={(e) => _range(int(e.detail.value))}
-        >
-          {ranges.map((r) => (
-            <IonSelectOption key={text(r.id)} value={int(r.id)}>
-              {text(r.name)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        <RangeField ranges={ranges} rangeId={rangeId} onChange={_range} />
         {cans.length > 0 && (
           <IonSelect
             key={rangeId}

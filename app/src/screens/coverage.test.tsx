@@ -54,19 +54,19 @@ describe('coverage calculator', () => {
     await openScreen(<CoverageScreen />);
     await choose(document.querySelector('ion-select')!, 3);
     expect(coats()).toBe('1');
-    expect(iconButton('Coats −')).toHaveAttribute('disabled');
+    await waitFor(() => expect(iconButton('Coats −')).toHaveAttribute('disabled'));
     await choose(document.querySelector('ion-select')!, 2);
     expect(coats()).toBe('1');
     for (let i = 0; i < 7; i++) await userEvent.click(iconButton('Coats +'));
     expect(coats()).toBe('6');
-    expect(iconButton('Coats +')).toHaveAttribute('disabled');
+    await waitFor(() => expect(iconButton('Coats +')).toHaveAttribute('disabled'));
   });
 
   it('sends decimal commas as points, leaves unusable walls out and an empty allowance as 0', async () => {
     await setUp({ boot: { ranges } });
     const post = vi.spyOn(Api, 'post').mockResolvedValue(answer);
     await openScreen(<CoverageScreen />);
-    expect(iconButton('Remove')).toHaveAttribute('disabled');
+    await waitFor(() => expect(iconButton('Remove')).toHaveAttribute('disabled'));
     await userEvent.click(screen.getByText('Add a wall'));
     await userEvent.click(screen.getByText('Add a wall'));
     const [l1, h1, o1, l2, h2, , l3, , , extra, allowance] = inputs();
@@ -131,6 +131,6 @@ describe('coverage calculator', () => {
   it('keeps "Work it out" off without ranges', async () => {
     await setUp({ boot: { ranges: [] } });
     await openScreen(<CoverageScreen />);
-    expect(screen.getByText('Work it out').closest('ion-button')).toHaveAttribute('disabled');
+    await waitFor(() => expect(screen.getByText('Work it out').closest('ion-button')).toHaveAttribute('disabled'));
   });
 });

@@ -64,11 +64,11 @@ describe('tint recipe', () => {
   it('keeps the button off without a colour or without ranges', async () => {
     await setUp({ boot: { ranges: [], bases } });
     await openScreen(<RecipeScreen colour={blue} />);
-    expect(screen.getByText('Get recipe').closest('ion-button')).toHaveAttribute('disabled');
+    await waitFor(() => expect(screen.getByText('Get recipe').closest('ion-button')).toHaveAttribute('disabled'));
     await setUp({ boot: { ranges, bases } });
     await openScreen(<RecipeScreen />);
     expect(screen.getByText('Choose a colour')).toBeInTheDocument();
-    expect(screen.getByText('Get recipe').closest('ion-button')).toHaveAttribute('disabled');
+    await waitFor(() => expect(screen.getByText('Get recipe').closest('ion-button')).toHaveAttribute('disabled'));
   });
 
   it('sends the chosen can and lays out the recipe, then a range change clears it', async () => {

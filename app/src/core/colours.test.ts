@@ -433,6 +433,30 @@ describe('all and search', () => {
     }
   });
 
+  it('agrees with the plain rules on a larger catalogue, for every query of one to three letters it holds', async () => {
+    // Mixed scripts, repeated letters, codes that share digits: the lists per letter and per pair
+    // must each hold every record once, in order.
+    const words = ['sky', 'blue', 'ලංකා', 'நீலம்', 'aa', 'b10', 'rose', 'ශ්‍රී', 'x9', 'navy blue'];
+    const many: Colour[] = [];
+    for (let id = 1; id <= 240; id++) {
+      const name = `${words[id % words.length]} ${words[(id * 7) % words.length]}`;
+      many.push(colour(id, `C${(id * 37) % 101}`, { name, family: id % 3 ? 'blue' : 'red', collection_id: id % 4 }));
+    }
+    pages = { 1: { colours: many, server_time: 'T-2' } };
+    await store.sync({ full: true });
+    store.prepareSearch();
+    const queries = new Set<string>();
+    for (const c of store.all) {
+      const text = `${String(c.code)} ${String(c.name)}`.toLowerCase();
+      for (let k = 0; k < text.length; k++) for (let len = 1; len <= 3; len++) queries.add(text.slice(k, k + len));
+    }
+    queries.add('q'); // in no record
+    for (const q of queries) {
+      expect(ids(store.search(null, null, false, q)), q).toEqual(reference(null, null, false, q));
+      expect(ids(store.search(2, 'blue', false, q)), `${q} filtered`).toEqual(reference(2, 'blue', false, q));
+    }
+  });
+
   it('returns a list the caller may change', () => {
     store.search(null, null, false, '').length = 0;
     expect(store.search(null, null, false, '')).toHaveLength(7);

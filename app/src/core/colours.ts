@@ -64,12 +64,22 @@ interface TextIndex {
   names: string[];
   /** Lower-case code and name joined by a line break, one a record. */
   texts: string[];
-  /** The same texts of every record, each joined by a line break, all in one text. */
-  haystack: string;
-  /** Where each record's part of `haystack` begins; one more entry marks the end. */
-  starts: Int32Array;
-  /** The record of each character of `haystack`. */
-  owner: Int32Array;
+  /**
+   * By character code: the records (positions, in order) whose text has that character, as the
+   * part of `singleData` from `singleStart[ch]` to `singleStart[ch + 1]`. A first letter matches
+   * most of the catalogue, and this answers it without searching at all.
+   */
+  singleStart: Int32Array;
+  singleData: Int32Array;
+  /**
+   * By two adjacent characters: the records whose text has that pair. Every record that contains a
+   * longer query is in the list of each of its pairs, so only the shortest of those lists needs
+   * checking. Pairs of ASCII characters (nearly all of them) are laid out like the single ones, the
+   * rest are kept in a map.
+   */
+  pairStart: Int32Array;
+  pairData: Int32Array;
+  otherPairs: Map<number, Int32Array>;
 }
 
 /** The last answer, for narrowing: a longer query with the same filters only drops records from it. */
@@ -81,11 +91,8 @@ interface Last {
   hits: Int32Array;
 }
 
-/**
- * Up to this many hits of the last query are checked one by one for a longer one; more are found
- * faster by the search through all the texts, which runs in native code.
- */
-const NARROW_MAX = 1000;
+/** Characters below this code form the pairs kept in a table. */
+const ASCII = 128;
 
 const HEAD = '{"colours":';
 const TAIL = ',"server_time":';
@@ -367,22 +374,109 @@ export class ColourStore {
     const n = index.records.length;
     const codes = new Array<string>(n);
     const names = new Array<string>(n);
-    const parts = new Array<string>(n);
-    const starts = new Int32Array(n + 1);
-    let at = 0;
+    const texts = new Array<string>(n);
     for (let i = 0; i < n; i++) {
       const record = index.records[i];
       codes[i] = textOf(record.code).toLowerCase();
       names[i] = textOf(record.name).toLowerCase();
-      parts[i] = `${codes[i]}\n${names[i]}`;
-      starts[i] = at;
-      at += parts[i].length + 1;
+      texts[i] = `${codes[i]}\n${names[i]}`;
     }
-    starts[n] = at;
-    const owner = new Int32Array(at);
-    for (let i = 0; i < n; i++) owner.fill(i, starts[i], starts[i + 1]);
-    index.text = { codes, names, texts: parts, haystack: `${parts.join('\n')}\n`, starts, owner };
+    // Two passes over the texts, counting and then filling lists of exact size, with typed arrays
+    // throughout: this runs once per catalogue and should stay a few milliseconds.
+    const singleCount = new Int32Array(65536);
+    const singleSeen = new Int32Array(65536).fill(-1);
+    const pairCount = new Int32Array(ASCII * ASCII);
+    const pairSeen = new Int32Array(ASCII * ASCII).fill(-1);
+    const other = new Map<number, number[]>();
+    for (let i = 0; i < n; i++) {
+      const text = texts[i];
+      let before = -1;
+      for (let k = 0; k < text.length; k++) {
+        const ch = text.charCodeAt(k);
+        if (singleSeen[ch] !== i) {
+          singleSeen[ch] = i;
+          singleCount[ch]++;
+        }
+        if (before !== -1) {
+          if (before < ASCII && ch < ASCII) {
+            const key = before * ASCII + ch;
+            if (pairSeen[key] !== i) {
+              pairSeen[key] = i;
+              pairCount[key]++;
+            }
+          } else {
+            const key = before * 65536 + ch;
+            let list = other.get(key);
+            if (!list) other.set(key, (list = []));
+            if (list[list.length - 1] !== i) list.push(i);
+          }
+        }
+        before = ch;
+      }
+    }
+    const singleStart = ColourStore._starts(singleCount);
+    const pairStart = ColourStore._starts(pairCount);
+    const singleData = new Int32Array(singleStart[singleStart.length - 1]);
+    const pairData = new Int32Array(pairStart[pairStart.length - 1]);
+    // Each list is filled from its end, so this pass goes through the records in reverse to keep
+    // every list in order; the counts, run down to nothing, serve as the places to write.
+    singleCount.set(singleStart.subarray(1));
+    pairCount.set(pairStart.subarray(1));
+    singleSeen.fill(-1);
+    pairSeen.fill(-1);
+    for (let i = n - 1; i >= 0; i--) {
+      const text = texts[i];
+      let before = -1;
+      for (let k = 0; k < text.length; k++) {
+        const ch = text.charCodeAt(k);
+        if (singleSeen[ch] !== i) {
+          singleSeen[ch] = i;
+          singleData[--singleCount[ch]] = i;
+        }
+        if (before !== -1 && before < ASCII && ch < ASCII) {
+          const key = before * ASCII + ch;
+          if (pairSeen[key] !== i) {
+            pairSeen[key] = i;
+            pairData[--pairCount[key]] = i;
+          }
+        }
+        before = ch;
+      }
+    }
+    const otherPairs = new Map<number, Int32Array>();
+    for (const [key, list] of other) otherPairs.set(key, Int32Array.from(list));
+    index.text = { codes, names, texts, singleStart, singleData, pairStart, pairData, otherPairs };
     return index.text;
+  }
+
+  /** Where each list begins in one array of them all, from their lengths; one more entry marks the end. */
+  private static _starts(counts: Int32Array): Int32Array {
+    const starts = new Int32Array(counts.length + 1);
+    for (let k = 0; k < counts.length; k++) starts[k + 1] = starts[k] + counts[k];
+    return starts;
+  }
+
+  /** The records whose text has `a` followed by `b` (empty when none has). */
+  private static _pair(text: TextIndex, a: number, b: number): Int32Array {
+    if (a < ASCII && b < ASCII) {
+      const key = a * ASCII + b;
+      return text.pairData.subarray(text.pairStart[key], text.pairStart[key + 1]);
+    }
+    return text.otherPairs.get(a * 65536 + b) ?? new Int32Array(0);
+  }
+
+  private static _everyone(n: number): Int32Array {
+    const all = new Int32Array(n);
+    for (let i = 0; i < n; i++) all[i] = i;
+    return all;
+  }
+
+  /**
+   * Builds what searches read, so that the first keystroke does not have to: called by the finder
+   * when the browser is idle after it opens. Cheap when nothing changed since the last call.
+   */
+  prepareSearch(): void {
+    ColourStore._textIndex(this._ensureIndex());
   }
 
   /** The active records, sorted by code. */
@@ -413,37 +507,48 @@ export class ColourStore {
       for (let i = 0; i < records.length; i++) if (keep(i)) hits[count++] = i;
     } else {
       const text = ColourStore._textIndex(index);
+      const { codes, names, texts } = text;
       const split = q.includes('\n');
-      if (
+      // The records that may match, in order: every one that does is among them.
+      let candidates: Int32Array;
+      // Whether each candidate is known to contain the query (then only the filters are checked).
+      let exact = false;
+      if (split) {
+        candidates = ColourStore._everyone(records.length);
+      } else if (q.length === 1) {
+        const ch = q.charCodeAt(0);
+        candidates = text.singleData.subarray(text.singleStart[ch], text.singleStart[ch + 1]);
+        exact = true;
+      } else {
+        candidates = new Int32Array(0);
+        let shortest = Infinity;
+        for (let k = 1; k < q.length; k++) {
+          const list = ColourStore._pair(text, q.charCodeAt(k - 1), q.charCodeAt(k));
+          if (list.length < shortest) {
+            shortest = list.length;
+            candidates = list;
+          }
+        }
+        exact = q.length === 2;
+      }
+      // Whatever contains the longer query contains the shorter one: the last hits may be fewer.
+      const narrow =
         last &&
         filters !== null &&
         last.index === index &&
         last.filters === filters &&
-        last.hits.length <= NARROW_MAX &&
-        q.includes(last.q)
-      ) {
-        // Whatever contains the longer query contains the shorter one: only the last hits can match.
-        hits = new Int32Array(last.hits.length);
-        const { codes, names, texts } = text;
-        for (const i of last.hits) {
-          if (split ? codes[i].includes(q) || names[i].includes(q) : texts[i].includes(q)) hits[count++] = i;
-        }
-      } else if (split) {
-        // The joined text would let a line break match across code and name.
-        hits = new Int32Array(records.length);
-        for (let i = 0; i < records.length; i++) {
-          if (keep(i) && (text.codes[i].includes(q) || text.names[i].includes(q))) hits[count++] = i;
-        }
-      } else {
-        // One search through all the texts, in native code; each hit skips to the next record.
-        const { haystack, starts, owner } = text;
-        const filtered = byFamily || byCollection || favouritesOnly;
-        hits = new Int32Array(records.length);
-        for (let at = haystack.indexOf(q); at !== -1; ) {
-          const i = owner[at];
-          if (!filtered || keep(i)) hits[count++] = i;
-          at = haystack.indexOf(q, starts[i + 1]);
-        }
+        q.includes(last.q) &&
+        last.hits.length < candidates.length;
+      if (narrow) {
+        candidates = last.hits;
+        exact = false;
+      }
+      hits = new Int32Array(candidates.length);
+      const filtered = !narrow && (byFamily || byCollection || favouritesOnly);
+      for (let k = 0; k < candidates.length; k++) {
+        const i = candidates[k];
+        if (filtered && !keep(i)) continue;
+        if (exact || (split ? codes[i].includes(q) || names[i].includes(q) : texts[i].includes(q))) hits[count++] = i;
       }
     }
     hits = hits.slice(0, count);

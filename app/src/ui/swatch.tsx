@@ -14,24 +14,28 @@ export interface SwatchProps {
 }
 
 // The filled star of the icon set, inline so that it costs no request and follows the text colour.
-const STAR =
+export const STAR =
   'M394 480a16 16 0 0 1-9.39-3L256 383.76 127.39 477a16 16 0 0 1-24.55-18.08L153 310.35 23 221.2a16 16 0 0 1 9-29.2h160.38l48.4-148.95a16 16 0 0 1 30.44 0l48.4 149H480a16 16 0 0 1 9.05 29.2L359 310.35l50.13 148.53A16 16 0 0 1 394 480';
 
-interface _Look {
+export interface SwatchLook {
   hex: unknown;
   rawCode: unknown;
   rawName: unknown;
   code: string;
   name: string;
   label: string;
+  /** The fill and the text colour on it, as CSS colours. */
+  background: string;
+  color: string;
   style: CSSProperties;
 }
 
 // Records are never changed in place (a sync puts new objects), but the fields read are compared
 // anyway, by identity: cheap enough for every tile of every keystroke.
-const _looks = new WeakMap<object, _Look>();
+const _looks = new WeakMap<object, SwatchLook>();
 
-function _look(colour: Readonly<Record<string, unknown>>): _Look {
+/** What a tile shows of a record, worked out once per record (also for grids that draw tiles themselves). */
+export function swatchLook(colour: Readonly<Record<string, unknown>>): SwatchLook {
   const known = _looks.get(colour);
   if (known && known.hex === colour.hex && known.rawCode === colour.code && known.rawName === colour.name) {
     return known;
@@ -39,22 +43,26 @@ function _look(colour: Readonly<Record<string, unknown>>): _Look {
   const fill = hexColor(colour.hex);
   const code = textOf(colour.code);
   const name = textOf(colour.name);
-  const look: _Look = {
+  const background = css(fill);
+  const color = css(textOn(fill));
+  const look: SwatchLook = {
     hex: colour.hex,
     rawCode: colour.code,
     rawName: colour.name,
     code,
     name,
     label: `${code} ${name}`.trim(),
+    background,
+    color,
     // One object per record: React then skips the style when a tile shows the same colour again.
-    style: { background: css(fill), color: css(textOn(fill)) },
+    style: { background, color },
   };
   _looks.set(colour, look);
   return look;
 }
 
 export const Swatch = memo(function Swatch({ colour, onTap, favourite = false, caption }: SwatchProps) {
-  const { code, name, label, style } = _look(colour);
+  const { code, name, label, style } = swatchLook(colour);
   const body = (
     <>
       <span className="vl-swatch-top">

@@ -2,6 +2,7 @@
 // ways on to one colour's detail (browsing) or back to the caller with a colour (picking).
 import {
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useReducer,
@@ -58,6 +59,16 @@ function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap
     [cache, version, collectionId, family, favouritesOnly, query],
   );
   const isFavourite = useCallback((id: number) => ColourStore.I.isFavourite(id), []);
+  // What a text search reads is built while nobody is typing, once per catalogue.
+  useEffect(() => {
+    const prepare = () => ColourStore.I.prepareSearch();
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(prepare, { timeout: 2000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(prepare, 200);
+    return () => clearTimeout(handle);
+  }, [version]);
   if (results.length === 0) {
     return (
       <div className="vc-empty">
@@ -109,6 +120,34 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
       scrolled.current = false;
     }
   }, []);
+  // The field is listened to directly, and the editing it hears goes no further: a keystroke then
+  // runs the search and the redraw and nothing else, instead of also walking the page's tree of
+  // event handlers for each of its five events, none of which want them. Other keys (Tab, Enter,
+  // Escape) still pass, for keyboard navigation.
+  const field = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const typed = (e: Event) => {
+      e.stopPropagation();
+      _toTop();
+      query.set(el.value);
+    };
+    const stop = (e: Event) => e.stopPropagation();
+    const editing = (e: KeyboardEvent) => {
+      if (e.key.length === 1 || e.key === 'Backspace' || e.key === 'Delete') e.stopPropagation();
+    };
+    const events = ['beforeinput', 'textInput', 'select'] as const;
+    const keys = ['keydown', 'keypress', 'keyup'] as const;
+    el.addEventListener('input', typed);
+    for (const type of events) el.addEventListener(type, stop);
+    for (const type of keys) el.addEventListener(type, editing);
+    return () => {
+      el.removeEventListener('input', typed);
+      for (const type of events) el.removeEventListener(type, stop);
+      for (const type of keys) el.removeEventListener(type, editing);
+    };
+  }, [_toTop, query]);
   const onFamily = useCallback((f: string | null) => (_toTop(), setFamily(f)), [_toTop]);
   const onDeck = useCallback((id: number | null) => (_toTop(), setCollectionId(id)), [_toTop]);
 
@@ -191,10 +230,7 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
               autoCorrect="off"
               spellCheck={false}
               enterKeyHint="search"
-              onInput={(e) => {
-                _toTop();
-                query.set(e.currentTarget.value);
-              }}
+              ref={field}
             />
           </label>
           <FamilyChips

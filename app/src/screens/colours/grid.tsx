@@ -1,8 +1,10 @@
 // The colour grid: rows of as many tiles (at most 130 px wide) as fit, only the rows in view built.
-import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
+// The tiles are drawn straight into the page by a small painter rather than through React: a
+// keystroke then rewrites the texts and colours of the twenty-odd tiles in view and nothing else,
+// with no tree to build and compare, and a scrolled row is moved and refilled instead of rebuilt.
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Colour } from '../../core/colours';
-import { Swatch } from '../../ui';
+import { STAR, swatchLook } from '../../ui/swatch';
 import { int } from './read';
 
 const _maxTile = 130;
@@ -12,6 +14,7 @@ const _top = 8; // and at the top
 const _ratio = 0.9; // tile width : height
 // Rows built beyond the view, in px: a keystroke redraws every built tile, so keep few.
 const _buffer = 40;
+const _svg = 'http://www.w3.org/2000/svg';
 
 /** As many columns as it takes for no tile to be wider than 130 px. */
 export function columnsFor(width: number): number {
@@ -25,106 +28,212 @@ function _rowHeight(width: number, cols: number): number {
   return Math.max(1, Math.round(tile / _ratio + _gap));
 }
 
-interface RowProps {
-  colours: readonly Colour[];
-  start: number;
-  cols: number;
-  /** The row's height, gap included: set, so that a row never needs to be laid out to be measured. */
-  height: number;
-  isFavourite: (id: number) => boolean;
-  onTap: (colour: Colour) => void;
-  /** Changes when the favourites change, so rows redraw their stars. */
-  version: number;
-}
-
-/**
- * One tap action per record, kept while the grid's `onTap` stays the same: a tile that shows the same
- * record as before then gets the same props and is not redrawn at all.
- */
-class _Taps {
-  private _onTap: ((colour: Colour) => void) | null = null;
-  private _taps = new WeakMap<Colour, () => void>();
-  get(onTap: (colour: Colour) => void, colour: Colour): () => void {
-    if (onTap !== this._onTap) {
-      this._onTap = onTap;
-      this._taps = new WeakMap();
-    }
-    let tap = this._taps.get(colour);
-    if (!tap) {
-      tap = () => onTap(colour);
-      this._taps.set(colour, tap);
-    }
-    return tap;
-  }
-}
-
-const _Row = memo(function _Row({
-  colours,
-  start,
-  cols,
-  height,
-  top,
-  isFavourite,
-  onTap,
-  taps,
-}: RowProps & { taps: _Taps; top: number }) {
-  const cells: ReactNode[] = [];
-  for (let i = start; i < Math.min(start + cols, colours.length); i++) {
-    const c = colours[i];
-    cells.push(
-      // Keyed by place: a new search then updates the tiles in view instead of replacing them.
-      <Swatch key={i - start} colour={c} favourite={isFavourite(int(c.id) ?? NaN)} onTap={taps.get(onTap, c)} />,
-    );
-  }
-  return (
-    <div
-      className="vc-row"
-      style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, height, transform: `translateY(${top}px)` }}
-    >
-      {cells}
-    </div>
-  );
-});
-
 /** The rows in view (with `_buffer` px either side), from the scroller's offset and height. */
 export function rowSpan(top: number, view: number, height: number): readonly [number, number] {
   const first = Math.max(0, Math.floor((top - _top - _buffer) / height));
   return [first, Math.max(first, Math.floor((top + view - _top + _buffer) / height))];
 }
 
+interface _Model {
+  colours: readonly Colour[];
+  cols: number;
+  /** The row's height, gap included; 0 until the grid's width is known. */
+  height: number;
+  isFavourite: (id: number) => boolean;
+  onTap: (colour: Colour) => void;
+}
+
+/** One tile, the same markup as the kit's swatch, with what it shows now. */
+interface _Tile {
+  el: HTMLButtonElement;
+  top: HTMLSpanElement;
+  code: Text;
+  name: Text;
+  star: SVGSVGElement | null;
+  record: Colour | null;
+  favourite: boolean;
+  background: string;
+  color: string;
+}
+
+interface _Row {
+  el: HTMLDivElement;
+  tiles: _Tile[];
+}
+
+function _newTile(): _Tile {
+  const el = document.createElement('button');
+  el.type = 'button';
+  el.className = 'vl-swatch vl-swatch-tap';
+  const top = document.createElement('span');
+  top.className = 'vl-swatch-top';
+  const codeBox = document.createElement('span');
+  codeBox.className = 'vl-swatch-code';
+  const code = document.createTextNode('');
+  codeBox.append(code);
+  top.append(codeBox);
+  const bottom = document.createElement('span');
+  bottom.className = 'vl-swatch-bottom';
+  const nameBox = document.createElement('span');
+  nameBox.className = 'vl-swatch-name';
+  const name = document.createTextNode('');
+  nameBox.append(name);
+  bottom.append(nameBox);
+  el.append(top, bottom);
+  return { el, top, code, name, star: null, record: null, favourite: false, background: '', color: '' };
+}
+
+function _starIcon(): SVGSVGElement {
+  const svg = document.createElementNS(_svg, 'svg');
+  svg.setAttribute('class', 'vl-swatch-star');
+  svg.setAttribute('viewBox', '0 0 512 512');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(_svg, 'path');
+  path.setAttribute('d', STAR);
+  path.setAttribute('fill', 'currentColor');
+  svg.append(path);
+  return svg;
+}
+
+/** Writes only what differs from what the tile shows already. */
+function _fill(tile: _Tile, record: Colour, favourite: boolean): void {
+  if (tile.record !== record) {
+    const look = swatchLook(record);
+    if (tile.code.data !== look.code) tile.code.data = look.code;
+    if (tile.name.data !== look.name) tile.name.data = look.name;
+    if (tile.background !== look.background) tile.el.style.backgroundColor = tile.background = look.background;
+    if (tile.color !== look.color) tile.el.style.color = tile.color = look.color;
+    tile.el.setAttribute('aria-label', look.label);
+    tile.record = record;
+  }
+  if (tile.favourite !== favourite) {
+    tile.favourite = favourite;
+    if (favourite) tile.top.append((tile.star ??= _starIcon()));
+    else tile.star?.remove();
+  }
+}
+
 /**
- * The rows of `scrollRef` in view, followed on scroll and resize. Rows all have one set height, so
- * nothing needs measuring, and a keystroke (which only changes the results) reads no layout at all.
+ * Keeps the rows in view filled from the model. Rows all have one set height, so nothing is ever
+ * measured, and a keystroke (which only changes the model) reads no layout at all: the offset and
+ * the height of the view are noted when they change, by the scroll event and a ResizeObserver.
  */
-function useRowSpan(scrollRef: RefObject<HTMLDivElement | null>, height: number): readonly [number, number] {
-  const [span, setSpan] = useState<readonly [number, number]>([0, 0]);
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el || height <= 0) return;
-    let view = el.clientHeight;
-    const update = () => {
-      const next = rowSpan(el.scrollTop, view, height);
-      setSpan((now) => (now[0] === next[0] && now[1] === next[1] ? now : next));
-    };
-    // Drawn before the frame is painted, so a scroll (or a new search sent back to the top) never
-    // shows a gap where rows are yet to come.
-    const scrolled = () => flushSync(update);
-    update();
-    el.addEventListener('scroll', scrolled, { passive: true });
-    const ro =
-      typeof ResizeObserver === 'undefined'
+class _Painter {
+  private _model: _Model | null = null;
+  private _cols = 0;
+  private _height = 0;
+  private _top: number;
+  private _view: number;
+  private readonly _shown = new Map<number, _Row>();
+  private readonly _spare: _Row[] = [];
+  private readonly _byElement = new WeakMap<Element, _Tile>();
+  private readonly _ro: ResizeObserver | null;
+
+  constructor(
+    private readonly _host: HTMLDivElement,
+    private readonly _scroller: HTMLElement | null,
+  ) {
+    this._top = _scroller?.scrollTop ?? 0;
+    this._view = _scroller?.clientHeight ?? 0;
+    _host.addEventListener('click', this._clicked);
+    _scroller?.addEventListener('scroll', this._scrolled, { passive: true });
+    this._ro =
+      typeof ResizeObserver === 'undefined' || !_scroller
         ? null
         : new ResizeObserver((entries) => {
-            for (const e of entries) view = e.contentRect.height;
-            update();
+            for (const e of entries) this._view = e.contentRect.height;
+            this._paint();
           });
-    ro?.observe(el);
-    return () => {
-      el.removeEventListener('scroll', scrolled);
-      ro?.disconnect();
-    };
-  }, [scrollRef, height]);
-  return span;
+    if (_scroller) this._ro?.observe(_scroller);
+  }
+
+  destroy(): void {
+    this._host.removeEventListener('click', this._clicked);
+    this._scroller?.removeEventListener('scroll', this._scrolled);
+    this._ro?.disconnect();
+  }
+
+  update(model: _Model): void {
+    this._model = model;
+    this._paint();
+  }
+
+  private readonly _scrolled = (): void => {
+    this._top = this._scroller?.scrollTop ?? 0;
+    this._paint();
+  };
+
+  private readonly _clicked = (e: MouseEvent): void => {
+    const el = e.target instanceof Element ? e.target.closest('.vl-swatch') : null;
+    const tile = el ? this._byElement.get(el) : undefined;
+    if (tile?.record && this._model) this._model.onTap(tile.record);
+  };
+
+  private _paint(): void {
+    const m = this._model;
+    if (!m) return;
+    if (m.cols !== this._cols || m.height !== this._height) {
+      // A new width: every row is laid out anew, so start from none.
+      for (const row of [...this._shown.values(), ...this._spare]) row.el.remove();
+      this._shown.clear();
+      this._spare.length = 0;
+      this._cols = m.cols;
+      this._height = m.height;
+    }
+    if (m.height <= 0) return;
+    const rows = Math.ceil(m.colours.length / m.cols);
+    const [first, wanted] = rowSpan(this._top, this._view, m.height);
+    const last = Math.min(wanted, rows - 1);
+    for (const [i, row] of this._shown) {
+      if (i < first || i > last) {
+        this._shown.delete(i);
+        this._spare.push(row);
+      }
+    }
+    for (let i = first; i <= last; i++) {
+      let row = this._shown.get(i);
+      if (!row) {
+        row = this._spare.pop() ?? this._newRow();
+        row.el.hidden = false;
+        row.el.style.transform = `translateY(${i * m.height}px)`;
+        this._shown.set(i, row);
+      }
+      this._fillRow(row, i * m.cols, m);
+    }
+    // Left over after a scroll or a shorter answer: hidden, and at hand for the next rows.
+    for (const row of this._spare) row.el.hidden = true;
+  }
+
+  private _newRow(): _Row {
+    const el = document.createElement('div');
+    el.className = 'vc-row';
+    el.style.gridTemplateColumns = `repeat(${this._cols}, minmax(0, 1fr))`;
+    el.style.height = `${this._height}px`;
+    const tiles: _Tile[] = [];
+    for (let c = 0; c < this._cols; c++) {
+      const tile = _newTile();
+      this._byElement.set(tile.el, tile);
+      tiles.push(tile);
+      el.append(tile.el);
+    }
+    this._host.append(el);
+    return { el, tiles };
+  }
+
+  private _fillRow(row: _Row, start: number, m: _Model): void {
+    for (let c = 0; c < row.tiles.length; c++) {
+      const tile = row.tiles[c];
+      const record = m.colours[start + c];
+      if (record === undefined) {
+        // Past the last colour: the rest of the last row stays empty.
+        if (!tile.el.hidden) tile.el.hidden = true;
+        tile.record = null;
+        continue;
+      }
+      if (tile.el.hidden) tile.el.hidden = false;
+      _fill(tile, record, m.isFavourite(int(record.id) ?? NaN));
+    }
+  }
 }
 
 /** The grid inside `scrollRef`, the finder's one scrolling element (the pull-to-refresh follows it). */
@@ -134,10 +243,18 @@ export function ColourGrid({
   isFavourite,
   onTap,
   scrollRef,
-}: Omit<RowProps, 'start' | 'cols' | 'height'> & { scrollRef: RefObject<HTMLDivElement | null> }) {
+}: {
+  colours: readonly Colour[];
+  /** Changes when the favourites change, so the tiles redraw their stars. */
+  version: number;
+  isFavourite: (id: number) => boolean;
+  onTap: (colour: Colour) => void;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
   const box = useRef<HTMLDivElement>(null);
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const painter = useRef<_Painter | null>(null);
   const [width, setWidth] = useState(0);
-  const [taps] = useState(() => new _Taps());
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -157,35 +274,29 @@ export function ColourGrid({
     return () => ro.disconnect();
   }, []);
 
+  useLayoutEffect(() => {
+    const host = rowsBox.current;
+    if (!host) return;
+    const p = new _Painter(host, scrollRef.current);
+    painter.current = p;
+    return () => {
+      p.destroy();
+      painter.current = null;
+    };
+  }, [scrollRef]);
+
   const cols = columnsFor(width);
   const rows = Math.ceil(colours.length / cols);
-  const height = _rowHeight(width, cols);
-  const [first, last] = useRowSpan(scrollRef, width > 0 ? height : 0);
-  const built: ReactNode[] = [];
-  if (width > 0) {
-    for (let row = first; row <= Math.min(last, rows - 1); row++) {
-      built.push(
-        <_Row
-          key={row}
-          top={row * height}
-          colours={colours}
-          start={row * cols}
-          cols={cols}
-          height={height}
-          isFavourite={isFavourite}
-          onTap={onTap}
-          taps={taps}
-          version={version}
-        />,
-      );
-    }
-  }
+  const height = width > 0 ? _rowHeight(width, cols) : 0;
+  // Drawn in the same commit, before the frame is painted: a new answer never shows the old tiles.
+  useLayoutEffect(() => {
+    painter.current?.update({ colours, cols, height, isFavourite, onTap });
+  }, [colours, cols, height, isFavourite, onTap, version]);
+
   return (
     <div ref={box} className="vc-grid" data-testid="colour-grid" data-count={colours.length}>
-      {/* Built once the width is known, so the rows' height is already right. */}
-      <div className="vc-rows" style={{ height: width > 0 ? rows * height : 0 }}>
-        {built}
-      </div>
+      {/* The painter's: React draws the box, never what is inside it. */}
+      <div ref={rowsBox} className="vc-rows" style={{ height: rows * height }} />
     </div>
   );
 }

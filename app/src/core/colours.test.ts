@@ -13,7 +13,13 @@ let notified: number;
 /** The answers of GET /colours, by page number; a number is an error status. */
 let pages: Record<number, object | number>;
 
-const colour = (id: number, code: unknown, more: Colour = {}): Colour => ({ id, code, name: `Colour ${id}`, hex: '#112233', ...more });
+const colour = (id: number, code: unknown, more: Colour = {}): Colour => ({
+  id,
+  code,
+  name: `Colour ${id}`,
+  hex: '#112233',
+  ...more,
+});
 const ids = (list: readonly Colour[]) => list.map((c) => c.id);
 const queries = () => server.seen.map((s) => Object.fromEntries(s.url.searchParams));
 
@@ -64,7 +70,12 @@ describe('sync', () => {
     pages = threePages();
     await store.sync();
     server.seen.length = 0;
-    pages = { 1: { colours: [colour(1, 'B', { name: 'Renamed' }), colour(3, 'C', { is_active: false }), colour(9, 'AA')], server_time: 'T-9' } };
+    pages = {
+      1: {
+        colours: [colour(1, 'B', { name: 'Renamed' }), colour(3, 'C', { is_active: false }), colour(9, 'AA')],
+        server_time: 'T-9',
+      },
+    };
     await expect(store.sync()).resolves.toBe(3);
     expect(queries()).toEqual([{ page: '1', per_page: '500', updated_since: 'T-1' }]);
     expect([...store.byId.keys()]).toEqual([1, 2, 9]);
@@ -87,7 +98,11 @@ describe('sync', () => {
   it.each<[string, (s: ColourStore) => void, boolean]>([
     ['asked for', () => undefined, true],
     ['7 days after the last sync', (s) => (s.syncedAt = new Date(Date.now() - 7 * 86_400_000 - 1000)), true],
-    ['6 days and 23 hours after', (s) => (s.syncedAt = new Date(Date.now() - 7 * 86_400_000 + 3_600_000)), false],
+    [
+      '6 days and 23 hours after',
+      (s) => (s.syncedAt = new Date(Date.now() - 7 * 86_400_000 + 3_600_000)),
+      false,
+    ],
     ['without a known server time', (s) => (s.serverTime = null), true],
   ])('chooses a full sync when %s', async (name, change, isFull) => {
     pages = threePages();
@@ -109,11 +124,21 @@ describe('sync', () => {
   it('changes nothing when a page fails in the middle', async () => {
     pages = threePages();
     await store.sync();
-    const before = { entries: [...store.byId.entries()], serverTime: store.serverTime, syncedAt: store.syncedAt, file: mp.files.data.get(await store._file()) };
+    const before = {
+      entries: [...store.byId.entries()],
+      serverTime: store.serverTime,
+      syncedAt: store.syncedAt,
+      file: mp.files.data.get(await store._file()),
+    };
     pages = { 1: { colours: [colour(50, 'N')], last_page: 2, server_time: 'T-50' }, 2: 500 };
     notified = 0;
     await expect(store.sync({ full: true })).rejects.toThrow(new ApiException('Server error (500)'));
-    expect({ entries: [...store.byId.entries()], serverTime: store.serverTime, syncedAt: store.syncedAt, file: mp.files.data.get(await store._file()) }).toEqual(before);
+    expect({
+      entries: [...store.byId.entries()],
+      serverTime: store.serverTime,
+      syncedAt: store.syncedAt,
+      file: mp.files.data.get(await store._file()),
+    }).toEqual(before);
     expect([store.syncing, notified]).toEqual([false, 2]);
   });
 
@@ -140,7 +165,8 @@ describe('sync', () => {
       await expect(running).resolves.toBe(0);
       expect([store.count, store.syncing, mp.files.data.size]).toEqual([0, false, 0]);
     } finally {
-      server.handler = (req, res) => sendJson(res, 200, pages[Number(req.url.searchParams.get('page'))] ?? { colours: [] });
+      server.handler = (req, res) =>
+        sendJson(res, 200, pages[Number(req.url.searchParams.get('page'))] ?? { colours: [] });
     }
   });
 
@@ -168,7 +194,8 @@ describe('sync', () => {
       await expect(fresh).resolves.toBe(2);
       expect([[...store.byId.keys()], store.syncing, server.seen.length]).toEqual([[1, 2], false, 3]);
     } finally {
-      server.handler = (req, res) => sendJson(res, 200, pages[Number(req.url.searchParams.get('page'))] ?? { colours: [] });
+      server.handler = (req, res) =>
+        sendJson(res, 200, pages[Number(req.url.searchParams.get('page'))] ?? { colours: [] });
     }
   });
 });
@@ -178,19 +205,29 @@ describe('cache file', () => {
     expect(fnv1a('a')).toBe(0xe40c292c); // the published FNV-1a test vector
     Api.server = 'https://crm.velora.lk';
     expect(await store._file()).toBe(`colours_${fnv1a(encodeURIComponent('https://crm.velora.lk'))}.json`);
-    const names = await Promise.all(['https://a.lk', 'https://a.lk/', 'https://b.lk'].map((s) => ((Api.server = s), store._file())));
+    const names = await Promise.all(
+      ['https://a.lk', 'https://a.lk/', 'https://b.lk'].map((s) => ((Api.server = s), store._file())),
+    );
     expect(new Set(names).size).toBe(3);
   });
 
   it('round-trips the records, their order and the times', async () => {
-    pages = { 1: { colours: [colour(5, 'E', { extra: { keep: [1, 2] } }), colour(2, 'B'), colour(9, 'A')], server_time: '2026-12-29 21:00:00' } };
+    pages = {
+      1: {
+        colours: [colour(5, 'E', { extra: { keep: [1, 2] } }), colour(2, 'B'), colour(9, 'A')],
+        server_time: '2026-12-29 21:00:00',
+      },
+    };
     await store.sync();
     const saved = JSON.parse(await mp.files.readText(await store._file()));
     expect(saved.synced_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     const again = new ColourStore();
     await again.load();
     expect([...again.byId.entries()]).toEqual([...store.byId.entries()]);
-    expect([again.serverTime, again.syncedAt?.getTime()]).toEqual([store.serverTime, store.syncedAt?.getTime()]);
+    expect([again.serverTime, again.syncedAt?.getTime()]).toEqual([
+      store.serverTime,
+      store.syncedAt?.getTime(),
+    ]);
     expect(mp.logs).toEqual([]);
   });
 
@@ -198,7 +235,12 @@ describe('cache file', () => {
     ['right after the sync that wrote it', false],
     ['after a start from it', true],
   ])('is written whole after an incremental sync that brought nothing, %s', async (_name, restart) => {
-    pages = { 1: { colours: [colour(5, 'E', { name: 'Ünï "q" ,"server_time":', extra: [1] }), colour(2, 'B')], server_time: 'T-1' } };
+    pages = {
+      1: {
+        colours: [colour(5, 'E', { name: 'Ünï "q" ,"server_time":', extra: [1] }), colour(2, 'B')],
+        server_time: 'T-1',
+      },
+    };
     await store.sync();
     if (restart) {
       store = new ColourStore();
@@ -209,16 +251,30 @@ describe('cache file', () => {
     await expect(store.sync()).resolves.toBe(0);
     expect(store.version).toBe(version);
     const text = await mp.files.readText(await store._file());
-    expect(text).toBe(JSON.stringify({ colours: [...store.byId.values()], server_time: 'T-2', synced_at: localIso(store.syncedAt!) }));
+    expect(text).toBe(
+      JSON.stringify({
+        colours: [...store.byId.values()],
+        server_time: 'T-2',
+        synced_at: localIso(store.syncedAt!),
+      }),
+    );
     // And a change after it is written too.
     pages = { 1: { colours: [colour(7, 'A')], server_time: 'T-3' } };
     await store.sync();
-    expect(JSON.parse(await mp.files.readText(await store._file())).colours.map((c: Colour) => c.id)).toEqual([5, 2, 7]);
+    expect(JSON.parse(await mp.files.readText(await store._file())).colours.map((c: Colour) => c.id)).toEqual(
+      [5, 2, 7],
+    );
   });
 
   it.each([
     ['laid out by another writer', (t: string) => JSON.stringify(JSON.parse(t), null, 1)],
-    ['with the keys in another order', (t: string) => { const o = JSON.parse(t); return JSON.stringify({ server_time: o.server_time, synced_at: o.synced_at, colours: o.colours }); }],
+    [
+      'with the keys in another order',
+      (t: string) => {
+        const o = JSON.parse(t);
+        return JSON.stringify({ server_time: o.server_time, synced_at: o.synced_at, colours: o.colours });
+      },
+    ],
     ['with an id given twice', (t: string) => t.replace('{"id":2,', '{"id":5,')],
     ['with more keys at the end', (t: string) => t.replace(/}$/, ',"more":1}')],
   ])('loads a cache %s and writes the next one from the records', async (_name, change) => {
@@ -230,7 +286,13 @@ describe('cache file', () => {
     await store.load();
     pages = { 1: { colours: [] } };
     await store.sync();
-    expect(await mp.files.readText(name)).toBe(JSON.stringify({ colours: [...store.byId.values()], server_time: 'T-1', synced_at: localIso(store.syncedAt!) }));
+    expect(await mp.files.readText(name)).toBe(
+      JSON.stringify({
+        colours: [...store.byId.values()],
+        server_time: 'T-1',
+        synced_at: localIso(store.syncedAt!),
+      }),
+    );
   });
 
   it('writes a temporary file and renames it, so a failed write leaves the old cache whole', async () => {
@@ -268,7 +330,11 @@ describe('cache file', () => {
     ['invalid JSON', '{"colours": [', 0],
     ['a list', '[]', 0],
     ['colours that are not a list', '{"colours": {"1": {}}}', 0],
-    ['a record without a numeric id in the middle', '{"colours": [{"id": 1, "code": "A"}, {"id": "2"}, {"id": 3}], "server_time": "T"}', 1],
+    [
+      'a record without a numeric id in the middle',
+      '{"colours": [{"id": 1, "code": "A"}, {"id": "2"}, {"id": 3}], "server_time": "T"}',
+      1,
+    ],
     ['a record that is not an object', '{"colours": [{"id": 1}, 7]}', 1],
   ])('logs a cache with %s, keeps what it read, and syncs in full next', async (_name, text, kept) => {
     await mp.files.writeText(await store._file(), text);
@@ -284,29 +350,50 @@ describe('cache file', () => {
   it.each([
     ['missing times', '{"colours": [{"id": 1.9, "code": "A"}]}', [1], null, null],
     ['unreadable times', '{"server_time": 5, "synced_at": "yesterday"}', [], null, null],
-    ['a zone on the sync time', '{"server_time": "S", "synced_at": "2026-01-02T03:04:05Z"}', [], 'S', Date.UTC(2026, 0, 2, 3, 4, 5)],
+    [
+      'a zone on the sync time',
+      '{"server_time": "S", "synced_at": "2026-01-02T03:04:05Z"}',
+      [],
+      'S',
+      Date.UTC(2026, 0, 2, 3, 4, 5),
+    ],
   ])('reads a cache with %s', async (_name, text, keys, serverTime, syncedAt) => {
     await mp.files.writeText(await store._file(), text);
     await store.load();
-    expect([[...store.byId.keys()], store.serverTime, store.syncedAt?.getTime() ?? null, mp.logs]).toEqual([keys, serverTime, syncedAt, []]);
+    expect([[...store.byId.keys()], store.serverTime, store.syncedAt?.getTime() ?? null, mp.logs]).toEqual([
+      keys,
+      serverTime,
+      syncedAt,
+      [],
+    ]);
   });
 
   it.each<[string, (s: ColourStore) => Promise<void>, number[]]>([
     ['a sign-out', (s) => s.clear(), []],
     ['a load for another server', (s) => ((Api.server = 'https://other.lk'), s.load()), [9]],
-  ])('lets %s that comes while a load reads stand, without mixing in the older cache', async (_name, next, keys) => {
-    const cacheOf = async (base: string, ids: number[]) => {
-      Api.server = base;
-      await mp.files.writeText(await store._file(), JSON.stringify({ colours: ids.map((id) => colour(id, `C${id}`)), server_time: base }));
-    };
-    await cacheOf('https://other.lk', [9]);
-    await cacheOf(server.origin, [1, 2]);
-    mp.prefs.data.set('vl.favourites', '["1"]');
-    const first = store.load();
-    await next(store);
-    await first;
-    expect([[...store.byId.keys()], store.serverTime !== null, store.favourites.size]).toEqual([keys, keys.length > 0, keys.length > 0 ? 1 : 0]);
-  });
+  ])(
+    'lets %s that comes while a load reads stand, without mixing in the older cache',
+    async (_name, next, keys) => {
+      const cacheOf = async (base: string, ids: number[]) => {
+        Api.server = base;
+        await mp.files.writeText(
+          await store._file(),
+          JSON.stringify({ colours: ids.map((id) => colour(id, `C${id}`)), server_time: base }),
+        );
+      };
+      await cacheOf('https://other.lk', [9]);
+      await cacheOf(server.origin, [1, 2]);
+      mp.prefs.data.set('vl.favourites', '["1"]');
+      const first = store.load();
+      await next(store);
+      await first;
+      expect([[...store.byId.keys()], store.serverTime !== null, store.favourites.size]).toEqual([
+        keys,
+        keys.length > 0,
+        keys.length > 0 ? 1 : 0,
+      ]);
+    },
+  );
 
   it.each([
     ['2026-12-29T21:30:05.120', new Date(2026, 11, 29, 21, 30, 5, 120)],
@@ -338,9 +425,15 @@ describe('favourites', () => {
     await store.toggleFavourite(1);
     notified = 0;
     await store.clear();
-    expect([store.count, store.favourites.size, store.serverTime, store.syncedAt, mp.files.data.size, mp.prefs.data.has('vl.favourites'), notified]).toEqual([
-      0, 0, null, null, 0, false, 1,
-    ]);
+    expect([
+      store.count,
+      store.favourites.size,
+      store.serverTime,
+      store.syncedAt,
+      mp.files.data.size,
+      mp.prefs.data.has('vl.favourites'),
+      notified,
+    ]).toEqual([0, 0, null, null, 0, false, 1]);
   });
 });
 
@@ -400,7 +493,12 @@ describe('all and search', () => {
   });
 
   /** The rules of a search, written out plainly: what a narrowed search must agree with. */
-  const reference = (collectionId: number | null, family: string | null, favouritesOnly: boolean, query: string) => {
+  const reference = (
+    collectionId: number | null,
+    family: string | null,
+    favouritesOnly: boolean,
+    query: string,
+  ) => {
     const q = query.trim().toLowerCase();
     return ids(
       store.all.filter(
@@ -414,15 +512,69 @@ describe('all and search', () => {
   };
   type Step = [number | null, string | null, boolean, string] | ((s: ColourStore) => Promise<unknown>);
   it.each<[string, Step[]]>([
-    ['typing and deleting letter by letter', ['', 'b', 'b1', 'b10', 'b10 ', 'b1', 'b', '', 'n', 'ne', 'nine'].map((q): Step => [null, null, false, q])],
-    ['a query that grows in the middle, not at the end', [[null, null, false, 'ky'], [null, null, false, 'sky'], [null, null, false, 'sky b']]],
-    ['filters changing between letters', [[null, 'blue', false, 's'], [null, null, false, 'sk'], [1, null, false, 'sky'], [1, 'blue', false, 'sky'], [null, 'red', false, 'sky']]],
-    ['favourites changing between letters', [[null, null, true, 'b'], async (s) => s.toggleFavourite(1), [null, null, true, 'bl'], async (s) => s.toggleFavourite(5), [null, null, true, 'blu']]],
-    ['a sync between letters', [[null, null, false, 'sk'], async () => {
-      pages = { 1: { colours: [colour(11, 'S1', { name: 'Sky Grey' }), colour(1, 'b10', { name: 'Gone', is_active: false })] } };
-      return store.sync();
-    }, [null, null, false, 'sky']]],
-    ['a line break after a plain query', [[null, null, false, '10'], [null, null, false, '10\nsky'], [null, 'blue', false, 'b10\n']]],
+    [
+      'typing and deleting letter by letter',
+      ['', 'b', 'b1', 'b10', 'b10 ', 'b1', 'b', '', 'n', 'ne', 'nine'].map((q): Step => [
+        null,
+        null,
+        false,
+        q,
+      ]),
+    ],
+    [
+      'a query that grows in the middle, not at the end',
+      [
+        [null, null, false, 'ky'],
+        [null, null, false, 'sky'],
+        [null, null, false, 'sky b'],
+      ],
+    ],
+    [
+      'filters changing between letters',
+      [
+        [null, 'blue', false, 's'],
+        [null, null, false, 'sk'],
+        [1, null, false, 'sky'],
+        [1, 'blue', false, 'sky'],
+        [null, 'red', false, 'sky'],
+      ],
+    ],
+    [
+      'favourites changing between letters',
+      [
+        [null, null, true, 'b'],
+        async (s) => s.toggleFavourite(1),
+        [null, null, true, 'bl'],
+        async (s) => s.toggleFavourite(5),
+        [null, null, true, 'blu'],
+      ],
+    ],
+    [
+      'a sync between letters',
+      [
+        [null, null, false, 'sk'],
+        async () => {
+          pages = {
+            1: {
+              colours: [
+                colour(11, 'S1', { name: 'Sky Grey' }),
+                colour(1, 'b10', { name: 'Gone', is_active: false }),
+              ],
+            },
+          };
+          return store.sync();
+        },
+        [null, null, false, 'sky'],
+      ],
+    ],
+    [
+      'a line break after a plain query',
+      [
+        [null, null, false, '10'],
+        [null, null, false, '10\nsky'],
+        [null, 'blue', false, 'b10\n'],
+      ],
+    ],
   ])('narrows from the last answer only where it gives the full answer: %s', async (_name, steps) => {
     for (const step of steps) {
       if (typeof step === 'function') {
@@ -440,7 +592,9 @@ describe('all and search', () => {
     const many: Colour[] = [];
     for (let id = 1; id <= 240; id++) {
       const name = `${words[id % words.length]} ${words[(id * 7) % words.length]}`;
-      many.push(colour(id, `C${(id * 37) % 101}`, { name, family: id % 3 ? 'blue' : 'red', collection_id: id % 4 }));
+      many.push(
+        colour(id, `C${(id * 37) % 101}`, { name, family: id % 3 ? 'blue' : 'red', collection_id: id % 4 }),
+      );
     }
     pages = { 1: { colours: many, server_time: 'T-2' } };
     await store.sync({ full: true });
@@ -448,7 +602,8 @@ describe('all and search', () => {
     const queries = new Set<string>();
     for (const c of store.all) {
       const text = `${String(c.code)} ${String(c.name)}`.toLowerCase();
-      for (let k = 0; k < text.length; k++) for (let len = 1; len <= 3; len++) queries.add(text.slice(k, k + len));
+      for (let k = 0; k < text.length; k++)
+        for (let len = 1; len <= 3; len++) queries.add(text.slice(k, k + len));
     }
     queries.add('q'); // in no record
     for (const q of queries) {

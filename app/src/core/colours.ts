@@ -484,7 +484,12 @@ export class ColourStore {
     return this._ensureIndex().records;
   }
 
-  search(collectionId: number | null | undefined, family: string | null | undefined, favouritesOnly: boolean, query: string | null | undefined): Colour[] {
+  search(
+    collectionId: number | null | undefined,
+    family: string | null | undefined,
+    favouritesOnly: boolean,
+    query: string | null | undefined,
+  ): Colour[] {
     const index = this._ensureIndex();
     const q = (query ?? '').trim().toLowerCase();
     const byFamily = family !== null && family !== undefined;
@@ -500,7 +505,9 @@ export class ColourStore {
     let hits: Int32Array;
     let count = 0;
     // Favourites change without a new index, so an answer that read them is never narrowed.
-    const filters = favouritesOnly ? null : `${byFamily ? `f${family}` : ''}\n${byCollection ? collectionId : ''}`;
+    const filters = favouritesOnly
+      ? null
+      : `${byFamily ? `f${family}` : ''}\n${byCollection ? collectionId : ''}`;
     const last = this._last;
     if (q === '') {
       hits = new Int32Array(records.length);
@@ -548,7 +555,8 @@ export class ColourStore {
       for (let k = 0; k < candidates.length; k++) {
         const i = candidates[k];
         if (filtered && !keep(i)) continue;
-        if (exact || (split ? codes[i].includes(q) || names[i].includes(q) : texts[i].includes(q))) hits[count++] = i;
+        if (exact || (split ? codes[i].includes(q) || names[i].includes(q) : texts[i].includes(q)))
+          hits[count++] = i;
       }
     }
     hits = hits.slice(0, count);

@@ -87,7 +87,13 @@ export const Swatch = memo(function Swatch({ colour, onTap, favourite = false, c
     );
   }
   return (
-    <button type="button" className="vl-swatch vl-swatch-tap" style={style} onClick={onTap} aria-label={label}>
+    <button
+      type="button"
+      className="vl-swatch vl-swatch-tap"
+      style={style}
+      onClick={onTap}
+      aria-label={label}
+    >
       {body}
     </button>
   );

@@ -101,7 +101,8 @@ function _fill(tile: _Tile, record: Colour, favourite: boolean): void {
     const look = swatchLook(record);
     if (tile.code.data !== look.code) tile.code.data = look.code;
     if (tile.name.data !== look.name) tile.name.data = look.name;
-    if (tile.background !== look.background) tile.el.style.backgroundColor = tile.background = look.background;
+    if (tile.background !== look.background)
+      tile.el.style.backgroundColor = tile.background = look.background;
     if (tile.color !== look.color) tile.el.style.color = tile.color = look.color;
     tile.el.setAttribute('aria-label', look.label);
     tile.record = record;
@@ -122,40 +123,50 @@ class _Painter {
   private _model: _Model | null = null;
   private _cols = 0;
   private _height = 0;
-  private _top: number;
-  private _view: number;
+  private _top = 0;
+  private _view = 0;
+  private _scroller: HTMLElement | null = null;
   private readonly _shown = new Map<number, _Row>();
   private readonly _spare: _Row[] = [];
   private readonly _byElement = new WeakMap<Element, _Tile>();
   private readonly _ro: ResizeObserver | null;
 
-  constructor(
-    private readonly _host: HTMLDivElement,
-    private readonly _scroller: HTMLElement | null,
-  ) {
-    this._top = _scroller?.scrollTop ?? 0;
-    this._view = _scroller?.clientHeight ?? 0;
+  constructor(private readonly _host: HTMLDivElement) {
     _host.addEventListener('click', this._clicked);
-    _scroller?.addEventListener('scroll', this._scrolled, { passive: true });
     this._ro =
-      typeof ResizeObserver === 'undefined' || !_scroller
+      typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver((entries) => {
             for (const e of entries) this._view = e.contentRect.height;
             this._paint();
           });
-    if (_scroller) this._ro?.observe(_scroller);
   }
 
   destroy(): void {
     this._host.removeEventListener('click', this._clicked);
-    this._scroller?.removeEventListener('scroll', this._scrolled);
-    this._ro?.disconnect();
+    this._follow(null);
   }
 
-  update(model: _Model): void {
+  /**
+   * The scroller is an ancestor, whose ref is set only after the grid's own effects have run on
+   * the first commit: it is taken with every update, and followed from the first one that has it.
+   */
+  update(model: _Model, scroller: HTMLElement | null): void {
     this._model = model;
+    if (scroller !== this._scroller) this._follow(scroller);
     this._paint();
+  }
+
+  private _follow(scroller: HTMLElement | null): void {
+    this._scroller?.removeEventListener('scroll', this._scrolled);
+    this._ro?.disconnect();
+    this._scroller = scroller;
+    if (!scroller) return;
+    // Read once here; from now on the scroll event and the observer tell of every change.
+    this._top = scroller.scrollTop;
+    this._view = scroller.clientHeight;
+    scroller.addEventListener('scroll', this._scrolled, { passive: true });
+    this._ro?.observe(scroller);
   }
 
   private readonly _scrolled = (): void => {
@@ -199,6 +210,14 @@ class _Painter {
         this._shown.set(i, row);
       }
       this._fillRow(row, i * m.cols, m);
+    }
+    // The rows in the page in the order they are seen, for screen readers and the Tab key: a row
+    // moved to the other end by a scroll is moved there in the page too.
+    let at = this._host.firstChild;
+    for (let i = first; i <= last; i++) {
+      const el = this._shown.get(i)!.el;
+      if (el !== at) this._host.insertBefore(el, at);
+      at = el.nextSibling;
     }
     // Left over after a scroll or a shorter answer: hidden, and at hand for the next rows.
     for (const row of this._spare) row.el.hidden = true;
@@ -277,21 +296,21 @@ export function ColourGrid({
   useLayoutEffect(() => {
     const host = rowsBox.current;
     if (!host) return;
-    const p = new _Painter(host, scrollRef.current);
+    const p = new _Painter(host);
     painter.current = p;
     return () => {
       p.destroy();
       painter.current = null;
     };
-  }, [scrollRef]);
+  }, []);
 
   const cols = columnsFor(width);
   const rows = Math.ceil(colours.length / cols);
   const height = width > 0 ? _rowHeight(width, cols) : 0;
   // Drawn in the same commit, before the frame is painted: a new answer never shows the old tiles.
   useLayoutEffect(() => {
-    painter.current?.update({ colours, cols, height, isFavourite, onTap });
-  }, [colours, cols, height, isFavourite, onTap, version]);
+    painter.current?.update({ colours, cols, height, isFavourite, onTap }, scrollRef.current);
+  }, [colours, cols, height, isFavourite, onTap, version, scrollRef]);
 
   return (
     <div ref={box} className="vc-grid" data-testid="colour-grid" data-count={colours.length}>

@@ -1,0 +1,81 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useCallback, useRef } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../core/api';
+import { ColourGrid, columnsFor, rowSpan } from './grid';
+import { colour } from './testing';
+
+describe('grid columns', () => {
+  it('uses the fewest columns that keep every tile at most 130 px wide', () => {
+    const tile = (width: number, cols: number) => (width - 24 - 8 * (cols - 1)) / cols;
+    for (let width = 100; width <= 1400; width += 7) {
+      const cols = columnsFor(width);
+      expect(tile(width, cols)).toBeLessThanOrEqual(130);
+      if (cols > 1) expect(tile(width, cols - 1)).toBeGreaterThan(130);
+    }
+    expect(columnsFor(412)).toBe(3);
+    expect(columnsFor(0)).toBe(1);
+  });
+
+  it('builds only the rows in view, with a little to spare either side', () => {
+    // Rows of 146 px below 8 px of padding, in a view 700 px high.
+    expect.soft(rowSpan(0, 700, 146)).toEqual([0, 5]);
+    // Scrolled so that row 10 starts at the top: row 9 is still within the spare 40 px.
+    expect.soft(rowSpan(8 + 10 * 146, 700, 146)).toEqual([9, 15]);
+    // Before the view is measured, the first row alone; never a negative row.
+    expect.soft(rowSpan(0, 0, 146)).toEqual([0, 0]);
+  });
+});
+
+describe('the grid', () => {
+  const colours = Array.from({ length: 100 }, (_, i) =>
+    colour(i, `C${i}`, `Name ${i}`, { hex: i % 2 ? '#ffffff' : '#000000' }),
+  );
+  const label = (i: number) => `C${i} Name ${i}`;
+  const labels = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
+
+  function Host(props: { colours: readonly Json[]; favourite?: number; onTap: (c: Json) => void }) {
+    const scroller = useRef<HTMLDivElement>(null);
+    const isFavourite = useCallback((id: number) => id === props.favourite, [props.favourite]);
+    return (
+      <div ref={scroller}>
+        <ColourGrid
+          colours={props.colours}
+          version={0}
+          isFavourite={isFavourite}
+          onTap={props.onTap}
+          scrollRef={scroller}
+        />
+      </div>
+    );
+  }
+
+  it('fills the rows in view, moves them along on a scroll, and taps the record a moved tile shows', async () => {
+    const onTap = vi.fn();
+    const { container, rerender } = render(<Host colours={colours} favourite={31} onTap={onTap} />);
+    // 360 px wide: 3 columns of rows 127 px high; a view of 640 px holds rows 0 to 5.
+    await waitFor(() => expect(labels()).toEqual(Array.from({ length: 18 }, (_, i) => label(i))));
+    const scroller = container.firstElementChild as HTMLDivElement;
+    scroller.scrollTop = 8 + 10 * 127;
+    fireEvent.scroll(scroller);
+    expect(labels()).toEqual(Array.from({ length: 21 }, (_, i) => label(27 + i)));
+    const tile = screen.getByRole('button', { name: 'C31 Name 31' });
+    expect([tile.style.backgroundColor, tile.querySelectorAll('svg').length]).toEqual([
+      'rgb(255, 255, 255)',
+      1,
+    ]);
+    expect(screen.getByRole('button', { name: 'C30 Name 30' }).querySelector('svg')).toBeNull();
+    await userEvent.click(tile);
+    expect(onTap).toHaveBeenCalledWith(colours[31]);
+
+    // A shorter answer: the last row keeps its empty places, the rows beyond go.
+    scroller.scrollTop = 0;
+    fireEvent.scroll(scroller);
+    rerender(<Host colours={colours.slice(0, 4)} onTap={onTap} />);
+    expect(labels()).toEqual(['C0 Name 0', 'C1 Name 1', 'C2 Name 2', 'C3 Name 3']);
+    expect(container.querySelectorAll('.vc-row:not([hidden]) .vl-swatch[hidden]')).toHaveLength(2);
+    await userEvent.click(screen.getByRole('button', { name: 'C3 Name 3' }));
+    expect(onTap).toHaveBeenLastCalledWith(colours[3]);
+  });
+});

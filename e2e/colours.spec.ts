@@ -29,7 +29,7 @@ test('browse, search, favourite, open the closest colour and get its recipe', as
   await expect(grid).toHaveAttribute('data-count', String(all));
 
   // A family chip narrows by family; a second tap clears it.
-  const chips = page.locator('.vc-chips ion-chip');
+  const chips = page.locator('.vc-chips button');
   await chips.nth(1).click();
   const family = Number(await grid.getAttribute('data-count'));
   expect(family).toBeLessThan(all);

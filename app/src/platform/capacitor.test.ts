@@ -38,18 +38,30 @@ describe('browser files', () => {
     await p.files.writeText('c.json', 'old');
     await p.files.writeText('c.json.tmp', '{"a":"ද"}');
     await p.files.rename('c.json.tmp', 'c.json');
-    expect([await p.files.readText('c.json'), await p.files.exists('c.json'), await p.files.exists('c.json.tmp')]).toEqual(['{"a":"ද"}', true, false]);
+    expect([
+      await p.files.readText('c.json'),
+      await p.files.exists('c.json'),
+      await p.files.exists('c.json.tmp'),
+    ]).toEqual(['{"a":"ද"}', true, false]);
     await p.files.writeBytes('photos/x.jpg', new Uint8Array([0xff, 0xd8, 0]));
     expect([...(await p.files.readBytes('photos/x.jpg'))]).toEqual([0xff, 0xd8, 0]);
     await p.files.delete('photos/x.jpg');
     expect(await p.files.exists('photos/x.jpg')).toBe(false);
   });
 
-  it('reads a text as bytes and bytes as a text, so caches written as bytes still load', async () => {
-    await idb.put('files', 'old.json', new TextEncoder().encode('{"n":"ශ්‍රී"}'));
-    expect(await p.files.readText('old.json')).toBe('{"n":"ශ්‍රී"}');
+  it('reads a text as bytes and bytes as a text, and files kept as bytes or strings by earlier versions', async () => {
+    await idb.put('files', 'bytes.json', new TextEncoder().encode('{"n":"ශ්‍රී"}'));
+    await idb.put('files', 'string.json', '{"n":"ලංකා"}');
+    expect([await p.files.readText('bytes.json'), await p.files.readText('string.json')]).toEqual([
+      '{"n":"ශ්‍රී"}',
+      '{"n":"ලංකා"}',
+    ]);
+    expect([...(await p.files.readBytes('string.json'))]).toEqual([
+      ...new TextEncoder().encode('{"n":"ලංකා"}'),
+    ]);
     await p.files.writeText('new.json', 'ද1');
-    expect(await idb.get('files', 'new.json')).toBe('ද1');
+    // Kept as a Blob, which a rename moves without copying its megabytes.
+    expect(await idb.get('files', 'new.json')).toBeInstanceOf(Blob);
     expect([...(await p.files.readBytes('new.json'))]).toEqual([...new TextEncoder().encode('ද1')]);
   });
 

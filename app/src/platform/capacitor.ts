@@ -9,7 +9,17 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { camera, images } from './media';
 import * as idb from './idb';
-import type { Files, Launcher, Location, LocationPermission, Platform, Position, Preferences, Scanner, SecureStore } from './index';
+import type {
+  Files,
+  Launcher,
+  Location,
+  LocationPermission,
+  Platform,
+  Position,
+  Preferences,
+  Scanner,
+  SecureStore,
+} from './index';
 
 const native = () => Capacitor.isNativePlatform();
 
@@ -62,7 +72,10 @@ const SEAL_KEY = 'seal';
 async function sealingKey(): Promise<CryptoKey> {
   const stored = await idb.get<CryptoKey>('keys', SEAL_KEY);
   if (stored) return stored;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   // Two tabs may race here: keep whichever key was stored first.
   return idb.transact('keys', 'readwrite', async (tx) => {
     const store = tx.objectStore('keys');
@@ -77,12 +90,20 @@ const browserSecure: SecureStore = {
   async get(key) {
     const sealed = await idb.get<Sealed>('secrets', key);
     if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await sealingKey(), sealed.data);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await sealingKey(),
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   },
   async set(key, value) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await sealingKey(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await sealingKey(),
+      new TextEncoder().encode(value),
+    );
     await idb.put('secrets', key, { iv, data } satisfies Sealed);
   },
   remove: (key) => idb.remove('secrets', key),
@@ -92,7 +113,8 @@ const browserSecure: SecureStore = {
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
 }
 
@@ -109,18 +131,33 @@ async function blobBytes(data: string | Blob): Promise<Uint8Array> {
 
 const nativeFiles: Files = {
   async readText(name) {
-    const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data, encoding: Encoding.UTF8 });
+    const { data } = await Filesystem.readFile({
+      path: name,
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+    });
     return typeof data === 'string' ? data : data.text();
   },
   async writeText(name, text) {
-    await Filesystem.writeFile({ path: name, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+    await Filesystem.writeFile({
+      path: name,
+      data: text,
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
   },
   async readBytes(name) {
     const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data });
     return blobBytes(data);
   },
   async writeBytes(name, data) {
-    await Filesystem.writeFile({ path: name, data: toBase64(data), directory: Directory.Data, recursive: true });
+    await Filesystem.writeFile({
+      path: name,
+      data: toBase64(data),
+      directory: Directory.Data,
+      recursive: true,
+    });
   },
   async exists(name) {
     try {
@@ -134,7 +171,8 @@ const nativeFiles: Files = {
     await Filesystem.deleteFile({ path: name, directory: Directory.Data });
   },
   async rename(from, to) {
-    const move = () => Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+    const move = () =>
+      Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
     try {
       await move();
     } catch (error) {
@@ -151,30 +189,47 @@ function missing(name: string): Error {
 }
 
 /**
- * Files in IndexedDB: each file one record, a rename one transaction. A text is kept as a string
- * (the colour cache runs to megabytes: no encoding, decoding or copy of bytes on the way), bytes as
- * bytes; either reads back as the other.
+ * Files in IndexedDB: each file one record, a rename one transaction. A text is kept as a Blob: the
+ * colour cache runs to megabytes, and a string would be copied on the page's thread by every put
+ * and get, twice more by a rename, while a Blob is stored and moved by reference. Bytes are kept as
+ * bytes; records written as strings by earlier versions still read. Any of them reads as either.
  */
+type _Stored = string | Uint8Array | Blob;
+
+async function storedText(data: _Stored): Promise<string> {
+  if (typeof data === 'string') return data;
+  if (data instanceof Uint8Array) return new TextDecoder().decode(data);
+  return data.text();
+}
+
+async function storedBytes(data: _Stored): Promise<Uint8Array> {
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  if (data instanceof Uint8Array) return data;
+  return new Uint8Array(await data.arrayBuffer());
+}
+
 const browserFiles: Files = {
   async readText(name) {
-    const data = await idb.get<string | Uint8Array>('files', name);
+    const data = await idb.get<_Stored>('files', name);
     if (data === undefined) throw missing(name);
-    return typeof data === 'string' ? data : new TextDecoder().decode(data);
+    return storedText(data);
   },
   writeText(name, text) {
-    return idb.put('files', name, text);
+    return idb.put('files', name, new Blob([text], { type: 'text/plain;charset=utf-8' }));
   },
   async readBytes(name) {
-    const data = await idb.get<string | Uint8Array>('files', name);
+    const data = await idb.get<_Stored>('files', name);
     if (data === undefined) throw missing(name);
-    return typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    return storedBytes(data);
   },
   writeBytes(name, data) {
     return idb.put('files', name, data.slice());
   },
   async exists(name) {
     // Counts the key instead of reading the record: the colour cache runs to megabytes.
-    return (await idb.transact('files', 'readonly', (tx) => idb.req(tx.objectStore('files').count(name)))) > 0;
+    return (
+      (await idb.transact('files', 'readonly', (tx) => idb.req(tx.objectStore('files').count(name)))) > 0
+    );
   },
   delete(name) {
     return idb.remove('files', name);
@@ -182,7 +237,7 @@ const browserFiles: Files = {
   rename(from, to) {
     return idb.transact('files', 'readwrite', async (tx) => {
       const store = tx.objectStore('files');
-      const data = (await idb.req(store.get(from))) as string | Uint8Array | undefined;
+      const data = (await idb.req(store.get(from))) as _Stored | undefined;
       if (data === undefined) throw missing(from);
       await idb.req(store.put(data, to));
       await idb.req(store.delete(from));
@@ -198,7 +253,10 @@ function permissionOf(status: PermissionStatus): LocationPermission {
   return 'prompt';
 }
 
-function positionOf(p: { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number }): Position {
+function positionOf(p: {
+  coords: { latitude: number; longitude: number; accuracy: number };
+  timestamp: number;
+}): Position {
   return { lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy, time: p.timestamp };
 }
 
@@ -217,13 +275,19 @@ const location: Location = {
     if (!native()) {
       // Browsers ask when a position is first wanted.
       try {
-        await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 30_000, maximumAge: Infinity });
+        await Geolocation.getCurrentPosition({
+          enableHighAccuracy: false,
+          timeout: 30_000,
+          maximumAge: Infinity,
+        });
       } catch {
         // denied or no fix: the state below says which
       }
       return location.checkPermission();
     }
-    return permissionOf(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
+    return permissionOf(
+      await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }),
+    );
   },
   async serviceEnabled() {
     if (!native()) return 'geolocation' in navigator;
@@ -235,11 +299,23 @@ const location: Location = {
     }
   },
   async current({ highAccuracy, timeoutMs }) {
-    return positionOf(await Geolocation.getCurrentPosition({ enableHighAccuracy: highAccuracy, timeout: timeoutMs, maximumAge: 0 }));
+    return positionOf(
+      await Geolocation.getCurrentPosition({
+        enableHighAccuracy: highAccuracy,
+        timeout: timeoutMs,
+        maximumAge: 0,
+      }),
+    );
   },
   async lastKnown() {
     try {
-      return positionOf(await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 3000, maximumAge: LAST_KNOWN_AGE_MS }));
+      return positionOf(
+        await Geolocation.getCurrentPosition({
+          enableHighAccuracy: false,
+          timeout: 3000,
+          maximumAge: LAST_KNOWN_AGE_MS,
+        }),
+      );
     } catch {
       return null;
     }

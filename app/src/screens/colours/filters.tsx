@@ -1,7 +1,7 @@
 // The finder's filters: the family chips and the fan-deck choice. Memoised: the search field redraws
 // the screen on every keystroke, and these change only with the bootstrap, the language or a choice.
 import { memo } from 'react';
-import { IonChip, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '@ionic/react';
 import type { Json } from '../../core/api';
 import { int, text } from './read';
 
@@ -16,17 +16,18 @@ export const FamilyChips = memo(function FamilyChips({
   family: string | null;
   onChange: (family: string | null) => void;
 }) {
+  // Plain buttons in the toolkit's chip look: a row of a dozen toolkit chips (two components each)
+  // cost the finder's first drawing more than the whole grid does.
   const chip = (key: string, label: string, selected: boolean, next: string | null) => (
-    <IonChip
+    <button
       key={key}
-      role="button"
+      type="button"
       aria-pressed={selected ? 'true' : 'false'}
       className={selected ? 'vc-chip vc-chip-on' : 'vc-chip'}
-      outline={!selected}
       onClick={() => onChange(next)}
     >
-      <IonLabel>{label}</IonLabel>
-    </IonChip>
+      {label}
+    </button>
   );
   return (
     <div className="vc-chips">

@@ -42,11 +42,11 @@ describe('colour finder', () => {
 
     await userEvent.click(screen.getByText('Blues'));
     expect(codes()).toEqual(['B200 Harbour Blue', 'C300 Cobalt']);
-    expect(screen.getByText('Blues').closest('ion-chip')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('Blues').closest('button')).toHaveAttribute('aria-pressed', 'true');
     // A tap on the selected chip clears the family again.
     await userEvent.click(screen.getByText('Blues'));
     expect(codes()).toHaveLength(3);
-    expect(screen.getByText('All colours').closest('ion-chip')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('All colours').closest('button')).toHaveAttribute('aria-pressed', 'true');
 
     await choose(document.querySelector('ion-select')!, 2);
     expect(codes()).toEqual(['A100 Ash', 'C300 Cobalt']);

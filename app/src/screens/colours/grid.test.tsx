@@ -68,6 +68,13 @@ describe('the grid', () => {
     expect(screen.getByRole('button', { name: 'C30 Name 30' }).querySelector('svg')).toBeNull();
     await userEvent.click(tile);
     expect(onTap).toHaveBeenCalledWith(colours[31]);
+    // A row up, then two down: the rows moved to the other end are read in order there too.
+    for (const top of [8 + 9 * 127, 8 + 11 * 127]) {
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+      const row = Math.floor((top - 8 - 40) / 127);
+      expect(labels()).toEqual(Array.from({ length: 21 }, (_, i) => label(row * 3 + i)));
+    }
 
     // A shorter answer: the last row keeps its empty places, the rows beyond go.
     scroller.scrollTop = 0;

@@ -195,10 +195,16 @@ class _Painter {
     const rows = Math.ceil(m.colours.length / m.cols);
     const [first, wanted] = rowSpan(this._top, this._view, m.height);
     const last = Math.min(wanted, rows - 1);
+    // The rows still in view keep their places (and their order); the others go spare.
+    let keptFirst = Infinity;
+    let keptLast = -1;
     for (const [i, row] of this._shown) {
       if (i < first || i > last) {
         this._shown.delete(i);
         this._spare.push(row);
+      } else {
+        keptFirst = Math.min(keptFirst, i);
+        keptLast = Math.max(keptLast, i);
       }
     }
     for (let i = first; i <= last; i++) {
@@ -211,16 +217,18 @@ class _Painter {
       }
       this._fillRow(row, i * m.cols, m);
     }
-    // The rows in the page in the order they are seen, for screen readers and the Tab key: a row
-    // moved to the other end by a scroll is moved there in the page too.
-    let at = this._host.firstChild;
-    for (let i = first; i <= last; i++) {
-      const el = this._shown.get(i)!.el;
-      if (el !== at) this._host.insertBefore(el, at);
-      at = el.nextSibling;
+    // The rows in the page in the order they are seen, for screen readers and the Tab key. The
+    // rows kept are in order already, and a scroll adds rows at one end of them only: each new row
+    // is moved once, before the first kept row or after the last.
+    if (keptLast === -1) {
+      for (let i = first; i <= last; i++) this._host.append(this._shown.get(i)!.el);
+    } else {
+      const anchor = this._shown.get(keptFirst)!.el;
+      for (let i = first; i < keptFirst; i++) this._host.insertBefore(this._shown.get(i)!.el, anchor);
+      for (let i = keptLast + 1; i <= last; i++) this._host.append(this._shown.get(i)!.el);
     }
     // Left over after a scroll or a shorter answer: hidden, and at hand for the next rows.
-    for (const row of this._spare) row.el.hidden = true;
+    for (const row of this._spare) if (!row.el.hidden) row.el.hidden = true;
   }
 
   private _newRow(): _Row {

@@ -51,13 +51,25 @@ interface ResultsProps {
 function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap, scroller }: ResultsProps) {
   const store = ColourStore.I;
   useObserve(store);
-  const query = useSyncExternalStore(box.subscribe, box.get, box.get);
   const [cache] = useState(() => new SearchCache());
   const version = store.version;
-  const results = useMemo(
-    () => cache.search(version, { collectionId, family, favouritesOnly, query }),
-    [cache, version, collectionId, family, favouritesOnly, query],
-  );
+  // Asked twice for each keystroke (whether the answer is empty, and by the grid): the second time
+  // gets the first one's answer.
+  const results = useMemo(() => {
+    let asked: string | null = null;
+    let answer: readonly Colour[] = [];
+    return () => {
+      const query = box.get();
+      if (query !== asked) {
+        answer = cache.search(version, { collectionId, family, favouritesOnly, query });
+        asked = query;
+      }
+      return answer;
+    };
+  }, [cache, version, collectionId, family, favouritesOnly, box]);
+  // A keystroke redraws the tree only when the answer turns empty or back; the grid draws every
+  // other answer itself.
+  const empty = useSyncExternalStore(box.subscribe, () => results().length === 0);
   const isFavourite = useCallback((id: number) => ColourStore.I.isFavourite(id), []);
   // What a text search reads is built while nobody is typing, once per catalogue.
   useEffect(() => {
@@ -69,7 +81,7 @@ function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap
     const handle = setTimeout(prepare, 200);
     return () => clearTimeout(handle);
   }, [version]);
-  if (results.length === 0) {
+  if (empty) {
     return (
       <div className="vc-empty">
         {store.syncing && <IonProgressBar type="indeterminate" />}
@@ -79,7 +91,8 @@ function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap
   }
   return (
     <ColourGrid
-      colours={results}
+      results={results}
+      subscribe={box.subscribe}
       version={version}
       isFavourite={isFavourite}
       onTap={onTap}

@@ -38,10 +38,11 @@ describe('the grid', () => {
   function Host(props: { colours: readonly Json[]; favourite?: number; onTap: (c: Json) => void }) {
     const scroller = useRef<HTMLDivElement>(null);
     const isFavourite = useCallback((id: number) => id === props.favourite, [props.favourite]);
+    const results = useCallback(() => props.colours, [props.colours]);
     return (
       <div ref={scroller}>
         <ColourGrid
-          colours={props.colours}
+          results={results}
           version={0}
           isFavourite={isFavourite}
           onTap={props.onTap}

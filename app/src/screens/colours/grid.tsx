@@ -2,7 +2,7 @@
 // The tiles are drawn straight into the page by a small painter rather than through React: a
 // keystroke then rewrites the texts and colours of the twenty-odd tiles in view and nothing else,
 // with no tree to build and compare, and a scrolled row is moved and refilled instead of rebuilt.
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Colour } from '../../core/colours';
 import { STAR, swatchLook } from '../../ui/swatch';
 import { int } from './read';
@@ -263,15 +263,21 @@ class _Painter {
   }
 }
 
-/** The grid inside `scrollRef`, the finder's one scrolling element (the pull-to-refresh follows it). */
+/**
+ * The grid inside `scrollRef`, the finder's one scrolling element (the pull-to-refresh follows it).
+ * It draws `results()` whenever it renders and whenever `subscribe` tells of a new answer: the
+ * search text changes that way, without a render of the tree at all.
+ */
 export function ColourGrid({
-  colours,
+  results,
+  subscribe,
   version,
   isFavourite,
   onTap,
   scrollRef,
 }: {
-  colours: readonly Colour[];
+  results: () => readonly Colour[];
+  subscribe?: (fn: () => void) => () => void;
   /** Changes when the favourites change, so the tiles redraw their stars. */
   version: number;
   isFavourite: (id: number) => boolean;
@@ -313,17 +319,22 @@ export function ColourGrid({
   }, []);
 
   const cols = columnsFor(width);
-  const rows = Math.ceil(colours.length / cols);
   const height = width > 0 ? _rowHeight(width, cols) : 0;
-  // Drawn in the same commit, before the frame is painted: a new answer never shows the old tiles.
-  useLayoutEffect(() => {
+  // The count and the height are the painter's to set as well, so that an answer needs no render.
+  const draw = useCallback(() => {
+    const colours = results();
+    box.current?.setAttribute('data-count', String(colours.length));
+    if (rowsBox.current) rowsBox.current.style.height = `${Math.ceil(colours.length / cols) * height}px`;
     painter.current?.update({ colours, cols, height, isFavourite, onTap }, scrollRef.current);
-  }, [colours, cols, height, isFavourite, onTap, version, scrollRef]);
+  }, [results, cols, height, isFavourite, onTap, scrollRef]);
+  // Drawn in the same commit, before the frame is painted: a new answer never shows the old tiles.
+  useLayoutEffect(draw, [draw, version]);
+  useLayoutEffect(() => subscribe?.(draw), [subscribe, draw]);
 
   return (
-    <div ref={box} className="vc-grid" data-testid="colour-grid" data-count={colours.length}>
+    <div ref={box} className="vc-grid" data-testid="colour-grid">
       {/* The painter's: React draws the box, never what is inside it. */}
-      <div ref={rowsBox} className="vc-rows" style={{ height: rows * height }} />
+      <div ref={rowsBox} className="vc-rows" />
     </div>
   );
 }

@@ -96,9 +96,18 @@ export function HomeScreen() {
     void _refresh().finally(() => e.detail.complete());
   }
 
-  // Runs once per opening; _refresh reads the session at call time, so it needs no dependencies.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => void _refresh(), []);
+  // Runs once per opening, as soon as the page is idle: a tool opened at once (the finder) is drawn
+  // first, and the refresh's redraws come after it. _refresh reads the session at call time, so it
+  // needs no dependencies.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const handle = setTimeout(() => void _refresh(), 0);
+      return () => clearTimeout(handle);
+    }
+    const handle = requestIdleCallback(() => void _refresh(), { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <Screen title={s.business === '' ? 'Velora' : s.business} actions={<HomeMenu onChoose={(c) => void _menu(c)} />}>

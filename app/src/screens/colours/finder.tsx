@@ -102,7 +102,7 @@ function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap
 }
 
 export function ColourFinderScreen({ picking = false }: { picking?: boolean }): ReactElement {
-  useObserve(ColourStore.I);
+  // The store is the results' to follow: a sync or a star redraws them, not the whole screen.
   useObserve(Session.I);
   const screen = useScreen();
   const alive = useAlive();

@@ -287,20 +287,19 @@ export function ColourGrid({
   const box = useRef<HTMLDivElement>(null);
   const rowsBox = useRef<HTMLDivElement>(null);
   const painter = useRef<_Painter | null>(null);
-  const [width, setWidth] = useState(0);
+  // The grid spans the page, so the window's width is taken until the page has been laid out: the
+  // first drawing then has its tiles, and no layout is forced to measure it.
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
 
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el) return;
-    let known = el.getBoundingClientRect().width;
-    setWidth(known);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (!el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver((entries) => {
-      // The border box, as measured first: the padding is taken off by the row sizes. The height
-      // changes with every new answer; only a new width is news.
+      // The border box: the padding is taken off by the row sizes. The height changes with every
+      // new answer; only a new width is news (set to the same value, React does nothing).
       for (const e of entries) {
         const next = e.borderBoxSize?.[0]?.inlineSize ?? e.target.getBoundingClientRect().width;
-        if (next !== known) setWidth((known = next));
+        if (next > 0) setWidth(next);
       }
     });
     ro.observe(el);

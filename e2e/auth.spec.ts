@@ -208,7 +208,8 @@ test.describe('session', () => {
     again.on('request', (r) => requests.push(new URL(r.url()).pathname));
     await again.goto('/');
     await expect(again.getByText('Hello, Kasun Jayasinghe')).toBeVisible();
-    // The first request is the home screen's refresh, never anything of start-up itself.
-    expect(requests.filter((p) => p.startsWith('/api/')).at(0)).toBe('/api/paint/bootstrap');
+    // The first request is the home screen's refresh (sent once the page is idle), never anything of
+    // start-up itself.
+    await expect.poll(() => requests.filter((p) => p.startsWith('/api/')).at(0)).toBe('/api/paint/bootstrap');
   });
 });

@@ -61,25 +61,21 @@ interface _Row {
   tiles: _Tile[];
 }
 
+function _span(className: string, child: Node): HTMLSpanElement {
+  const el = document.createElement('span');
+  el.className = className;
+  el.append(child);
+  return el;
+}
+
 function _newTile(): _Tile {
   const el = document.createElement('button');
   el.type = 'button';
   el.className = 'vl-swatch vl-swatch-tap';
-  const top = document.createElement('span');
-  top.className = 'vl-swatch-top';
-  const codeBox = document.createElement('span');
-  codeBox.className = 'vl-swatch-code';
   const code = document.createTextNode('');
-  codeBox.append(code);
-  top.append(codeBox);
-  const bottom = document.createElement('span');
-  bottom.className = 'vl-swatch-bottom';
-  const nameBox = document.createElement('span');
-  nameBox.className = 'vl-swatch-name';
   const name = document.createTextNode('');
-  nameBox.append(name);
-  bottom.append(nameBox);
-  el.append(top, bottom);
+  const top = _span('vl-swatch-top', _span('vl-swatch-code', code));
+  el.append(top, _span('vl-swatch-bottom', _span('vl-swatch-name', name)));
   return { el, top, code, name, star: null, record: null, favourite: false, background: '', color: '' };
 }
 

@@ -158,9 +158,12 @@ class _Painter {
     this._ro?.disconnect();
     this._scroller = scroller;
     if (!scroller) return;
-    // Read once here; from now on the scroll event and the observer tell of every change.
-    this._top = scroller.scrollTop;
-    this._view = scroller.clientHeight;
+    // Nothing is read from the scroller here: in the middle of the screen's first drawing a read would
+    // force a layout. A grid starts at the top (the finder's results come back to it, and the empty
+    // form cannot be scrolled), and the window's height stands in until the observer tells the real
+    // one after the first layout; from then on the scroll event and the observer tell of every change.
+    this._top = 0;
+    this._view = typeof window === 'undefined' ? 0 : window.innerHeight;
     scroller.addEventListener('scroll', this._scrolled, { passive: true });
     this._ro?.observe(scroller);
   }

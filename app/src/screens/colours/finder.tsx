@@ -133,10 +133,10 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
       scrolled.current = false;
     }
   }, []);
-  // The field is listened to directly, and the editing it hears goes no further: a keystroke then
-  // runs the search and the redraw and nothing else, instead of also walking the page's tree of
-  // event handlers for each of its five events, none of which want them. Other keys (Tab, Enter,
-  // Escape) still pass, for keyboard navigation.
+  // The field is listened to directly, and the editing it hears bubbles no further: a keystroke then
+  // runs the search and the redraw, and the page's event delegation does not walk the tree again on
+  // the way up for each of its five events, none of which anything above wants. Other keys (Tab,
+  // Enter, Escape) still pass, for keyboard navigation.
   const field = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => {
     const el = field.current;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accounts, expect, say, signIn, test } from './fixtures';
+import { accounts, closeTop, expect, say, signIn, test } from './fixtures';
 import { openFinder, someColours, type Colour } from './files/colours';
 
 // The colour tools as a tint-counter user walks them: the finder, one colour, its neighbours, its recipe.
@@ -44,10 +44,7 @@ test('browse, search, favourite, open the closest colour and get its recipe', as
     .getByRole('button', { name: say('col.favourites') })
     .last()
     .click();
-  await page
-    .getByRole('button', { name: say('close') })
-    .last()
-    .click();
+  await closeTop(page);
   await expect(tile(page, picked).locator('svg')).toBeVisible();
 
   // Favourites only: the one colour.
@@ -72,14 +69,8 @@ test('browse, search, favourite, open the closest colour and get its recipe', as
   await expect(page.getByText(say('rec.base'), { exact: true })).toBeVisible();
 
   // Back twice: the recipe, then the close colour's detail; under it the finder, not the first detail.
-  await page
-    .getByRole('button', { name: say('close') })
-    .last()
-    .click();
-  await page
-    .getByRole('button', { name: say('close') })
-    .last()
-    .click();
+  await closeTop(page);
+  await closeTop(page);
   await expect(grid).toBeVisible();
 });
 

@@ -26,7 +26,13 @@ const staff = (mode: Account['mode'], email: string, phone: string): Account => 
   password: DEMO_PASSWORD,
   pin: DEMO_PIN,
 });
-const dealer = (phone: string): Account => ({ mode: 'dealer', email: null, phone, password: null, pin: DEMO_PIN });
+const dealer = (phone: string): Account => ({
+  mode: 'dealer',
+  email: null,
+  phone,
+  password: null,
+  pin: DEMO_PIN,
+});
 
 /** The seeded demo sign-ins. `counter` is a tint-counter user who may not tint. */
 export const accounts = {
@@ -44,12 +50,24 @@ export const accounts = {
 } satisfies Record<string, Account>;
 
 /** The app's text for `key` in `lang`, as the app shows it (English where a translation is missing). */
-export function say(key: string, lang: 'en' | 'si' | 'ta' = 'en', params: Record<string, string | number> = {}): string {
+export function say(
+  key: string,
+  lang: 'en' | 'si' | 'ta' = 'en',
+  params: Record<string, string | number> = {},
+): string {
   const entry = messages[key];
   if (!entry) throw new Error(`no message ${key}`);
   let text = entry[{ en: 0, si: 1, ta: 2 }[lang]] || entry[0];
   for (const [name, value] of Object.entries(params)) text = text.split(`:${name}`).join(String(value));
   return text;
+}
+
+/** Closes the top screen with its app-bar button (the screens under it keep theirs, hidden). */
+export async function closeTop(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: say('close') })
+    .last()
+    .click();
 }
 
 export type SignInWay = 'email' | 'phone' | 'dealer';
@@ -92,7 +110,9 @@ export async function signIn(page: Page, account: Account, how?: SignInWay): Pro
     await page.getByLabel('Phone number').fill(account.phone);
     await page.getByLabel('PIN').fill(account.pin);
   }
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/paint/login') && r.request().method() === 'POST');
+  const answer = page.waitForResponse(
+    (r) => r.url().endsWith('/api/paint/login') && r.request().method() === 'POST',
+  );
   await page.getByRole('button', { name: 'Sign in' }).click();
   const res = await answer;
   const body = (await res.json()) as { token?: string; message?: string };
@@ -126,7 +146,9 @@ export const test = base.extend({
     );
     // Anything else that tries to leave loopback is a fault of the app: make it fail fast.
     await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !url.hostname.endsWith('tile.openstreetmap.org'),
+      (url) =>
+        !['127.0.0.1', 'localhost'].includes(url.hostname) &&
+        !url.hostname.endsWith('tile.openstreetmap.org'),
       (route) => route.abort('addressunreachable'),
     );
     await provide(context);

@@ -1,4 +1,4 @@
-import { accounts, expect, say, signIn, test } from './fixtures';
+import { accounts, closeTop, expect, say, signIn, test } from './fixtures';
 import { twoColourPng } from './files/png';
 import { openFinder } from './files/colours';
 
@@ -41,9 +41,6 @@ test('match a colour from a gallery photo and open the match', async ({ page }) 
   await matches.first().click();
   // Browsing: the match opens in the colour's detail, over the finder.
   await expect(page.getByText(`${first.split(' ')[0]} · `)).toBeVisible();
-  await page
-    .getByRole('button', { name: say('close') })
-    .last()
-    .click();
+  await closeTop(page);
   await expect(page.getByTestId('colour-grid')).toBeVisible();
 });

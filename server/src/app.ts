@@ -64,7 +64,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installHttp(app);
   await app.register(cors, {
     origin: NATIVE_ORIGINS,
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Lang'],
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Lang', 'Idempotency-Key'],
     methods: ['GET', 'POST', 'OPTIONS'],
     maxAge: 600,
   });

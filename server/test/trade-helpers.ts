@@ -18,8 +18,15 @@ export interface Harness {
   /** Dealer ids: the demo dealers, and one dealer of each rep that has no sign-in. */
   ids: { dealer1: number; dealer2: number; dealer3: number; repOther: number; rep2Other: number; unassigned: number };
   get(who: Who, url: string, lang?: string): Promise<LightMyRequestResponse>;
-  post(who: Who, url: string, body?: unknown, lang?: string): Promise<LightMyRequestResponse>;
-  multipart(who: Who, url: string, fields: Record<string, string>, files?: FilePart[], lang?: string): Promise<LightMyRequestResponse>;
+  post(who: Who, url: string, body?: unknown, lang?: string, extra?: Record<string, string>): Promise<LightMyRequestResponse>;
+  multipart(
+    who: Who,
+    url: string,
+    fields: Record<string, string>,
+    files?: FilePart[],
+    lang?: string,
+    extra?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -119,14 +126,14 @@ export async function harness(): Promise<Harness> {
     tokens,
     ids,
     get: (who, url, lang = 'en') => app.inject({ method: 'GET', url: `/api/paint${url}`, headers: headers(who, lang) }),
-    post: (who, url, payload = {}, lang = 'en') =>
-      app.inject({ method: 'POST', url: `/api/paint${url}`, headers: headers(who, lang), payload: payload as object }),
-    multipart: (who, url, fields, files = [], lang = 'en') => {
+    post: (who, url, payload = {}, lang = 'en', extra = {}) =>
+      app.inject({ method: 'POST', url: `/api/paint${url}`, headers: { ...headers(who, lang), ...extra }, payload: payload as object }),
+    multipart: (who, url, fields, files = [], lang = 'en', extra = {}) => {
       const { payload, boundary } = multipartBody(fields, files);
       return app.inject({
         method: 'POST',
         url: `/api/paint${url}`,
-        headers: { ...headers(who, lang), 'content-type': `multipart/form-data; boundary=${boundary}` },
+        headers: { ...headers(who, lang), ...extra, 'content-type': `multipart/form-data; boundary=${boundary}` },
         payload,
       });
     },

@@ -100,6 +100,14 @@ describe('Api.headers', () => {
     expect(login.json()).toEqual({ email: 'a@b.c' });
     expect(multi.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(multi.headers.authorization).toBe('Bearer secret');
+    expect([get, post, empty, login, multi].map((r) => r.headers['idempotency-key'])).toEqual([undefined, undefined, undefined, undefined, undefined]);
+  });
+
+  it('sends an idempotency key only with the writes that are given one', async () => {
+    await Api.post('/orders', { lines: [] }, { idempotencyKey: 'k-1' });
+    await Api.multipart('/claims', { kind: 'peeling' }, [], { idempotencyKey: 'k-2' });
+    await Api.post('/orders', {}, {});
+    expect(server.seen.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', 'k-2', undefined]);
   });
 });
 
@@ -292,6 +300,24 @@ describe('failures below HTTP', () => {
     expect(await failure(Api.get('/x'))).toBe('No signal - check the connection.');
     expect(await failure(Api.login({}))).toBe('No signal - check the connection.');
     expect(mp.logs[0]).toMatch(/^Velora API client: /);
+  });
+
+  it('tells a request that may not have arrived from a refusal', async () => {
+    const caught = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e as ApiException);
+    Api.server = `http://127.0.0.1:${await closedPort()}`;
+    const refused = await caught(Api.get('/x'));
+    expect([refused?.failure, refused?.unreached]).toEqual(['offline', true]);
+    Api.server = `http://127.0.0.1:${server.port}`;
+    server.handler = (_req, res) => {
+      res.writeHead(422, { 'Content-Type': 'application/json' }).end('{"message":"no"}');
+    };
+    const http = await caught(Api.post('/orders', {}));
+    expect([http?.failure, http?.status, http?.unreached]).toEqual(['http', 422, false]);
+    server.handler = () => undefined; // never answers
+    const late = await caught(Api.get('/x', { wait: 100 }));
+    expect([late?.failure, late?.unreached]).toEqual(['timeout', true]);
+    Api.server = 'no url';
+    expect((await caught(Api.get('/x')))?.unreached).toBe(false);
   });
 
   it('passes other errors of the exchange on unchanged', async () => {

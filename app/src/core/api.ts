@@ -6,12 +6,35 @@ import { isObject, textOf, type Json } from './json';
 
 export type { Json } from './json';
 
+/**
+ * How a request failed: the server could not be reached ("offline"), did not answer in time
+ * ("timeout"), refused the TLS handshake ("tls"), answered with an error status ("http"), or the
+ * request could not even be built ("other").
+ */
+export type ApiFailure = 'offline' | 'timeout' | 'tls' | 'http' | 'other';
+
 /** The only error the API layer raises itself; `message` is shown to the user unchanged. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly failure: ApiFailure = 'other',
+    /** The HTTP status for an "http" failure, else 0. */
+    readonly status = 0,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
+
+  /** True when the request may never have reached the server, or its answer was lost on the way. */
+  get unreached(): boolean {
+    return this.failure === 'offline' || this.failure === 'timeout';
+  }
+}
+
+/** Options of a write that a retry could repeat. */
+export interface WriteOptions {
+  /** Sent as "Idempotency-Key": the server applies one write per key and answers repeats alike. */
+  idempotencyKey?: string;
 }
 
 /** One file part of a multipart request: a form field name and a file in `platform().files`. */
@@ -246,10 +269,11 @@ export class Api {
     return Api._send((signal) => fetchWhole(url, { method: 'GET', headers }, signal), { wait });
   }
 
-  static post(path: string, body?: Json): Promise<Json> {
+  static post(path: string, body?: Json, { idempotencyKey }: WriteOptions = {}): Promise<Json> {
     const url = Api._address(path);
     if (url instanceof ApiException) return Promise.reject(url);
     const headers = Api.headers();
+    if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
     const data = new TextEncoder().encode(JSON.stringify(body ?? {}));
     return Api._send((signal) => fetchWhole(url, { method: 'POST', headers, body: data }, signal));
   }
@@ -263,10 +287,16 @@ export class Api {
     return Api._send((signal) => fetchWhole(url, { method: 'POST', headers, body: data }, signal));
   }
 
-  static multipart(path: string, fields: Record<string, unknown>, files: readonly UploadFile[]): Promise<Json> {
+  static multipart(
+    path: string,
+    fields: Record<string, unknown>,
+    files: readonly UploadFile[],
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Json> {
     const url = Api._address(path);
     if (url instanceof ApiException) return Promise.reject(url);
     const headers = Api.headers({ json: false });
+    if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
     // Reading the uploads is inside the request, so the 90 s limit covers it too.
     const request: Exchange = async (signal) => {
       const form = new FormData();
@@ -292,7 +322,7 @@ export class Api {
       return Api.uri(path, query);
     } catch (error) {
       platform().log(`Velora API client: ${describe(error)}`);
-      return new ApiException(_say('net.offline'));
+      return new ApiException(_say('net.offline'), 'other');
     }
   }
 
@@ -312,7 +342,7 @@ export class Api {
     // A 401 speaks for the token that was sent. One that arrives after a sign-out and a new sign-in
     // (a slow upload, a page of a sync) must not throw the new session away with its favourites.
     if (status === 401 && Api.token === sentWith) startUnauthorised();
-    throw new ApiException(errorMessage(status, body));
+    throw new ApiException(errorMessage(status, body), 'http', status);
   }
 }
 
@@ -349,17 +379,17 @@ function withinLimit(request: Exchange, wait: number): Promise<RawResponse> {
 }
 
 function mapFailure(error: unknown): unknown {
-  if (error instanceof TimeLimit) return new ApiException(_say('net.timeout'));
+  if (error instanceof TimeLimit) return new ApiException(_say('net.timeout'), 'timeout');
   if (error instanceof TransportFailure) {
     switch (error.kind) {
       case 'socket':
         platform().log(`Velora API socket: ${error.message}`);
-        return new ApiException(_say('net.offline'));
+        return new ApiException(_say('net.offline'), 'offline');
       case 'client':
         platform().log(`Velora API client: ${error.message}`);
-        return new ApiException(_say('net.offline'));
+        return new ApiException(_say('net.offline'), 'offline');
       case 'tls':
-        return new ApiException(_say('net.tls'));
+        return new ApiException(_say('net.tls'), 'tls');
     }
   }
   return error;

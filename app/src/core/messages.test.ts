@@ -44,8 +44,8 @@ describe('messages', () => {
     for (const [key, en, si, ta] of rows) expect(messages[key], key).toEqual([en, si, ta]);
   });
 
-  it('has the 196 keys in order, with their English texts', () => {
-    const keys = Object.keys(messages);
+  it('has the 196 keys of the table in order, with their English texts, before any added key', () => {
+    const keys = Object.keys(messages).slice(0, 196);
     expect(keys).toHaveLength(196);
     expect(keys.slice(0, 2)).toEqual(['net.offline', 'net.timeout']);
     expect(keys.slice(-2)).toEqual(['bat.hint', 'bat.no_camera']);

@@ -306,4 +306,16 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
     'කැමරාව ආරම්භ කළ නොහැකි විය. ඒ වෙනුවට අංකය ටයිප් කරන්න.',
     'கேமராவைத் தொடங்க முடியவில்லை. அதற்குப் பதிலாக இலக்கத்தைத் தட்டச்சு செய்யவும்.',
   ],
+
+  // Texts added after the table, one group per feature.
+
+  // Orders and account.
+
+  // Claims, photos and batches.
+
+  // Field sales.
+
+  // Work kept on the phone until it can be sent.
+
+  // Screen kit, errors and start-up.
 };

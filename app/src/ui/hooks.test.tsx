@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Observers } from '../core/observable';
 import { dropFocus } from './focus';
-import { useObserve } from './hooks';
+import { useBusy, useObserve } from './hooks';
 
 test('useObserve redraws on each notification and lets go on unmount', () => {
   const observers = new Observers();
@@ -34,4 +34,32 @@ test('dropFocus leaves no text field focused', () => {
   expect(document.activeElement).toBe(input);
   dropFocus();
   expect(document.activeElement).toBe(document.body);
+});
+
+test('useBusy runs one action at a time however fast the taps come, and is free again after it', async () => {
+  let calls = 0;
+  let finish: () => void = () => undefined;
+  function Sends() {
+    const [busy, run] = useBusy();
+    const go = () =>
+      void run(async () => {
+        calls += 1;
+        await new Promise<void>((r) => (finish = r));
+      });
+    return <button onClick={go}>{busy ? 'busy' : 'send'}</button>;
+  }
+  render(<Sends />);
+  const button = screen.getByRole('button');
+  // Three taps in the same tick: the first starts, the others land before any redraw.
+  act(() => {
+    fireEvent.click(button);
+    fireEvent.click(button);
+    fireEvent.click(button);
+  });
+  expect(calls).toBe(1);
+  expect(button).toHaveTextContent('busy');
+  await act(async () => finish());
+  expect(button).toHaveTextContent('send');
+  fireEvent.click(button);
+  expect(calls).toBe(2);
 });

@@ -1,5 +1,5 @@
 // Hooks every screen uses: a still-shown check after each wait, and redrawing on a notification.
-import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PageCtx, type ScreenHandle } from './context';
 
 /** The current screen's handle: `close(result?)` and `replace(screen)`. */
@@ -41,4 +41,30 @@ export function useObserve(obs: Observable | null | undefined): void {
     [obs],
   );
   useSyncExternalStore(subscribe, () => version.current, () => version.current);
+}
+
+/**
+ * A busy flag for one action, guarded at the source: a second tap while the action runs does nothing,
+ * even before the button has drawn itself disabled (that lands a render later). The flag drops when
+ * the action ends, unless the screen has gone meanwhile. The action handles its own failures.
+ */
+export function useBusy(): [busy: boolean, run: (action: () => Promise<void>) => Promise<void>] {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const alive = useAlive();
+  const run = useCallback(
+    async (action: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await action();
+      } finally {
+        running.current = false;
+        if (alive()) setBusy(false);
+      }
+    },
+    [alive],
+  );
+  return [busy, run];
 }

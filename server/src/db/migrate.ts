@@ -3,7 +3,24 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { coreSchema } from './core-schema';
 import { tradeSchema } from './trade-schema';
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+/** What each version adds to the one before it; a fresh database gets the DDL and every step. */
+const STEPS: Record<number, string[]> = {
+  2: [
+    // Writes that a retry could repeat: per user and key, the request's fingerprint and the answer given.
+    `CREATE TABLE idempotency_keys (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      key TEXT NOT NULL,
+      fingerprint TEXT NOT NULL,
+      status INTEGER NOT NULL,
+      body TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (user_id, key)
+    )`,
+    `CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at)`,
+  ],
+};
 
 const DEALERS_DDL = /^\s*CREATE\s+TABLE\s+(IF\s+NOT\s+EXISTS\s+)?["`[]?dealers\b/i;
 const TABLE_DDL = /^\s*CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`[]?(\w+)/i;
@@ -17,7 +34,9 @@ export function missingTables(sqlite: BetterSqlite3.Database): string[] {
       .map((r) => r.name),
   );
   const withDealers = tradeSchema.some((ddl) => DEALERS_DDL.test(ddl));
-  return [...coreSchema(withDealers), ...tradeSchema].map((ddl) => TABLE_DDL.exec(ddl)?.[1]).filter((t): t is string => !!t && !have.has(t));
+  return [...coreSchema(withDealers), ...tradeSchema, ...Object.values(STEPS).flat()]
+    .map((ddl) => TABLE_DDL.exec(ddl)?.[1])
+    .filter((t): t is string => !!t && !have.has(t));
 }
 
 /** Creates the tables of a fresh database; true when it was fresh (and so needs a seed). */
@@ -29,11 +48,11 @@ export function migrate(sqlite: BetterSqlite3.Database): boolean {
     return false;
   }
   if (version > SCHEMA_VERSION) throw new Error(`database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
-  if (version !== 0) throw new Error(`no migration from database schema ${version}`);
   const withDealers = tradeSchema.some((ddl) => DEALERS_DDL.test(ddl));
   sqlite.transaction(() => {
-    for (const ddl of [...coreSchema(withDealers), ...tradeSchema]) sqlite.exec(ddl);
+    if (version === 0) for (const ddl of [...coreSchema(withDealers), ...tradeSchema]) sqlite.exec(ddl);
+    for (let v = Math.max(version, 1) + 1; v <= SCHEMA_VERSION; v++) for (const ddl of STEPS[v] ?? []) sqlite.exec(ddl);
     sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
-  return true;
+  return version === 0;
 }

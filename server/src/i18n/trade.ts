@@ -59,6 +59,16 @@ export const qcTexts: Texts = {
 
 /** Error and answer messages. */
 export const tradeTexts: Texts = {
+  key_bad: [
+    'The request key is not valid: send 8 to 128 letters, digits, "-" or "_".',
+    'ඉල්ලීමේ යතුර වලංගු නැහැ: අකුරු, ඉලක්කම්, "-" හෝ "_" 8 සිට 128 දක්වා යවන්න.',
+    'கோரிக்கைச் சாவி செல்லுபடியாகாது: 8 முதல் 128 வரை எழுத்துகள், இலக்கங்கள், "-" அல்லது "_" அனுப்பவும்.',
+  ],
+  key_reused: [
+    'This request key was already used for a different request.',
+    'මෙම ඉල්ලීම් යතුර දැනටමත් වෙනත් ඉල්ලීමකට භාවිත කර ඇත.',
+    'இந்தக் கோரிக்கைச் சாவி ஏற்கனவே வேறொரு கோரிக்கைக்குப் பயன்படுத்தப்பட்டுள்ளது.',
+  ],
   no_dealer: ['No such dealer.', 'එහෙම ඩීලර් කෙනෙක් නැහැ.', 'அப்படி ஒரு டீலர் இல்லை.'],
   no_order: ['No such order.', 'එහෙම ඕඩර් එකක් නැහැ.', 'அப்படி ஒரு ஆர்டர் இல்லை.'],
   no_batch: [

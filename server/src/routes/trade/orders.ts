@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, invalid, requireRole } from '../../http';
 import { tt } from '../../i18n/trade';
+import { idempotentWrite } from '../../idempotency';
 import { dayOf } from './dates';
 import { creditRefusal, insertOrder, MAX_NOTE, priceLines, readLines, refused } from './pricing';
 import { orderRecord, orderRecords } from './records';
@@ -20,14 +21,16 @@ export function orderRoutes(app: FastifyInstance): void {
 
     const now = app.clock();
     const today = dayOf(now);
-    const id = app.sqlite.transaction(() => {
+    const request = { dealer_id: dealer.id, lines, note };
+    const answer = idempotentWrite(app.sqlite, req, user, request, now, () => {
       const priced = priceLines(app.sqlite, lang, dealer, lines);
       const total = priced.reduce((s, l) => s + l.lineTotal, 0);
       const why = creditRefusal(app.sqlite, lang, dealer, total, today);
       if (why) throw refused(why);
-      return insertOrder(app.sqlite, { dealer, lines: priced, note, placedBy: user.id, visitId: null, now, today });
-    })();
-    return reply.code(201).send({ order: orderRecord(app.sqlite, lang, id) });
+      const id = insertOrder(app.sqlite, { dealer, lines: priced, note, placedBy: user.id, visitId: null, now, today });
+      return { status: 201, body: { order: orderRecord(app.sqlite, lang, id) } };
+    });
+    return reply.code(answer.status).send(answer.body);
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/orders', (req) => {

@@ -1,7 +1,6 @@
 // What is in a can: the batch, lot or certificate number typed or scanned from the label, and the
 // batch's product, dates, quality result and documents.
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { scanOutline } from 'ionicons/icons';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useRef, useState, type ReactElement } from 'react';
 import { Api, ApiException, _say, type Json } from '../../core/api';
 import { isObject } from '../../core/json';
@@ -9,6 +8,7 @@ import { t } from '../../core/session';
 import { platform } from '../../platform';
 import { Screen, open, ui, useAlive } from '../../ui';
 import { _BatchCard } from './card';
+import { CodeField } from './field';
 import './batch.css';
 
 export function BatchScreen(): ReactElement {
@@ -60,23 +60,14 @@ export function BatchScreen(): ReactElement {
   return (
     <Screen title={t('home.batch')}>
       <div className="vc-form">
-        <IonInput
+        <CodeField
           label={t('bat.hint')}
-          labelPlacement="floating"
-          fill="outline"
           placeholder="B-2026-0001"
-          autocapitalize="characters"
-          enterkeyhint="search"
           value={number}
-          onIonInput={(e) => setNumber((e.detail.value ?? '').toUpperCase())}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void _lookup();
-          }}
-        >
-          <IonButton slot="end" fill="clear" aria-label={t('bat.scan')} title={t('bat.scan')} onClick={() => void _scan()}>
-            <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
-          </IonButton>
-        </IonInput>
+          onChange={setNumber}
+          onScan={() => void _scan()}
+          onSearch={() => void _lookup()}
+        />
         <IonButton expand="block" disabled={busy} onClick={() => void _lookup()}>
           {t('bat.lookup')}
         </IonButton>

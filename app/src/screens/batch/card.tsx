@@ -51,8 +51,8 @@ export function _BatchCard({ batch, onOpen }: { batch: Json; onOpen: (url: strin
         <KV label={t('bat.made')} value={dash(batch.made_on)} />
         {present(batch.expires_on) && <KV label={t('bat.expires')} value={textOf(batch.expires_on)} />}
         <KV label={t('bat.qc')} value={textOf(batch.qc_label)} bold colour={qcColour(batch.qc_status)} />
-        {batch.released !== true && <p className="vc-warning vb-not-released">{t('bat.not_released')}</p>}
-        <hr className="vc-divider" />
+        {batch.released !== true && <p className="vb-not-released">{t('bat.not_released')}</p>}
+        <hr className="vb-divider" />
         {present(batch.coa_url) && (
           <IonItem button detail={false} lines="none" onClick={() => onOpen(textOf(batch.coa_url))}>
             <IonIcon slot="start" icon={documentTextOutline} className="vb-pdf" aria-hidden="true" />

@@ -1,7 +1,7 @@
 // The form that logs a product claim: the problem, the batch on the can (typed or scanned), cans,
 // what happened, up to five photos, and the dealer or the end customer depending on who logs it.
 import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '@ionic/react';
-import { cameraOutline, closeCircle, imagesOutline, scanOutline } from 'ionicons/icons';
+import { cameraOutline, closeCircle, imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
@@ -10,7 +10,9 @@ import { Session, t } from '../../core/session';
 import { NotAnImage, platform, type ImagePickOptions } from '../../platform';
 import { Screen, open, ui, useAlive, useBusy, useScreen } from '../../ui';
 import { int } from '../colours/read';
+import { CodeField } from '../batch/field';
 import { claimFields, claimFiles } from './fields';
+import '../batch/batch.css';
 import { claims } from './rows';
 import './claims.css';
 
@@ -161,18 +163,7 @@ export function NewClaimScreen(): ReactElement {
             />
           </>
         )}
-        <IonInput
-          label={t('clm.batch')}
-          labelPlacement="floating"
-          fill="outline"
-          autocapitalize="characters"
-          value={batch}
-          onIonInput={(e) => setBatch((e.detail.value ?? '').toUpperCase())}
-        >
-          <IonButton slot="end" fill="clear" aria-label={t('bat.scan')} title={t('bat.scan')} onClick={() => void _scan()}>
-            <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
-          </IonButton>
-        </IonInput>
+        <CodeField label={t('clm.batch')} value={batch} onChange={setBatch} onScan={() => void _scan()} />
         <IonInput
           label={t('clm.qty')}
           labelPlacement="floating"

@@ -69,7 +69,7 @@ export function claimRoutes(app: FastifyInstance): void {
 
     const stored: string[] = [];
     try {
-      for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file.data, file.kind));
+      for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file, lang));
       const now = app.clock();
       const id = app.sqlite.transaction(() => {
         const batch = batchNumber

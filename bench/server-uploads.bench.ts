@@ -12,7 +12,7 @@ import sharp from 'sharp';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const UPLOADS = 30;
 const USERS = 10;
-const TRICKLE_CAP_MS = 150_000;
+const TRICKLE_CAP_MS = Number(process.env.TRICKLE_CAP_MS ?? 150_000);
 
 function rssMiB(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));

@@ -27,6 +27,23 @@ const INCOMING = '.incoming';
 sharp.cache(false);
 sharp.concurrency(1);
 
+/** Photos re-encoded at once: each holds part of its decoded picture, so more would cost memory for little speed. */
+const ENCODERS = 2;
+let _encoding = 0;
+const _waiting: (() => void)[] = [];
+
+async function _encodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (_encoding >= ENCODERS) await new Promise<void>((resolve) => _waiting.push(resolve));
+  else _encoding++;
+  try {
+    return await work();
+  } finally {
+    const next = _waiting.shift();
+    if (next) next();
+    else _encoding--;
+  }
+}
+
 export type FileKind = 'jpg' | 'png' | 'webp' | 'pdf';
 
 const _types: Record<FileKind, string> = {
@@ -77,8 +94,9 @@ export async function storeFile(dir: string, file: UploadedFile, lang: FastifyRe
   const temp = join(incoming, `${name}.part`);
   try {
     const image = sharp(file.path, { limitInputPixels: MAX_PIXELS, failOn: 'error', sequentialRead: true }).rotate();
-    const encoded = file.kind === 'jpg' ? image.jpeg({ quality: 88 }) : file.kind === 'png' ? image.png() : image.webp({ quality: 85 });
-    await encoded.toFile(temp);
+    // Huffman tables are not optimised: that pass holds the whole picture's coefficients in memory.
+    const encoded = file.kind === 'jpg' ? image.jpeg({ quality: 88, optimiseCoding: false }) : file.kind === 'png' ? image.png() : image.webp({ quality: 85 });
+    await _encodeSlot(() => encoded.toFile(temp));
     await chmod(temp, 0o600);
     // Renamed into place only when whole, so a crash never leaves a half-written photo under a real name.
     await rename(temp, join(dir, name));

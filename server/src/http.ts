@@ -247,6 +247,8 @@ export function frameworkErrors(app: () => FastifyInstance) {
   return (error: FastifyError, req: FastifyRequest, reply: FastifyReply): void => {
     const lang = langOf(req.headers['x-lang']);
     req.lang = lang;
+    // No route, so no hooks: the headers every answer carries are set here.
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer').header('Content-Security-Policy', API_CSP);
     if (req.url.startsWith('/api/') && req.method !== 'OPTIONS' && !_userOf(app(), req)) {
       void _send(reply, 401, say(lang, coreTexts, 'unauthorised'));
       return;

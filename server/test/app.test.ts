@@ -142,7 +142,7 @@ describe('the public address', () => {
     try {
       const token = await signIn(app, { email: 'rep@velora.example', password: 'pw' });
       const res = await app.inject({ url: '/api/paint/claims', headers: { ...headers(token), host: 'evil.example', 'x-forwarded-host': 'evil.example' } });
-      const urls = (res.json() as { claims: { photos: string[] }[] }).claims.flatMap((c) => c.photos);
+      const urls = res.json<{ claims: { photos: string[] }[] }>().claims.flatMap((c) => c.photos);
       expect(urls.length).toBeGreaterThan(0);
       for (const url of urls) expect(url).toMatch(/^https:\/\/crm\.example\.lk\/api\/paint\/files\/[0-9a-f]{32}\.jpg$/);
     } finally {

@@ -105,7 +105,7 @@ describe('router errors', () => {
 
   it('answers oversized headers with 431 in the language of X-Lang, echoing nothing', async () => {
     const address = await h.app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = new URL(address);
+    const port = Number(new URL(address).port);
     const answer = await new Promise<string>((resolve, reject) => {
       const socket = connect(port, '127.0.0.1');
       let text = '';

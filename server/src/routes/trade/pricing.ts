@@ -135,9 +135,13 @@ export function nextNumber(sqlite: BetterSqlite3.Database, table: 'orders' | 'in
   const bumped = sqlite.prepare<[string], { last: number }>('UPDATE number_series SET last = last + 1 WHERE series = ? RETURNING last').get(series);
   let n = bumped?.last;
   if (n === undefined) {
+    // A range on the unique index of numbers: only this series' rows are read.
+    const after = head.slice(0, -1) + String.fromCharCode(head.charCodeAt(head.length - 1) + 1);
     const last = sqlite
-      .prepare<[string], { number: string }>(`SELECT number FROM ${table} WHERE number LIKE ? || '%' ORDER BY LENGTH(number) DESC, number DESC LIMIT 1`)
-      .get(head);
+      .prepare<[string, string], { number: string }>(
+        `SELECT number FROM ${table} WHERE number >= ? AND number < ? ORDER BY LENGTH(number) DESC, number DESC LIMIT 1`,
+      )
+      .get(head, after);
     n = last ? Number(last.number.slice(head.length)) + 1 : 1;
     sqlite.prepare('INSERT INTO number_series (series, last) VALUES (?, ?)').run(series, n);
   }

@@ -191,10 +191,12 @@ class Sniffer extends Transform {
 interface Pending {
   paths: string[];
   userId: number | null;
+  inFlight: Map<number, number>;
 }
 
 const _pending = new WeakMap<FastifyRequest, Pending>();
-const _inFlight = new Map<number, number>();
+// Uploads in flight per user, for each server (each has its own database, so its own user ids).
+const _inFlightOf = new WeakMap<BetterSqlite3.Database, Map<number, number>>();
 
 /** Frees what a request's upload held (its waiting files, its place in the user's count). */
 async function _release(req: FastifyRequest): Promise<void> {
@@ -202,9 +204,9 @@ async function _release(req: FastifyRequest): Promise<void> {
   if (!held) return;
   _pending.delete(req);
   if (held.userId !== null) {
-    const n = (_inFlight.get(held.userId) ?? 1) - 1;
-    if (n > 0) _inFlight.set(held.userId, n);
-    else _inFlight.delete(held.userId);
+    const n = (held.inFlight.get(held.userId) ?? 1) - 1;
+    if (n > 0) held.inFlight.set(held.userId, n);
+    else held.inFlight.delete(held.userId);
   }
   await Promise.all(held.paths.map((p) => unlink(p).catch(() => undefined)));
 }
@@ -219,12 +221,14 @@ export async function readForm(req: FastifyRequest, files: Record<string, number
   const lang = req.lang;
   if (!req.isMultipart()) throw new HttpError(422, tt(lang, 'form_bad'));
   const userId = req.user?.id ?? null;
+  let inFlight = _inFlightOf.get(req.server.sqlite);
+  if (!inFlight) _inFlightOf.set(req.server.sqlite, (inFlight = new Map()));
   if (userId !== null) {
-    const n = _inFlight.get(userId) ?? 0;
+    const n = inFlight.get(userId) ?? 0;
     if (n >= MAX_UPLOADS_PER_USER) throw new HttpError(429, tt(lang, 'uploads_many', { n: MAX_UPLOADS_PER_USER }));
-    _inFlight.set(userId, n + 1);
+    inFlight.set(userId, n + 1);
   }
-  const held: Pending = { paths: [], userId };
+  const held: Pending = { paths: [], userId, inFlight };
   _pending.set(req, held);
   const incoming = await _ensureDirs(req.server.uploadsDir);
   const form: MultipartForm = { fields: Object.create(null) as Record<string, string>, files: [] };

@@ -1,7 +1,7 @@
 // Photos and documents: streamed to temporary files while they are checked by size, count and content,
 // re-encoded without their metadata, stored under random names, and served without a token at URLs
 // nobody can guess.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -152,6 +152,8 @@ export interface UploadedFile {
   /** The upload as received, in the waiting room; removed when the answer has gone. */
   path: string;
   bytes: number;
+  /** SHA-256 of the bytes as received (base64url): what a retried request is recognised by. */
+  digest: string;
   kind: 'jpg' | 'png' | 'webp';
 }
 
@@ -164,6 +166,7 @@ export interface MultipartForm {
 class Sniffer extends Transform {
   kind: 'jpg' | 'png' | 'webp' | null = null;
   bytes = 0;
+  readonly hash = createHash('sha256');
   private head: Buffer = Buffer.alloc(0);
 
   constructor(private readonly refuse: () => Error) {
@@ -172,6 +175,7 @@ class Sniffer extends Transform {
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.bytes += chunk.length;
+    this.hash.update(chunk);
     if (this.kind === null) {
       this.head = Buffer.concat([this.head, chunk]).subarray(0, 12);
       if (this.head.length >= 12) {
@@ -250,7 +254,7 @@ export async function readForm(req: FastifyRequest, files: Record<string, number
       const sniffer = new Sniffer(() => invalid(lang, photoField, tt(lang, 'photo_type')));
       await pipeline(part.file, sniffer, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
       if (part.file.truncated) throw invalid(lang, photoField, tt(lang, 'photo_big', { n: mb }));
-      form.files.push({ field: part.fieldname, path, bytes: sniffer.bytes, kind: sniffer.kind! });
+      form.files.push({ field: part.fieldname, path, bytes: sniffer.bytes, digest: sniffer.hash.digest('base64url'), kind: sniffer.kind! });
     }
   } catch (e) {
     // The rest of the body is not worth reading: the connection closes after the answer.

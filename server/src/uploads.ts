@@ -326,5 +326,5 @@ export function fileRoutes(app: FastifyInstance): void {
  */
 const FILE_CSP = {
   image: "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
-  pdf: "default-src 'none'; object-src 'self'; plugin-types application/pdf; frame-ancestors 'none'",
+  pdf: "default-src 'none'; object-src 'self'; frame-ancestors 'none'",
 };

@@ -226,7 +226,7 @@ export async function readForm(req: FastifyRequest, files: Record<string, number
   if (!req.isMultipart()) throw new HttpError(422, tt(lang, 'form_bad'));
   const userId = req.user?.id ?? null;
   let inFlight = _inFlightOf.get(req.server.sqlite);
-  if (!inFlight) _inFlightOf.set(req.server.sqlite, (inFlight = new Map()));
+  if (!inFlight) _inFlightOf.set(req.server.sqlite, (inFlight = new Map<number, number>()));
   if (userId !== null) {
     const n = inFlight.get(userId) ?? 0;
     if (n >= MAX_UPLOADS_PER_USER) throw new HttpError(429, tt(lang, 'uploads_many', { n: MAX_UPLOADS_PER_USER }));

@@ -12,6 +12,21 @@ import sharp from 'sharp';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const UPLOADS = 30;
 const USERS = 10;
+const PINGER = `
+let running = true;
+process.stdin.on('end', () => (running = false)).resume();
+const [url, token] = process.argv.slice(1);
+const times = [];
+(async () => {
+  while (running) {
+    const t = performance.now();
+    const res = await fetch(url, { headers: { authorization: 'Bearer ' + token } });
+    await res.arrayBuffer();
+    times.push(performance.now() - t);
+  }
+  process.stdout.write(JSON.stringify(times));
+})();
+`;
 const TRICKLE_CAP_MS = Number(process.env.TRICKLE_CAP_MS ?? 150_000);
 
 function rssMiB(pid: number): number {
@@ -81,11 +96,12 @@ async function main(): Promise<void> {
     const sampler = setInterval(() => {
       peak = Math.max(peak, rssMiB(pid));
     }, 20);
-    const waits: number[] = [];
-    let running = true;
-    const pinger = (async () => {
-      while (running) waits.push(await ping());
-    })();
+    // Another user's requests, timed from a process of their own so the uploaders' work does not count.
+    const pinger = spawn(process.execPath, ['-e', PINGER, `${api}/colours/nearest?hex=%23336699&limit=8`, other], { stdio: ['pipe', 'pipe', 'inherit'] });
+    let pinged = '';
+    pinger.stdout.on('data', (b: Buffer) => (pinged += b.toString()));
+    const pingerDone = new Promise((r) => pinger.once('exit', r));
+    await new Promise((r) => setTimeout(r, 300));
     const t0 = performance.now();
     const statuses = await Promise.all(
       Array.from({ length: UPLOADS }, async (_, i) => {
@@ -99,8 +115,9 @@ async function main(): Promise<void> {
       }),
     );
     const took = performance.now() - t0;
-    running = false;
-    await pinger;
+    pinger.stdin.end();
+    await pingerDone;
+    const waits = JSON.parse(pinged) as number[];
     clearInterval(sampler);
     peak = Math.max(peak, rssMiB(pid));
     const by: Record<number, number> = {};

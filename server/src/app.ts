@@ -12,6 +12,7 @@ import { recipeRoutes } from './routes/recipe';
 import { coverageRoutes } from './routes/coverage';
 import { tradeRoutes } from './routes/trade/index';
 import { serveStatic } from './static';
+import { publicOrigin } from './origin';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -29,20 +30,6 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** Cut a request body that makes (almost) no progress for this long; 30 s unless told. */
   stallMs?: number;
-}
-
-/** "https://host[:port]" of a public URL setting, without path or trailing slash; throws on anything else. */
-export function publicOrigin(url: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error(`VELORA_PUBLIC_URL must be an http(s) origin such as https://crm.example.lk, not "${url}"`);
-  }
-  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.username || parsed.search || parsed.hash || parsed.pathname !== '/') {
-    throw new Error(`VELORA_PUBLIC_URL must be an http(s) origin such as https://crm.example.lk, not "${url}"`);
-  }
-  return parsed.origin;
 }
 
 /** Origins of the native app's web view; the browser app is served by this server itself. */

@@ -1,8 +1,9 @@
 // `npm run server`: opens (creating, migrating and seeding on first start) the database and listens.
+import { publicOrigin } from './origin';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, publicOrigin } from './app';
+import { buildApp } from './app';
 import { DEFAULT_COLOURS, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PIN, STAFF } from './seed/index';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');

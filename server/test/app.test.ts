@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { publicOrigin } from '../src/app';
+import { publicOrigin } from '../src/origin';
 import { cacheControlFor } from '../src/static';
 import { headers, signIn, testApp } from './helpers';
 

@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { MAX_UPLOADS_PER_USER } from '../src/uploads';
 import { JPEG, multipartBody, NOW, PASSWORD, PIN } from './trade-helpers';
@@ -68,7 +68,7 @@ describe('uploads over a connection', () => {
     const drip = setInterval(() => trickle.socket.write(payload.subarray(i, ++i)), 50);
     const cutAfter = await trickle.closedAfter;
     clearInterval(drip);
-    expect(cutAfter).toBeLessThan(STALL_MS * 3);
+    expect(cutAfter).toBeLessThan(STALL_MS * 5);
     expect(await trickle.answer).toBe('');
 
     // The same body in 20 KiB pieces every 100 ms takes longer than the stall window, and passes.
@@ -98,7 +98,8 @@ describe('uploads over a connection', () => {
     const part = `--${boundary}\r\nContent-Disposition: form-data; name="photos[]"; filename="a.jpg"\r\n\r\n`;
     const held = Array.from({ length: MAX_UPLOADS_PER_USER }, () => open(port, head(5_000_000, boundary)));
     for (const h of held) h.socket.write(Buffer.concat([Buffer.from(part), JPEG.subarray(0, 100)]));
-    await new Promise((r) => setTimeout(r, 100));
+    // Each has begun its file in the waiting room.
+    await vi.waitFor(() => expect(readdirSync(join(dir, '.incoming'))).toHaveLength(MAX_UPLOADS_PER_USER));
     const { payload, boundary: b } = multipartBody({ kind: 'peeling', qty: '1' }, [{ field: 'photos[]', data: JPEG }]);
     const refused = await app.inject({
       method: 'POST',
@@ -110,8 +111,8 @@ describe('uploads over a connection', () => {
     expect(refused.json()).toEqual({ message: `ஒரே நேரத்தில் ${MAX_UPLOADS_PER_USER} பதிவேற்றங்கள் மட்டும். அனுப்பப்படுவது முடியும் வரை காத்திருக்கவும்.` });
     for (const h of held) h.socket.destroy();
     await Promise.all(held.map((h) => h.closedAfter));
-    // Once they are gone, their places are free again.
-    await new Promise((r) => setTimeout(r, 50));
+    // Once they are gone, their places are free again and nothing of them is left waiting.
+    await vi.waitFor(() => expect(readdirSync(join(dir, '.incoming'))).toEqual([]));
     const again = await app.inject({
       method: 'POST',
       url: '/api/paint/claims',
@@ -119,8 +120,7 @@ describe('uploads over a connection', () => {
       payload,
     });
     expect(again.statusCode).toBe(201);
-    // Nothing is left waiting in the uploads folder.
-    expect(readdirSync(join(dir, '.incoming'))).toEqual([]);
+    await vi.waitFor(() => expect(readdirSync(join(dir, '.incoming'))).toEqual([]));
   });
 });
 

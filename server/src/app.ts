@@ -2,7 +2,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { installHttp, notFound } from './http';
+import { clientErrorHandler, frameworkErrors, installHttp, notFound } from './http';
 import { kyselyOver, openSqlite } from './db/open';
 import { migrate } from './db/migrate';
 import { hashPending, seedDatabase } from './seed/index';
@@ -12,6 +12,7 @@ import { recipeRoutes } from './routes/recipe';
 import { coverageRoutes } from './routes/coverage';
 import { tradeRoutes } from './routes/trade/index';
 import { serveStatic } from './static';
+import { publicOrigin } from './origin';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -23,6 +24,12 @@ export interface AppOptions {
   /** The built app, served at "/". */
   staticDir?: string;
   logger?: boolean;
+  /** The origin phones and browsers reach the server at ("https://crm.example.lk"); file URLs are built on it. */
+  publicUrl?: string;
+  /** Behind a reverse proxy: which hops to believe for the client's address and protocol (Fastify's `trustProxy`). */
+  trustProxy?: boolean | string;
+  /** Cut a request body that makes (almost) no progress for this long; 30 s unless told. */
+  stallMs?: number;
 }
 
 /** Origins of the native app's web view; the browser app is served by this server itself. */
@@ -30,6 +37,7 @@ export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'htt
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date());
+  const publicUrl = opts.publicUrl ? publicOrigin(opts.publicUrl) : null;
   const sqlite = openSqlite(opts.dbFile ?? ':memory:');
   // Schema, seed and the seeded accounts' hashes commit together: a start that fails half-way leaves
   // a fresh database, to be seeded again at the next start.
@@ -46,22 +54,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     throw e;
   }
 
+  let built: FastifyInstance | null = null;
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
-    trustProxy: false,
+    trustProxy: opts.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
+    // A backstop behind the per-window progress check: no request may take longer than this to arrive
+    // (the app gives an upload 90 s).
+    requestTimeout: 120_000,
+    frameworkErrors: frameworkErrors(() => built!),
+    clientErrorHandler,
     ajv: { customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
   });
+  built = app;
   const db = kyselyOver(sqlite);
   app.decorate('sqlite', sqlite);
   app.decorate('db', db);
   app.decorate('clock', clock);
   app.decorate('uploadsDir', opts.uploadsDir);
+  app.decorate('publicUrl', publicUrl);
   app.addHook('onClose', async () => {
     await db.destroy(); // closes the better-sqlite3 handle too
   });
 
-  installHttp(app);
+  installHttp(app, { stallMs: opts.stallMs, imageOrigins: publicUrl ? [publicUrl] : [] });
   await app.register(cors, {
     origin: NATIVE_ORIGINS,
     allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Lang', 'Idempotency-Key'],

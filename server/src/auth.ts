@@ -77,17 +77,32 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A new bearer token (256 random bits, base64url); only its hash is stored. */
+/** A token unused for this long no longer signs anyone in. */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+// The time of last use is written at most this often, so reads do not each cost a write.
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * A new bearer token (256 random bits, base64url); only its hash is stored. A device signs in with
+ * one token at a time: the user's earlier tokens under the same device name are revoked.
+ */
 export function issueToken(sqlite: BetterSqlite3.Database, userId: number, deviceName: string | null, now: Date): string {
   const token = randomBytes(32).toString('base64url');
-  sqlite
-    .prepare('INSERT INTO tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)')
-    .run(userId, tokenHash(token), deviceName, now.toISOString());
+  const at = now.toISOString();
+  sqlite.transaction(() => {
+    if (deviceName !== null) {
+      sqlite.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND device_name = ? AND revoked_at IS NULL').run(at, userId, deviceName);
+    }
+    sqlite
+      .prepare('INSERT INTO tokens (user_id, token_hash, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, tokenHash(token), deviceName, at, at);
+  })();
   return token;
 }
 
 interface TokenRow {
   token_id: number;
+  last_used_at: string | null;
   id: number;
   mode: Role;
   name: string;
@@ -95,22 +110,32 @@ interface TokenRow {
   can_tint: number;
 }
 
-const _lookups = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<[string], TokenRow>>();
+interface Lookups {
+  find: BetterSqlite3.Statement<[string, string], TokenRow>;
+  touch: BetterSqlite3.Statement<[string, number]>;
+}
 
-/** The active user that holds this (unrevoked) token, or null. */
-export function userForToken(sqlite: BetterSqlite3.Database, token: string): AuthUser | null {
+const _lookups = new WeakMap<BetterSqlite3.Database, Lookups>();
+
+/** The active user that holds this token, unrevoked and used within TOKEN_IDLE_MS, or null; marks it used. */
+export function userForToken(sqlite: BetterSqlite3.Database, token: string, now: Date): AuthUser | null {
   if (token.length > 200) return null;
-  let stmt = _lookups.get(sqlite);
-  if (!stmt) {
-    stmt = sqlite.prepare<[string], TokenRow>(
-      `SELECT t.id AS token_id, u.id, u.mode, u.name, u.dealer_id, u.can_tint
-         FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.active = 1`,
-    );
-    _lookups.set(sqlite, stmt);
+  let stmts = _lookups.get(sqlite);
+  if (!stmts) {
+    stmts = {
+      find: sqlite.prepare<[string, string], TokenRow>(
+        `SELECT t.id AS token_id, t.last_used_at, u.id, u.mode, u.name, u.dealer_id, u.can_tint
+           FROM tokens t JOIN users u ON u.id = t.user_id
+          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.active = 1
+            AND COALESCE(t.last_used_at, t.created_at) > ?`,
+      ),
+      touch: sqlite.prepare<[string, number]>('UPDATE tokens SET last_used_at = ? WHERE id = ?'),
+    };
+    _lookups.set(sqlite, stmts);
   }
-  const row = stmt.get(tokenHash(token));
+  const row = stmts.find.get(tokenHash(token), new Date(now.getTime() - TOKEN_IDLE_MS).toISOString());
   if (!row) return null;
+  if (!row.last_used_at || Date.parse(row.last_used_at) < now.getTime() - TOUCH_EVERY_MS) stmts.touch.run(now.toISOString(), row.token_id);
   return { id: row.id, mode: row.mode, name: row.name, dealerId: row.dealer_id, canTint: row.can_tint === 1, tokenId: row.token_id };
 }
 

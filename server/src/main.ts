@@ -1,4 +1,5 @@
 // `npm run server`: opens (creating, migrating and seeding on first start) the database and listens.
+import { publicOrigin } from './origin';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,13 @@ function _int(name: string, fallback: number): number {
   return n;
 }
 
+/** VELORA_TRUST_PROXY: "true" for every hop, or addresses and subnets ("loopback, 10.0.0.0/8"). */
+function _trustProxy(v: string | undefined): boolean | string {
+  const t = (v ?? '').trim();
+  if (t === '' || t === 'false' || t === '0') return false;
+  return t === 'true' || t === '1' ? true : t;
+}
+
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const port = _int('PORT', 8080);
@@ -26,12 +34,19 @@ async function main(): Promise<void> {
   const demoPassword = process.env.VELORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const demoPin = process.env.VELORA_DEMO_PIN || DEFAULT_DEMO_PIN;
   const fresh = !existsSync(dbFile);
+  // File URLs are built on this origin, never on a Host header. A wildcard address is no origin a
+  // phone can reach, so it needs the setting.
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '[::]';
+  if (wildcard && !process.env.VELORA_PUBLIC_URL) throw new Error(`HOST ${host} listens on every address: set VELORA_PUBLIC_URL to the address phones reach the server at`);
+  const publicUrl = publicOrigin(process.env.VELORA_PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`);
 
   const app = await buildApp({
     dbFile,
     uploadsDir,
     staticDir,
     logger: process.env.VELORA_LOG === '1',
+    publicUrl,
+    trustProxy: _trustProxy(process.env.VELORA_TRUST_PROXY),
     seed: { colours: _int('VELORA_COLOURS', DEFAULT_COLOURS), demoPassword, demoPin },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -42,6 +57,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ host, port });
   console.log(`Velora reference server on ${address}/ (API under /api/paint)`);
   console.log(`database ${dbFile}${fresh ? ' (new, seeded)' : ''}`);
+  console.log(`file URLs on ${publicUrl}`);
   console.log(staticDir && existsSync(join(staticDir, 'index.html')) ? `app from ${staticDir}` : 'no built app to serve (build it with npm run -w app build)');
   if (fresh) {
     console.log('demo sign-ins of this database:');

@@ -2,7 +2,8 @@
 // and every other page address answered with the app itself (it has no routes of its own). The build
 // writes a .br and a .gz copy of each text file; a client that accepts one gets it, with the
 // matching Content-Encoding and "Vary: Accept-Encoding", so nothing is compressed per request.
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,11 +19,21 @@ export function cacheControlFor(filePath: string): string {
   return 'public, max-age=3600';
 }
 
+/** CSP hashes of the inline scripts of a page, so the policy allows those and no other. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    hashes.push(`sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
 export type SpaFallback = (req: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
 
 /** Registers the static files; returns the fallback for unknown page addresses. */
 export async function serveStatic(app: FastifyInstance, dir: string): Promise<SpaFallback | null> {
   if (!existsSync(join(dir, 'index.html'))) return null;
+  app.setPageScripts(inlineScriptHashes(readFileSync(join(dir, 'index.html'), 'utf8')));
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',

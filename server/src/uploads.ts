@@ -1,14 +1,48 @@
-// Photos and documents: checked by size, count and content, stored under random names, and served
-// without a token at URLs nobody can guess.
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+// Photos and documents: streamed to temporary files while they are checked by size, count and content,
+// re-encoded without their metadata, stored under random names, and served without a token at URLs
+// nobody can guess.
+import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { chmod, mkdir, readdir, readFile, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import { HttpError, invalid } from './http';
 import { tt } from './i18n/trade';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 const MAX_FIELD_BYTES = 64 * 1024;
+/** Uploads one user may have in flight at once; the app sends its queue one at a time. */
+export const MAX_UPLOADS_PER_USER = 3;
+/** Larger pictures than any phone camera takes are refused before they are decoded (decompression bombs). */
+const MAX_PIXELS = 64_000_000;
+/** Where uploads wait while they are read and checked; emptied at every start. */
+const INCOMING = '.incoming';
+
+// libvips keeps no cache of decoded images between requests, and works on one thread per image: the
+// thread pool already runs several images side by side.
+sharp.cache(false);
+sharp.concurrency(1);
+
+/** Photos re-encoded at once: each holds part of its decoded picture, so more would cost memory for little speed. */
+const ENCODERS = 2;
+let _encoding = 0;
+const _waiting: (() => void)[] = [];
+
+async function _encodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (_encoding >= ENCODERS) await new Promise<void>((resolve) => _waiting.push(resolve));
+  else _encoding++;
+  try {
+    return await work();
+  } finally {
+    const next = _waiting.shift();
+    if (next) next();
+    else _encoding--;
+  }
+}
 
 export type FileKind = 'jpg' | 'png' | 'webp' | 'pdf';
 
@@ -42,10 +76,35 @@ export function isFileName(name: string): boolean {
   return _namePattern.test(name);
 }
 
-export async function storeFile(dir: string, data: Buffer, kind: FileKind): Promise<string> {
-  const name = newFileName(kind);
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, name), data, { flag: 'wx' });
+/** Creates the uploads folder, and its waiting room, for the server's own user only. */
+async function _ensureDirs(dir: string): Promise<string> {
+  const incoming = join(dir, INCOMING);
+  await mkdir(incoming, { recursive: true, mode: 0o700 });
+  return incoming;
+}
+
+/**
+ * Stores an uploaded photo under a new name: decoded and written again in its own format, turned
+ * upright, with no EXIF, GPS or other metadata and nothing after the picture. A file that does not
+ * decode as the image its first bytes claim is refused (422).
+ */
+export async function storeFile(dir: string, file: UploadedFile, lang: FastifyRequest['lang'] = 'en'): Promise<string> {
+  const incoming = await _ensureDirs(dir);
+  const name = newFileName(file.kind);
+  const temp = join(incoming, `${name}.part`);
+  try {
+    const image = sharp(file.path, { limitInputPixels: MAX_PIXELS, failOn: 'error', sequentialRead: true }).rotate();
+    // Huffman tables are not optimised: that pass holds the whole picture's coefficients in memory.
+    const encoded = file.kind === 'jpg' ? image.jpeg({ quality: 88, optimiseCoding: false }) : file.kind === 'png' ? image.png() : image.webp({ quality: 85 });
+    await _encodeSlot(() => encoded.toFile(temp));
+    await chmod(temp, 0o600);
+    // Renamed into place only when whole, so a crash never leaves a half-written photo under a real name.
+    await rename(temp, join(dir, name));
+  } catch (e) {
+    await unlink(temp).catch(() => undefined);
+    if (e instanceof Error && !('code' in e)) throw invalid(lang, file.field.replace(/\[\]$/, ''), tt(lang, 'photo_type'));
+    throw e;
+  }
   return name;
 }
 
@@ -54,19 +113,47 @@ export async function removeFiles(dir: string, names: string[]): Promise<void> {
   await Promise.all(names.filter(isFileName).map((n) => unlink(join(dir, n)).catch(() => undefined)));
 }
 
+/**
+ * Removes what a crash can leave behind: uploads still waiting, and stored files that no record
+ * names (written before their transaction, which then never committed). Run at start, before any
+ * request; returns how many stored files were removed.
+ */
+export async function sweepUploads(sqlite: BetterSqlite3.Database, dir: string): Promise<number> {
+  await rm(join(dir, INCOMING), { recursive: true, force: true });
+  await _ensureDirs(dir);
+  const named = new Set(
+    sqlite
+      .prepare<[], { file: string }>(
+        `SELECT file FROM claim_photos UNION SELECT photo FROM visits WHERE photo IS NOT NULL UNION SELECT file FROM batch_documents`,
+      )
+      .all()
+      .map((r) => r.file),
+  );
+  const orphans = (await readdir(dir)).filter((n) => isFileName(n) && !named.has(n));
+  await removeFiles(dir, orphans);
+  return orphans.length;
+}
+
 export interface FileUrls {
   (name: string | null | undefined): string | null;
 }
 
-/** Absolute URLs, because the app loads them with a plain GET outside its API client. */
+/**
+ * Absolute URLs, because the app loads them with a plain GET outside its API client. The origin is
+ * the server's public address when one is set, never a Host header a client could make up.
+ */
 export function fileUrls(req: FastifyRequest, prefix: string): FileUrls {
-  const origin = `${req.protocol}://${req.host}`;
+  const origin = req.server.publicUrl ?? `${req.protocol}://${req.host}`;
   return (name) => (name ? `${origin}${prefix}/files/${name}` : null);
 }
 
 export interface UploadedFile {
   field: string;
-  data: Buffer;
+  /** The upload as received, in the waiting room; removed when the answer has gone. */
+  path: string;
+  bytes: number;
+  /** SHA-256 of the bytes as received (base64url): what a retried request is recognised by. */
+  digest: string;
   kind: 'jpg' | 'png' | 'webp';
 }
 
@@ -75,14 +162,79 @@ export interface MultipartForm {
   files: UploadedFile[];
 }
 
+/** Passes bytes through, refusing the stream as soon as its first bytes show it is no image we take. */
+class Sniffer extends Transform {
+  kind: 'jpg' | 'png' | 'webp' | null = null;
+  bytes = 0;
+  readonly hash = createHash('sha256');
+  private head: Buffer = Buffer.alloc(0);
+
+  constructor(private readonly refuse: () => Error) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length;
+    this.hash.update(chunk);
+    if (this.kind === null) {
+      this.head = Buffer.concat([this.head, chunk]).subarray(0, 12);
+      if (this.head.length >= 12) {
+        this.kind = sniffImage(this.head);
+        if (this.kind === null) return done(this.refuse());
+      }
+    }
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.kind === null) this.kind = sniffImage(this.head);
+    done(this.kind === null ? this.refuse() : null);
+  }
+}
+
+interface Pending {
+  paths: string[];
+  userId: number | null;
+  inFlight: Map<number, number>;
+}
+
+const _pending = new WeakMap<FastifyRequest, Pending>();
+// Uploads in flight per user, for each server (each has its own database, so its own user ids).
+const _inFlightOf = new WeakMap<BetterSqlite3.Database, Map<number, number>>();
+
+/** Frees what a request's upload held (its waiting files, its place in the user's count). */
+async function _release(req: FastifyRequest): Promise<void> {
+  const held = _pending.get(req);
+  if (!held) return;
+  _pending.delete(req);
+  if (held.userId !== null) {
+    const n = (held.inFlight.get(held.userId) ?? 1) - 1;
+    if (n > 0) held.inFlight.set(held.userId, n);
+    else held.inFlight.delete(held.userId);
+  }
+  await Promise.all(held.paths.map((p) => unlink(p).catch(() => undefined)));
+}
+
 /**
- * Reads a whole multipart form into memory. `files` gives the file fields taken and how many
- * files each may carry; every other file field, an oversized or unknown image, too many files or
- * a field that is too long is refused with a 422 in the user's language.
+ * Reads a multipart form, streaming each file to the waiting room. `files` gives the file fields
+ * taken and how many files each may carry; every other file field, an oversized or unknown image,
+ * too many files or a field that is too long is refused with a 422 in the user's language as soon
+ * as it shows, before the rest of the body is read. A user with too many uploads in flight gets a 429.
  */
 export async function readForm(req: FastifyRequest, files: Record<string, number>, photoField: string): Promise<MultipartForm> {
   const lang = req.lang;
   if (!req.isMultipart()) throw new HttpError(422, tt(lang, 'form_bad'));
+  const userId = req.user?.id ?? null;
+  let inFlight = _inFlightOf.get(req.server.sqlite);
+  if (!inFlight) _inFlightOf.set(req.server.sqlite, (inFlight = new Map<number, number>()));
+  if (userId !== null) {
+    const n = inFlight.get(userId) ?? 0;
+    if (n >= MAX_UPLOADS_PER_USER) throw new HttpError(429, tt(lang, 'uploads_many', { n: MAX_UPLOADS_PER_USER }));
+    inFlight.set(userId, n + 1);
+  }
+  const held: Pending = { paths: [], userId, inFlight };
+  _pending.set(req, held);
+  const incoming = await _ensureDirs(req.server.uploadsDir);
   const form: MultipartForm = { fields: Object.create(null) as Record<string, string>, files: [] };
   const counts: Record<string, number> = {};
   const mb = MAX_PHOTO_BYTES / 1024 / 1024;
@@ -94,20 +246,19 @@ export async function readForm(req: FastifyRequest, files: Record<string, number
         continue;
       }
       const max = Object.hasOwn(files, part.fieldname) ? files[part.fieldname] : undefined;
-      if (max === undefined) {
-        await part.toBuffer().catch(() => undefined);
-        throw invalid(lang, part.fieldname, tt(lang, 'file_field', { f: part.fieldname }));
-      }
+      if (max === undefined) throw invalid(lang, part.fieldname, tt(lang, 'file_field', { f: part.fieldname }));
       counts[part.fieldname] = (counts[part.fieldname] ?? 0) + 1;
-      if (counts[part.fieldname] > max) {
-        throw invalid(lang, photoField, tt(lang, 'photos_many', { n: max }));
-      }
-      const data = await part.toBuffer();
-      const kind = sniffImage(data);
-      if (!kind) throw invalid(lang, photoField, tt(lang, 'photo_type'));
-      form.files.push({ field: part.fieldname, data, kind });
+      if (counts[part.fieldname] > max) throw invalid(lang, photoField, tt(lang, 'photos_many', { n: max }));
+      const path = join(incoming, `${randomBytes(16).toString('hex')}.upload`);
+      held.paths.push(path);
+      const sniffer = new Sniffer(() => invalid(lang, photoField, tt(lang, 'photo_type')));
+      await pipeline(part.file, sniffer, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+      if (part.file.truncated) throw invalid(lang, photoField, tt(lang, 'photo_big', { n: mb }));
+      form.files.push({ field: part.fieldname, path, bytes: sniffer.bytes, digest: sniffer.hash.digest('base64url'), kind: sniffer.kind! });
     }
   } catch (e) {
+    // The rest of the body is not worth reading: the connection closes after the answer.
+    _refused.add(req);
     if (e instanceof HttpError) throw e;
     const code = (e as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw invalid(lang, photoField, tt(lang, 'photo_big', { n: mb }));
@@ -119,6 +270,8 @@ export async function readForm(req: FastifyRequest, files: Record<string, number
   return form;
 }
 
+const _refused = new WeakSet<FastifyRequest>();
+
 /** The multipart limits of the trade routes: one more file than any form takes, so the count is ours to tell. */
 export function multipartLimits(maxFiles: number) {
   return {
@@ -129,6 +282,15 @@ export function multipartLimits(maxFiles: number) {
     parts: maxFiles + 41,
     headerPairs: 200,
   };
+}
+
+/** Frees each upload's waiting files and count when its answer has gone (or the client went away). */
+export function uploadHooks(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply) => {
+    if (_refused.has(req)) reply.header('Connection', 'close');
+  });
+  app.addHook('onResponse', (req) => _release(req));
+  app.addHook('onRequestAbort', (req) => _release(req));
 }
 
 // Marks the route as open without a token for the app-wide sign-in check.
@@ -153,6 +315,16 @@ export function fileRoutes(app: FastifyInstance): void {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=86400, immutable')
       .header('Content-Disposition', kind === 'pdf' ? 'inline; filename="document.pdf"' : 'inline')
+      .header('Content-Security-Policy', FILE_CSP[kind === 'pdf' ? 'pdf' : 'image'])
       .send(data);
   });
 }
+
+/**
+ * Opened on their own, files run nothing: a photo is a sandboxed document that loads nothing; a
+ * document may only be shown by the browser's own viewer, which a sandbox would switch off.
+ */
+const FILE_CSP = {
+  image: "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
+  pdf: "default-src 'none'; object-src 'self'; frame-ancestors 'none'",
+};

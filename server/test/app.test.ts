@@ -1,10 +1,14 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { publicOrigin } from '../src/origin';
 import { cacheControlFor } from '../src/static';
 import { headers, signIn, testApp } from './helpers';
+
+const INLINE = "requestAnimationFrame(() => import('/assets/index-B2xQ9aLk.js'));";
 
 describe('error bodies and the served app', () => {
   let app: FastifyInstance;
@@ -12,7 +16,7 @@ describe('error bodies and the served app', () => {
   beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'velora-dist-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velora</title>');
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Velora</title><script type="module">${INLINE}</script><script src="/assets/index-B2xQ9aLk.js"></script>`);
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist, 'assets', 'index-B2xQ9aLk.js'), 'console.log(1)');
     app = await testApp({ staticDir: dist, seed: { colours: 20, demoPassword: 'pw', demoPin: '1111' } });
@@ -53,6 +57,25 @@ describe('error bodies and the served app', () => {
     expect(deep.body).toContain('<title>Velora</title>');
     expect((await app.inject({ url: '/missing.png' })).statusCode).toBe(404);
     expect((await app.inject({ url: '/api/paint/bootstrap' })).statusCode).toBe(401);
+  });
+
+  it('sends the page a CSP that allows exactly what the app loads, and no framing', async () => {
+    for (const url of ['/', '/orders/12', '/sw.js']) {
+      const res = await app.inject({ url });
+      const csp = Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split('; ')
+          .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      );
+      const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
+      expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
+      expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org']);
+      expect(csp['frame-ancestors']).toEqual(["'none'"]);
+      expect(csp['object-src']).toEqual(["'none'"]);
+      expect(csp['media-src']).toEqual(["'self'", 'blob:', 'mediastream:']);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
   });
 
   it('lets the native app origins call the API', async () => {
@@ -110,5 +133,24 @@ describe('a database file', () => {
     const res = await app.inject({ method: 'POST', url: '/api/paint/login', payload: { email: 'tinter@velora.example', password: 'velora-demo' } });
     expect(res.statusCode).toBe(401);
     await app.close();
+  });
+});
+
+describe('the public address', () => {
+  it('builds file URLs on the set origin, whatever Host a client sends, and lets the page show them', async () => {
+    const app = await testApp({ publicUrl: 'https://crm.example.lk/', seed: { colours: 20, demoPassword: 'pw', demoPin: '1111' } });
+    try {
+      const token = await signIn(app, { email: 'rep@velora.example', password: 'pw' });
+      const res = await app.inject({ url: '/api/paint/claims', headers: { ...headers(token), host: 'evil.example', 'x-forwarded-host': 'evil.example' } });
+      const urls = res.json<{ claims: { photos: string[] }[] }>().claims.flatMap((c) => c.photos);
+      expect(urls.length).toBeGreaterThan(0);
+      for (const url of urls) expect(url).toMatch(/^https:\/\/crm\.example\.lk\/api\/paint\/files\/[0-9a-f]{32}\.jpg$/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each(['https://crm.example.lk/app', 'ftp://crm.example.lk', 'crm.example.lk', 'https://crm.example.lk/?x=1'])('refuses %s as a public URL setting', (url) => {
+    expect(() => publicOrigin(url)).toThrow(/VELORA_PUBLIC_URL/);
   });
 });

@@ -58,11 +58,14 @@ describe('POST /coverage', () => {
 
   it.each([
     ['en', { range_id: 999 }, 'range_id', 'This product range does not exist.'],
-    ['en', { coats: 0 }, 'coats', 'Must be at least 1.'],
-    ['si', { coats: 11 }, 'coats', 'උපරිම 10 විය යුතුය.'],
+    // A range message names its field, as the form labels it.
+    ['en', { coats: 0 }, 'coats', 'Coats must be at least 1.'],
+    ['si', { coats: 11 }, 'coats', 'ආලේප ගණන උපරිම 10 විය යුතුය.'],
+    ['ta', { walls: [{ length_m: 4, height_m: 3 }, { length_m: 20000, height_m: 3 }] }, 'walls.1.length_m', 'நீளம் அதிகபட்சம் 10000 ஆக இருக்க வேண்டும்.'],
     ['ta', { walls: [], area_m2: 0.0 }, 'walls', 'வண்ணம் பூச எதுவும் இல்லை: ஒரு சுவர் அல்லது பரப்பைச் சேர்க்கவும்.'],
     ['en', { walls: [{ length_m: 0, height_m: 3, openings_m2: 0 }] }, 'walls', 'There is nothing to paint: add a wall or an area.'],
-    ['en', { area_m2: -4 }, 'area_m2', 'Must be at least 0.'],
+    ['en', { area_m2: -4 }, 'area_m2', 'Other area must be at least 0.'],
+    ['si', { area_m2: -4 }, 'area_m2', 'වෙනත් ප්\u200Dරදේශය අවම වශයෙන් 0 විය යුතුය.'],
     ['en', { walls: [{ length_m: 'long', height_m: 3 }] }, 'walls.0.length_m', 'Enter a number.'],
     ['en', { walls: [{ height_m: 3 }] }, 'walls.0.length_m', 'This field is required.'],
   ])('refuses unreasonable input (%s) with 422 on its field', async (lang, change, field, text) => {

@@ -13,7 +13,7 @@ it('brings a version 1 database up to date without reseeding, and leaves a curre
     const fresh = openSqlite(file);
     expect(migrate(fresh)).toBe(true);
     // Turn it back into what the previous build made.
-    fresh.exec('DROP TABLE idempotency_keys');
+    fresh.exec('DROP TABLE idempotency_keys; DROP TABLE number_series; ALTER TABLE tokens DROP COLUMN last_used_at');
     fresh.pragma('user_version = 1');
     fresh.exec("INSERT INTO dealers (code, name, territory, town, created_at) VALUES ('D-1', 'Kept', 'West', 'Galle', '2026-01-01')");
     fresh.close();
@@ -22,6 +22,8 @@ it('brings a version 1 database up to date without reseeding, and leaves a curre
     expect(migrate(old)).toBe(false);
     expect(Number(old.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
     expect(old.prepare("SELECT name FROM sqlite_master WHERE name = 'idempotency_keys'").get()).toBeTruthy();
+    expect(old.prepare("SELECT name FROM sqlite_master WHERE name = 'number_series'").get()).toBeTruthy();
+    expect(old.prepare("SELECT name FROM pragma_table_info('tokens') WHERE name = 'last_used_at'").get()).toBeTruthy();
     expect(old.prepare("SELECT name FROM dealers WHERE code = 'D-1'").get()).toEqual({ name: 'Kept' });
     expect(migrate(old)).toBe(false);
     old.close();

@@ -57,6 +57,9 @@ describe('sign-in', () => {
 
   it.each([
     ['en', {}, 'email', 'Enter your e-mail and password, or your phone number and PIN.'],
+    // A dealer has no e-mail sign-in, so he is not told of one.
+    ['en', { as: 'dealer' }, 'phone', 'Enter your phone number and PIN.'],
+    ['ta', { as: 'dealer', phone: ' ' }, 'phone', 'உங்கள் தொலைபேசி எண் மற்றும் PIN ஐ உள்ளிடவும்.'],
     ['en', { email: 'rep@velora.example' }, 'password', 'Enter your password.'],
     ['si', { phone: '0771000002', as: 'staff' }, 'pin', 'ඔබේ PIN අංකය ඇතුළත් කරන්න.'],
     ['ta', { phone: '0771000002', pin: PIN, as: 'boss' }, 'as', 'வழங்கப்பட்ட மதிப்புகளில் ஒன்றைத் தேர்வு செய்யவும்.'],
@@ -136,6 +139,41 @@ describe('tokens', () => {
     expect((await get(app, '/bootstrap', a)).statusCode).toBe(401);
     expect((await post(app, '/logout', {}, a)).statusCode).toBe(401);
     expect((await get(app, '/bootstrap', b)).statusCode).toBe(200);
+  });
+
+  it('lapses after 30 days without use, and lasts while it is used', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const start = now;
+    try {
+      const used = await signIn(app, { email: 'manager@velora.example', password: PASSWORD });
+      const idle = await signIn(app, { email: 'rep@velora.example', password: PASSWORD });
+      for (let i = 0; i < 3; i++) {
+        now += 20 * day;
+        expect((await get(app, '/bootstrap', used)).statusCode).toBe(200);
+      }
+      // 60 days on, the idle token has gone 60 days unused; the other was used 20 days ago.
+      expect((await get(app, '/bootstrap', idle, 'si')).json()).toEqual({ message: 'කරුණාකර නැවත පිවිසෙන්න.' });
+      now += 29 * day;
+      expect((await get(app, '/bootstrap', used)).statusCode).toBe(200);
+      now += 30 * day + 1000;
+      expect((await get(app, '/bootstrap', used)).statusCode).toBe(401);
+    } finally {
+      now = start;
+    }
+  });
+
+  it('is one per device: a new sign-in with the same device name replaces the old token', async () => {
+    const as = (device: string) => signIn(app, { email: 'tinter@velora.example', password: PASSWORD, device_name: device });
+    const old = await as('Velora Android vl-00000000000000aa');
+    const other = await as('Velora Android vl-00000000000000bb');
+    const fresh = await as('Velora Android vl-00000000000000aa');
+    expect((await get(app, '/bootstrap', old)).statusCode).toBe(401);
+    expect((await get(app, '/bootstrap', fresh)).statusCode).toBe(200);
+    expect((await get(app, '/bootstrap', other)).statusCode).toBe(200);
+    // Another user's device of the same name is his own.
+    const rep = await signIn(app, { email: 'rep2@velora.example', password: PASSWORD, device_name: 'Velora Android vl-00000000000000aa' });
+    expect((await get(app, '/bootstrap', fresh)).statusCode).toBe(200);
+    expect((await get(app, '/bootstrap', rep)).statusCode).toBe(200);
   });
 
   it('revokes every token of a user', async () => {

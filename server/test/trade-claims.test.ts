@@ -2,7 +2,7 @@
 // checks, random names, no token needed to read them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PHOTO_BYTES } from '../src/uploads';
-import { body, harness, JPEG, PNG, uploadedFiles, type Harness } from './trade-helpers';
+import { body, harness, JPEG, PNG, uploadedFiles, WEBP, type Harness } from './trade-helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,7 +10,6 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(8)]);
 
 function path(url: string): string {
   return new URL(url).pathname;
@@ -72,7 +71,9 @@ describe('POST /claims', () => {
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('image/jpeg');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
-    expect(file.rawPayload.equals(JPEG)).toBe(true);
+    // Stored re-encoded: still a JPEG, opened on its own as a sandboxed document.
+    expect(file.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
+    expect(file.headers['content-security-policy']).toContain('sandbox');
     for (const bad of ['0123456789abcdef0123456789abcdef.jpg', '..%2F..%2Fpackage.json', 'x.jpg']) {
       expect((await h.app.inject({ method: 'GET', url: `/api/paint/files/${bad}` })).statusCode).toBe(404);
     }
@@ -194,9 +195,12 @@ describe('GET /batches/lookup', () => {
 describe('claim numbers', () => {
   it('go on past the padding of the yearly series', async () => {
     const last = h.app.sqlite.prepare<[], { n: number }>('SELECT MAX(id) AS n FROM claims').get()!.n;
+    // A claim numbered outside the counter (as the seed does), with the series not yet counted: the
+    // series starts from the highest number there is.
     h.app.sqlite
       .prepare(`INSERT INTO claims (number, kind, qty, status, created_at) VALUES ('CLM-2026-9999', 'other', 1, 'open', '2026-12-01T05:00:00.000Z')`)
       .run();
+    h.app.sqlite.prepare(`DELETE FROM number_series WHERE series LIKE 'claims:%'`).run();
     const numbers: string[] = [];
     for (let i = 0; i < 2; i++) numbers.push(body(await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1.0' })).claim.number as string);
     expect(numbers).toEqual(['CLM-2026-10000', 'CLM-2026-10001']);

@@ -23,6 +23,7 @@ export interface TokensTable {
   device_name: string | null;
   created_at: string;
   revoked_at: string | null;
+  last_used_at: string | null;
 }
 
 /** One failed sign-in, counted against its account key and against its address. */

@@ -3,7 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { coreSchema } from './core-schema';
 import { tradeSchema } from './trade-schema';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** What each version adds to the one before it; a fresh database gets the DDL and every step. */
 const STEPS: Record<number, string[]> = {
@@ -19,6 +19,16 @@ const STEPS: Record<number, string[]> = {
       PRIMARY KEY (user_id, key)
     )`,
     `CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at)`,
+  ],
+  3: [
+    // Tokens lapse after a while unused; a token never used since this step counts from its creation.
+    `ALTER TABLE tokens ADD COLUMN last_used_at TEXT`,
+    `UPDATE tokens SET last_used_at = created_at`,
+    // The last number given in each yearly series ("SO-2026", "CLM-2026"), so the next is found at once.
+    `CREATE TABLE number_series (
+      series TEXT PRIMARY KEY,
+      last INTEGER NOT NULL
+    )`,
   ],
 };
 

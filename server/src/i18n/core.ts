@@ -9,6 +9,10 @@ export const coreTexts: Texts = {
   too_many: ['Too many tries - wait a little and try again.', 'උත්සාහයන් වැඩියි - මඳක් රැඳී නැවත උත්සාහ කරන්න.', 'அதிக முயற்சிகள் - சிறிது நேரம் கழித்து மீண்டும் முயலவும்.'],
   server_error: ['Something went wrong on the server.', 'සේවාදායකයේ දෝෂයක් සිදු විය.', 'சேவையகத்தில் பிழை ஏற்பட்டது.'],
   bad_request: ['The request could not be read.', 'ඉල්ලීම කියවිය නොහැක.', 'கோரிக்கையைப் படிக்க முடியவில்லை.'],
+  url_long: ['This address is too long.', 'මෙම ලිපිනය දිග වැඩියි.', 'இந்த முகவரி மிக நீளமானது.'],
+  headers_big: ['The request headers are too large.', 'ඉල්ලීමේ ශීර්ෂ විශාල වැඩියි.', 'கோரிக்கையின் தலைப்புகள் மிகப் பெரியவை.'],
+  timeout: ['The request took too long to arrive. Try again.', 'ඉල්ලීම ලැබීමට වැඩි කාලයක් ගත විය. නැවත උත්සාහ කරන්න.', 'கோரிக்கை வந்து சேர அதிக நேரம் ஆனது. மீண்டும் முயலவும்.'],
+  body_big: ['The request is too large.', 'ඉල්ලීම විශාල වැඩියි.', 'கோரிக்கை மிகப் பெரியது.'],
   invalid: ['Some fields need attention.', 'සමහර ක්ෂේත්‍ර නිවැරදි කළ යුතුය.', 'சில புலங்களைச் சரிசெய்ய வேண்டும்.'],
 
   // Field errors of schema validation.
@@ -21,6 +25,8 @@ export const coreTexts: Texts = {
   'v.boolean': ['Give true or false.', 'සත්‍ය හෝ අසත්‍ය දෙන්න.', 'சரி அல்லது தவறு எனக் கொடுக்கவும்.'],
   'v.min': ['Must be at least :n.', 'අවම වශයෙන් :n විය යුතුය.', 'குறைந்தது :n ஆக இருக்க வேண்டும்.'],
   'v.max': ['Must be at most :n.', 'උපරිම :n විය යුතුය.', 'அதிகபட்சம் :n ஆக இருக்க வேண்டும்.'],
+  'v.min_named': [':f must be at least :n.', ':f අවම වශයෙන් :n විය යුතුය.', ':f குறைந்தது :n ஆக இருக்க வேண்டும்.'],
+  'v.max_named': [':f must be at most :n.', ':f උපරිම :n විය යුතුය.', ':f அதிகபட்சம் :n ஆக இருக்க வேண்டும்.'],
   'v.min_length': ['Must have at least :n characters.', 'අවම වශයෙන් අක්ෂර :n ක් තිබිය යුතුය.', 'குறைந்தது :n எழுத்துகள் இருக்க வேண்டும்.'],
   'v.max_length': ['Must have at most :n characters.', 'උපරිම අක්ෂර :n ක් තිබිය යුතුය.', 'அதிகபட்சம் :n எழுத்துகள் இருக்க வேண்டும்.'],
   'v.max_items': ['At most :n items.', 'උපරිම අයිතම :n කි.', 'அதிகபட்சம் :n உருப்படிகள்.'],
@@ -31,6 +37,7 @@ export const coreTexts: Texts = {
   'login.email_wrong': ['The e-mail or password is wrong.', 'ඊ-තැපෑල හෝ මුරපදය වැරදියි.', 'மின்னஞ்சல் அல்லது கடவுச்சொல் தவறு.'],
   'login.pin_wrong': ['The phone number or PIN is wrong.', 'දුරකථන අංකය හෝ PIN අංකය වැරදියි.', 'தொலைபேசி எண் அல்லது PIN தவறு.'],
   'login.need_email': ['Enter your e-mail and password, or your phone number and PIN.', 'ඔබේ ඊ-තැපෑල සහ මුරපදය, හෝ දුරකථන අංකය සහ PIN අංකය ඇතුළත් කරන්න.', 'உங்கள் மின்னஞ்சல் மற்றும் கடவுச்சொல், அல்லது தொலைபேசி எண் மற்றும் PIN ஐ உள்ளிடவும்.'],
+  'login.need_phone_pin': ['Enter your phone number and PIN.', 'ඔබේ දුරකථන අංකය සහ PIN අංකය ඇතුළත් කරන්න.', 'உங்கள் தொலைபேசி எண் மற்றும் PIN ஐ உள்ளிடவும்.'],
   'login.need_password': ['Enter your password.', 'ඔබේ මුරපදය ඇතුළත් කරන්න.', 'உங்கள் கடவுச்சொல்லை உள்ளிடவும்.'],
   'login.need_pin': ['Enter your PIN.', 'ඔබේ PIN අංකය ඇතුළත් කරන්න.', 'உங்கள் PIN ஐ உள்ளிடவும்.'],
   'login.need_phone': ['Enter your phone number.', 'ඔබේ දුරකථන අංකය ඇතුළත් කරන්න.', 'உங்கள் தொலைபேசி எண்ணை உள்ளிடவும்.'],
@@ -52,6 +59,13 @@ export const coreTexts: Texts = {
   // Coverage.
   'cov.nothing': ['There is nothing to paint: add a wall or an area.', 'තීන්ත ආලේප කිරීමට කිසිවක් නැත: බිත්තියක් හෝ ප්‍රදේශයක් එක් කරන්න.', 'வண்ணம் பூச எதுவும் இல்லை: ஒரு சுவர் அல்லது பரப்பைச் சேர்க்கவும்.'],
   'cov.too_big': ['That is more than :n m² in one job.', 'එය එක් කාර්යයකට m² :n ට වඩා වැඩියි.', 'அது ஒரு வேலைக்கு :n m² ஐ விட அதிகம்.'],
+  // The names of the coverage fields, as the app labels them.
+  'cov.f.coats': ['Coats', 'ආලේප ගණන', 'பூச்சுகள்'],
+  'cov.f.length': ['Length', 'දිග', 'நீளம்'],
+  'cov.f.height': ['Height', 'උස', 'உயரம்'],
+  'cov.f.openings': ['Openings', 'විවර', 'திறப்புகள்'],
+  'cov.f.area': ['Other area', 'වෙනත් ප්\u200Dරදේශය', 'வேறு பரப்பு'],
+  'cov.f.allowance': ['Extra for rough walls', 'රළු බිත්ති සඳහා අමතර', 'கரடுமுரடான சுவர்களுக்கு மேலதிகம்'],
   'cov.no_cans': ['This range has no can sizes.', 'මෙම පරාසයට ටින් ප්‍රමාණ නැත.', 'இந்த வரிசைக்கு டின் அளவுகள் இல்லை.'],
 
   // Colour families.

@@ -141,6 +141,11 @@ export const tradeTexts: Texts = {
   kind_bad: ['Choose the problem.', 'ප්‍රශ්නය තෝරන්න.', 'பிரச்சனையைத் தேர்ந்தெடுக்கவும்.'],
   cans_bad: ['Enter the number of cans (above 0).', 'ටින් ගාන දාන්න (0 ට වැඩි).', 'டின்களின் எண்ணிக்கையை உள்ளிடவும் (0 க்கு மேல்).'],
   phone_bad: ['Enter a valid phone number.', 'හරි ෆෝන් නම්බර් එකක් දාන්න.', 'சரியான தொலைபேசி எண்ணை உள்ளிடவும்.'],
+  uploads_many: [
+    'Up to :n uploads at a time. Wait for the one being sent to finish.',
+    'එක වර උඩුගත කිරීම් :n ක් විතරයි. යවමින් තියෙන එක ඉවර වෙනකම් ඉන්න.',
+    'ஒரே நேரத்தில் :n பதிவேற்றங்கள் மட்டும். அனுப்பப்படுவது முடியும் வரை காத்திருக்கவும்.',
+  ],
   photos_many: ['Up to :n photos only.', 'ෆොටෝ :n ක් විතරයි දාන්න පුළුවන්.', 'அதிகபட்சம் :n புகைப்படங்கள் மட்டும்.'],
   photo_big: ['Each photo must be under :n MB.', 'හැම ෆොටෝ එකක්ම MB :n ට අඩු වෙන්න ඕනේ.', 'ஒவ்வொரு புகைப்படமும் :n MB க்குக் குறைவாக இருக்க வேண்டும்.'],
   photo_type: ['Only JPEG, PNG or WebP photos.', 'JPEG, PNG හෝ WebP ෆොටෝ විතරයි.', 'JPEG, PNG அல்லது WebP புகைப்படங்கள் மட்டும்.'],

@@ -26,13 +26,23 @@ const coverageSchema = {
             length_m: { type: 'number', minimum: 0, maximum: 10000 },
             height_m: { type: 'number', minimum: 0, maximum: 1000 },
             // Openings larger than the wall leave nothing of it; a negative figure counts as none.
-            openings_m2: { type: 'number', default: 0 },
+            openings_m2: { type: 'number', maximum: 10_000_000, default: 0 },
           },
         },
       },
     },
   },
 } as const;
+
+/** Each field by the name the user sees on the form. */
+const COVERAGE_LABELS = {
+  coats: 'cov.f.coats',
+  allowance_pct: 'cov.f.allowance',
+  area_m2: 'cov.f.area',
+  'walls.length_m': 'cov.f.length',
+  'walls.height_m': 'cov.f.height',
+  'walls.openings_m2': 'cov.f.openings',
+};
 
 interface CoverageBody {
   range_id: number;
@@ -55,7 +65,7 @@ export function coverageRoutes(app: FastifyInstance): Promise<void> {
     'SELECT can_ml, min(price_cents) AS price_cents FROM bases WHERE range_id = ? GROUP BY can_ml ORDER BY can_ml',
   );
 
-  app.post<{ Body: CoverageBody }>('/coverage', { schema: coverageSchema }, (req) => {
+  app.post<{ Body: CoverageBody }>('/coverage', { schema: coverageSchema, config: { labels: COVERAGE_LABELS } }, (req) => {
     requireUser(req);
     const lang = req.lang;
     const body = req.body;

@@ -97,6 +97,9 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
       find = () => (dealer ? dealerByPhone : staffByPhone).get(phone);
     } else if (body.password || body.pin) {
       throw invalid(lang, body.password ? 'email' : 'phone', say(lang, coreTexts, body.password ? 'v.required' : 'login.need_phone'));
+    } else if (body.as === 'dealer') {
+      // A dealer signs in by phone only: say nothing of e-mail.
+      throw invalid(lang, 'phone', say(lang, coreTexts, 'login.need_phone_pin'));
     } else {
       throw invalid(lang, 'email', say(lang, coreTexts, 'login.need_email'));
     }

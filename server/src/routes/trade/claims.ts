@@ -103,7 +103,7 @@ export function claimRoutes(app: FastifyInstance): void {
 
     const stored: string[] = [];
     try {
-      for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file.data, file.kind));
+      for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file, lang));
       const now = app.clock();
       const answer = idempotentWrite(app.sqlite, req, user, request, now, () => {
         const batch = batchNumber

@@ -1,6 +1,6 @@
 // GET /dealers, GET /dealers/{id}, POST /dealers/{id}/app-pin.
-import type { FastifyInstance } from 'fastify';
-import { hashSecret, revokeUserTokens } from '../../auth';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashSecretAsync, revokeUserTokens } from '../../auth';
 import { invalid, requireRole } from '../../http';
 import { tt } from '../../i18n/trade';
 import { fileUrls } from '../../uploads';
@@ -10,6 +10,13 @@ import { DEALER_SELECT, dealerRecord, visitRecords, type DealerRow } from './rec
 import { noDealer, parseId, scopeSql, visibleDealer } from './scope';
 
 const PIN = /^\d{4,8}$/;
+
+/** PINs set per user and minute; counted by signed-in user, since several reps may share an office address. */
+export const PIN_RATE = {
+  max: 10,
+  timeWindow: '1 minute',
+  keyGenerator: (req: FastifyRequest) => (req.user ? `user:${req.user.id}` : `ip:${req.ip}`),
+};
 
 export function dealerRoutes(app: FastifyInstance): void {
   app.get('/dealers', (req) => {
@@ -33,8 +40,9 @@ export function dealerRoutes(app: FastifyInstance): void {
   });
 
   // Hands the app to the dealer: sets the PIN of the dealer's sign-in (making it when missing) and
-  // ends every session opened with the old PIN.
-  app.post<{ Params: { id: string }; Body: unknown }>('/dealers/:id/app-pin', (req) => {
+  // ends every session opened with the old PIN. The hash is worked out off the main thread, and each
+  // user may set a few PINs a minute: enough for a rep at a counter, too few to load the server.
+  app.post<{ Params: { id: string }; Body: unknown }>('/dealers/:id/app-pin', { config: { rateLimit: PIN_RATE } }, async (req) => {
     const user = requireRole(req, 'rep', 'manager');
     const lang = req.lang;
     const id = parseId(req.params.id);
@@ -45,7 +53,7 @@ export function dealerRoutes(app: FastifyInstance): void {
     if (!PIN.test(pin)) throw invalid(lang, 'pin', tt(lang, 'pin_bad'));
     if (!dealer.phone) throw invalid(lang, 'pin', tt(lang, 'pin_no_phone'));
     const phone = dealer.phone;
-    const hash = hashSecret(pin);
+    const hash = await hashSecretAsync(pin);
     const now = app.clock();
     app.sqlite.transaction(() => {
       const own = app.sqlite

@@ -2,8 +2,7 @@
 // photo and document files they point at.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { mkdir } from 'node:fs/promises';
-import { fileRoutes, multipartLimits } from '../../uploads';
+import { fileRoutes, multipartLimits, sweepUploads, uploadHooks } from '../../uploads';
 import { accountRoutes } from './account';
 import { batchRoutes } from './batches';
 import { catalogueRoutes } from './catalogue';
@@ -14,8 +13,10 @@ import { todayRoutes } from './today';
 import { visitRoutes } from './visits';
 
 export async function tradeRoutes(app: FastifyInstance): Promise<void> {
-  await mkdir(app.uploadsDir, { recursive: true });
+  const swept = await sweepUploads(app.sqlite, app.uploadsDir);
+  if (swept > 0) app.log.info({ files: swept }, 'removed uploaded files that no record names');
   await app.register(multipart, { limits: multipartLimits(MAX_CLAIM_PHOTOS) });
+  uploadHooks(app);
   fileRoutes(app);
   catalogueRoutes(app);
   orderRoutes(app);

@@ -124,15 +124,27 @@ export function creditRefusal(sqlite: BetterSqlite3.Database, lang: Lang, dealer
 }
 
 /**
- * The next number of a yearly series such as "SO-2026-00042"; call inside the write transaction.
- * The longest number is the highest, so the series goes on past its padding ("CLM-2026-10000").
+ * The next number of a yearly series such as "SO-2026-00042"; call inside the write transaction. The
+ * series keeps its last number in a row of its own, so finding the next costs the same at any count;
+ * a series without its row yet (a new year, numbers written by the seed) starts from the highest
+ * number found, where the longest is the highest, so it goes on past its padding ("CLM-2026-10000").
  */
 export function nextNumber(sqlite: BetterSqlite3.Database, table: 'orders' | 'invoices' | 'claims', prefix: string, year: string, digits: number): string {
   const head = `${prefix}-${year}-`;
-  const last = sqlite
-    .prepare<[string], { number: string }>(`SELECT number FROM ${table} WHERE number LIKE ? || '%' ORDER BY LENGTH(number) DESC, number DESC LIMIT 1`)
-    .get(head);
-  const n = last ? Number(last.number.slice(head.length)) + 1 : 1;
+  const series = `${table}:${head}`;
+  const bumped = sqlite.prepare<[string], { last: number }>('UPDATE number_series SET last = last + 1 WHERE series = ? RETURNING last').get(series);
+  let n = bumped?.last;
+  if (n === undefined) {
+    // A range on the unique index of numbers: only this series' rows are read.
+    const after = head.slice(0, -1) + String.fromCharCode(head.charCodeAt(head.length - 1) + 1);
+    const last = sqlite
+      .prepare<[string, string], { number: string }>(
+        `SELECT number FROM ${table} WHERE number >= ? AND number < ? ORDER BY LENGTH(number) DESC, number DESC LIMIT 1`,
+      )
+      .get(head, after);
+    n = last ? Number(last.number.slice(head.length)) + 1 : 1;
+    sqlite.prepare('INSERT INTO number_series (series, last) VALUES (?, ?)').run(series, n);
+  }
   return head + String(n).padStart(digits, '0');
 }
 

@@ -130,7 +130,7 @@ export function visitRoutes(app: FastifyInstance): void {
 
     const stored: string[] = [];
     try {
-      for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file.data, file.kind));
+      for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file, lang));
       const result = app.sqlite.transaction(() => {
         const dealer = input.dealer ?? _newOutlet(app.sqlite, user, input.outlet!.name, input.outlet!.phone, input.position, now);
         // The order alone is refused for a product no longer sold or for credit: the rep cannot take

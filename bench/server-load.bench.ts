@@ -1,0 +1,109 @@
+// The reference server against clients that push it: "Infinity" as a nearest-colour limit, a rep
+// setting dealer PINs from 8 clients at once (with another user's requests timed meanwhile), and the
+// next order number at 12,000 and 312,000 orders.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app';
+import { nextNumber } from '../server/src/routes/trade/pricing';
+
+const COLOURS = Number(process.env.VELORA_COLOURS || 20000);
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function start(colours: number): Promise<{ app: FastifyInstance; api: string }> {
+  const app = await buildApp({ uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours, demoPassword: 'bench-pw', demoPin: '2468' } });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, api: `${address}/api/paint` };
+}
+
+async function signIn(api: string, email: string): Promise<string> {
+  const res = await fetch(`${api}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'bench-pw' }) });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function main(): Promise<void> {
+  const { app, api } = await start(COLOURS);
+  const tinter = await signIn(api, 'tinter@velora.example');
+  const rep = await signIn(api, 'rep@velora.example');
+
+  for (const limit of ['8', 'Infinity', '1e999']) {
+    const res = await fetch(`${api}/colours/nearest?hex=%23336699&limit=${limit}`, { headers: { authorization: `Bearer ${tinter}` } });
+    const text = await res.text();
+    const count = res.status === 200 ? (JSON.parse(text) as { colours: unknown[] }).colours.length : 0;
+    console.log(`nearest?limit=${limit} at ${COLOURS} colours: ${res.status}, ${count} colours, ${(text.length / 1024).toFixed(1)} KiB`);
+  }
+
+  // Another user's request, timed while 8 clients of one rep set dealer PINs as fast as they are answered.
+  const ping = async () => {
+    const t = performance.now();
+    const res = await fetch(`${api}/colours/nearest?hex=%23336699&limit=8`, { headers: { authorization: `Bearer ${tinter}` } });
+    await res.arrayBuffer();
+    return performance.now() - t;
+  };
+  const quiet: number[] = [];
+  for (let i = 0; i < 50; i++) quiet.push(await ping());
+  const dealer = (app.sqlite.prepare(`SELECT dealer_id AS id FROM rep_dealers r JOIN dealers d ON d.id = r.dealer_id WHERE d.phone IS NOT NULL ORDER BY r.dealer_id LIMIT 1`).get() as { id: number }).id;
+  const until = performance.now() + 5000;
+  const answers: Record<number, number> = {};
+  const clients = Array.from({ length: 8 }, async () => {
+    while (performance.now() < until) {
+      const res = await fetch(`${api}/dealers/${dealer}/app-pin`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${rep}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ pin: '1357' }),
+      });
+      await res.arrayBuffer();
+      answers[res.status] = (answers[res.status] ?? 0) + 1;
+    }
+  });
+  const busy: number[] = [];
+  const pinger = (async () => {
+    while (performance.now() < until) busy.push(await ping());
+  })();
+  await Promise.all([...clients, pinger]);
+  const total = Object.values(answers).reduce((a, b) => a + b, 0);
+  console.log(`8 clients setting PINs for 5 s: ${(total / 5).toFixed(0)} answers a second ${JSON.stringify(answers)}`);
+  console.log(`another user's request: median ${median(quiet).toFixed(2)} ms quiet, ${median(busy).toFixed(2)} ms during the PIN storm (${busy.length} requests)`);
+  await app.close();
+
+  // Next order number as the order count grows (the series counted once, then from its row).
+  const db = await start(200);
+  const insert = db.app.sqlite.prepare(`INSERT INTO orders (number, dealer_id, placed_by, status, note, total, created_at) VALUES (?, 1, 1, 'submitted', '', 0, '2026-06-01T00:00:00Z')`);
+  let have = (db.app.sqlite.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  const counted = !!db.app.sqlite.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'number_series'`).get();
+  for (const target of [12_000, 312_000]) {
+    db.app.sqlite.transaction(() => {
+      for (; have < target; have++) insert.run(`SO-2026-${String(have + 100_000).padStart(6, '0')}`);
+    })();
+    // The series is counted afresh, as at the first order after a start on an older database.
+    if (counted) db.app.sqlite.prepare('DELETE FROM number_series').run();
+    const times: number[] = [];
+    for (let i = 0; i < 101; i++) {
+      const t = performance.now();
+      try {
+        db.app.sqlite.transaction(() => {
+          nextNumber(db.app.sqlite, 'orders', 'SO', '2026', 5);
+          // The first round keeps what it counted; the others roll back, so each finds the same tables.
+          if (i > 0) throw new Error('rolled back');
+        })();
+      } catch {
+        // rolled back on purpose
+      }
+      times.push(performance.now() - t);
+    }
+    console.log(`next order number at ${target.toLocaleString('en-US')} orders: first ${times[0].toFixed(2)} ms, then median ${median(times.slice(1)).toFixed(3)} ms`);
+  }
+  await db.app.close();
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

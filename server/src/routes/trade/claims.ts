@@ -1,5 +1,4 @@
 // GET /claims and the multipart POST /claims with up to five photos.
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { invalid, requireUser, type AuthUser } from '../../http';
 import { claimKindTexts, tt } from '../../i18n/trade';
@@ -95,7 +94,7 @@ export function claimRoutes(app: FastifyInstance): void {
       site_notes: siteNotes,
       customer_name: customerName,
       customer_phone: customerPhone,
-      photos: form.files.map((file) => createHash('sha256').update(file.data).digest('base64url')),
+      photos: form.files.map((file) => file.digest),
     };
     // A repeat is answered before its photos are stored, so they are never kept twice.
     const repeated = _repeatedAnswer(app, req, user, request);

@@ -2,7 +2,9 @@
 // than the lock file, and (with --chromium) finds or installs a Chromium for the browser tests.
 // Uses only Node's own modules, since it runs before anything is installed.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -44,6 +46,90 @@ export function findChromium({ install = false } = {}) {
     return onPath('chromium');
   }
   return null;
+}
+
+/** The folder of PostgreSQL's server programs (initdb, pg_ctl): PG_BIN, else Debian's newest. */
+function postgresBin() {
+  const set = process.env.PG_BIN;
+  if (set && existsSync(join(set, 'initdb'))) return set;
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return null;
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? join(base, versions[0], 'bin') : null;
+}
+
+/** PostgreSQL's programs: found, or Debian's `postgresql` installed when root; null when neither. */
+export function findPostgres({ install = false } = {}) {
+  const found = postgresBin();
+  if (found || !install) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('velora: installing Debian postgresql for the server tests…');
+    const r = spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends postgresql'], { stdio: 'inherit' });
+    if (r.status !== 0) return null;
+    // The package starts a cluster of its own; the tests never use it.
+    return postgresBin();
+  }
+  return null;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * A throwaway PostgreSQL cluster in a temporary folder, on a free loopback port, trusted for local
+ * connections only: `{ url, stop }`, or null (with the reason on stderr) when it cannot start. As root
+ * it runs as Debian's `postgres` user, since PostgreSQL refuses to run as root.
+ */
+export async function startPostgres(bin) {
+  const dir = mkdtempSync(join(tmpdir(), 'velora-pg-'));
+  const root = process.getuid?.() === 0;
+  let as = [];
+  if (root) {
+    const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+    const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
+    if (id.status !== 0) {
+      console.error('velora: PostgreSQL needs a user other than root to run as (no "postgres" user)');
+      return null;
+    }
+    chownSync(dir, Number(id.stdout.trim()), Number(gid.stdout.trim()));
+    as = ['runuser', '-u', 'postgres', '--'];
+  }
+  const run = (prog, args) => {
+    const cmd = [...as, join(bin, prog), ...args];
+    return spawnSync(cmd[0], cmd.slice(1), { encoding: 'utf8', cwd: dir });
+  };
+  const data = join(dir, 'data');
+  const init = run('initdb', ['-D', data, '-U', 'velora', '-A', 'trust', '-E', 'UTF8', '--no-locale']);
+  if (init.status !== 0) {
+    console.error(`velora: initdb failed: ${(init.stderr || init.stdout).trim().split('\n').pop()}`);
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  const port = await freePort();
+  // Loopback only, no Unix socket outside the folder; durability off, since the cluster is thrown away.
+  const opts = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+  const start = run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', '-o', opts, 'start']);
+  if (start.status !== 0) {
+    console.error(`velora: PostgreSQL did not start: ${(start.stderr || start.stdout).trim().split('\n').pop()}`);
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  const url = `postgres://velora@127.0.0.1:${port}/postgres`;
+  const stop = () => {
+    run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { url, port, stop };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -39,18 +39,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date());
   const publicUrl = opts.publicUrl ? publicOrigin(opts.publicUrl) : null;
   const sqlite = openSqlite(opts.dbFile ?? ':memory:');
+  const db = kyselyOver(sqlite);
   // Schema, seed and the seeded accounts' hashes commit together: a start that fails half-way leaves
   // a fresh database, to be seeded again at the next start.
   try {
     sqlite.exec('BEGIN IMMEDIATE');
-    if (migrate(sqlite) && opts.seed !== false) {
+    if ((await migrate(db, 'sqlite')) && opts.seed !== false) {
       const { pending } = seedDatabase(sqlite, opts.seed ?? {}, clock());
       await hashPending(sqlite, pending);
     }
     sqlite.exec('COMMIT');
   } catch (e) {
     if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
-    sqlite.close();
+    await db.destroy();
     throw e;
   }
 
@@ -67,7 +68,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
   });
   built = app;
-  const db = kyselyOver(sqlite);
   app.decorate('sqlite', sqlite);
   app.decorate('db', db);
   app.decorate('clock', clock);

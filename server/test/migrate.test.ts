@@ -1,32 +1,38 @@
-// A database file made by the previous schema opens with the new tables added and its data kept.
+// A database file made by an earlier build opens with the new tables added and its data kept.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { openSqlite } from '../src/db/open';
-import { migrate, SCHEMA_VERSION } from '../src/db/migrate';
+import { kyselyOver, openSqlite } from '../src/db/open';
+import { migrate } from '../src/db/migrate';
 
-it('brings a version 1 database up to date without reseeding, and leaves a current one alone', () => {
+it('brings a version 1 file up to date without reseeding, and leaves a current one alone', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velora-migrate-'));
   try {
     const file = join(dir, 'v1.db');
-    const fresh = openSqlite(file);
-    expect(migrate(fresh)).toBe(true);
-    // Turn it back into what the previous build made.
-    fresh.exec('DROP TABLE idempotency_keys; DROP TABLE number_series; ALTER TABLE tokens DROP COLUMN last_used_at');
-    fresh.pragma('user_version = 1');
-    fresh.exec("INSERT INTO dealers (code, name, territory, town, created_at) VALUES ('D-1', 'Kept', 'West', 'Galle', '2026-01-01')");
-    fresh.close();
+    const fresh = kyselyOver(openSqlite(file));
+    expect(await migrate(fresh, 'sqlite')).toBe(true);
+    // Turn it back into what a build before the migrator made.
+    await sql`DROP TABLE idempotency_keys`.execute(fresh);
+    await sql`DROP TABLE number_series`.execute(fresh);
+    await sql`DROP TABLE kysely_migration`.execute(fresh);
+    await sql`DROP TABLE kysely_migration_lock`.execute(fresh);
+    await sql`ALTER TABLE tokens DROP COLUMN last_used_at`.execute(fresh);
+    await sql`PRAGMA user_version = 1`.execute(fresh);
+    await sql`INSERT INTO dealers (code, name, territory, town, created_at) VALUES ('D-1', 'Kept', 'West', 'Galle', '2026-01-01')`.execute(fresh);
+    await fresh.destroy();
 
     const old = openSqlite(file);
-    expect(migrate(old)).toBe(false);
-    expect(Number(old.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
+    const db = kyselyOver(old);
+    expect(await migrate(db, 'sqlite')).toBe(false);
     expect(old.prepare("SELECT name FROM sqlite_master WHERE name = 'idempotency_keys'").get()).toBeTruthy();
     expect(old.prepare("SELECT name FROM sqlite_master WHERE name = 'number_series'").get()).toBeTruthy();
     expect(old.prepare("SELECT name FROM pragma_table_info('tokens') WHERE name = 'last_used_at'").get()).toBeTruthy();
     expect(old.prepare("SELECT name FROM dealers WHERE code = 'D-1'").get()).toEqual({ name: 'Kept' });
-    expect(migrate(old)).toBe(false);
-    old.close();
+    expect(old.prepare('SELECT name FROM kysely_migration').all()).toEqual([{ name: '0001_baseline' }]);
+    expect(await migrate(db, 'sqlite')).toBe(false);
+    await db.destroy();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

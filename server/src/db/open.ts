@@ -1,9 +1,19 @@
-// Opens the embedded database and puts Kysely over it.
+// Opens the database on one of its two engines and puts Kysely over it: the embedded SQLite file
+// (the default), or PostgreSQL when a postgres:// address is given.
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Engine } from './migrations';
 import type { DB } from './types';
+
+export interface Database {
+  db: Kysely<DB>;
+  engine: Engine;
+  /** The embedded handle, for the SQLite engine only. */
+  sqlite: BetterSqlite3.Database | null;
+}
 
 export function openSqlite(file: string): BetterSqlite3.Database {
   const memory = file === ':memory:' || file === '';
@@ -27,4 +37,38 @@ export function openSqlite(file: string): BetterSqlite3.Database {
 
 export function kyselyOver(sqlite: BetterSqlite3.Database): Kysely<DB> {
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** A PostgreSQL address ("postgres://" or "postgresql://"); anything else is taken for no address. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url);
+}
+
+function _typeParser(oid: number, format?: 'text' | 'binary'): (v: string) => unknown {
+  if (oid === INT8 || oid === NUMERIC) return Number;
+  return pg.types.getTypeParser(oid, format ?? 'text') as (v: string) => unknown;
+}
+
+/**
+ * A bounded pool on a PostgreSQL database. Whole numbers are 64-bit in the schema and come back as
+ * numbers (every figure the server keeps is far inside 2^53), as SQLite gives them.
+ */
+export function openPostgres(url: string, poolSize = 10): Kysely<DB> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: 10_000,
+    types: { getTypeParser: _typeParser },
+  });
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function openDatabase(opts: { url?: string; file?: string; poolSize?: number }): Database {
+  if (isPostgresUrl(opts.url)) return { db: openPostgres(opts.url, opts.poolSize), engine: 'postgres', sqlite: null };
+  const sqlite = openSqlite(opts.file ?? ':memory:');
+  return { db: kyselyOver(sqlite), engine: 'sqlite', sqlite };
 }

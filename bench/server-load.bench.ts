@@ -88,11 +88,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < 101; i++) {
       const t = performance.now();
       try {
-        db.app.sqlite.transaction(() => {
-          nextNumber(db.app.sqlite, 'orders', 'SO', '2026', 5);
+        await db.app.db.transaction().execute(async (trx) => {
+          await nextNumber(trx, 'orders', 'SO', '2026', 5);
           // The first round keeps what it counted; the others roll back, so each finds the same tables.
           if (i > 0) throw new Error('rolled back');
-        })();
+        });
       } catch {
         // rolled back on purpose
       }

@@ -112,7 +112,7 @@ async function main(): Promise<void> {
   console.log(`full sync of ${COLOURS} colours (HTTP, pages of 500, median of ${fulls.length}): ${ms(median(fulls))}  (goal < 3000 ms)`);
 
   const ids = app.sqlite.prepare('SELECT id FROM colours WHERE is_active = 1 ORDER BY id LIMIT 5').all() as { id: number }[];
-  for (const { id } of ids) catalogue.setActive(id, false);
+  for (const { id } of ids) await catalogue.setActive(id, false);
   const incs: number[] = [];
   for (let i = 0; i < 15; i++) {
     t = performance.now();

@@ -1,9 +1,8 @@
 // Secrets and bearer tokens: scrypt hashes with a salt per secret, tokens kept only as SHA-256 hashes.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/types';
-import type { AuthUser, Role } from './http';
+import type { AuthUser } from './http';
 
 // N = 2^14, r = 8 needs 16 MiB per hash: memory-hard, yet a seed of a few dozen accounts stays quick.
 const N = 1 << 14;
@@ -86,76 +85,55 @@ const TOUCH_EVERY_MS = 60 * 60 * 1000;
  * A new bearer token (256 random bits, base64url); only its hash is stored. A device signs in with
  * one token at a time: the user's earlier tokens under the same device name are revoked.
  */
-export function issueToken(sqlite: BetterSqlite3.Database, userId: number, deviceName: string | null, now: Date): string {
+export async function issueToken(db: Kysely<DB>, userId: number, deviceName: string | null, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
-  sqlite.transaction(() => {
-    if (deviceName !== null) {
-      sqlite.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND device_name = ? AND revoked_at IS NULL').run(at, userId, deviceName);
-    }
-    sqlite
-      .prepare('INSERT INTO tokens (user_id, token_hash, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, tokenHash(token), deviceName, at, at);
-  })();
+  if (deviceName !== null) {
+    await db
+      .updateTable('tokens')
+      .set({ revoked_at: at })
+      .where('user_id', '=', userId)
+      .where('device_name', '=', deviceName)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+  await db
+    .insertInto('tokens')
+    .values({ user_id: userId, token_hash: tokenHash(token), device_name: deviceName, created_at: at, last_used_at: at })
+    .execute();
   return token;
 }
 
-interface TokenRow {
-  token_id: number;
-  last_used_at: string | null;
-  id: number;
-  mode: Role;
-  name: string;
-  dealer_id: number | null;
-  can_tint: number;
-}
-
-interface Lookups {
-  find: BetterSqlite3.Statement<[string, string], TokenRow>;
-  touch: BetterSqlite3.Statement<[string, number]>;
-}
-
-const _lookups = new WeakMap<BetterSqlite3.Database, Lookups>();
-
 /** The active user that holds this token, unrevoked and used within TOKEN_IDLE_MS, or null; marks it used. */
-export function userForToken(sqlite: BetterSqlite3.Database, token: string, now: Date): AuthUser | null {
+export async function userForToken(db: Kysely<DB>, token: string, now: Date): Promise<AuthUser | null> {
   if (token.length > 200) return null;
-  let stmts = _lookups.get(sqlite);
-  if (!stmts) {
-    stmts = {
-      find: sqlite.prepare<[string, string], TokenRow>(
-        `SELECT t.id AS token_id, t.last_used_at, u.id, u.mode, u.name, u.dealer_id, u.can_tint
-           FROM tokens t JOIN users u ON u.id = t.user_id
-          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.active = 1
-            AND COALESCE(t.last_used_at, t.created_at) > ?`,
-      ),
-      touch: sqlite.prepare<[string, number]>('UPDATE tokens SET last_used_at = ? WHERE id = ?'),
-    };
-    _lookups.set(sqlite, stmts);
-  }
-  const row = stmts.find.get(tokenHash(token), new Date(now.getTime() - TOKEN_IDLE_MS).toISOString());
+  const row = await db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.id as token_id', 't.last_used_at', 'u.id', 'u.mode', 'u.name', 'u.dealer_id', 'u.can_tint'])
+    .where('t.token_hash', '=', tokenHash(token))
+    .where('t.revoked_at', 'is', null)
+    .where('u.active', '=', 1)
+    .where((eb) => eb.fn.coalesce('t.last_used_at', 't.created_at'), '>', new Date(now.getTime() - TOKEN_IDLE_MS).toISOString())
+    .executeTakeFirst();
   if (!row) return null;
-  if (!row.last_used_at || Date.parse(row.last_used_at) < now.getTime() - TOUCH_EVERY_MS) stmts.touch.run(now.toISOString(), row.token_id);
+  if (!row.last_used_at || Date.parse(row.last_used_at) < now.getTime() - TOUCH_EVERY_MS) {
+    await db.updateTable('tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.token_id).execute();
+  }
   return { id: row.id, mode: row.mode, name: row.name, dealerId: row.dealer_id, canTint: row.can_tint === 1, tokenId: row.token_id };
 }
 
-export function revokeToken(sqlite: BetterSqlite3.Database, tokenId: number, now: Date): void {
-  sqlite.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now.toISOString(), tokenId);
+export async function revokeToken(db: Kysely<DB>, tokenId: number, now: Date): Promise<void> {
+  await db.updateTable('tokens').set({ revoked_at: now.toISOString() }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
 }
 
 /** Revokes every token of a user (after a change of PIN or password, or when the account is closed). */
-export function revokeUserTokens(db: BetterSqlite3.Database, userId: number, now?: Date): number;
-export function revokeUserTokens(db: Kysely<DB>, userId: number, now?: Date): Promise<number>;
-export function revokeUserTokens(db: BetterSqlite3.Database | Kysely<DB>, userId: number, now = new Date()): number | Promise<number> {
-  const at = now.toISOString();
-  if ('prepare' in db) {
-    return db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(at, userId).changes;
-  }
-  return db
+export async function revokeUserTokens(db: Kysely<DB>, userId: number, now = new Date()): Promise<number> {
+  const r = await db
     .updateTable('tokens')
-    .set({ revoked_at: at })
+    .set({ revoked_at: now.toISOString() })
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
-    .executeTakeFirst()
-    .then((r) => Number(r.numUpdatedRows));
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
 }

@@ -232,11 +232,11 @@ export function clientErrorHandler(err: Error & { code?: string; rawPacket?: unk
 }
 
 /** The user a request's bearer token names, or null. */
-function _userOf(app: FastifyInstance, req: FastifyRequest): AuthUser | null {
+async function _userOf(app: FastifyInstance, req: FastifyRequest): Promise<AuthUser | null> {
   const auth = req.headers.authorization;
   if (typeof auth !== 'string' || !/^bearer /i.test(auth)) return null;
   const token = auth.slice(7).trim();
-  return token ? userForToken(app.sqlite, token, app.clock()) : null;
+  return token ? userForToken(app.db, token, app.clock()) : null;
 }
 
 /**
@@ -249,12 +249,13 @@ export function frameworkErrors(app: () => FastifyInstance) {
     req.lang = lang;
     // No route, so no hooks: the headers every answer carries are set here.
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer').header('Content-Security-Policy', API_CSP);
-    if (req.url.startsWith('/api/') && req.method !== 'OPTIONS' && !_userOf(app(), req)) {
-      void _send(reply, 401, say(lang, coreTexts, 'unauthorised'));
-      return;
-    }
     const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
-    void _send(reply, long ? 414 : 400, say(lang, coreTexts, long ? 'url_long' : 'bad_request'));
+    const answer = () => void _send(reply, long ? 414 : 400, say(lang, coreTexts, long ? 'url_long' : 'bad_request'));
+    if (!req.url.startsWith('/api/') || req.method === 'OPTIONS') return answer();
+    _userOf(app(), req).then(
+      (user) => (user ? answer() : void _send(reply, 401, say(lang, coreTexts, 'unauthorised'))),
+      () => void _send(reply, 500, say(lang, coreTexts, 'server_error')),
+    );
   };
 }
 
@@ -304,17 +305,15 @@ export function installHttp(app: FastifyInstance, opts: HttpOptions = {}): void 
   const stallMs = opts.stallMs ?? STALL_MS;
   let pageCsp = appCsp(opts);
 
-  app.addHook('onRequest', (req, _reply, done) => {
+  app.addHook('onRequest', async (req) => {
     req.lang = langOf(req.headers['x-lang']);
-    req.user = _userOf(app, req);
+    req.user = await _userOf(app, req);
     // Every API route but those marked public needs a signed-in user, checked before the body is even
     // read, so nobody learns anything of a route's rules without a token.
     if (!req.user && req.method !== 'OPTIONS' && req.url.startsWith('/api/') && req.routeOptions.config?.public !== true) {
-      done(new HttpError(401, say(req.lang, coreTexts, 'unauthorised')));
-      return;
+      throw new HttpError(401, say(req.lang, coreTexts, 'unauthorised'));
     }
     _watchBody(req, stallMs);
-    done();
   });
 
   // Queries and bodies hold finite numbers only: "Infinity" or "1e999" would pass every range check.

@@ -3,7 +3,9 @@
 // transaction as the write itself: a repeat of the same request gets the same answer and writes
 // nothing; the same key on a different request is refused. Requests without the header are untouched.
 import { createHash } from 'node:crypto';
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from './db/types';
+import { inTransaction } from './db/tx';
 import type { FastifyRequest } from 'fastify';
 import { invalid, type AuthUser } from './http';
 import { tt } from './i18n/trade';
@@ -44,36 +46,46 @@ function stable(value: unknown): string {
 
 /**
  * Runs `write` in one transaction with the key's record. Without a key it is a plain transaction. With
- * one it first looks for the key: the same fingerprint answers what was stored (the write does not
- * run), another fingerprint is a 422. better-sqlite3 runs the whole transaction synchronously, so two
- * requests with one key can never both pass the look-up.
+ * one it first claims the key with a row of its own: a request with the same key on any instance
+ * waits on that row's unique index until this transaction ends, then finds the stored answer. The same
+ * fingerprint answers what was stored (the write does not run), another fingerprint is a 422.
  */
-export function idempotentWrite(
-  sqlite: BetterSqlite3.Database,
+export async function idempotentWrite(
+  db: Kysely<DB>,
   req: FastifyRequest,
   user: AuthUser,
   request: unknown,
   now: Date,
-  write: () => Answer,
-): Answer & { repeated: boolean } {
+  write: (trx: Transaction<DB>) => Promise<Answer>,
+): Promise<Answer & { repeated: boolean }> {
   const key = idempotencyKeyOf(req);
-  return sqlite.transaction(() => {
-    if (key === null) return { ...write(), repeated: false };
+  return inTransaction(db, async (trx) => {
+    if (key === null) return { ...(await write(trx)), repeated: false };
     const print = fingerprint({ route: req.routeOptions.url, request });
-    const kept = sqlite
-      .prepare<[number, string], { fingerprint: string; status: number; body: string }>(
-        'SELECT fingerprint, status, body FROM idempotency_keys WHERE user_id = ? AND key = ?',
-      )
-      .get(user.id, key);
-    if (kept) {
+    const claimed = await trx
+      .insertInto('idempotency_keys')
+      .values({ user_id: user.id, key, fingerprint: print, status: 0, body: '', created_at: now.toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!claimed) {
+      const kept = await trx
+        .selectFrom('idempotency_keys')
+        .select(['fingerprint', 'status', 'body'])
+        .where('user_id', '=', user.id)
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow();
       if (kept.fingerprint !== print) throw invalid(req.lang, 'idempotency_key', tt(req.lang, 'key_reused'));
       return { status: kept.status, body: JSON.parse(kept.body) as unknown, repeated: true };
     }
-    const answer = write();
-    sqlite.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(new Date(now.getTime() - KEY_KEPT_MS).toISOString());
-    sqlite
-      .prepare('INSERT INTO idempotency_keys (user_id, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user.id, key, print, answer.status, JSON.stringify(answer.body), now.toISOString());
+    const answer = await write(trx);
+    await trx.deleteFrom('idempotency_keys').where('created_at', '<', new Date(now.getTime() - KEY_KEPT_MS).toISOString()).execute();
+    await trx
+      .updateTable('idempotency_keys')
+      .set({ status: answer.status, body: JSON.stringify(answer.body) })
+      .where('user_id', '=', user.id)
+      .where('key', '=', key)
+      .execute();
     return { ...answer, repeated: false };
-  }).immediate();
+  });
 }

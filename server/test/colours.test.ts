@@ -84,11 +84,11 @@ describe('GET /colours', () => {
     expect(none.lastPage).toBe(1);
     expect(none.serverTime > first.serverTime).toBe(true);
 
-    const catalogue = catalogueOf(app.sqlite, app.clock);
+    const catalogue = catalogueOf(app.db, app.clock);
     const [a, b] = first.colours.filter((c) => c.is_active).map((c) => c.id);
-    catalogue.setActive(a, false);
-    catalogue.update(b, { name: 'Renamed Blue' });
-    const added = addColour(app, '#123456');
+    await catalogue.setActive(a, false);
+    await catalogue.update(b, { name: 'Renamed Blue' });
+    const added = await addColour(app, '#123456');
     const changed = await pages(`&updated_since=${since}`);
     expect(changed.colours.map((c) => c.id).sort((x, y) => x - y)).toEqual([a, b, added].sort((x, y) => x - y));
     expect(changed.colours.find((c) => c.id === a)!.is_active).toBe(false);
@@ -114,8 +114,8 @@ describe('GET /colours', () => {
 
 describe('GET /colours/nearest', () => {
   it('answers the nearest active colours first, the colour itself included, within the limit', async () => {
-    const catalogue = catalogueOf(app.sqlite, app.clock);
-    const some = (app.sqlite.prepare('SELECT id, hex FROM colours WHERE is_active = 1 ORDER BY id LIMIT 1 OFFSET 40').get() as { id: number; hex: string });
+    const catalogue = catalogueOf(app.db, app.clock);
+    const some = await app.db.selectFrom('colours').select(['id', 'hex']).where('is_active', '=', 1).orderBy('id').limit(1).offset(40).executeTakeFirstOrThrow();
     const res = await get(app, `/colours/nearest?hex=${encodeURIComponent(some.hex)}&limit=7`, token);
     expect(res.statusCode).toBe(200);
     const list: Colour[] = res.json().colours;
@@ -130,16 +130,17 @@ describe('GET /colours/nearest', () => {
   });
 
   it('matches a hex without "#" and never lists a withdrawn colour', async () => {
-    const id = addColour(app, '#0A0B0C', 'T-WITHDRAWN');
+    const id = await addColour(app, '#0A0B0C', 'T-WITHDRAWN');
     expect((await get(app, '/colours/nearest?hex=0A0B0C&limit=1', token)).json().colours[0].id).toBe(id);
-    catalogueOf(app.sqlite, app.clock).setActive(id, false);
+    await catalogueOf(app.db, app.clock).setActive(id, false);
     const after: Colour[] = (await get(app, '/colours/nearest?hex=0A0B0C&limit=50', token)).json().colours;
     expect(after).toHaveLength(50);
     expect(after.some((c) => c.id === id)).toBe(false);
   });
 
-  it('agrees with exhaustive ranking over many colours', () => {
-    const catalogue = catalogueOf(app.sqlite, app.clock);
+  it('agrees with exhaustive ranking over many colours', async () => {
+    const catalogue = catalogueOf(app.db, app.clock);
+    await catalogue.refresh();
     for (let i = 0; i < 60; i++) {
       const lab = [((i * 37) % 100) + 0.5, ((i * 53) % 160) - 80, ((i * 71) % 160) - 80] as const;
       expect(catalogue.nearest(lab, 10).map((n) => n.colour.id)).toEqual(catalogue.nearestBrute(lab, 10).map((n) => n.colour.id));

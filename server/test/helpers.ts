@@ -42,15 +42,28 @@ export async function post(app: FastifyInstance, url: string, payload: unknown, 
 }
 
 /** Adds an active colour with this hex to the catalogue; returns its id. */
-export function addColour(app: FastifyInstance, hex: string, code = `T-${hex.slice(1)}`): number {
+export async function addColour(app: FastifyInstance, hex: string, code = `T-${hex.slice(1)}`): Promise<number> {
   const rgb = parseHex(hex)!;
   const lab = labOfRgb(rgb);
   const y = luminance(linearRgb(rgb));
-  const r = app.sqlite
-    .prepare(
-      `INSERT INTO colours (code, name, hex, family, collection_id, base_type, lrv, interior, exterior, is_active, updated_at)
-       VALUES (?, ?, ?, ?, 1, ?, ?, 1, 1, 1, ?)`,
-    )
-    .run(code, `Test ${hex}`, hex.toUpperCase(), familyOf(lab), baseTypeFor(lab[0]), Math.round(y * 1000) / 10, catalogueOf(app.sqlite, app.clock).stamps.next());
-  return Number(r.lastInsertRowid);
+  const catalogue = catalogueOf(app.db, app.clock);
+  await catalogue.refresh();
+  const { id } = await app.db
+    .insertInto('colours')
+    .values({
+      code,
+      name: `Test ${hex}`,
+      hex: hex.toUpperCase(),
+      family: familyOf(lab),
+      collection_id: 1,
+      base_type: baseTypeFor(lab[0]),
+      lrv: Math.round(y * 1000) / 10,
+      interior: 1,
+      exterior: 1,
+      is_active: 1,
+      updated_at: catalogue.stamps.next(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

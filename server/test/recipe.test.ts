@@ -28,7 +28,7 @@ interface Recipe {
 }
 
 async function recipe(hex: string, rangeCode = 'SILK', canMl?: number, lang = 'en'): Promise<Recipe> {
-  const colourId = addColour(app, hex, `T-${hex.slice(1)}-${Math.random().toString(36).slice(2, 8)}`);
+  const colourId = await addColour(app, hex, `T-${hex.slice(1)}-${Math.random().toString(36).slice(2, 8)}`);
   const res = await post(app, '/recipe', { colour_id: colourId, range_id: range(rangeCode), ...(canMl ? { can_ml: canMl } : {}) }, token, lang);
   expect(res.statusCode, res.body).toBe(200);
   return res.json<{ recipe: Recipe }>().recipe;
@@ -51,7 +51,7 @@ describe('POST /recipe', () => {
     expect(r.delta_e).toBeLessThan(2);
     expect(typeof r.over_max).toBe('boolean');
     // The same request always gives the same recipe.
-    const ask = { colour_id: addColour(app, '#6F8FAF', 'T-again'), range_id: range('SILK') };
+    const ask = { colour_id: await addColour(app, '#6F8FAF', 'T-again'), range_id: range('SILK') };
     const once = (await post(app, '/recipe', ask, token)).json();
     expect((await post(app, '/recipe', ask, token)).json()).toEqual(once);
     expect({ ...once.recipe, colour_id: 0 }).toEqual({ ...r, colour_id: 0 });

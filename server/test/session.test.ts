@@ -180,7 +180,7 @@ describe('tokens', () => {
     const a = await signIn(app, { phone: '0771000003', pin: PIN, as: 'staff' });
     const b = await signIn(app, { email: 'rep2@velora.example', password: PASSWORD });
     const id = (await get(app, '/bootstrap', a)).json().me.id as number;
-    expect(revokeUserTokens(app.sqlite, id)).toBeGreaterThanOrEqual(2);
+    expect(await revokeUserTokens(app.db, id)).toBeGreaterThanOrEqual(2);
     expect((await get(app, '/bootstrap', a)).statusCode).toBe(401);
     expect((await get(app, '/bootstrap', b)).statusCode).toBe(401);
   });

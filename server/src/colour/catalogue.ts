@@ -1,6 +1,8 @@
 // The colour catalogue in memory: every record ready to send and every active colour in CIELAB,
-// rebuilt whenever the table has changed (any change gives its row a newer stamp).
-import type BetterSqlite3 from 'better-sqlite3';
+// rebuilt whenever the table has changed (any change gives its row a newer stamp). Each request
+// refreshes it first, so every instance answers from the database's current colours.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/types';
 import { labOfRgb, parseHex } from './convert';
 import { deltaE2000 } from './ciede2000';
 import { Stamps } from './stamps';
@@ -36,8 +38,6 @@ export const CANDIDATES = 256;
 
 export class ColourCatalogue {
   readonly stamps: Stamps;
-  private readonly _latest: BetterSqlite3.Statement<[], { m: string | null }>;
-  private readonly _all: BetterSqlite3.Statement<[], Row>;
   private _version: string | null | undefined = undefined;
   // By id: the records, their JSON texts and stamps.
   private _records: ColourRecord[] = [];
@@ -51,23 +51,35 @@ export class ColourCatalogue {
   private _dist = new Float64Array(0);
   private _scratch = new Float64Array(0);
 
+  private _loading: Promise<void> | null = null;
+
   constructor(
-    private readonly _sqlite: BetterSqlite3.Database,
+    private readonly _db: Kysely<DB>,
     clock: () => Date,
   ) {
-    this._latest = _sqlite.prepare('SELECT max(updated_at) AS m FROM colours');
-    this._all = _sqlite.prepare(
-      'SELECT id, code, name, hex, family, collection_id, base_type, lrv, interior, exterior, is_active, updated_at FROM colours ORDER BY id',
-    );
-    this.stamps = new Stamps(clock, this._latest.get()?.m ?? null);
+    this.stamps = new Stamps(clock, null);
   }
 
-  /** Reloads when the table changed since the last load; cheap otherwise (one index look-up). */
-  refresh(): void {
-    const latest = this._latest.get()?.m ?? null;
+  /**
+   * Reloads when the table changed since the last load; cheap otherwise (one index look-up). Call it
+   * before reading: the readers below answer from what was last loaded.
+   */
+  async refresh(): Promise<void> {
+    const latest = (await this._db.selectFrom('colours').select((eb) => eb.fn.max('updated_at').as('m')).executeTakeFirst())?.m ?? null;
     if (latest === this._version) return;
+    // Requests that find the same change at once share one load.
+    this._loading ??= this._load(latest).finally(() => (this._loading = null));
+    await this._loading;
+  }
+
+  private async _load(latest: string | null): Promise<void> {
     if (latest) this.stamps.observe(latest);
-    const records = this._all.all().map(
+    const rows: Row[] = await this._db
+      .selectFrom('colours')
+      .select(['id', 'code', 'name', 'hex', 'family', 'collection_id', 'base_type', 'lrv', 'interior', 'exterior', 'is_active', 'updated_at'])
+      .orderBy('id')
+      .execute();
+    const records = rows.map(
       (r): ColourRecord => ({ ...r, interior: r.interior === 1, exterior: r.exterior === 1, is_active: r.is_active === 1 }),
     );
     this._records = records;
@@ -90,7 +102,6 @@ export class ColourCatalogue {
   }
 
   get(id: number): ColourRecord | undefined {
-    this.refresh();
     return this._byId.get(id);
   }
 
@@ -100,7 +111,6 @@ export class ColourCatalogue {
    * raises a stamp), so a page boundary can repeat a record but never skip one.
    */
   page(page: number, perPage: number, sinceStamp: string | null): { items: string[]; lastPage: number; serverTime: string } {
-    this.refresh();
     const serverTime = this.stamps.next();
     let indices: number[] | null = null;
     if (sinceStamp !== null) {
@@ -120,7 +130,6 @@ export class ColourCatalogue {
    * picks the candidates (at least CANDIDATES of them), which are then ranked exactly.
    */
   nearest(lab: readonly [number, number, number], limit: number): Nearest[] {
-    this.refresh();
     const n = this._active.length;
     const [L, a, b] = lab;
     const dist = this._dist;
@@ -148,26 +157,32 @@ export class ColourCatalogue {
 
   /** Every active colour ranked by CIEDE2000 alone: the yardstick of the pre-selection. */
   nearestBrute(lab: readonly [number, number, number], limit: number): Nearest[] {
-    this.refresh();
     const ranked = this._active.map((c, i) => ({ i, d: deltaE2000(lab[0], lab[1], lab[2], this._L[i], this._A[i], this._B[i]) }));
     ranked.sort((x, y) => x.d - y.d || this._active[x.i].id - this._active[y.i].id);
     return ranked.slice(0, limit).map((r) => ({ colour: this._active[r.i], deltaE: r.d }));
   }
 
   /** Withdraws (or brings back) a colour; it reaches the next incremental sync with its new state. */
-  setActive(id: number, active: boolean): boolean {
-    const r = this._sqlite.prepare('UPDATE colours SET is_active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, this.stamps.next(), id);
-    return r.changes > 0;
+  async setActive(id: number, active: boolean): Promise<boolean> {
+    const r = await this._db
+      .updateTable('colours')
+      .set({ is_active: active ? 1 : 0, updated_at: this.stamps.next() })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
   }
 
   /** Changes the data of a colour (hex, name, flags...), stamping the change. */
-  update(id: number, fields: Partial<Pick<Row, 'name' | 'hex' | 'family' | 'base_type' | 'lrv' | 'interior' | 'exterior'>>): boolean {
+  async update(id: number, fields: Partial<Pick<Row, 'name' | 'hex' | 'family' | 'base_type' | 'lrv' | 'interior' | 'exterior'>>): Promise<boolean> {
     const keys = Object.keys(fields).filter((k) => ['name', 'hex', 'family', 'base_type', 'lrv', 'interior', 'exterior'].includes(k));
     if (keys.length === 0) return false;
-    const values = keys.map((k) => (fields as Record<string, unknown>)[k]);
-    const sets = keys.map((k) => `${k} = ?`).join(', ');
-    const r = this._sqlite.prepare(`UPDATE colours SET ${sets}, updated_at = ? WHERE id = ?`).run(...values, this.stamps.next(), id);
-    return r.changes > 0;
+    const set = Object.fromEntries(keys.map((k) => [k, (fields as Record<string, unknown>)[k]])) as typeof fields;
+    const r = await this._db
+      .updateTable('colours')
+      .set({ ...set, updated_at: this.stamps.next() })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
   }
 }
 
@@ -198,13 +213,13 @@ function _kthSmallest(v: Float64Array, n: number, k: number): number {
   return v[want];
 }
 
-const _catalogues = new WeakMap<BetterSqlite3.Database, ColourCatalogue>();
+const _catalogues = new WeakMap<Kysely<DB>, ColourCatalogue>();
 
-export function catalogueOf(sqlite: BetterSqlite3.Database, clock: () => Date): ColourCatalogue {
-  let c = _catalogues.get(sqlite);
+export function catalogueOf(db: Kysely<DB>, clock: () => Date): ColourCatalogue {
+  let c = _catalogues.get(db);
   if (!c) {
-    c = new ColourCatalogue(sqlite, clock);
-    _catalogues.set(sqlite, c);
+    c = new ColourCatalogue(db, clock);
+    _catalogues.set(db, c);
   }
   return c;
 }

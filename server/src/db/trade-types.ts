@@ -156,6 +156,22 @@ export interface SeedFilesTable {
   data: Buffer;
 }
 
+/** Per user and key, a write's request fingerprint and the answer given (see idempotency.ts). */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  status: number;
+  body: string;
+  created_at: string;
+}
+
+/** The last number given in each yearly series ("orders:SO-2026-"). */
+export interface NumberSeriesTable {
+  series: string;
+  last: number;
+}
+
 export interface TradeTables {
   dealers: DealersTable;
   rep_dealers: RepDealersTable;
@@ -170,4 +186,6 @@ export interface TradeTables {
   batch_documents: BatchDocumentsTable;
   visits: VisitsTable;
   seed_files: SeedFilesTable;
+  idempotency_keys: IdempotencyKeysTable;
+  number_series: NumberSeriesTable;
 }

@@ -31,11 +31,11 @@ const nearestSchema = {
   },
 } as const;
 
-export function colourRoutes(app: FastifyInstance): Promise<void> {
-  const catalogue = catalogueOf(app.sqlite, app.clock);
-  catalogue.refresh();
+export async function colourRoutes(app: FastifyInstance): Promise<void> {
+  const catalogue = catalogueOf(app.db, app.clock);
+  await catalogue.refresh();
 
-  app.get<{ Querystring: { page: number; per_page: number; updated_since?: string } }>('/colours', { schema: listSchema }, (req, reply) => {
+  app.get<{ Querystring: { page: number; per_page: number; updated_since?: string } }>('/colours', { schema: listSchema }, async (req, reply) => {
     requireUser(req);
     const { page, per_page: perPage } = req.query;
     const sinceText = req.query.updated_since?.trim() ?? '';
@@ -45,18 +45,19 @@ export function colourRoutes(app: FastifyInstance): Promise<void> {
       if (us === null) throw invalid(req.lang, 'updated_since', say(req.lang, coreTexts, 'col.bad_since'));
       since = formatStamp(us);
     }
+    await catalogue.refresh();
     const { items, lastPage, serverTime } = catalogue.page(page, perPage, since);
     // The records are kept as JSON texts, so a page is joined rather than serialised again.
     const body = `{"colours":[${items.join(',')}],"page":${page},"last_page":${lastPage},"server_time":${JSON.stringify(serverTime)}}`;
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.get<{ Querystring: { hex: string; limit: number } }>('/colours/nearest', { schema: nearestSchema }, (req) => {
+  app.get<{ Querystring: { hex: string; limit: number } }>('/colours/nearest', { schema: nearestSchema }, async (req) => {
     requireUser(req);
     const rgb = parseHex(req.query.hex);
     if (!rgb) throw invalid(req.lang, 'hex', say(req.lang, coreTexts, 'col.bad_hex'));
+    await catalogue.refresh();
     const found = catalogue.nearest(labOfRgb(rgb), req.query.limit);
     return { colours: found.map((f) => ({ ...f.colour, delta_e: Math.round(f.deltaE * 100) / 100 })) };
   });
-  return Promise.resolve();
 }

@@ -57,19 +57,22 @@ function _r2(v: number): number {
 }
 
 export function coverageRoutes(app: FastifyInstance): Promise<void> {
-  const rangeOf = app.sqlite.prepare<[number], { id: number; coats: number | null; coverage_m2_per_l: number }>(
-    'SELECT id, coats, coverage_m2_per_l FROM ranges WHERE id = ?',
-  );
+  const rangeOf = (id: number) => app.db.selectFrom('ranges').select(['id', 'coats', 'coverage_m2_per_l']).where('id', '=', id).executeTakeFirst();
   // Coverage is for any colour, so each can size is priced by its cheapest base.
-  const sizesOf = app.sqlite.prepare<[number], { can_ml: number; price_cents: number }>(
-    'SELECT can_ml, min(price_cents) AS price_cents FROM bases WHERE range_id = ? GROUP BY can_ml ORDER BY can_ml',
-  );
+  const sizesOf = (rangeId: number) =>
+    app.db
+      .selectFrom('bases')
+      .select((eb) => ['can_ml', eb.fn.min('price_cents').as('price_cents')])
+      .where('range_id', '=', rangeId)
+      .groupBy('can_ml')
+      .orderBy('can_ml')
+      .execute();
 
-  app.post<{ Body: CoverageBody }>('/coverage', { schema: coverageSchema, config: { labels: COVERAGE_LABELS } }, (req) => {
+  app.post<{ Body: CoverageBody }>('/coverage', { schema: coverageSchema, config: { labels: COVERAGE_LABELS } }, async (req) => {
     requireUser(req);
     const lang = req.lang;
     const body = req.body;
-    const range = rangeOf.get(body.range_id);
+    const range = await rangeOf(body.range_id);
     if (!range) throw invalid(lang, 'range_id', say(lang, coreTexts, 'rec.unknown_range'));
     const coats = body.coats ?? range.coats ?? 2;
     const walls = body.walls.map((w) => ({ area_m2: Math.max(0, w.length_m * w.height_m - Math.max(0, w.openings_m2)) }));
@@ -77,7 +80,7 @@ export function coverageRoutes(app: FastifyInstance): Promise<void> {
     if (!(area > 0)) throw invalid(lang, 'walls', say(lang, coreTexts, 'cov.nothing'));
     if (area > MAX_AREA_M2) throw invalid(lang, 'area_m2', say(lang, coreTexts, 'cov.too_big', { n: MAX_AREA_M2 }));
     const litres = ((area * coats) / range.coverage_m2_per_l) * (1 + body.allowance_pct / 100);
-    const sizes = sizesOf.all(range.id).map((s) => ({ canMl: s.can_ml, priceCents: s.price_cents }));
+    const sizes = (await sizesOf(range.id)).map((s) => ({ canMl: s.can_ml, priceCents: s.price_cents }));
     const choice = choosePacks(litres * 1000, sizes);
     if (!choice) throw invalid(lang, 'range_id', say(lang, coreTexts, 'cov.no_cans'));
     return {

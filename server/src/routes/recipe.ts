@@ -62,31 +62,47 @@ function _chooseBase(bases: BaseRow[], lightness: number): BaseRow[] {
 }
 
 export function recipeRoutes(app: FastifyInstance): Promise<void> {
-  const sqlite = app.sqlite;
-  const catalogue = catalogueOf(sqlite, app.clock);
-  const rangeOf = sqlite.prepare<[number], { id: number; name: string; tintable: number }>('SELECT id, name, tintable FROM ranges WHERE id = ?');
-  const basesOf = sqlite.prepare<[number], BaseRow>(
-    `SELECT b.id, b.base_type, b.can_ml, b.price_cents, t.sort, t.min_lightness, t.reflectance, t.scatter, t.max_colorant_ml_per_l,
-            t.label_en, t.label_si, t.label_ta
-       FROM bases b JOIN base_types t ON t.value = b.base_type
-      WHERE b.range_id = ? AND t.max_colorant_ml_per_l > 0
-      ORDER BY t.sort, b.can_ml`,
-  );
-  const colorantRows = sqlite.prepare<[], { id: number; code: string; name: string; hex: string; ks_r: number; ks_g: number; ks_b: number; price_cents_per_l: number }>(
-    'SELECT id, code, name, hex, ks_r, ks_g, ks_b, price_cents_per_l FROM colorants ORDER BY sort, id',
-  );
+  const db = app.db;
+  const catalogue = catalogueOf(db, app.clock);
+  const rangeOf = (id: number) => db.selectFrom('ranges').select(['id', 'name', 'tintable']).where('id', '=', id).executeTakeFirst();
+  const basesOf = (rangeId: number): Promise<BaseRow[]> =>
+    db
+      .selectFrom('bases as b')
+      .innerJoin('base_types as t', 't.value', 'b.base_type')
+      .select([
+        'b.id',
+        'b.base_type',
+        'b.can_ml',
+        'b.price_cents',
+        't.sort',
+        't.min_lightness',
+        't.reflectance',
+        't.scatter',
+        't.max_colorant_ml_per_l',
+        't.label_en',
+        't.label_si',
+        't.label_ta',
+      ])
+      .where('b.range_id', '=', rangeId)
+      .where('t.max_colorant_ml_per_l', '>', 0)
+      .orderBy('t.sort')
+      .orderBy('b.can_ml')
+      .execute();
+  const colorantRows = () =>
+    db.selectFrom('colorants').select(['id', 'code', 'name', 'hex', 'ks_r', 'ks_g', 'ks_b', 'price_cents_per_l']).orderBy('sort').orderBy('id').execute();
 
-  app.post<{ Body: RecipeBody }>('/recipe', { schema: recipeSchema }, (req) => {
+  app.post<{ Body: RecipeBody }>('/recipe', { schema: recipeSchema }, async (req) => {
     const user = requireUser(req);
     const lang: Lang = req.lang;
     if (!user.canTint) throw new HttpError(403, say(lang, coreTexts, 'rec.no_tint'));
     const body = req.body;
+    await catalogue.refresh();
     const colour = catalogue.get(body.colour_id);
     if (!colour) throw invalid(lang, 'colour_id', say(lang, coreTexts, 'col.unknown'));
-    const range = rangeOf.get(body.range_id);
+    const range = await rangeOf(body.range_id);
     if (!range) throw invalid(lang, 'range_id', say(lang, coreTexts, 'rec.unknown_range'));
     if (range.tintable !== 1) throw invalid(lang, 'range_id', say(lang, coreTexts, 'rec.not_tintable'));
-    let bases = basesOf.all(range.id);
+    let bases = await basesOf(range.id);
     if (bases.length === 0) throw invalid(lang, 'range_id', say(lang, coreTexts, 'rec.no_base'));
     if (body.can_ml !== undefined) {
       bases = bases.filter((b) => b.can_ml === body.can_ml);
@@ -97,7 +113,7 @@ export function recipeRoutes(app: FastifyInstance): Promise<void> {
     const lab = labOfRgb(rgb);
     const ofType = _chooseBase(bases, lab[0]);
     const base = ofType[ofType.length - 1]; // the size asked for, or the largest can of that base
-    const colorants: Colorant[] = colorantRows.all().map((c) => ({
+    const colorants: Colorant[] = (await colorantRows()).map((c) => ({
       id: c.id,
       code: c.code,
       name: c.name,

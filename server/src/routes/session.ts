@@ -1,7 +1,10 @@
 // Sign-in, sign-out and the bootstrap object.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import { dummyHash, issueToken, revokeToken, verifySecretAsync } from '../auth';
-import { HttpError, invalid, requireUser, say, type Lang, type Role } from '../http';
+import type { UsersTable } from '../db/core-types';
+import { inTransaction } from '../db/tx';
+import { HttpError, invalid, requireUser, say, type Lang } from '../http';
 import { coreTexts } from '../i18n/core';
 import { tradeOptions } from '../i18n/trade';
 import { normalisePhone } from '../seed/context';
@@ -37,34 +40,35 @@ const loginSchema = {
   },
 } as const;
 
-interface UserRow {
-  id: number;
-  mode: Role;
-  name: string;
-  password_hash: string | null;
-  pin_hash: string | null;
-  dealer_id: number | null;
-  can_tint: number;
-  email: string | null;
-  phone: string | null;
-}
+type UserRow = Pick<Selectable<UsersTable>, 'id' | 'mode' | 'name' | 'password_hash' | 'pin_hash' | 'dealer_id' | 'can_tint' | 'email' | 'phone'>;
 
-const USER_COLUMNS = 'id, mode, name, password_hash, pin_hash, dealer_id, can_tint, email, phone';
+const USER_COLUMNS = ['id', 'mode', 'name', 'password_hash', 'pin_hash', 'dealer_id', 'can_tint', 'email', 'phone'] as const;
 
 export function sessionRoutes(app: FastifyInstance): Promise<void> {
-  const sqlite = app.sqlite;
-  const byEmail = sqlite.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND mode <> 'dealer' AND active = 1`);
-  const staffByPhone = sqlite.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ? AND mode <> 'dealer' AND active = 1`);
-  const dealerByPhone = sqlite.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ? AND mode = 'dealer' AND active = 1`);
-  const failuresOf = sqlite.prepare<[string, number], { n: number; oldest: number | null }>(
-    `SELECT count(*) AS n, min(at_ms) AS oldest FROM (SELECT at_ms FROM login_failures WHERE account_key = ? AND at_ms > ? ORDER BY at_ms DESC LIMIT ${ACCOUNT_FAILURES})`,
-  );
-  const failuresAt = sqlite.prepare<[string, number], { n: number; oldest: number | null }>(
-    `SELECT count(*) AS n, min(at_ms) AS oldest FROM (SELECT at_ms FROM login_failures WHERE address = ? AND at_ms > ? ORDER BY at_ms DESC LIMIT ${ADDRESS_FAILURES})`,
-  );
-  const addFailure = sqlite.prepare('INSERT INTO login_failures (account_key, address, at_ms) VALUES (?, ?, ?)');
-  const pruneFailures = sqlite.prepare('DELETE FROM login_failures WHERE at_ms <= ?');
-  const clearAccount = sqlite.prepare('DELETE FROM login_failures WHERE account_key = ?');
+  const db = app.db;
+  const findUser = (where: { email?: string; phone?: string; dealer: boolean }): Promise<UserRow | undefined> =>
+    db
+      .selectFrom('users')
+      .select(USER_COLUMNS)
+      .$if(where.email !== undefined, (q) => q.where('email', '=', where.email!))
+      .$if(where.phone !== undefined, (q) => q.where('phone', '=', where.phone!))
+      .where('mode', where.dealer ? '=' : '<>', 'dealer')
+      .where('active', '=', 1)
+      .executeTakeFirst();
+
+  /** Other failures within the window for this account or address (the latest `limit`), and the oldest of them. */
+  const failures = async (column: 'account_key' | 'address', value: string, since: number, own: number, limit: number) => {
+    const rows = await db
+      .selectFrom('login_failures')
+      .select('at_ms')
+      .where(column, '=', value)
+      .where('at_ms', '>', since)
+      .where('id', '<>', own)
+      .orderBy('at_ms', 'desc')
+      .limit(limit)
+      .execute();
+    return { n: rows.length, oldest: rows.length ? rows[rows.length - 1].at_ms : null };
+  };
 
   const lockedFor = (lang: Lang, row: { n: number; oldest: number | null }, limit: number, now: number): HttpError | null => {
     if (row.n < limit || row.oldest === null) return null;
@@ -80,13 +84,13 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
     let accountKey: string;
     let secret: string;
     let kind: 'password' | 'pin';
-    let find: () => UserRow | undefined;
+    let find: () => Promise<UserRow | undefined>;
     if (email) {
       if (!body.password) throw invalid(lang, 'password', say(lang, coreTexts, 'login.need_password'));
       accountKey = `email:${email}`;
       secret = body.password;
       kind = 'password';
-      find = () => byEmail.get(email);
+      find = () => findUser({ email, dealer: false });
     } else if (phone) {
       const pin = body.pin?.trim() ?? '';
       if (!pin) throw invalid(lang, 'pin', say(lang, coreTexts, 'login.need_pin'));
@@ -94,7 +98,7 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
       accountKey = `${dealer ? 'dealer' : 'staff'}:${phone}`;
       secret = pin;
       kind = 'pin';
-      find = () => (dealer ? dealerByPhone : staffByPhone).get(phone);
+      find = () => findUser({ phone, dealer });
     } else if (body.password || body.pin) {
       throw invalid(lang, body.password ? 'email' : 'phone', say(lang, coreTexts, body.password ? 'v.required' : 'login.need_phone'));
     } else if (body.as === 'dealer') {
@@ -107,30 +111,33 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock().getTime();
     const since = now - FAILURE_WINDOW_MS;
     const address = req.ip || 'unknown';
-    const locked = lockedFor(lang, failuresAt.get(address, since)!, ADDRESS_FAILURES, now) ?? lockedFor(lang, failuresOf.get(accountKey, since)!, ACCOUNT_FAILURES, now);
-    if (locked) throw locked;
-
-    // The attempt counts as a failure until it succeeds, so parallel guesses cannot slip past the limit
-    // while their hashes are being checked.
-    sqlite.transaction(() => {
-      pruneFailures.run(since);
-      addFailure.run(accountKey, address, now);
-    })();
-    const user = find();
+    // The attempt counts as a failure until it succeeds, and is written before the others are counted:
+    // parallel guesses, on this instance or another, each see one another and cannot slip past the limit.
+    await db.deleteFrom('login_failures').where('at_ms', '<=', since).execute();
+    const own = Number((await db.insertInto('login_failures').values({ account_key: accountKey, address, at_ms: now }).returning('id').executeTakeFirstOrThrow()).id);
+    const locked =
+      lockedFor(lang, await failures('address', address, since, own, ADDRESS_FAILURES), ADDRESS_FAILURES, now) ??
+      lockedFor(lang, await failures('account_key', accountKey, since, own, ACCOUNT_FAILURES), ACCOUNT_FAILURES, now);
+    if (locked) {
+      // A refused attempt is no guess: it does not prolong the lock.
+      await db.deleteFrom('login_failures').where('id', '=', own).execute();
+      throw locked;
+    }
+    const user = await find();
     const hash = user ? (kind === 'password' ? user.password_hash : user.pin_hash) : null;
     // An unknown account costs one hash check too, so the answer time does not tell which accounts exist.
     const ok = (await verifySecretAsync(secret, hash ?? (await dummyHash()))) && hash !== null;
     if (!user || !ok) throw new HttpError(401, say(lang, coreTexts, kind === 'password' ? 'login.email_wrong' : 'login.pin_wrong'));
-    const token = sqlite.transaction(() => {
-      clearAccount.run(accountKey);
-      return issueToken(sqlite, user.id, body.device_name?.trim() || null, new Date(now));
-    })();
-    return { token, name: user.name, mode: user.mode, business: businessOf(app, user.dealer_id) };
+    const token = await inTransaction(db, async (trx) => {
+      await trx.deleteFrom('login_failures').where('account_key', '=', accountKey).execute();
+      return issueToken(trx, user.id, body.device_name?.trim() || null, new Date(now));
+    });
+    return { token, name: user.name, mode: user.mode, business: await businessOf(app, user.dealer_id) };
   });
 
-  app.post('/logout', (req) => {
+  app.post('/logout', async (req) => {
     const user = requireUser(req);
-    revokeToken(sqlite, user.tokenId, app.clock());
+    await revokeToken(db, user.tokenId, app.clock());
     return { ok: true };
   });
 
@@ -138,35 +145,23 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
   return Promise.resolve();
 }
 
-const _dealerNames = new WeakMap<FastifyInstance, ((id: number) => string | undefined) | null>();
-
 /** The business shown as the home title: the dealer's own business, or the company for staff. */
-function businessOf(app: FastifyInstance, dealerId: number | null): string {
+async function businessOf(app: FastifyInstance, dealerId: number | null): Promise<string> {
   if (dealerId === null) return COMPANY;
-  let lookup = _dealerNames.get(app);
-  if (lookup === undefined) {
-    const columns = app.sqlite.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('dealers')").all();
-    if (columns.some((c) => c.name === 'name')) {
-      const stmt = app.sqlite.prepare<[number], { name: string }>('SELECT name FROM dealers WHERE id = ?');
-      lookup = (id) => stmt.get(id)?.name;
-    } else {
-      lookup = null;
-    }
-    _dealerNames.set(app, lookup);
-  }
-  return lookup?.(dealerId) ?? COMPANY;
+  const row = await app.db.selectFrom('dealers').select('name').where('id', '=', dealerId).executeTakeFirst();
+  return row?.name ?? COMPANY;
 }
 
 function _label(lang: Lang): 'label_en' | 'label_si' | 'label_ta' {
   return lang === 'si' ? 'label_si' : lang === 'ta' ? 'label_ta' : 'label_en';
 }
 
-function bootstrapOf(app: FastifyInstance, req: FastifyRequest): Record<string, unknown> {
+async function bootstrapOf(app: FastifyInstance, req: FastifyRequest): Promise<Record<string, unknown>> {
   const user = requireUser(req);
   const lang = req.lang;
-  const sqlite = app.sqlite;
+  const db = app.db;
   const label = _label(lang);
-  const row = sqlite.prepare<[number], { email: string | null; phone: string | null }>('SELECT email, phone FROM users WHERE id = ?').get(user.id);
+  const row = await db.selectFrom('users').select(['email', 'phone']).where('id', '=', user.id).executeTakeFirst();
   const me: Record<string, unknown> = {
     id: user.id,
     mode: user.mode,
@@ -177,23 +172,31 @@ function bootstrapOf(app: FastifyInstance, req: FastifyRequest): Record<string, 
   };
   if (user.mode === 'dealer') me.dealer_id = user.dealerId;
   const options = (table: 'families' | 'base_types') =>
-    sqlite.prepare<[], { value: string; label: string }>(`SELECT value, ${label} AS label FROM ${table} ORDER BY sort, value`).all();
-  const ranges = sqlite
-    .prepare<[], { id: number; code: string; name: string; kind: string; tintable: number; coats: number | null; coverage_m2_per_l: number }>(
-      'SELECT id, code, name, kind, tintable, coats, coverage_m2_per_l FROM ranges ORDER BY sort, id',
-    )
-    .all()
-    .map((r) => ({ ...r, tintable: r.tintable === 1 }));
-  const bases = sqlite
-    .prepare('SELECT b.id, b.range_id, b.base_type, b.can_ml, b.price_cents FROM bases b JOIN ranges r ON r.id = b.range_id ORDER BY r.sort, b.range_id, b.can_ml, b.base_type')
-    .all();
+    db.selectFrom(table).select(['value', `${label} as label`]).orderBy('sort').orderBy('value').execute();
+  const ranges = (
+    await db
+      .selectFrom('ranges')
+      .select(['id', 'code', 'name', 'kind', 'tintable', 'coats', 'coverage_m2_per_l'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+  ).map((r) => ({ ...r, tintable: r.tintable === 1 }));
+  const bases = await db
+    .selectFrom('bases as b')
+    .innerJoin('ranges as r', 'r.id', 'b.range_id')
+    .select(['b.id', 'b.range_id', 'b.base_type', 'b.can_ml', 'b.price_cents'])
+    .orderBy('r.sort')
+    .orderBy('b.range_id')
+    .orderBy('b.can_ml')
+    .orderBy('b.base_type')
+    .execute();
   const trade = tradeOptions(lang);
   return {
     me,
-    business: businessOf(app, user.dealerId),
-    collections: sqlite.prepare('SELECT id, code, name FROM collections ORDER BY sort, id').all(),
-    families: options('families'),
-    base_types: options('base_types'),
+    business: await businessOf(app, user.dealerId),
+    collections: await db.selectFrom('collections').select(['id', 'code', 'name']).orderBy('sort').orderBy('id').execute(),
+    families: await options('families'),
+    base_types: await options('base_types'),
     ranges,
     bases,
     claim_kinds: trade.claim_kinds,

@@ -16,24 +16,26 @@ interface InvoiceRow {
 }
 
 export function accountRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: Record<string, unknown> }>('/account', (req) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/account', async (req) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
-    const dealer = dealerFor(req, app.sqlite, user, queryText(req.query.dealer_id), true)!;
-    const account = accountOf(app.sqlite, dealer, dayOf(app.clock()));
+    const dealer = (await dealerFor(req, app.db, user, queryText(req.query.dealer_id), true))!;
+    const account = await accountOf(app.db, dealer, dayOf(app.clock()));
     return { account: { dealer: { id: dealer.id, name: dealer.name, code: dealer.code }, ...account } };
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/invoices', (req) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/invoices', async (req) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
-    const dealer = dealerFor(req, app.sqlite, user, queryText(req.query.dealer_id), true)!;
+    const dealer = (await dealerFor(req, app.db, user, queryText(req.query.dealer_id), true))!;
     const today = dayOf(app.clock());
-    const rows = app.sqlite
-      .prepare<[number], InvoiceRow>(
-        `SELECT i.id, i.number, i.date, i.due_date, i.total, i.paid, o.number AS order_number
-           FROM invoices i LEFT JOIN orders o ON o.id = i.order_id
-          WHERE i.dealer_id = ? ORDER BY i.date DESC, i.id DESC LIMIT 100`,
-      )
-      .all(dealer.id);
+    const rows: InvoiceRow[] = await app.db
+      .selectFrom('invoices as i')
+      .leftJoin('orders as o', 'o.id', 'i.order_id')
+      .select(['i.id', 'i.number', 'i.date', 'i.due_date', 'i.total', 'i.paid', 'o.number as order_number'])
+      .where('i.dealer_id', '=', dealer.id)
+      .orderBy('i.date', 'desc')
+      .orderBy('i.id', 'desc')
+      .limit(100)
+      .execute();
     const invoices = rows.map((i) => {
       const balance = i.total - i.paid;
       const out: Record<string, unknown> = {

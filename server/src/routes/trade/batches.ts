@@ -1,5 +1,6 @@
 // GET /batches/lookup: a production batch by its batch, COA or lot number, with its documents.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { HttpError, invalid, requireUser } from '../../http';
 import { label, qcTexts, tt } from '../../i18n/trade';
 import { fileUrls } from '../../uploads';
@@ -28,26 +29,35 @@ interface DocumentRow {
 const RELEASED = new Set(['passed', 'released_on_concession']);
 
 export function batchRoutes(app: FastifyInstance): void {
-  const find = app.sqlite.prepare<[{ n: string }], BatchRow>(
-    `SELECT b.id, b.number, b.lot, b.coa_number, p.name AS product, r.name AS range, b.made_on, b.expires_on, b.qc_status
-       FROM batches b LEFT JOIN products p ON p.id = b.product_id LEFT JOIN ranges r ON r.id = p.range_id
-      WHERE b.number = @n COLLATE NOCASE OR b.coa_number = @n COLLATE NOCASE OR b.lot = @n COLLATE NOCASE
-      ORDER BY b.number = @n COLLATE NOCASE DESC, b.coa_number = @n COLLATE NOCASE DESC, b.made_on DESC
-      LIMIT 1`,
-  );
-  const documents = app.sqlite.prepare<[number], DocumentRow>(
-    `SELECT kind, language, version, revised_on, file FROM batch_documents WHERE batch_id = ? ORDER BY kind, language, id`,
-  );
+  // Numbers match whatever their case, on either engine; an exact batch number first, then a COA number.
+  const find = async (n: string) =>
+    (
+      await sql<BatchRow>`SELECT b.id, b.number, b.lot, b.coa_number, p.name AS product, r.name AS range, b.made_on, b.expires_on, b.qc_status
+          FROM batches b LEFT JOIN products p ON p.id = b.product_id LEFT JOIN ranges r ON r.id = p.range_id
+         WHERE upper(b.number) = upper(${n}) OR upper(b.coa_number) = upper(${n}) OR upper(b.lot) = upper(${n})
+         ORDER BY CASE WHEN upper(b.number) = upper(${n}) THEN 0 ELSE 1 END,
+                  CASE WHEN upper(b.coa_number) = upper(${n}) THEN 0 ELSE 1 END, b.made_on DESC
+         LIMIT 1`.execute(app.db)
+    ).rows[0];
+  const documents = (batchId: number): Promise<DocumentRow[]> =>
+    app.db
+      .selectFrom('batch_documents')
+      .select(['kind', 'language', 'version', 'revised_on', 'file'])
+      .where('batch_id', '=', batchId)
+      .orderBy('kind')
+      .orderBy('language')
+      .orderBy('id')
+      .execute();
 
-  app.get<{ Querystring: Record<string, unknown> }>('/batches/lookup', (req) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/batches/lookup', async (req) => {
     requireUser(req);
     const number = (queryText(req.query.number) ?? '').trim();
     if (!number) throw invalid(req.lang, 'number', tt(req.lang, 'number_required'));
     if (number.length > 60) throw invalid(req.lang, 'number', tt(req.lang, 'too_long', { n: 60 }));
-    const b = find.get({ n: number });
+    const b = await find(number);
     if (!b) throw new HttpError(404, tt(req.lang, 'no_batch', { n: number }));
     const urls = fileUrls(req, app.prefix);
-    const docs = documents.all(b.id);
+    const docs = await documents(b.id);
     const coa = docs.find((d) => d.kind === 'coa');
     const batch: Record<string, unknown> = {
       id: b.id,

@@ -1,5 +1,6 @@
 // GET /catalogue: the products a dealer can order, at that dealer's own prices, a page at a time.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { invalid, requireRole } from '../../http';
 import { tt } from '../../i18n/trade';
 import { dealerFor, queryText } from './scope';
@@ -22,32 +23,28 @@ export function likePattern(text: string): string {
 }
 
 export function catalogueRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: Record<string, unknown> }>('/catalogue', (req) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/catalogue', async (req) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
-    const dealer = dealerFor(req, app.sqlite, user, queryText(req.query.dealer_id), false);
+    const dealer = await dealerFor(req, app.db, user, queryText(req.query.dealer_id), false);
     const rawPage = queryText(req.query.page);
     const page = rawPage === undefined || rawPage === '' ? 1 : /^\d{1,6}$/.test(rawPage) ? Number(rawPage) : 0;
     if (page < 1) throw invalid(req.lang, 'page', tt(req.lang, 'page_bad'));
     const q = (queryText(req.query.q) ?? '').trim().slice(0, 100);
 
-    const where = ['p.active = 1'];
-    const params: unknown[] = [];
-    if (q) {
-      where.push(`(p.name LIKE ? ESCAPE '\\' OR p.sku LIKE ? ESCAPE '\\')`);
-      params.push(likePattern(q), likePattern(q));
-    }
-    const filter = where.join(' AND ');
-    const count = app.sqlite.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM products p WHERE ${filter}`).get(...params)!.n;
+    // Case does not matter, on either engine; the pattern escapes the user's wildcards.
+    const escape = sql.raw("'\\'");
+    const filter = q
+      ? sql<boolean>`p.active = 1 AND (lower(p.name) LIKE lower(${likePattern(q)}) ESCAPE ${escape} OR lower(p.sku) LIKE lower(${likePattern(q)}) ESCAPE ${escape})`
+      : sql<boolean>`p.active = 1`;
+    const count = Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM products p WHERE ${filter}`.execute(app.db)).rows[0].n);
     const lastPage = Math.max(1, Math.ceil(count / PAGE_SIZE));
     // Staff browsing without a dealer see list prices.
-    const rows = app.sqlite
-      .prepare<unknown[], ProductRow>(
-        `SELECT p.id, p.sku, p.name, p.can_ml, r.name AS range, p.list_price, COALESCE(t.price, p.list_price) AS price
-           FROM products p LEFT JOIN ranges r ON r.id = p.range_id
-           LEFT JOIN prices t ON t.product_id = p.id AND t.tier = ?
-          WHERE ${filter} ORDER BY p.name, p.id LIMIT ? OFFSET ?`,
-      )
-      .all(dealer?.tier ?? '', ...params, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    const rows = (
+      await sql<ProductRow>`SELECT p.id, p.sku, p.name, p.can_ml, r.name AS range, p.list_price, COALESCE(t.price, p.list_price) AS price
+          FROM products p LEFT JOIN ranges r ON r.id = p.range_id
+          LEFT JOIN prices t ON t.product_id = p.id AND t.tier = ${dealer?.tier ?? ''}
+         WHERE ${filter} ORDER BY p.name, p.id LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}`.execute(app.db)
+    ).rows;
     const products = rows.map((p) => {
       const out: Record<string, unknown> = { id: p.id, sku: p.sku, name: p.name, price: p.price, list_price: p.list_price };
       if (p.range) out.range = p.range;

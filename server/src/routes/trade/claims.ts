@@ -1,5 +1,6 @@
 // GET /claims and the multipart POST /claims with up to five photos.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 import { invalid, requireUser, type AuthUser } from '../../http';
 import { claimKindTexts, tt } from '../../i18n/trade';
 import { idempotentWrite, type Answer } from '../../idempotency';
@@ -19,11 +20,9 @@ const UNSEEN = new Error('key not seen yet');
  * The stored answer of a repeated request, found before any photo is written; null for a new key.
  * A key reused with another request is refused here, as in the write itself.
  */
-function _repeatedAnswer(app: FastifyInstance, req: FastifyRequest, user: AuthUser, request: unknown): Answer | null {
+async function _repeatedAnswer(app: FastifyInstance, req: FastifyRequest, user: AuthUser, request: unknown): Promise<Answer | null> {
   try {
-    return idempotentWrite(app.sqlite, req, user, request, app.clock(), () => {
-      throw UNSEEN;
-    });
+    return await idempotentWrite(app.db, req, user, request, app.clock(), () => Promise.reject(UNSEEN));
   } catch (e) {
     if (e === UNSEEN) return null;
     throw e;
@@ -31,19 +30,16 @@ function _repeatedAnswer(app: FastifyInstance, req: FastifyRequest, user: AuthUs
 }
 
 /** Claims a user sees: a dealer his own, a rep his dealers' and those he logged, a manager all. */
-function _claimScope(user: AuthUser): { sql: string; params: unknown[] } {
+function _claimScope(user: AuthUser): RawBuilder<boolean> {
   switch (user.mode) {
     case 'manager':
-      return { sql: '1 = 1', params: [] };
+      return sql<boolean>`1 = 1`;
     case 'rep':
-      return {
-        sql: '(c.dealer_id IN (SELECT dealer_id FROM rep_dealers WHERE rep_user_id = ?) OR c.created_by = ?)',
-        params: [user.id, user.id],
-      };
+      return sql<boolean>`(c.dealer_id IN (SELECT dealer_id FROM rep_dealers WHERE rep_user_id = ${user.id}) OR c.created_by = ${user.id})`;
     case 'dealer':
-      return { sql: 'c.dealer_id = ?', params: [user.dealerId ?? -1] };
+      return sql<boolean>`c.dealer_id = ${user.dealerId ?? -1}`;
     default:
-      return { sql: 'c.created_by = ?', params: [user.id] };
+      return sql<boolean>`c.created_by = ${user.id}`;
   }
 }
 
@@ -63,10 +59,9 @@ export function optionalPhone(req: FastifyRequest, fields: Record<string, string
 }
 
 export function claimRoutes(app: FastifyInstance): void {
-  app.get('/claims', (req) => {
+  app.get('/claims', async (req) => {
     const user = requireUser(req);
-    const scope = _claimScope(user);
-    return { claims: claimRecords(app.sqlite, req.lang, fileUrls(req, app.prefix), scope.sql, scope.params) };
+    return { claims: await claimRecords(app.db, req.lang, fileUrls(req, app.prefix), _claimScope(user)) };
   });
 
   app.post('/claims', async (req, reply) => {
@@ -77,7 +72,7 @@ export function claimRoutes(app: FastifyInstance): void {
     const f = form.fields;
     const kind = (f.kind ?? '').trim();
     if (!Object.hasOwn(claimKindTexts, kind)) throw invalid(lang, 'kind', tt(lang, 'kind_bad'));
-    const dealer = user.mode === 'dealer' || f.dealer_id ? dealerFor(req, app.sqlite, user, f.dealer_id, false) : null;
+    const dealer = user.mode === 'dealer' || f.dealer_id ? await dealerFor(req, app.db, user, f.dealer_id, false) : null;
     const qtyText = (f.qty ?? '').trim().replaceAll(',', '.');
     const qty = qtyText === '' ? 1 : /^\d{1,6}(\.\d+)?$/.test(qtyText) ? Number(qtyText) : NaN;
     if (!(qty > 0) || qty > 100_000) throw invalid(lang, 'qty', tt(lang, 'cans_bad'));
@@ -97,38 +92,51 @@ export function claimRoutes(app: FastifyInstance): void {
       photos: form.files.map((file) => file.digest),
     };
     // A repeat is answered before its photos are stored, so they are never kept twice.
-    const repeated = _repeatedAnswer(app, req, user, request);
+    const repeated = await _repeatedAnswer(app, req, user, request);
     if (repeated) return reply.code(repeated.status).send(repeated.body);
 
     const stored: string[] = [];
     try {
       for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file, lang));
       const now = app.clock();
-      const answer = idempotentWrite(app.sqlite, req, user, request, now, () => {
+      const answer = await idempotentWrite(app.db, req, user, request, now, async (trx) => {
         const batch = batchNumber
-          ? app.sqlite
-              .prepare<[string, string, string], { id: number; product_id: number | null }>(
-                `SELECT id, product_id FROM batches WHERE number = ? COLLATE NOCASE OR coa_number = ? COLLATE NOCASE
-                    OR lot = ? COLLATE NOCASE ORDER BY made_on DESC LIMIT 1`,
+          ? await trx
+              .selectFrom('batches')
+              .select(['id', 'product_id'])
+              .where((eb) =>
+                eb.or([
+                  eb(eb.fn('upper', ['number']), '=', batchNumber),
+                  eb(eb.fn('upper', ['coa_number']), '=', batchNumber),
+                  eb(eb.fn('upper', ['lot']), '=', batchNumber),
+                ]),
               )
-              .get(batchNumber, batchNumber, batchNumber)
+              .orderBy('made_on', 'desc')
+              .limit(1)
+              .executeTakeFirst()
           : undefined;
-        const number = nextNumber(app.sqlite, 'claims', 'CLM', dayOf(now).slice(0, 4), 4);
-        const claimId = Number(
-          app.sqlite
-            .prepare(
-              `INSERT INTO claims (number, kind, dealer_id, product_id, batch_number, batch_id, qty, site_notes,
-                                   customer_name, customer_phone, status, created_by, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?)`,
-            )
-            .run(
-              number, kind, dealer?.id ?? null, batch?.product_id ?? null, batchNumber, batch?.id ?? null, qty, siteNotes,
-              customerName, customerPhone, user.id, now.toISOString(),
-            ).lastInsertRowid,
-        );
-        const photo = app.sqlite.prepare('INSERT INTO claim_photos (claim_id, file, position) VALUES (?, ?, ?)');
-        stored.forEach((name, i) => photo.run(claimId, name, i + 1));
-        const [claim] = claimRecords(app.sqlite, lang, fileUrls(req, app.prefix), 'c.id = ?', [claimId], 1);
+        const number = await nextNumber(trx, 'claims', 'CLM', dayOf(now).slice(0, 4), 4);
+        const { id: claimId } = await trx
+          .insertInto('claims')
+          .values({
+            number,
+            kind,
+            dealer_id: dealer?.id ?? null,
+            product_id: batch?.product_id ?? null,
+            batch_number: batchNumber,
+            batch_id: batch?.id ?? null,
+            qty,
+            site_notes: siteNotes,
+            customer_name: customerName,
+            customer_phone: customerPhone,
+            status: 'open',
+            created_by: user.id,
+            created_at: now.toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (stored.length) await trx.insertInto('claim_photos').values(stored.map((file, i) => ({ claim_id: claimId, file, position: i + 1 }))).execute();
+        const [claim] = await claimRecords(trx, lang, fileUrls(req, app.prefix), sql<boolean>`c.id = ${claimId}`, 1);
         return { status: 201, body: { claim } };
       });
       // The same request, sent twice at once, passed the first look-up in both: the later one drops its copies.

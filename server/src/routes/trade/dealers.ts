@@ -1,12 +1,14 @@
 // GET /dealers, GET /dealers/{id}, POST /dealers/{id}/app-pin.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { inTransaction, isPostgres } from '../../db/tx';
 import { hashSecretAsync, revokeUserTokens } from '../../auth';
 import { invalid, requireRole } from '../../http';
 import { tt } from '../../i18n/trade';
 import { fileUrls } from '../../uploads';
 import { dayOf } from './dates';
 import { accountOf } from './pricing';
-import { DEALER_SELECT, dealerRecord, visitRecords, type DealerRow } from './records';
+import { dealerRecord, dealerRows, visitRecords } from './records';
 import { noDealer, parseId, scopeSql, visibleDealer } from './scope';
 
 const PIN = /^\d{4,8}$/;
@@ -19,23 +21,22 @@ export const PIN_RATE = {
 };
 
 export function dealerRoutes(app: FastifyInstance): void {
-  app.get('/dealers', (req) => {
+  app.get('/dealers', async (req) => {
     const user = requireRole(req, 'rep', 'manager');
-    const scope = scopeSql(user, 'd.id');
-    const rows = app.sqlite.prepare<unknown[], DealerRow>(`${DEALER_SELECT} WHERE ${scope.sql} ORDER BY d.name, d.id`).all(...scope.params);
+    const rows = await dealerRows(app.db, scopeSql(user, 'd.id'), true);
     return { dealers: rows.map(dealerRecord) };
   });
 
-  app.get<{ Params: { id: string } }>('/dealers/:id', (req) => {
+  app.get<{ Params: { id: string } }>('/dealers/:id', async (req) => {
     const user = requireRole(req, 'rep', 'manager');
     const id = parseId(req.params.id);
-    if (typeof id !== 'number' || !visibleDealer(app.sqlite, user, id)) throw noDealer(req);
-    const row = app.sqlite.prepare<[number], DealerRow>(`${DEALER_SELECT} WHERE d.id = ?`).get(id)!;
-    const account = accountOf(app.sqlite, row, dayOf(app.clock()));
+    if (typeof id !== 'number' || !(await visibleDealer(app.db, user, id))) throw noDealer(req);
+    const [row] = await dealerRows(app.db, sql<boolean>`d.id = ${id}`);
+    const account = await accountOf(app.db, row, dayOf(app.clock()));
     return {
       dealer: dealerRecord(row),
       ...account,
-      visits: visitRecords(app.sqlite, req.lang, fileUrls(req, app.prefix), 'v.dealer_id = ?', [id], 50),
+      visits: await visitRecords(app.db, req.lang, fileUrls(req, app.prefix), sql<boolean>`v.dealer_id = ${id}`, 50),
     };
   });
 
@@ -46,7 +47,7 @@ export function dealerRoutes(app: FastifyInstance): void {
     const user = requireRole(req, 'rep', 'manager');
     const lang = req.lang;
     const id = parseId(req.params.id);
-    const dealer = typeof id === 'number' ? visibleDealer(app.sqlite, user, id) : undefined;
+    const dealer = typeof id === 'number' ? await visibleDealer(app.db, user, id) : undefined;
     if (!dealer) throw noDealer(req);
     const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
     const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
@@ -55,26 +56,52 @@ export function dealerRoutes(app: FastifyInstance): void {
     const phone = dealer.phone;
     const hash = await hashSecretAsync(pin);
     const now = app.clock();
-    app.sqlite.transaction(() => {
-      const own = app.sqlite
-        .prepare<[number], { id: number }>(`SELECT id FROM users WHERE dealer_id = ? AND mode = 'dealer' ORDER BY id LIMIT 1`)
-        .get(dealer.id);
-      const taken = app.sqlite
-        .prepare<[string, number], { id: number }>(`SELECT id FROM users WHERE phone = ? AND mode = 'dealer' AND id <> ?`)
-        .get(phone, own?.id ?? -1);
+    await inTransaction(app.db, async (trx) => {
+      // The dealer's row is locked first, so two PINs set at once for one dealer (from two instances)
+      // neither make two sign-ins nor leave a session of the losing PIN open.
+      await trx
+        .selectFrom('dealers')
+        .select('id')
+        .where('id', '=', dealer.id)
+        .$if(isPostgres(trx), (q) => q.forUpdate())
+        .execute();
+      const own = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('dealer_id', '=', dealer.id)
+        .where('mode', '=', 'dealer')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
+      const taken = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('mode', '=', 'dealer')
+        .where('id', '<>', own?.id ?? -1)
+        .executeTakeFirst();
       if (taken) throw invalid(lang, 'pin', tt(lang, 'pin_phone_taken'));
       if (own) {
-        app.sqlite.prepare('UPDATE users SET pin_hash = ?, phone = ?, active = 1 WHERE id = ?').run(hash, phone, own.id);
-        revokeUserTokens(app.sqlite, own.id, now);
+        await trx.updateTable('users').set({ pin_hash: hash, phone, active: 1 }).where('id', '=', own.id).execute();
+        await revokeUserTokens(trx, own.id, now);
       } else {
-        app.sqlite
-          .prepare(
-            `INSERT INTO users (email, phone, mode, name, password_hash, pin_hash, can_tint, dealer_id, active, created_at)
-             VALUES (NULL, ?, 'dealer', ?, NULL, ?, ?, ?, 1, ?)`,
-          )
-          .run(phone, dealer.name, hash, dealer.has_tint_machine, dealer.id, now.toISOString());
+        await trx
+          .insertInto('users')
+          .values({
+            email: null,
+            phone,
+            mode: 'dealer',
+            name: dealer.name,
+            password_hash: null,
+            pin_hash: hash,
+            can_tint: dealer.has_tint_machine,
+            dealer_id: dealer.id,
+            active: 1,
+            created_at: now.toISOString(),
+          })
+          .execute();
       }
-    })();
+    });
     return { message: tt(lang, 'pin_saved', { d: dealer.name, p: phone }) };
   });
 }

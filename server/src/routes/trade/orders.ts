@@ -1,19 +1,21 @@
 // POST /orders, GET /orders, POST /orders/{id}/cancel.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { inTransaction } from '../../db/tx';
 import { HttpError, invalid, requireRole } from '../../http';
 import { tt } from '../../i18n/trade';
 import { idempotentWrite } from '../../idempotency';
 import { dayOf } from './dates';
-import { creditRefusal, insertOrder, MAX_NOTE, priceLines, readLines, refused } from './pricing';
+import { creditRefusal, insertOrder, lockDealer, MAX_NOTE, priceLines, readLines, refused } from './pricing';
 import { orderRecord, orderRecords } from './records';
 import { dealerFor, parseId, queryText, scopeSql } from './scope';
 
 export function orderRoutes(app: FastifyInstance): void {
-  app.post<{ Body: unknown }>('/orders', (req, reply) => {
+  app.post<{ Body: unknown }>('/orders', async (req, reply) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
     const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
     const lang = req.lang;
-    const dealer = dealerFor(req, app.sqlite, user, body.dealer_id, true)!;
+    const dealer = (await dealerFor(req, app.db, user, body.dealer_id, true))!;
     const lines = readLines(lang, body.lines);
     if (body.note !== undefined && body.note !== null && typeof body.note !== 'string') throw invalid(lang, 'note', tt(lang, 'note_bad'));
     const note = typeof body.note === 'string' ? body.note.trim() : '';
@@ -22,41 +24,41 @@ export function orderRoutes(app: FastifyInstance): void {
     const now = app.clock();
     const today = dayOf(now);
     const request = { dealer_id: dealer.id, lines, note };
-    const answer = idempotentWrite(app.sqlite, req, user, request, now, () => {
-      const priced = priceLines(app.sqlite, lang, dealer, lines);
+    const answer = await idempotentWrite(app.db, req, user, request, now, async (trx) => {
+      // The dealer as it is now, locked: orders placed at once are checked one after another.
+      const current = (await lockDealer(trx, dealer.id)) ?? dealer;
+      const priced = await priceLines(trx, lang, current, lines);
       const total = priced.reduce((s, l) => s + l.lineTotal, 0);
-      const why = creditRefusal(app.sqlite, lang, dealer, total, today);
+      const why = await creditRefusal(trx, lang, current, total, today);
       if (why) throw refused(why);
-      const id = insertOrder(app.sqlite, { dealer, lines: priced, note, placedBy: user.id, visitId: null, now, today });
-      return { status: 201, body: { order: orderRecord(app.sqlite, lang, id) } };
+      const id = await insertOrder(trx, { dealer: current, lines: priced, note, placedBy: user.id, visitId: null, now, today });
+      return { status: 201, body: { order: await orderRecord(trx, lang, id) } };
     });
     return reply.code(answer.status).send(answer.body);
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/orders', (req) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/orders', async (req) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
-    const dealer = dealerFor(req, app.sqlite, user, queryText(req.query.dealer_id), false);
-    if (dealer) return { orders: orderRecords(app.sqlite, req.lang, 'o.dealer_id = ?', [dealer.id]) };
-    const scope = scopeSql(user, 'o.dealer_id');
-    return { orders: orderRecords(app.sqlite, req.lang, scope.sql, scope.params) };
+    const dealer = await dealerFor(req, app.db, user, queryText(req.query.dealer_id), false);
+    if (dealer) return { orders: await orderRecords(app.db, req.lang, sql<boolean>`o.dealer_id = ${dealer.id}`) };
+    return { orders: await orderRecords(app.db, req.lang, scopeSql(user, 'o.dealer_id')) };
   });
 
-  app.post<{ Params: { id: string } }>('/orders/:id/cancel', (req) => {
+  app.post<{ Params: { id: string } }>('/orders/:id/cancel', async (req) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
     const id = parseId(req.params.id);
     const notFound = new HttpError(404, tt(req.lang, 'no_order'));
     if (typeof id !== 'number') throw notFound;
-    const scope = scopeSql(user, 'dealer_id');
-    app.sqlite.transaction(() => {
-      const order = app.sqlite
-        .prepare<unknown[], { status: string }>(`SELECT status FROM orders WHERE id = ? AND ${scope.sql}`)
-        .get(id, ...scope.params);
-      if (!order) throw notFound;
-      if (order.status !== 'submitted') throw invalid(req.lang, 'status', tt(req.lang, 'cancel_not_submitted'));
-      app.sqlite
-        .prepare(`UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'submitted'`)
-        .run(app.clock().toISOString(), id);
-    })();
-    return { order: orderRecord(app.sqlite, req.lang, id) };
+    await inTransaction(app.db, async (trx) => {
+      // Only a submitted order is cancelled, in one statement: of two cancels (or a cancel and the
+      // office's approval) at once, one wins and the other finds the order no longer submitted.
+      const done = await sql`UPDATE orders SET status = 'cancelled', cancelled_at = ${app.clock().toISOString()}
+        WHERE id = ${id} AND status = 'submitted' AND ${scopeSql(user, 'dealer_id')}`.execute(trx);
+      if (Number(done.numAffectedRows ?? 0) > 0) return;
+      const order = await sql<{ status: string }>`SELECT status FROM orders WHERE id = ${id} AND ${scopeSql(user, 'dealer_id')}`.execute(trx);
+      if (!order.rows[0]) throw notFound;
+      throw invalid(req.lang, 'status', tt(req.lang, 'cancel_not_submitted'));
+    });
+    return { order: await orderRecord(app.db, req.lang, id) };
   });
 }

@@ -1,6 +1,8 @@
 // Prices, credit and the placing of an order: the arithmetic the office would do. Prices always
 // come from the dealer's tier, never from the client.
-import type BetterSqlite3 from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../../db/types';
+import { isPostgres } from '../../db/tx';
 import { HttpError, invalid, type Lang } from '../../http';
 import { money, tt } from '../../i18n/trade';
 import type { Dealer } from './scope';
@@ -49,26 +51,21 @@ export function readLines(lang: Lang, value: unknown, field = 'lines'): LineInpu
   return [...byProduct].map(([product_id, qty]) => ({ product_id, qty }));
 }
 
-interface PriceRow {
-  id: number;
-  name: string;
-  price: number;
-}
-
 /** The dealer's prices for these products; an unknown or withdrawn product is refused. */
-export function priceLines(sqlite: BetterSqlite3.Database, lang: Lang, dealer: Dealer, lines: LineInput[], field = 'lines'): PricedLine[] {
-  const stmt = sqlite.prepare<[string, number], PriceRow>(
-    `SELECT p.id, p.name, COALESCE(t.price, p.list_price) AS price
-       FROM products p LEFT JOIN prices t ON t.product_id = p.id AND t.tier = ?
-      WHERE p.id = ? AND p.active = 1`,
-  );
-  const withdrawn = sqlite.prepare<[number], { name: string }>('SELECT name FROM products WHERE id = ?');
+export async function priceLines(db: Kysely<DB>, lang: Lang, dealer: Dealer, lines: LineInput[], field = 'lines'): Promise<PricedLine[]> {
+  const ids = lines.map((l) => l.product_id);
+  const found = await db
+    .selectFrom('products as p')
+    .leftJoin('prices as t', (j) => j.onRef('t.product_id', '=', 'p.id').on('t.tier', '=', dealer.tier))
+    .select((eb) => ['p.id', 'p.name', 'p.active', eb.fn.coalesce('t.price', 'p.list_price').as('price')])
+    .where('p.id', 'in', ids)
+    .execute();
+  const byId = new Map(found.map((r) => [r.id, r]));
   return lines.map((line) => {
-    const row = stmt.get(dealer.tier, line.product_id);
-    if (!row) {
+    const row = byId.get(line.product_id);
+    if (!row || row.active !== 1) {
       // A cart kept open while the office withdrew a product: name it, so the user knows which line to drop.
-      const gone = withdrawn.get(line.product_id);
-      throw invalid(lang, field, gone ? tt(lang, 'product_gone', { p: gone.name }) : tt(lang, 'product_unknown', { id: line.product_id }));
+      throw invalid(lang, field, row ? tt(lang, 'product_gone', { p: row.name }) : tt(lang, 'product_unknown', { id: line.product_id }));
     }
     return { productId: row.id, name: row.name, qty: line.qty, price: row.price, lineTotal: lineTotal(row.price, line.qty) };
   });
@@ -87,20 +84,18 @@ export interface Account {
 }
 
 /** Credit figures from the dealer's invoices and open orders, as of `today` (Sri Lanka). */
-export function accountOf(sqlite: BetterSqlite3.Database, dealer: Dealer, today: string): Account {
-  const inv = sqlite
-    .prepare<[string, string, number], { outstanding: number; overdue: number; month: number }>(
-      `SELECT COALESCE(SUM(total - paid), 0) AS outstanding,
-              COALESCE(SUM(CASE WHEN due_date < ? THEN total - paid ELSE 0 END), 0) AS overdue,
-              COALESCE(SUM(CASE WHEN date >= ? THEN total ELSE 0 END), 0) AS month
-         FROM invoices WHERE dealer_id = ?`,
-    )
-    .get(today, `${today.slice(0, 7)}-01`, dealer.id)!;
-  const pending = sqlite
-    .prepare<[number], { total: number }>(
-      `SELECT COALESCE(SUM(total), 0) AS total FROM orders WHERE dealer_id = ? AND status IN ('submitted', 'approved')`,
-    )
-    .get(dealer.id)!.total;
+export async function accountOf(db: Kysely<DB>, dealer: Dealer, today: string): Promise<Account> {
+  const inv = (
+    await sql<{ outstanding: number; overdue: number; month: number }>`
+      SELECT COALESCE(SUM(total - paid), 0) AS outstanding,
+             COALESCE(SUM(CASE WHEN due_date < ${today} THEN total - paid ELSE 0 END), 0) AS overdue,
+             COALESCE(SUM(CASE WHEN date >= ${`${today.slice(0, 7)}-01`} THEN total ELSE 0 END), 0) AS month
+        FROM invoices WHERE dealer_id = ${dealer.id}`.execute(db)
+  ).rows[0];
+  const pending = (
+    await sql<{ total: number }>`
+      SELECT COALESCE(SUM(total), 0) AS total FROM orders WHERE dealer_id = ${dealer.id} AND status IN ('submitted', 'approved')`.execute(db)
+  ).rows[0].total;
   return {
     credit_limit: dealer.credit_limit,
     outstanding: inv.outstanding,
@@ -115,35 +110,59 @@ export function accountOf(sqlite: BetterSqlite3.Database, dealer: Dealer, today:
 }
 
 /** Why the office would refuse this order for this dealer, or null when it can go in. */
-export function creditRefusal(sqlite: BetterSqlite3.Database, lang: Lang, dealer: Dealer, total: number, today: string): string | null {
+export async function creditRefusal(db: Kysely<DB>, lang: Lang, dealer: Dealer, total: number, today: string): Promise<string | null> {
   if (dealer.status !== 'active') return tt(lang, 'prospect');
   if (dealer.on_hold === 1) return tt(lang, 'on_hold', { d: dealer.name });
-  const available = accountOf(sqlite, dealer, today).available_credit;
+  const available = (await accountOf(db, dealer, today)).available_credit;
   if (total > available) return tt(lang, 'over_credit', { t: money(total), a: money(available) });
   return null;
 }
 
 /**
- * The next number of a yearly series such as "SO-2026-00042"; call inside the write transaction. The
- * series keeps its last number in a row of its own, so finding the next costs the same at any count;
- * a series without its row yet (a new year, numbers written by the seed) starts from the highest
- * number found, where the longest is the highest, so it goes on past its padding ("CLM-2026-10000").
+ * The dealer as it stands now, its row locked until the transaction ends: orders for one dealer placed
+ * at once on any instance are checked against the credit one after another. SQLite runs one write
+ * transaction at a time anyway.
  */
-export function nextNumber(sqlite: BetterSqlite3.Database, table: 'orders' | 'invoices' | 'claims', prefix: string, year: string, digits: number): string {
+export async function lockDealer(db: Kysely<DB>, id: number): Promise<Dealer | undefined> {
+  return db
+    .selectFrom('dealers')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(isPostgres(db), (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+/**
+ * The next number of a yearly series such as "SO-2026-00042"; call inside the write transaction. The
+ * series keeps its last number in a row of its own, so finding the next costs the same at any count,
+ * and the row's lock makes two writers take two numbers; a series without its row yet (a new year,
+ * numbers written by the seed) starts from the highest number found, where the longest is the highest,
+ * so it goes on past its padding ("CLM-2026-10000").
+ */
+export async function nextNumber(db: Kysely<DB>, table: 'orders' | 'invoices' | 'claims', prefix: string, year: string, digits: number): Promise<string> {
   const head = `${prefix}-${year}-`;
   const series = `${table}:${head}`;
-  const bumped = sqlite.prepare<[string], { last: number }>('UPDATE number_series SET last = last + 1 WHERE series = ? RETURNING last').get(series);
+  const bumped = await db
+    .updateTable('number_series')
+    .set((eb) => ({ last: eb('last', '+', 1) }))
+    .where('series', '=', series)
+    .returning('last')
+    .executeTakeFirst();
   let n = bumped?.last;
   if (n === undefined) {
-    // A range on the unique index of numbers: only this series' rows are read.
-    const after = head.slice(0, -1) + String.fromCharCode(head.charCodeAt(head.length - 1) + 1);
-    const last = sqlite
-      .prepare<[string, string], { number: string }>(
-        `SELECT number FROM ${table} WHERE number >= ? AND number < ? ORDER BY LENGTH(number) DESC, number DESC LIMIT 1`,
-      )
-      .get(head, after);
-    n = last ? Number(last.number.slice(head.length)) + 1 : 1;
-    sqlite.prepare('INSERT INTO number_series (series, last) VALUES (?, ?)').run(series, n);
+    const last = (
+      await sql<{ number: string }>`SELECT number FROM ${sql.table(table)} WHERE number LIKE ${`${head}%`}
+        ORDER BY LENGTH(number) DESC, number DESC LIMIT 1`.execute(db)
+    ).rows[0];
+    const first = last ? Number(last.number.slice(head.length)) + 1 : 1;
+    // Another writer may have made the row meanwhile: then this one takes the number after its.
+    const made = await db
+      .insertInto('number_series')
+      .values({ series, last: first })
+      .onConflict((oc) => oc.column('series').doUpdateSet((eb) => ({ last: eb('number_series.last', '+', 1) })))
+      .returning('last')
+      .executeTakeFirstOrThrow();
+    n = made.last;
   }
   return head + String(n).padStart(digits, '0');
 }
@@ -159,21 +178,18 @@ export interface PlaceOrder {
 }
 
 /** Writes a submitted order after the credit checks; the caller holds the transaction. */
-export function insertOrder(sqlite: BetterSqlite3.Database, o: PlaceOrder): number {
+export async function insertOrder(db: Kysely<DB>, o: PlaceOrder): Promise<number> {
   const total = o.lines.reduce((sum, l) => sum + l.lineTotal, 0);
-  const number = nextNumber(sqlite, 'orders', 'SO', o.today.slice(0, 4), 5);
-  const id = Number(
-    sqlite
-      .prepare(
-        `INSERT INTO orders (number, dealer_id, placed_by, visit_id, status, note, total, created_at)
-         VALUES (?, ?, ?, ?, 'submitted', ?, ?, ?)`,
-      )
-      .run(number, o.dealer.id, o.placedBy, o.visitId, o.note, total, o.now.toISOString()).lastInsertRowid,
-  );
-  const line = sqlite.prepare(
-    'INSERT INTO order_lines (order_id, product_id, name, qty, price, line_total) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const l of o.lines) line.run(id, l.productId, l.name, l.qty, l.price, l.lineTotal);
+  const number = await nextNumber(db, 'orders', 'SO', o.today.slice(0, 4), 5);
+  const { id } = await db
+    .insertInto('orders')
+    .values({ number, dealer_id: o.dealer.id, placed_by: o.placedBy, visit_id: o.visitId, status: 'submitted', note: o.note, total, created_at: o.now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_lines')
+    .values(o.lines.map((l) => ({ order_id: id, product_id: l.productId, name: l.name, qty: l.qty, price: l.price, line_total: l.lineTotal })))
+    .execute();
   return id;
 }
 

@@ -1,6 +1,7 @@
 // The JSON records the app reads: dealers, orders, visits and claims, with labels in the user's
 // language. Keys without a value are left out rather than sent as null.
-import type BetterSqlite3 from 'better-sqlite3';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { DB } from '../../db/types';
 import type { Lang } from '../../http';
 import { claimKindTexts, claimStatusTexts, label, orderStatusTexts, resolutionTexts, visitPurposeTexts } from '../../i18n/trade';
 import type { FileUrls } from '../../uploads';
@@ -18,7 +19,13 @@ export interface DealerRow extends Dealer {
 }
 
 /** Dealers with the time of their last visit. */
-export const DEALER_SELECT = `SELECT d.*, (SELECT MAX(v.visited_at) FROM visits v WHERE v.dealer_id = d.id) AS last_visit_at FROM dealers d`;
+export async function dealerRows(db: Kysely<DB>, where: RawBuilder<boolean>, ordered = false): Promise<DealerRow[]> {
+  const order = ordered ? sql` ORDER BY d.name, d.id` : sql``;
+  return (
+    await sql<DealerRow>`SELECT d.*, (SELECT MAX(v.visited_at) FROM visits v WHERE v.dealer_id = d.id) AS last_visit_at
+      FROM dealers d WHERE ${where}${order}`.execute(db)
+  ).rows;
+}
 
 export function dealerRecord(d: DealerRow): Json {
   const placed = d.lat !== null && d.lng !== null;
@@ -64,24 +71,22 @@ interface LineRow {
   line_total: number;
 }
 
-const ORDER_SELECT = `SELECT o.id, o.number, o.dealer_id, d.name AS dealer, o.status, o.note, o.reject_reason, o.total,
+const ORDER_SELECT = sql`SELECT o.id, o.number, o.dealer_id, d.name AS dealer, o.status, o.note, o.reject_reason, o.total,
        o.created_at, (SELECT i.number FROM invoices i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS invoice_number
   FROM orders o JOIN dealers d ON d.id = o.dealer_id`;
 
 /** Orders matching `where` (newest first), each with its lines. */
-export function orderRecords(sqlite: BetterSqlite3.Database, lang: Lang, where: string, params: unknown[], limit = 200): Json[] {
-  const rows = sqlite
-    .prepare<unknown[], OrderRow>(`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`)
-    .all(...params);
+export async function orderRecords(db: Kysely<DB>, lang: Lang, where: RawBuilder<boolean>, limit = 200): Promise<Json[]> {
+  const rows = (await sql<OrderRow>`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`.execute(db)).rows;
   if (rows.length === 0) return [];
   const lines = new Map<number, Json[]>();
   const ids = rows.map((r) => r.id);
-  const found = sqlite
-    .prepare<unknown[], LineRow>(
-      `SELECT order_id, product_id, name, qty, price, line_total FROM order_lines
-        WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    )
-    .all(JSON.stringify(ids));
+  const found: LineRow[] = await db
+    .selectFrom('order_lines')
+    .select(['order_id', 'product_id', 'name', 'qty', 'price', 'line_total'])
+    .where('order_id', 'in', ids)
+    .orderBy('id')
+    .execute();
   for (const l of found) {
     const list = lines.get(l.order_id) ?? [];
     list.push({ product_id: l.product_id, name: l.name, qty: l.qty, price: l.price, line_total: l.line_total });
@@ -105,8 +110,8 @@ export function orderRecords(sqlite: BetterSqlite3.Database, lang: Lang, where: 
   );
 }
 
-export function orderRecord(sqlite: BetterSqlite3.Database, lang: Lang, id: number): Json {
-  return orderRecords(sqlite, lang, 'o.id = ?', [id], 1)[0];
+export async function orderRecord(db: Kysely<DB>, lang: Lang, id: number): Promise<Json> {
+  return (await orderRecords(db, lang, sql<boolean>`o.id = ${id}`, 1))[0];
 }
 
 interface VisitRow {
@@ -127,16 +132,14 @@ interface VisitRow {
 }
 
 /** Visits matching `where` (newest first). */
-export function visitRecords(sqlite: BetterSqlite3.Database, lang: Lang, urls: FileUrls, where: string, params: unknown[], limit = 100): Json[] {
-  const rows = sqlite
-    .prepare<unknown[], VisitRow>(
-      `SELECT v.id, v.dealer_id, d.name AS dealer, u.name AS rep, v.purpose, v.lat, v.lng, v.notes, v.stock_check,
+export async function visitRecords(db: Kysely<DB>, lang: Lang, urls: FileUrls, where: RawBuilder<boolean>, limit = 100): Promise<Json[]> {
+  const rows = (
+    await sql<VisitRow>`SELECT v.id, v.dealer_id, d.name AS dealer, u.name AS rep, v.purpose, v.lat, v.lng, v.notes, v.stock_check,
               v.next_visit_on, v.photo, o.number AS order_number, v.order_error, v.visited_at
          FROM visits v JOIN dealers d ON d.id = v.dealer_id JOIN users u ON u.id = v.rep_user_id
          LEFT JOIN orders o ON o.id = v.order_id
-        WHERE ${where} ORDER BY v.visited_at DESC, v.id DESC LIMIT ${limit}`,
-    )
-    .all(...params);
+        WHERE ${where} ORDER BY v.visited_at DESC, v.id DESC LIMIT ${limit}`.execute(db)
+  ).rows;
   return rows.map((v) =>
     _compact({
       id: v.id,
@@ -178,22 +181,26 @@ interface ClaimRow {
 }
 
 /** Claims matching `where` (newest first), with their photo URLs. */
-export function claimRecords(sqlite: BetterSqlite3.Database, lang: Lang, urls: FileUrls, where: string, params: unknown[], limit = 200): Json[] {
-  const rows = sqlite
-    .prepare<unknown[], ClaimRow>(
-      `SELECT c.id, c.number, c.kind, c.dealer_id, d.name AS dealer, p.name AS product, c.batch_number, c.batch_id, c.qty,
+export async function claimRecords(db: Kysely<DB>, lang: Lang, urls: FileUrls, where: RawBuilder<boolean>, limit = 200): Promise<Json[]> {
+  const rows = (
+    await sql<ClaimRow>`SELECT c.id, c.number, c.kind, c.dealer_id, d.name AS dealer, p.name AS product, c.batch_number, c.batch_id, c.qty,
               c.site_notes, c.customer_name, c.customer_phone, c.status, c.resolution, c.decision_note, c.created_at
          FROM claims c LEFT JOIN dealers d ON d.id = c.dealer_id LEFT JOIN products p ON p.id = c.product_id
-        WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit}`,
-    )
-    .all(...params);
+        WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit}`.execute(db)
+  ).rows;
   if (rows.length === 0) return [];
   const photos = new Map<number, string[]>();
-  const found = sqlite
-    .prepare<[string], { claim_id: number; file: string }>(
-      `SELECT claim_id, file FROM claim_photos WHERE claim_id IN (SELECT value FROM json_each(?)) ORDER BY claim_id, position`,
+  const found = await db
+    .selectFrom('claim_photos')
+    .select(['claim_id', 'file'])
+    .where(
+      'claim_id',
+      'in',
+      rows.map((r) => r.id),
     )
-    .all(JSON.stringify(rows.map((r) => r.id)));
+    .orderBy('claim_id')
+    .orderBy('position')
+    .execute();
   for (const p of found) photos.set(p.claim_id, [...(photos.get(p.claim_id) ?? []), urls(p.file)!]);
   return rows.map((c) =>
     _compact({

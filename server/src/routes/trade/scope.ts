@@ -1,9 +1,9 @@
 // Who may see which dealer. A dealer's scope always comes from his token; a rep sees only the
 // dealers assigned to him; a manager sees all. Anything outside the scope answers 404, so ids of
 // other dealers cannot be probed.
-import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import type { DB } from '../../db/types';
 import type { DealersTable } from '../../db/trade-types';
 import { HttpError, invalid, say, type AuthUser } from '../../http';
 import { coreTexts } from '../../i18n/core';
@@ -22,24 +22,24 @@ export function parseId(value: unknown): number | null | 'bad' {
   return 'bad';
 }
 
-/** SQL condition (on a dealer id column) and its parameters for the user's dealers. */
-export function scopeSql(user: AuthUser, column: string): { sql: string; params: number[] } {
+/** SQL condition on a dealer id column ("d.id") for the user's dealers. */
+export function scopeSql(user: AuthUser, column: string): RawBuilder<boolean> {
+  const col = sql.ref(column);
   switch (user.mode) {
     case 'manager':
-      return { sql: '1 = 1', params: [] };
+      return sql<boolean>`1 = 1`;
     case 'rep':
-      return { sql: `${column} IN (SELECT dealer_id FROM rep_dealers WHERE rep_user_id = ?)`, params: [user.id] };
+      return sql<boolean>`${col} IN (SELECT dealer_id FROM rep_dealers WHERE rep_user_id = ${user.id})`;
     case 'dealer':
-      return { sql: `${column} = ?`, params: [user.dealerId ?? -1] };
+      return sql<boolean>`${col} = ${user.dealerId ?? -1}`;
     default:
-      return { sql: '0 = 1', params: [] };
+      return sql<boolean>`0 = 1`;
   }
 }
 
 /** The dealer with this id when the user may see it. */
-export function visibleDealer(sqlite: BetterSqlite3.Database, user: AuthUser, id: number): Dealer | undefined {
-  const scope = scopeSql(user, 'id');
-  return sqlite.prepare<unknown[], Dealer>(`SELECT * FROM dealers WHERE id = ? AND ${scope.sql}`).get(id, ...scope.params);
+export async function visibleDealer(db: Kysely<DB>, user: AuthUser, id: number): Promise<Dealer | undefined> {
+  return (await sql<Dealer>`SELECT * FROM dealers WHERE id = ${id} AND ${scopeSql(user, 'id')}`.execute(db)).rows[0];
 }
 
 export function noDealer(req: FastifyRequest): HttpError {
@@ -50,15 +50,9 @@ export function noDealer(req: FastifyRequest): HttpError {
  * The dealer a request is about. A dealer always gets his own, whatever he sent; staff name one
  * with `dealer_id` (required when `required`), which must be in their scope.
  */
-export function dealerFor(
-  req: FastifyRequest,
-  sqlite: BetterSqlite3.Database,
-  user: AuthUser,
-  raw: unknown,
-  required: boolean,
-): Dealer | null {
+export async function dealerFor(req: FastifyRequest, db: Kysely<DB>, user: AuthUser, raw: unknown, required: boolean): Promise<Dealer | null> {
   if (user.mode === 'dealer') {
-    const own = user.dealerId === null ? undefined : visibleDealer(sqlite, user, user.dealerId);
+    const own = user.dealerId === null ? undefined : await visibleDealer(db, user, user.dealerId);
     if (!own) throw new HttpError(403, say(req.lang, coreTexts, 'forbidden'));
     return own;
   }
@@ -68,7 +62,7 @@ export function dealerFor(
     if (required) throw invalid(req.lang, 'dealer_id', tt(req.lang, 'dealer_required'));
     return null;
   }
-  const dealer = visibleDealer(sqlite, user, id);
+  const dealer = await visibleDealer(db, user, id);
   if (!dealer) throw noDealer(req);
   return dealer;
 }

@@ -1,10 +1,11 @@
 // GET /today: the rep's day: his visits, the dealers due for a visit, today's orders, and for a
 // manager the figures of the whole office.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { requireRole } from '../../http';
 import { fileUrls } from '../../uploads';
 import { addDays, dayOf, dayStart } from './dates';
-import { DEALER_SELECT, dealerRecord, visitRecords, type DealerRow } from './records';
+import { dealerRecord, dealerRows, visitRecords, type DealerRow } from './records';
 import { scopeSql } from './scope';
 
 /** The day a dealer fell due, or null: a next-visit date reached, or a visit cycle run out since the last visit. */
@@ -24,41 +25,38 @@ export function dueOn(d: DealerRow, today: string): string | null {
 }
 
 export function todayRoutes(app: FastifyInstance): void {
-  app.get('/today', (req) => {
+  app.get('/today', async (req) => {
     const user = requireRole(req, 'rep', 'manager');
     const today = dayOf(app.clock());
     const from = dayStart(today);
     const to = dayStart(addDays(today, 1));
-    const scope = scopeSql(user, 'd.id');
-
-    const dealers = app.sqlite.prepare<unknown[], DealerRow>(`${DEALER_SELECT} WHERE ${scope.sql}`).all(...scope.params);
+    const dealers = await dealerRows(app.db, scopeSql(user, 'd.id'));
     const due = dealers
       .map((d) => ({ d, on: dueOn(d, today) }))
       .filter((x): x is { d: DealerRow; on: string } => x.on !== null)
       .sort((a, b) => a.on.localeCompare(b.on) || a.d.name.localeCompare(b.d.name))
       .map(({ d, on }) => ({ ...dealerRecord(d), due_on: on }));
 
-    const orderScope = scopeSql(user, 'dealer_id');
-    const orders = app.sqlite
-      .prepare<unknown[], { n: number; total: number }>(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total FROM orders
-          WHERE created_at >= ? AND created_at < ? AND status <> 'cancelled' AND ${orderScope.sql}`,
-      )
-      .get(from, to, ...orderScope.params)!;
+    const orders = (
+      await sql<{ n: number; total: number }>`SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total FROM orders
+        WHERE created_at >= ${from} AND created_at < ${to} AND status <> 'cancelled' AND ${scopeSql(user, 'dealer_id')}`.execute(app.db)
+    ).rows[0];
 
     const answer: Record<string, unknown> = {
       date: today,
       orders_today: orders.n,
       orders_today_total: orders.total,
       due,
-      visits: visitRecords(app.sqlite, req.lang, fileUrls(req, app.prefix), 'v.rep_user_id = ? AND v.visited_at >= ? AND v.visited_at < ?', [user.id, from, to]),
+      visits: await visitRecords(app.db, req.lang, fileUrls(req, app.prefix), sql<boolean>`v.rep_user_id = ${user.id} AND v.visited_at >= ${from} AND v.visited_at < ${to}`),
     };
     if (user.mode === 'manager') {
-      const count = (sql: string, ...params: unknown[]) => app.sqlite.prepare<unknown[], { n: number }>(sql).get(...params)!.n;
+      const count = async (table: 'orders' | 'claims' | 'visits', where: (q: ReturnType<typeof countOf>) => ReturnType<typeof countOf>) =>
+        Number((await where(countOf(table)).executeTakeFirstOrThrow()).n);
+      const countOf = (table: 'orders' | 'claims' | 'visits') => app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
       answer.office = {
-        orders_waiting: count(`SELECT COUNT(*) AS n FROM orders WHERE status = 'submitted'`),
-        claims_open: count(`SELECT COUNT(*) AS n FROM claims WHERE status IN ('open', 'inspecting')`),
-        visits_today: count(`SELECT COUNT(*) AS n FROM visits WHERE visited_at >= ? AND visited_at < ?`, from, to),
+        orders_waiting: await count('orders', (q) => q.where(sql<boolean>`status = 'submitted'`)),
+        claims_open: await count('claims', (q) => q.where(sql<boolean>`status IN ('open', 'inspecting')`)),
+        visits_today: await count('visits', (q) => q.where(sql<boolean>`visited_at >= ${from} AND visited_at < ${to}`)),
       };
     }
     return answer;

@@ -1,14 +1,17 @@
 // Multipart POST /visits: a rep's visit to a dealer or to a new outlet, with GPS fix, photo, stock
 // count and an order taken on the spot. A refused order never loses the visit: the visit is saved
 // and the answer's `order_error` tells why the order was not placed.
-import type BetterSqlite3 from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../../db/types';
+import { inTransaction } from '../../db/tx';
 import { HttpError, invalid, requireRole, type AuthUser, type Lang } from '../../http';
 import { tt, visitPurposeTexts } from '../../i18n/trade';
 import { fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
 import { optionalPhone, optionalText } from './claims';
 import { addDays, dayOf, isDay } from './dates';
-import { creditRefusal, insertOrder, priceLines, readLines, type LineInput, type PricedLine } from './pricing';
+import { creditRefusal, insertOrder, lockDealer, priceLines, readLines, type LineInput, type PricedLine } from './pricing';
 import { orderRecord, visitRecords } from './records';
 import { dealerFor, type Dealer } from './scope';
 
@@ -51,32 +54,59 @@ function _position(lang: Lang, lat?: string, lng?: string): { lat: number; lng: 
 }
 
 /** A shop registered on its first visit: a prospect, placed where the rep stood, in the territory of its nearest dealer. */
-function _newOutlet(sqlite: BetterSqlite3.Database, user: AuthUser, name: string, phone: string | null, at: { lat: number; lng: number } | null, now: Date): Dealer {
+async function _newOutlet(
+  db: Kysely<DB>,
+  user: AuthUser,
+  name: string,
+  phone: string | null,
+  at: { lat: number; lng: number } | null,
+  now: Date,
+): Promise<Dealer> {
   const near = at
-    ? sqlite
-        .prepare<[{ lat: number; lng: number }], { territory: string; town: string }>(
-          `SELECT territory, town FROM dealers WHERE lat IS NOT NULL AND lng IS NOT NULL AND status = 'active'
-            ORDER BY (lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) LIMIT 1`,
-        )
-        .get(at)
-    : sqlite
-        .prepare<[number], { territory: string; town: string }>(
-          `SELECT d.territory, d.town FROM dealers d JOIN rep_dealers r ON r.dealer_id = d.id WHERE r.rep_user_id = ? LIMIT 1`,
-        )
-        .get(user.id);
-  const next = (sqlite.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM dealers').get()!).n;
-  const id = Number(
-    sqlite
-      .prepare(
-        `INSERT INTO dealers (code, name, phone, territory, town, lat, lng, tier, status, credit_limit, credit_days,
-                              visit_cycle_days, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'C', 'prospect', 0, 30, 30, ?)`,
-      )
-      .run(`PR-${String(next).padStart(4, '0')}`, name, phone, near?.territory ?? '', near?.town ?? '', at?.lat ?? null, at?.lng ?? null, now.toISOString())
-      .lastInsertRowid,
-  );
-  if (user.mode === 'rep') sqlite.prepare('INSERT INTO rep_dealers (rep_user_id, dealer_id) VALUES (?, ?)').run(user.id, id);
-  return sqlite.prepare<[number], Dealer>('SELECT * FROM dealers WHERE id = ?').get(id)!;
+    ? (
+        await sql<{ territory: string; town: string }>`SELECT territory, town FROM dealers
+          WHERE lat IS NOT NULL AND lng IS NOT NULL AND status = 'active'
+          ORDER BY (lat - ${at.lat}) * (lat - ${at.lat}) + (lng - ${at.lng}) * (lng - ${at.lng}) LIMIT 1`.execute(db)
+      ).rows[0]
+    : await db
+        .selectFrom('dealers as d')
+        .innerJoin('rep_dealers as r', 'r.dealer_id', 'd.id')
+        .select(['d.territory', 'd.town'])
+        .where('r.rep_user_id', '=', user.id)
+        .limit(1)
+        .executeTakeFirst();
+  // The code follows the new row's id, so two outlets registered at once never get the same one.
+  const { id } = await db
+    .insertInto('dealers')
+    .values({
+      code: `PR-new-${randomBytes(8).toString('hex')}`,
+      name,
+      phone,
+      territory: near?.territory ?? '',
+      town: near?.town ?? '',
+      address: null,
+      lat: at?.lat ?? null,
+      lng: at?.lng ?? null,
+      tier: 'C',
+      status: 'prospect',
+      credit_limit: 0,
+      credit_days: 30,
+      on_hold: 0,
+      has_tint_machine: 0,
+      visit_cycle_days: 30,
+      next_visit_on: null,
+      monthly_target: 0,
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('dealers')
+    .set({ code: `PR-${String(id).padStart(4, '0')}` })
+    .where('id', '=', id)
+    .execute();
+  if (user.mode === 'rep') await db.insertInto('rep_dealers').values({ rep_user_id: user.id, dealer_id: id }).execute();
+  return db.selectFrom('dealers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 interface VisitInput {
@@ -90,9 +120,9 @@ interface VisitInput {
   nextVisitOn: string | null;
 }
 
-function _read(req: FastifyRequest, app: FastifyInstance, user: AuthUser, f: Record<string, string>, today: string): VisitInput {
+async function _read(req: FastifyRequest, app: FastifyInstance, user: AuthUser, f: Record<string, string>, today: string): Promise<VisitInput> {
   const lang = req.lang;
-  const dealer = dealerFor(req, app.sqlite, user, f.dealer_id, false);
+  const dealer = await dealerFor(req, app.db, user, f.dealer_id, false);
   const purpose = (f.purpose ?? '').trim();
   if (!Object.hasOwn(visitPurposeTexts, purpose) || (dealer && purpose === 'new_outlet')) throw invalid(lang, 'purpose', tt(lang, 'purpose_bad'));
   let outlet: VisitInput['outlet'] = null;
@@ -126,56 +156,62 @@ export function visitRoutes(app: FastifyInstance): void {
     const form = await readForm(req, { photo: 1 }, 'photo');
     const now = app.clock();
     const today = dayOf(now);
-    const input = _read(req, app, user, form.fields, today);
+    const input = await _read(req, app, user, form.fields, today);
 
     const stored: string[] = [];
     try {
       for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file, lang));
-      const result = app.sqlite.transaction(() => {
-        const dealer = input.dealer ?? _newOutlet(app.sqlite, user, input.outlet!.name, input.outlet!.phone, input.position, now);
+      const result = await inTransaction(app.db, async (trx) => {
+        const dealer = input.dealer
+          ? ((await lockDealer(trx, input.dealer.id)) ?? input.dealer)
+          : await _newOutlet(trx, user, input.outlet!.name, input.outlet!.phone, input.position, now);
         // The order alone is refused for a product no longer sold or for credit: the rep cannot take
         // a withdrawn product out of the visit's cart, and the visit must not be lost over it.
         let priced: PricedLine[] | null = null;
         let orderError: string | null = null;
         if (input.lines) {
           try {
-            priced = priceLines(app.sqlite, lang, dealer, input.lines, 'order_lines');
+            priced = await priceLines(trx, lang, dealer, input.lines, 'order_lines');
           } catch (e) {
             if (!(e instanceof HttpError)) throw e;
             orderError = e.message;
           }
         }
-        const visitId = Number(
-          app.sqlite
-            .prepare(
-              `INSERT INTO visits (dealer_id, rep_user_id, purpose, lat, lng, notes, stock_check, next_visit_on, photo, visited_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              dealer.id, user.id, input.purpose, input.position?.lat ?? null, input.position?.lng ?? null, input.notes,
-              input.stock ? JSON.stringify(input.stock) : null, input.nextVisitOn, stored[0] ?? null, now.toISOString(),
-            ).lastInsertRowid,
-        );
+        const { id: visitId } = await trx
+          .insertInto('visits')
+          .values({
+            dealer_id: dealer.id,
+            rep_user_id: user.id,
+            purpose: input.purpose,
+            lat: input.position?.lat ?? null,
+            lng: input.position?.lng ?? null,
+            notes: input.notes,
+            stock_check: input.stock ? JSON.stringify(input.stock) : null,
+            next_visit_on: input.nextVisitOn,
+            photo: stored[0] ?? null,
+            visited_at: now.toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         let orderId: number | null = null;
         if (priced) {
           const total = priced.reduce((s, l) => s + l.lineTotal, 0);
-          orderError = creditRefusal(app.sqlite, lang, dealer, total, today);
+          orderError = await creditRefusal(trx, lang, dealer, total, today);
           if (orderError === null) {
-            orderId = insertOrder(app.sqlite, { dealer, lines: priced, note: '', placedBy: user.id, visitId, now, today });
+            orderId = await insertOrder(trx, { dealer, lines: priced, note: '', placedBy: user.id, visitId, now, today });
           }
         }
         if (input.lines) {
-          app.sqlite.prepare('UPDATE visits SET order_id = ?, order_error = ? WHERE id = ?').run(orderId, orderError, visitId);
+          await trx.updateTable('visits').set({ order_id: orderId, order_error: orderError }).where('id', '=', visitId).execute();
         }
         // A reached next-visit date is met by this visit; a new one replaces it.
-        app.sqlite
-          .prepare(`UPDATE dealers SET next_visit_on = CASE WHEN @next IS NOT NULL THEN @next WHEN next_visit_on > @today THEN next_visit_on END WHERE id = @id`)
-          .run({ next: input.nextVisitOn, today, id: dealer.id });
+        await sql`UPDATE dealers SET next_visit_on = CASE WHEN CAST(${input.nextVisitOn} AS TEXT) IS NOT NULL THEN ${input.nextVisitOn}
+            WHEN next_visit_on > ${today} THEN next_visit_on END WHERE id = ${dealer.id}`.execute(trx);
         return { visitId, orderId, orderError };
-      })();
-      const [visit] = visitRecords(app.sqlite, lang, fileUrls(req, app.prefix), 'v.id = ?', [result.visitId], 1);
+      });
+      const [visit] = await visitRecords(app.db, lang, fileUrls(req, app.prefix), sql<boolean>`v.id = ${result.visitId}`, 1);
       const answer: Record<string, unknown> = { visit };
-      if (result.orderId !== null) answer.order = orderRecord(app.sqlite, lang, result.orderId);
+      if (result.orderId !== null) answer.order = await orderRecord(app.db, lang, result.orderId);
       if (result.orderError !== null) answer.order_error = result.orderError;
       return reply.code(201).send(answer);
     } catch (e) {

@@ -40,7 +40,8 @@ async function main(): Promise<void> {
   const auth = { authorization: `Bearer ${token}`, 'x-lang': 'en' };
 
   // Nearest colours: deterministic query colours over the whole gamut.
-  const catalogue = catalogueOf(app.sqlite, app.clock);
+  const catalogue = catalogueOf(app.db, app.clock);
+  await catalogue.refresh();
   const queries: string[] = [];
   let s = 12345;
   for (let i = 0; i < 300; i++) {
@@ -111,7 +112,7 @@ async function main(): Promise<void> {
   }
   console.log(`full sync of ${COLOURS} colours (HTTP, pages of 500, median of ${fulls.length}): ${ms(median(fulls))}  (goal < 3000 ms)`);
 
-  const ids = app.sqlite.prepare('SELECT id FROM colours WHERE is_active = 1 ORDER BY id LIMIT 5').all() as { id: number }[];
+  const ids = await app.db.selectFrom('colours').select('id').where('is_active', '=', 1).orderBy('id').limit(5).execute();
   for (const { id } of ids) await catalogue.setActive(id, false);
   const incs: number[] = [];
   for (let i = 0; i < 15; i++) {

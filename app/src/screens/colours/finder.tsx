@@ -10,7 +10,6 @@ import {
   useState,
   useSyncExternalStore,
   type ReactElement,
-  type RefObject,
 } from 'react';
 import { IonButton, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { eyedropOutline, star, starOutline } from 'ionicons/icons';
@@ -20,7 +19,7 @@ import { Session, t } from '../../core/session';
 import { Screen, open, ui, useAlive, useObserve, useScreen } from '../../ui';
 import { ColourDetailScreen } from './detail';
 import { DeckChoice, FamilyChips } from './filters';
-import { ColourGrid } from './grid';
+import { ColourGrid, ScrollHost } from './grid';
 import { PhotoMatchScreen } from './photo';
 import { records } from './read';
 import { SearchCache } from './results';
@@ -45,7 +44,7 @@ interface ResultsProps {
   family: string | null;
   favouritesOnly: boolean;
   onTap: (colour: Colour) => void;
-  scroller: RefObject<HTMLDivElement | null>;
+  scroller: ScrollHost;
 }
 
 function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap, scroller }: ResultsProps) {
@@ -96,7 +95,7 @@ function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap
       version={version}
       isFavourite={isFavourite}
       onTap={onTap}
-      scrollRef={scroller}
+      scroller={scroller}
     />
   );
 }
@@ -111,7 +110,7 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
   const [family, setFamily] = useState<string | null>(null);
   const [collectionId, setCollectionId] = useState<number | null>(null);
   const [favouritesOnly, setFavouritesOnly] = useState(false);
-  const scroller = useRef<HTMLDivElement>(null);
+  const [scroller] = useState(() => new ScrollHost());
   const boot = Session.I.boot;
   const families = useMemo(() => records(boot.families), [boot]);
   const decks = useMemo(() => records(boot.collections), [boot]);
@@ -120,19 +119,19 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
   // scrolls, so a keystroke reads no layout (the field has just changed, so a read would lay out).
   const scrolled = useRef(false);
   useLayoutEffect(() => {
-    const el = scroller.current;
+    const el = scroller.el;
     if (!el) return;
     const note = () => void (scrolled.current = el.scrollTop !== 0);
     el.addEventListener('scroll', note, { passive: true });
     return () => el.removeEventListener('scroll', note);
-  }, []);
+  }, [scroller]);
   const _toTop = useCallback(() => {
-    const el = scroller.current;
+    const el = scroller.el;
     if (el && scrolled.current) {
       el.scrollTop = 0;
       scrolled.current = false;
     }
-  }, []);
+  }, [scroller]);
   // The field is listened to directly, and the editing it hears bubbles no further: a keystroke then
   // runs the search and the redraw, and the page's event delegation does not walk the tree again on
   // the way up for each of its five events, none of which anything above wants. Other keys (Tab,
@@ -260,7 +259,7 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
             onChange={onDeck}
           />
         </div>
-        <div ref={scroller} className="vc-scroll ion-content-scroll-host">
+        <div ref={scroller.ref} className="vc-scroll ion-content-scroll-host">
           <FinderResults
             query={query}
             collectionId={collectionId}

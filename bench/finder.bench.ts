@@ -36,12 +36,17 @@ const FILLED = `(() => {
   const first = Math.min(...rects.map((r) => r.top));
   const last = Math.max(...rects.map((r) => r.bottom));
   const all = Number(grid.getAttribute('data-count'));
-  const ok = first <= top + rects[0].height && (last >= bottom - 1 || rects.length >= all);
+  // The view may end in the 8 px gap under a row.
+  const ok = first <= top + rects[0].height && (last + 8 >= bottom - 1 || rects.length >= all);
   return { ok, tiles: rects.length };
 })()`;
 
-/** Fails the bench when the grid it measures has not drawn the tiles of its view. */
+/**
+ * Fails the bench when the grid it measures has not drawn the tiles of its view, left a moment for
+ * the scroll event of the last move (dispatched with the next frame) and nothing else.
+ */
 async function expectFilled(page: Page, when: string): Promise<number> {
+  await page.waitForFunction(`${FILLED}.ok`, null, { timeout: 2_000 }).catch(() => undefined);
   const r = await page.evaluate<{ ok: boolean; tiles: number }>(FILLED);
   if (!r.ok) throw new Error(`the grid has not drawn its view ${when} (${r.tiles} tiles on screen)`);
   return r.tiles;
@@ -79,7 +84,6 @@ async function openFinder(page: Page): Promise<number> {
     { timeout: 120_000 },
   );
   // Once the update has ended, nothing else redraws the grid: it must have drawn its view itself.
-  await page.waitForFunction(`${FILLED}.ok`, null, { timeout: 10_000 }).catch(() => undefined);
   await expectFilled(page, 'on opening');
   return Number(await grid.getAttribute('data-count'));
 }

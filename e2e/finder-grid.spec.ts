@@ -11,7 +11,7 @@ interface Shown {
   view: { top: number; bottom: number };
   gridTop: number;
   scrollTop: number;
-  tiles: { code: string; x: number; y: number; h: number }[];
+  tiles: { code: string; x: number; y: number }[];
 }
 
 /** The tiles whose boxes lie inside the scroller's box and the window, as laid out on the screen. */
@@ -27,7 +27,6 @@ function shown(page: Page): Promise<Shown> {
         code: el.querySelector('.vl-swatch-code')?.textContent ?? '',
         x: r.left,
         y: r.top,
-        h: r.height,
       }));
     const gridTop = scroller.querySelector('.vc-rows')!.getBoundingClientRect().top;
     return { view, gridTop, scrollTop: scroller.scrollTop, tiles };
@@ -39,7 +38,6 @@ function check(s: Shown, order: string[]): void {
   const tops = [...new Set(s.tiles.map((t) => Math.round(t.y)))].sort((a, b) => a - b);
   expect(tops.length, 'rows of tiles in view').toBeGreaterThanOrEqual(2);
   const pitch = tops[1] - tops[0];
-  const height = s.tiles[0].h;
   const cols = Math.max(...tops.map((y) => s.tiles.filter((t) => Math.round(t.y) === y).length));
   expect(cols).toBeGreaterThanOrEqual(2);
   // No blank band between rows, above the first or below the last (unless the results end there).
@@ -47,7 +45,8 @@ function check(s: Shown, order: string[]): void {
   expect(tops[0]).toBeLessThanOrEqual(s.view.top + pitch);
   const lastRow = Math.round((tops[tops.length - 1] - s.gridTop) / pitch);
   const endOfResults = lastRow === Math.ceil(order.length / cols) - 1;
-  if (!endOfResults) expect(tops[tops.length - 1] + height).toBeGreaterThanOrEqual(s.view.bottom - 1);
+  // The view may end in the gap under a row, never further down.
+  if (!endOfResults) expect(tops[tops.length - 1] + pitch).toBeGreaterThanOrEqual(s.view.bottom - 1);
   // As many tiles as the rows that fit the height hold.
   const fit = Math.floor((s.view.bottom - s.view.top) / pitch);
   expect(s.tiles.length).toBeGreaterThanOrEqual(Math.min(order.length, fit * cols));

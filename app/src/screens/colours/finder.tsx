@@ -191,13 +191,10 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
     if (colour && alive()) await _tap(colour);
   }, [alive, _tap]);
 
-  // An empty store is filled at once; the sync marks the store busy before its first wait, so the
-  // first drawing already shows the progress bar.
+  // An empty store is filled at once; the sync marks the store busy and notifies before its first
+  // wait, so the results are drawn again with the progress bar before the frame is painted.
   useLayoutEffect(() => {
-    if (ColourStore.I.count === 0) {
-      void _sync();
-      redraw();
-    }
+    if (ColourStore.I.count === 0) void _sync();
   }, [_sync]);
 
   const matchLabel = t('col.match_photo');

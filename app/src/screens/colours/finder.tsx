@@ -21,7 +21,7 @@ import { ColourDetailScreen } from './detail';
 import { DeckChoice, FamilyChips } from './filters';
 import { ColourGrid, ScrollHost } from './grid';
 import { PhotoMatchScreen } from './photo';
-import { records } from './read';
+import { int, records } from './read';
 import { SearchCache } from './results';
 import './colours.css';
 
@@ -114,6 +114,10 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
   const boot = Session.I.boot;
   const families = useMemo(() => records(boot.families), [boot]);
   const decks = useMemo(() => records(boot.collections), [boot]);
+  // A refresh may take the chosen deck away, or leave fewer than two and no choice to show: its
+  // filter goes with it, or it would narrow the grid with no way to clear it.
+  if (collectionId !== null && !(decks.length >= 2 && decks.some((d) => int(d.id) === collectionId)))
+    setCollectionId(null);
 
   // A new search starts at the top of its results. Whether the grid is scrolled is noted as it
   // scrolls, so a keystroke reads no layout (the field has just changed, so a read would lay out).

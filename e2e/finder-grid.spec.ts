@@ -87,17 +87,19 @@ function settled(page: Page): Promise<number> {
   );
 }
 
-async function swipeUp(page: Page, context: BrowserContext): Promise<void> {
+/** A finger drawn up the scroller from near its bottom to near its top; returns the distance. */
+async function swipeUp(page: Page, context: BrowserContext): Promise<number> {
   const box = (await page.locator('.vc-scroll').last().boundingBox())!;
   const cdp = await context.newCDPSession(page);
   const x = box.x + box.width / 2;
   const at = (y: number) => [{ x, y }];
-  const from = box.y + box.height - 40;
+  const [from, to] = [box.y + box.height - 10, box.y + 10];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
-  for (let y = from - 30; y >= box.y + 60; y -= 30)
+  for (let y = from - 20; y >= to; y -= 20)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  return from - to;
 }
 
 async function wheelDown(page: Page): Promise<void> {
@@ -110,9 +112,10 @@ async function wheelDown(page: Page): Promise<void> {
 async function walkGrid(page: Page, context: BrowserContext, order: string[]): Promise<void> {
   const first = await expectFilled(page, order);
   expect(first.scrollTop).toBe(0);
-  await swipeUp(page, context);
+  const distance = await swipeUp(page, context);
   const swiped = await settled(page);
-  expect(swiped).toBeGreaterThan(200);
+  // At least half the finger's way (a turned phone has a short view), and at least a row on a phone.
+  expect(swiped).toBeGreaterThan(Math.min(200, distance / 2));
   await expectFilled(page, order);
   await wheelDown(page);
   await expect.poll(() => settled(page)).toBeGreaterThan(swiped + 200);

@@ -136,32 +136,38 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
       scrolled.current = false;
     }
   }, [scroller]);
-  // The field is listened to directly, and the editing it hears bubbles no further: a keystroke then
-  // runs the search and the redraw, and the page's event delegation does not walk the tree again on
-  // the way up for each of its five events, none of which anything above wants. Other keys (Tab,
-  // Enter, Escape) still pass, for keyboard navigation.
+  // The field's editing events are heard at the window, before anything else, and go no further:
+  // a keystroke then runs the search and the redraw alone, and the page's event delegation does not
+  // walk the tree for each of its six events (on the way down as well as up), none of which anything
+  // else wants. Other keys (Tab, Enter, Escape) pass, for keyboard navigation. What the browser does
+  // with the key (the text typed) is left alone.
   const field = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
     const typed = (e: Event) => {
+      if (e.target !== el) return;
       e.stopPropagation();
       _toTop();
       query.set(el.value);
     };
-    const stop = (e: Event) => e.stopPropagation();
+    const stop = (e: Event) => {
+      if (e.target === el) e.stopPropagation();
+    };
     const editing = (e: KeyboardEvent) => {
+      if (e.target !== el) return;
       if (e.key.length === 1 || e.key === 'Backspace' || e.key === 'Delete') e.stopPropagation();
     };
     const events = ['beforeinput', 'textInput', 'select'] as const;
     const keys = ['keydown', 'keypress', 'keyup'] as const;
-    el.addEventListener('input', typed);
-    for (const type of events) el.addEventListener(type, stop);
-    for (const type of keys) el.addEventListener(type, editing);
+    const at = { capture: true };
+    window.addEventListener('input', typed, at);
+    for (const type of events) window.addEventListener(type, stop, at);
+    for (const type of keys) window.addEventListener(type, editing, at);
     return () => {
-      el.removeEventListener('input', typed);
-      for (const type of events) el.removeEventListener(type, stop);
-      for (const type of keys) el.removeEventListener(type, editing);
+      window.removeEventListener('input', typed, at);
+      for (const type of events) window.removeEventListener(type, stop, at);
+      for (const type of keys) window.removeEventListener(type, editing, at);
     };
   }, [_toTop, query]);
   const onFamily = useCallback((f: string | null) => (_toTop(), setFamily(f)), [_toTop]);

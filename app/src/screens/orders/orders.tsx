@@ -1,7 +1,7 @@
 // The order history: a dealer's own orders (with "Order" to start a new one), or the orders a rep or
 // manager may see, all of them or one dealer's. A "submitted" order can be cancelled here.
 import { useState, type ReactElement } from 'react';
-import { IonButton, IonFab, IonIcon, IonList, useIonAlert } from '@ionic/react';
+import { IonButton, IonFab, IonIcon, useIonAlert } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import { Api, type Json } from '../../core/api';
 import { isObject, textOf } from '../../core/json';
@@ -74,7 +74,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
               <p>{t('none')}</p>
             </div>
           ) : (
-            <IonList className={dealer ? 'vo-orders vo-orders-fab' : 'vo-orders'} lines="none">
+            <div className={dealer ? 'vo-orders vo-orders-fab' : 'vo-orders'}>
               {list.map((order, i) => (
                 <OrderCard
                   key={`${textOf(order.id)}:${i}`}
@@ -84,7 +84,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
                   onCancel={(o) => void _cancel(o, reload)}
                 />
               ))}
-            </IonList>
+            </div>
           )
         }
       />

@@ -22,6 +22,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
   const [presentAlert] = useIonAlert();
   const [reloadCount, setReloadCount] = useState(0);
   const [cancelling, run] = useBusy();
+  const [, guardOrder] = useBusy();
   const dealer = Session.I.isDealer;
 
   async function _load(): Promise<Json[]> {
@@ -90,7 +91,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
       />
       {dealer && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="vo-fab" shape="round" onClick={() => void _order().catch(ui.showError)}>
+          <IonButton className="vo-fab" shape="round" onClick={() => void guardOrder(() => _order().catch(ui.showError))}>
             <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
             {t('home.order')}
           </IonButton>

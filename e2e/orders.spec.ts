@@ -250,6 +250,10 @@ test('a dealer orders in Sinhala', async ({ page }) => {
  * rule still runs on them.
  */
 async function seriousViolations(page: Page, prescribed: string[] = []): Promise<string[]> {
+  // A page still fading in has lighter text than it will have: judge the colours once it is in.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const out: string[] = [];
   for (const v of result.violations) {

@@ -318,4 +318,14 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   // Work kept on the phone until it can be sent.
 
   // Screen kit, errors and start-up.
+  'app.load_failed': [
+    'This part of the app could not be loaded. Check the connection and try again.',
+    'යෙදුමේ මෙම කොටස පූරණය කළ නොහැකි විය. සම්බන්ධතාවය පරීක්ෂා කර නැවත උත්සාහ කරන්න.',
+    'செயலியின் இந்தப் பகுதியை ஏற்ற முடியவில்லை. இணைப்பைச் சரிபார்த்து மீண்டும் முயற்சிக்கவும்.',
+  ],
+  'app.failed': [
+    'Something went wrong on this screen. Try again.',
+    'මෙම තිරයේ දෝෂයක් ඇති විය. නැවත උත්සාහ කරන්න.',
+    'இந்தத் திரையில் ஒரு பிழை ஏற்பட்டது. மீண்டும் முயற்சிக்கவும்.',
+  ],
 };

@@ -4,7 +4,7 @@ import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { addOutline, addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { Api, type Json } from '../core/api';
 import { Session, t } from '../core/session';
-import { Screen, ui, useAlive, useObserve } from '../ui';
+import { Screen, ui, useAlive, useBusy, useObserve } from '../ui';
 import { int, records, text } from './colours/read';
 import { RangeField } from './colours/range-field';
 import { canLabel } from './colours/tinting';
@@ -49,7 +49,7 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
   const [extraArea, setExtraArea] = useState('');
   const [allowance, setAllowance] = useState('10');
   const [result, setResult] = useState<Json | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusy();
 
   function _range(id: number | null) {
     setRangeId(id);
@@ -63,21 +63,17 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
     setWalls((ws) => [...ws, newWall(key)]);
   }
 
-  async function _calc() {
-    if (rangeId === null) return;
-    ui.dropFocus();
-    setBusy(true);
-    try {
-      const answer = await Api.post(
-        '/coverage',
-        coverageBody({ rangeId, coats, allowance, extraArea, walls }),
-      );
-      if (alive()) setResult(answer);
-    } catch (error) {
-      if (alive()) ui.showError(error);
-    } finally {
-      if (alive()) setBusy(false);
-    }
+  function _calc(): Promise<void> {
+    return run(async () => {
+      if (rangeId === null) return;
+      ui.dropFocus();
+      try {
+        const answer = await Api.post('/coverage', coverageBody({ rangeId, coats, allowance, extraArea, walls }));
+        if (alive()) setResult(answer);
+      } catch (error) {
+        if (alive()) ui.showError(error);
+      }
+    });
   }
 
   return (

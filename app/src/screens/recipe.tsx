@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { Api, ApiException, _say, type Json } from '../core/api';
 import { Session, t } from '../core/session';
-import { KV, Screen, open, ui, useAlive, useObserve } from '../ui';
+import { KV, Screen, open, ui, useAlive, useBusy, useObserve } from '../ui';
 import { int, records, text } from './colours/read';
 import { RangeField } from './colours/range-field';
 import { canLabel, cansOf, tintRanges } from './colours/tinting';
@@ -82,13 +82,20 @@ export function RecipeScreen({ colour: given }: { colour?: Json }): ReactElement
   const [rangeId, setRangeId] = useState<number | null>(() => int(tintRanges(Session.I.ranges)[0]?.id));
   const [canMl, setCanMl] = useState<number | null>(() => _largest(cansOf(Session.I.bases, rangeId)));
   const [recipe, setRecipe] = useState<Json | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusy();
   const cans = cansOf(Session.I.bases, rangeId);
 
   async function _pick() {
     ui.dropFocus();
-    const { ColourFinderScreen } = await import('./colours/finder');
-    const picked = await open<Json>(<ColourFinderScreen picking />);
+    let finder: typeof import('./colours/finder');
+    try {
+      finder = await import('./colours/finder');
+    } catch (error) {
+      if (alive()) ui.showError(error);
+      return;
+    }
+    if (!alive()) return;
+    const picked = await open<Json>(<finder.ColourFinderScreen picking />);
     if (picked && alive()) setColour(picked);
   }
 
@@ -98,22 +105,21 @@ export function RecipeScreen({ colour: given }: { colour?: Json }): ReactElement
     setRecipe(null);
   }
 
-  async function _get() {
-    if (!colour || rangeId === null) return;
-    setBusy(true);
-    try {
-      const body: Json = { colour_id: colour.id, range_id: rangeId };
-      if (canMl !== null) body.can_ml = canMl;
-      const answer = await Api.post('/recipe', body);
-      const got = answer.recipe;
-      if (typeof got !== 'object' || got === null || Array.isArray(got))
-        throw new ApiException(_say('net.server'));
-      if (alive()) setRecipe(got as Json);
-    } catch (error) {
-      if (alive()) ui.showError(error);
-    } finally {
-      if (alive()) setBusy(false);
-    }
+  function _get(): Promise<void> {
+    return run(async () => {
+      if (!colour || rangeId === null) return;
+      try {
+        const body: Json = { colour_id: colour.id, range_id: rangeId };
+        if (canMl !== null) body.can_ml = canMl;
+        const answer = await Api.post('/recipe', body);
+        const got = answer.recipe;
+        if (typeof got !== 'object' || got === null || Array.isArray(got))
+          throw new ApiException(_say('net.server'));
+        if (alive()) setRecipe(got as Json);
+      } catch (error) {
+        if (alive()) ui.showError(error);
+      }
+    });
   }
 
   return (

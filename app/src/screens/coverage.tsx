@@ -12,21 +12,28 @@ import { coverageBody, firstRange } from './coverage/body';
 import { _num } from './coverage/field';
 import { _Wall, newWall, type WallState } from './coverage/wall';
 import './colours/colours.css';
+import './coverage/coverage.css';
+
+/** A label without its trailing unit ("Other area (m²)"): the field shows the unit at its end. */
+const _bare = (label: string): string => label.replace(/\s*\((?:m²|%)\)$/, '');
+
+/** A figure and its unit ("6.73 L", "4 L") never part at the line's end. */
+const _keep = (s: string): string => s.replace(/(\d) (?=\S)/g, '$1\u00A0');
 
 function _Result({ result }: { result: Json }) {
   return (
-    <IonCard className="vc-result">
+    <IonCard className="vk-result">
       <IonCardContent>
-        <p>{t('cov.area', { n: ui.num2(result.area_m2) })}</p>
-        <p className="vc-litres">{t('cov.litres', { n: ui.num2(result.litres) })}</p>
+        <p className="vk-area">{_keep(t('cov.area', { n: ui.num2(result.area_m2) }))}</p>
+        <p className="vk-litres">{_keep(t('cov.litres', { n: ui.num2(result.litres) }))}</p>
         <hr className="vc-divider" />
-        <p className="vc-bold">{t('cov.buy')}</p>
+        <p className="vk-buy">{t('cov.buy')}</p>
         {records(result.packs).map((p, i) => (
-          <p className="vc-pack" key={i}>
-            {`${text(p.count)} × ${canLabel(int(p.can_ml) ?? 0)}`}
+          <p className="vk-pack" key={i}>
+            {_keep(`${text(p.count)} × ${canLabel(int(p.can_ml) ?? 0)}`)}
           </p>
         ))}
-        <p className="vc-grey">{t('cov.spare', { n: ui.num2(result.spare_litres) })}</p>
+        <p className="vk-spare">{_keep(t('cov.spare', { n: ui.num2(result.spare_litres) }))}</p>
       </IonCardContent>
     </IonCard>
   );
@@ -123,9 +130,9 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
           <IonIcon slot="start" icon={addOutline} />
           {t('cov.add_wall')}
         </IonButton>
-        <div className="vc-pair">
-          <_num label={t('cov.extra_area')} value={extraArea} onChange={setExtraArea} />
-          <_num label={t('cov.allowance')} value={allowance} onChange={setAllowance} />
+        <div className="vk-extra">
+          <_num label={_bare(t('cov.extra_area'))} unit="m²" value={extraArea} onChange={setExtraArea} />
+          <_num label={_bare(t('cov.allowance'))} unit="%" value={allowance} onChange={setAllowance} />
         </div>
         <IonButton expand="block" disabled={busy || rangeId === null} onClick={() => void _calc()}>
           {t('cov.calc')}

@@ -19,6 +19,16 @@ import { RangeField } from './colours/range-field';
 import { canLabel, cansOf, tintRanges } from './colours/tinting';
 import './colours/colours.css';
 
+/** A can size's figure and unit ("10 L") never part at the line's end. */
+function _keepUnit(s: string): string {
+  return s.replace(/(\d) (?=(?:ml|L|kg)\b)/g, '$1\u00A0');
+}
+
+/** Nor does a sum part from its currency sign ("Rs. 20,500.00"). */
+function _keepMoney(s: string): string {
+  return s.replace(/(Rs\.) (?=[\d-])/g, '$1\u00A0');
+}
+
 function _largest(sizes: number[]): number | null {
   return sizes.length > 0 ? sizes[sizes.length - 1] : null;
 }
@@ -39,7 +49,7 @@ function _RecipeCard({ recipe }: { recipe: Json }) {
   return (
     <IonCard className="vc-recipe">
       <IonCardContent>
-        <KV label={t('rec.base')} value={text(base.label)} bold />
+        <KV label={t('rec.base')} value={_keepUnit(text(base.label))} bold />
         <hr className="vc-divider" />
         <div className="vc-recipe-row vc-recipe-head">
           <span>{t('rec.colorant')}</span>
@@ -62,10 +72,10 @@ function _RecipeCard({ recipe }: { recipe: Json }) {
           <span>{ui.num2(recipe.total_ml)}</span>
           <span>{ui.num2(recipe.shots)}</span>
         </div>
-        <KV label={t('rec.price')} value={ui.money(recipe.price)} bold />
+        <KV label={t('rec.price')} value={_keepMoney(ui.money(recipe.price))} bold />
         {recipe.colorant_cost !== undefined && recipe.colorant_cost !== null && (
           <p className="vc-small vc-grey">
-            {t('rec.cost', { c: ui.money(recipe.colorant_cost), b: ui.money(recipe.base_cost) })}
+            {_keepMoney(t('rec.cost', { c: ui.money(recipe.colorant_cost), b: ui.money(recipe.base_cost) }))}
           </p>
         )}
         {recipe.over_max === true && <p className="vc-warning">{t('rec.over_max')}</p>}

@@ -154,7 +154,7 @@ class Navigator {
     const base = typeof state === 'object' && state !== null ? state : {};
     history.replaceState({ ...base, [DEPTH]: 0 }, '');
     window.addEventListener('popstate', this._onPopState);
-    document.addEventListener('didPresent', this._onDialogShown);
+    document.addEventListener('willPresent', this._onDialogShown);
     document.addEventListener('didDismiss', this._onDialogGone);
     this._syncHistory();
   }
@@ -166,7 +166,7 @@ class Navigator {
     this._dialogs = [];
     this.reset();
     window.removeEventListener('popstate', this._onPopState);
-    document.removeEventListener('didPresent', this._onDialogShown);
+    document.removeEventListener('willPresent', this._onDialogShown);
     document.removeEventListener('didDismiss', this._onDialogGone);
     this._attached = false;
   }
@@ -195,6 +195,9 @@ class Navigator {
     return this.depth + this._dialogs.length;
   }
 
+  // Counted from the start of showing to the end of hiding, so a dialog that opens while another
+  // closes (the menu's "Sign out" opening its question) takes over the entry instead of stepping
+  // the history back and forth.
   private readonly _onDialogShown = (event: Event): void => {
     const dialog = _overlayOf(event);
     if (!dialog || this._dialogs.includes(dialog)) return;

@@ -44,8 +44,17 @@ async function cutTexts(page: Page): Promise<string[]> {
       }
     };
     collect(document);
+    // Under a covered page or a hidden dialog, looking out of shadow roots to their hosts too.
+    const hidden = (el: Element): boolean => {
+      for (let at: Element | null = el; at; ) {
+        if (at.closest('.vl-page[aria-hidden="true"], .vl-page-covered, .overlay-hidden')) return true;
+        const root = at.getRootNode();
+        at = root instanceof ShadowRoot ? root.host : null;
+      }
+      return false;
+    };
     for (const el of all) {
-      if (el.closest('.vl-page[aria-hidden="true"], .vl-page-covered, .overlay-hidden')) continue;
+      if (hidden(el)) continue;
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
@@ -169,7 +178,7 @@ test.describe('a 320 px phone', () => {
     });
   }
 
-  test('a recipe card keeps a can size whole, and the sign-out dialog fits', async ({ page }) => {
+  test('a recipe card keeps a can size whole; the longest title and the sign-out dialog fit', async ({ page }) => {
     await signInAs(page, 'ta', accounts.tinter.phone, accounts.tinter.pin);
     await page.getByRole('button', { name: say('home.colours', 'ta') }).click();
     await page.getByTestId('colour-grid').getByRole('button').first().click();
@@ -191,6 +200,11 @@ test.describe('a 320 px phone', () => {
     expect(parted).toBe('');
     await expectNothingCut(page, 'recipe card');
     await back(page, 'ta');
+    await back(page, 'ta');
+    // The longest title of the app, on the screen the finder opens for a photo.
+    await page.getByRole('button', { name: say('col.match_photo', 'ta') }).click();
+    await expect(page.getByText(say('photo.light', 'ta'))).toBeVisible();
+    await expectNothingCut(page, 'photo');
     await back(page, 'ta');
     await back(page, 'ta');
     await page.getByRole('button', { name: say('more', 'ta') }).click();

@@ -20,11 +20,12 @@ export interface ScreenProps {
 
 const TITLE_PX = 20;
 const TITLE_MIN_PX = 14;
+const TITLE_TWO_LINES_PX = 16;
 
 /**
  * The app-bar title, drawn smaller when it does not fit (a long Tamil title on a small phone), down to
- * 14 px; only a title longer than that is cut. Sized from a resize observer, which runs after layout,
- * so the first draw of a screen forces no layout of its own.
+ * 14 px; a title too long even then takes two lines of 16 px, and only a longer one is cut. Sized from
+ * a resize observer, which runs after layout, so the first draw of a screen forces no layout of its own.
  */
 function AppBarTitle({ text }: { text: string }) {
   const host = useRef<HTMLIonTitleElement>(null);
@@ -36,13 +37,19 @@ function AppBarTitle({ text }: { text: string }) {
     const fit = () => {
       const style = getComputedStyle(title);
       const room = title.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
-      const now = parseFloat(style.fontSize) || TITLE_PX;
+      if (room <= 0) return;
+      // Measured on one line at full size; text width grows with the font size.
+      title.classList.remove('vl-title--two');
+      title.style.setProperty('--vl-title-size', `${TITLE_PX}px`);
       const width = span.getBoundingClientRect().width;
-      if (room <= 0 || width <= 0) return;
-      // Text width grows with the font size: the size at which this text just fits.
-      const fits = Math.floor(((now * room) / width) * 4) / 4;
-      const size = Math.max(TITLE_MIN_PX, Math.min(TITLE_PX, fits));
-      if (Math.abs(size - now) >= 0.25) title.style.setProperty('--vl-title-size', `${size}px`);
+      if (width <= 0) return;
+      const fits = Math.floor(((TITLE_PX * room) / width) * 4) / 4;
+      if (fits >= TITLE_MIN_PX) {
+        title.style.setProperty('--vl-title-size', `${Math.min(TITLE_PX, fits)}px`);
+      } else {
+        title.classList.add('vl-title--two');
+        title.style.setProperty('--vl-title-size', `${TITLE_TWO_LINES_PX}px`);
+      }
     };
     const observer = new ResizeObserver(fit);
     observer.observe(title);

@@ -214,6 +214,18 @@ test.describe('a 320 px phone', () => {
   });
 });
 
+test.describe('a 412 px phone', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+  for (const lang of LANGS) {
+    test(`coverage in ${lang}: every empty field reads in full, the openings hint shows`, async ({ page }) => {
+      await signInAs(page, lang, accounts.tinter.phone, accounts.tinter.pin);
+      await page.getByRole('button', { name: say('home.coverage', lang) }).click();
+      await expect(page.getByText(say('cov.openings_hint', lang).replace(/ m²$/, ''), { exact: false })).toBeVisible();
+      await expectNothingCut(page, 'coverage');
+    });
+  }
+});
+
 test.describe('cards', () => {
   test('figures in cards are in the text colour, their labels and notes in grey', async ({ page }) => {
     await signIn(page, accounts.dealer, 'dealer');

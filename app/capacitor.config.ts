@@ -1,4 +1,12 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// The Capacitor CLI runs on Node 22 from a tools folder (see README), outside the workspace, so the
+// few settings used here are typed locally.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: { appendUserAgent?: string; allowMixedContent?: boolean; captureInput?: boolean; webContentsDebuggingEnabled?: boolean };
+  server?: { androidScheme?: string; cleartext?: boolean };
+}
 
 const config: CapacitorConfig = {
   appId: 'lk.velora.field',

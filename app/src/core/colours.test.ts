@@ -132,7 +132,7 @@ describe('sync', () => {
     };
     pages = { 1: { colours: [colour(50, 'N')], last_page: 2, server_time: 'T-50' }, 2: 500 };
     notified = 0;
-    await expect(store.sync({ full: true })).rejects.toThrow(new ApiException('Server error (500)'));
+    await expect(store.sync({ full: true })).rejects.toThrow(new ApiException('Server error (500)', 'http', 500));
     expect({
       entries: [...store.byId.entries()],
       serverTime: store.serverTime,

@@ -146,7 +146,7 @@ describe('signIn', () => {
 
   it('changes nothing when the server refuses', async () => {
     answers['/api/paint/login'] = [422, { message: 'Bad', errors: { password: ['Wrong password'] } }];
-    await expect(session.signIn({ email: 'a@b.c', password: 'x' })).rejects.toThrow(new ApiException('Wrong password'));
+    await expect(session.signIn({ email: 'a@b.c', password: 'x' })).rejects.toThrow(new ApiException('Wrong password', 'http', 422));
     expect([Api.token, session.name, mp.secure.data.size, notified]).toEqual([null, null, 0, 0]);
   });
 });

@@ -58,7 +58,10 @@ test('useBusy runs one action at a time however fast the taps come, and is free 
   });
   expect(calls).toBe(1);
   expect(button).toHaveTextContent('busy');
-  await act(async () => finish());
+  await act(() => {
+    finish();
+    return Promise.resolve();
+  });
   expect(button).toHaveTextContent('send');
   fireEvent.click(button);
   expect(calls).toBe(2);

@@ -9,6 +9,16 @@ import { setUp } from '../colours/testing';
 // Leaflet rounds zoom levels where it finds no 3D transforms, as in jsdom; a phone's web view has them.
 (L.Browser as { any3d: boolean }).any3d = true;
 
+// The date picker watches its own visibility; jsdom has no such observer.
+globalThis.IntersectionObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+} as unknown as typeof IntersectionObserver;
+
 export const MAP_BOX = { width: 360, height: 640 };
 
 for (const [prop, size] of [

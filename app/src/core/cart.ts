@@ -4,6 +4,8 @@ import { isObject, type Json } from './json';
 import { Observers } from './observable';
 
 export interface CartLine {
+  /** The product's id as a whole number: the line's key. */
+  readonly id: number;
   /** The product record as received from the catalogue, kept whole: name and price are read from it. */
   readonly product: Json;
   /** Always more than 0. */
@@ -58,7 +60,7 @@ export class Cart {
    */
   set(product: Json, qty: number): void {
     const id = idOf(isObject(product) ? product.id : undefined);
-    if (Number.isFinite(qty) && qty > 0) this._lines.set(id, { product, qty });
+    if (Number.isFinite(qty) && qty > 0) this._lines.set(id, { id, product, qty });
     else this._lines.delete(id);
     this._observers.notify();
   }
@@ -91,6 +93,6 @@ export class Cart {
 
   /** The lines as an order sends them: product id and quantity, in cart order. */
   toJson(): { product_id: number; qty: number }[] {
-    return [...this._lines].map(([id, line]) => ({ product_id: id, qty: line.qty }));
+    return this.lines.map((line) => ({ product_id: line.id, qty: line.qty }));
   }
 }

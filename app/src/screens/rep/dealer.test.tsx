@@ -62,7 +62,7 @@ describe('dealer profile', () => {
     await userEvent.click(screen.getByText('Order'));
     expect(openCatalogue).toHaveBeenCalledWith(7, 'Perera Hardware');
     expect(get.mock.calls.length).toBe(before);
-    await act(async () => closeCatalogue());
+    act(() => closeCatalogue());
     await waitFor(() => expect(get.mock.calls.length).toBe(before + 1));
     expect(get.mock.calls.at(-1)).toEqual(['/dealers/7']);
   });
@@ -129,7 +129,7 @@ describe('visit tile', () => {
     const { rerender } = render(<VisitTile visit={{ purpose_label: 'x', photo_url: 'https://crm.example/files/abc.jpg' }} />);
     const img = document.querySelector('img.vr-visit-photo')!;
     expect(img).toHaveAttribute('src', 'https://crm.example/files/abc.jpg');
-    await act(async () => {
+    act(() => {
       img.dispatchEvent(new Event('error'));
     });
     expect(document.querySelector('img')).toBeNull();

@@ -125,7 +125,7 @@ describe('visit tile', () => {
     expect(document.querySelector('.vr-visit-sub')!.textContent).toBe(subtitle);
   });
 
-  it('shows the photo in 48 x 48, a stand-in when it fails to load, and a pin without one', async () => {
+  it('shows the photo in 48 x 48, a stand-in when it fails to load, and a pin without one', () => {
     const { rerender } = render(<VisitTile visit={{ purpose_label: 'x', photo_url: 'https://crm.example/files/abc.jpg' }} />);
     const img = document.querySelector('img.vr-visit-photo')!;
     expect(img).toHaveAttribute('src', 'https://crm.example/files/abc.jpg');

@@ -5,7 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { messages } from './src/core/messages';
+import { messages } from './src/core/messages.ts';
 
 const BRAND = '#0F5E6E';
 

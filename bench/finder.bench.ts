@@ -18,6 +18,40 @@ const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
+/**
+ * A page expression: whether the grid has drawn the tiles of its view, counted from their boxes on
+ * the screen (rows that cover the scroller's box from its top to its bottom, or the results end).
+ * Given as text: the bundler of this script renames functions in ways the page cannot follow.
+ */
+const FILLED = `(() => {
+  const scroller = [...document.querySelectorAll('.vc-scroll')].pop();
+  const grid = scroller && scroller.querySelector('[data-testid="colour-grid"]');
+  if (!grid) return { ok: false, tiles: 0 };
+  const box = scroller.getBoundingClientRect();
+  const top = Math.max(0, box.top), bottom = Math.min(window.innerHeight, box.bottom);
+  const rects = [...grid.querySelectorAll('.vl-swatch')]
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > top && r.top < bottom);
+  if (rects.length === 0) return { ok: false, tiles: 0 };
+  const first = Math.min(...rects.map((r) => r.top));
+  const last = Math.max(...rects.map((r) => r.bottom));
+  const all = Number(grid.getAttribute('data-count'));
+  // The view may end in the 8 px gap under a row.
+  const ok = first <= top + rects[0].height && (last + 8 >= bottom - 1 || rects.length >= all);
+  return { ok, tiles: rects.length };
+})()`;
+
+/**
+ * Fails the bench when the grid it measures has not drawn the tiles of its view, left a moment for
+ * the scroll event of the last move (dispatched with the next frame) and nothing else.
+ */
+async function expectFilled(page: Page, when: string): Promise<number> {
+  await page.waitForFunction(`${FILLED}.ok`, null, { timeout: 2_000 }).catch(() => undefined);
+  const r = await page.evaluate<{ ok: boolean; tiles: number }>(FILLED);
+  if (!r.ok) throw new Error(`the grid has not drawn its view ${when} (${r.tiles} tiles on screen)`);
+  return r.tiles;
+}
+
 async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -49,6 +83,8 @@ async function openFinder(page: Page): Promise<number> {
     COLOURS * 0.95,
     { timeout: 120_000 },
   );
+  // Once the update has ended, nothing else redraws the grid: it must have drawn its view itself.
+  await expectFilled(page, 'on opening');
   return Number(await grid.getAttribute('data-count'));
 }
 
@@ -72,7 +108,9 @@ async function keystrokes(
   };
   for (const q of queries) {
     for (const ch of q) await one(ch);
+    await expectFilled(page, `after typing "${q}"`);
     for (let i = 0; i < q.length; i++) await one('Backspace');
+    await expectFilled(page, `after deleting "${q}"`);
   }
   // The idle cost of the same wait, taken off each figure.
   const idle: number[] = [];
@@ -110,17 +148,28 @@ async function fling(page: Page): Promise<number[]> {
   })`);
 }
 
-/** From navigation to the first tile of the grid, the finder opened as soon as its home tile is. */
+/** The fling, then a check that the grid where it stopped has its tiles. */
+async function flingFilled(page: Page): Promise<number[]> {
+  const frames = await fling(page);
+  await expectFilled(page, 'after a fling');
+  return frames;
+}
+
+/**
+ * From navigation to the grid with the tiles of its view drawn, the finder opened as soon as its home
+ * tile is. The first tile alone is no grid: the time is taken when the view is filled, and a grid
+ * that never fills it fails the bench.
+ */
 async function warmStart(context: BrowserContext): Promise<{ home: number; grid: number }> {
   const page = await context.newPage();
   await throttled(context, page);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __vcStart: { home?: number; grid?: number } };
+  await page.addInitScript(`(() => {
+    const w = window;
     w.__vcStart = {};
     const watch = new MutationObserver(() => {
       if (w.__vcStart.home === undefined) {
-        const tile = [...document.querySelectorAll<HTMLButtonElement>('nav button')].find((b) =>
-          b.textContent?.includes('Colour finder'),
+        const tile = [...document.querySelectorAll('nav button')].find((b) =>
+          b.textContent && b.textContent.includes('Colour finder'),
         );
         if (tile && !tile.disabled) {
           w.__vcStart.home = performance.now();
@@ -128,18 +177,24 @@ async function warmStart(context: BrowserContext): Promise<{ home: number; grid:
         }
       }
       if (w.__vcStart.grid === undefined && document.querySelector('[data-testid="colour-grid"] button')) {
-        w.__vcStart.grid = performance.now();
-        watch.disconnect();
+        const now = performance.now();
+        if (${FILLED}.ok) {
+          w.__vcStart.grid = now;
+          watch.disconnect();
+        }
       }
     });
     watch.observe(document, { childList: true, subtree: true });
-  });
+  })()`);
   await page.goto('/');
   await page.waitForFunction(
     () => (window as unknown as { __vcStart: { grid?: number } }).__vcStart.grid !== undefined,
     null,
     { timeout: 30_000 },
-  );
+  ).catch(async () => {
+    await expectFilled(page, 'on a warm start');
+    throw new Error('the grid of a warm start was never seen filled');
+  });
   const t = await page.evaluate(
     () => (window as unknown as { __vcStart: { home: number; grid: number } }).__vcStart,
   );
@@ -185,9 +240,9 @@ async function main(): Promise<void> {
       () => ((window as unknown as { __veloraNaiveSearch: boolean }).__veloraNaiveSearch = false),
     );
 
-    const frames = await fling(page);
+    const frames = await flingFilled(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const framesFull = await fling(page);
+    const framesFull = await flingFilled(page);
     await page.close();
 
     const starts: { home: number; grid: number }[] = [];

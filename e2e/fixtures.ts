@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
 import { messages } from '../app/src/core/messages';
 
@@ -124,10 +125,13 @@ export async function signIn(page: Page, account: Account, how?: SignInWay): Pro
 
 /** Signs in through the API alone (no browser) and returns the token, for preparing server state. */
 export async function apiToken(request: APIRequestContext, account: Account): Promise<string> {
+  // A device name of its own for each sign-in: the server keeps one token per device, and tests that
+  // run side by side must not sign each other out.
+  const device_name = `e2e ${randomUUID()}`;
   const data =
     account.mode === 'dealer'
-      ? { phone: account.phone, pin: account.pin, as: 'dealer', device_name: 'e2e' }
-      : { email: account.email, password: account.password, device_name: 'e2e' };
+      ? { phone: account.phone, pin: account.pin, as: 'dealer', device_name }
+      : { email: account.email, password: account.password, device_name };
   const res = await request.post(`${baseURL}/api/paint/login`, { data, headers: { 'X-Lang': 'en' } });
   const body = (await res.json()) as { token?: string };
   if (!body.token) throw new Error(`API sign-in failed (${res.status()})`);

@@ -1,4 +1,4 @@
-import { Suspense, lazy, startTransition, useEffect } from 'react';
+import { Suspense, lazy, startTransition, useEffect, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import './ui/theme.css';
@@ -8,6 +8,7 @@ import { capacitorPlatform } from './platform/capacitor';
 import { Api } from './core/api';
 import { ColourStore } from './core/colours';
 import { Session } from './core/session';
+import { ErrorBoundary } from './ui/boundary';
 import { handleBack } from './ui/navigator';
 import { useObserve } from './ui/hooks';
 import { buildTheme } from './ui/theme';
@@ -17,7 +18,14 @@ import { LoginScreen } from './screens/login';
 // The sign-in screen is plain React; the toolkit and everything after sign-in load on demand, so a
 // signed-out start evaluates only what it shows.
 const loadSignedIn = () => import('./signed-in');
-const SignedInRoot = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedInRoot })));
+let _signedIn: Promise<typeof import('./signed-in')> | null = null;
+/** The first attempt takes the fetch started during start-up; "Try again" after a failure fetches afresh. */
+function _lazySignedIn(attempt: number): ComponentType {
+  return lazy(() => {
+    const load = attempt === 0 && _signedIn ? _signedIn : loadSignedIn();
+    return load.then((m) => ({ default: m.SignedInRoot }));
+  });
+}
 
 /**
  * Fetches and evaluates the home screen's code (not yet the toolkit's styles) at the first touch or
@@ -93,15 +101,25 @@ function _Splash() {
  */
 export function VeloraApp() {
   useObserve(Session.I);
+  const [attempt, setAttempt] = useState(0);
+  const [SignedInRoot, setSignedInRoot] = useState(() => _lazySignedIn(0));
   const lang = Api.lang;
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);
   if (Session.I.signedIn) {
     return (
-      <Suspense key="home" fallback={<_Splash />}>
-        <SignedInRoot />
-      </Suspense>
+      <ErrorBoundary
+        key={`home:${attempt}`}
+        onRetry={() => {
+          setSignedInRoot(() => _lazySignedIn(attempt + 1));
+          setAttempt(attempt + 1);
+        }}
+      >
+        <Suspense fallback={<_Splash />}>
+          <SignedInRoot />
+        </Suspense>
+      </ErrorBoundary>
     );
   }
   return (
@@ -118,7 +136,10 @@ export async function main(): Promise<void> {
   await Session.I.load();
   // A signed-in start fetches the home chunk while the colour cache is read; nothing runs before the
   // cache is loaded, since the view is rendered only after it.
-  if (Session.I.signedIn) void loadSignedIn().catch(() => undefined);
+  if (Session.I.signedIn) {
+    _signedIn = loadSignedIn();
+    _signedIn.catch(() => undefined);
+  }
   await ColourStore.I.load();
   buildTheme();
   document.title = 'Velora';

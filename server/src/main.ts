@@ -3,8 +3,10 @@ import { publicOrigin } from './origin';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from './app';
-import { DEFAULT_COLOURS, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PIN, STAFF } from './seed/index';
+import { demoSignIns } from './demo';
+import { DEFAULT_COLOURS, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PIN } from './seed/index';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(serverDir, '..');
@@ -59,12 +61,12 @@ async function main(): Promise<void> {
   console.log(`database ${dbFile}${fresh ? ' (new, seeded)' : ''}`);
   console.log(`file URLs on ${publicUrl}`);
   console.log(staticDir && existsSync(join(staticDir, 'index.html')) ? `app from ${staticDir}` : 'no built app to serve (build it with npm run -w app build)');
-  if (fresh) {
-    console.log('demo sign-ins of this database:');
-    for (const s of Object.values(STAFF)) console.log(`  ${s.mode.padEnd(8)} ${s.email}  password "${demoPassword}"  or  ${s.phone}  PIN "${demoPin}"`);
-    console.log(`  dealers  0772000001, 0772000002, 0772000003  PIN "${demoPin}"`);
-  } else {
-    console.log('demo sign-ins: those chosen when this database was seeded (VELORA_DEMO_PASSWORD / VELORA_DEMO_PIN at its first start)');
+  // On every start, not only the first: read from the database, checked against the secrets given now.
+  const reader = new BetterSqlite3(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    for (const line of await demoSignIns(reader, demoPassword, demoPin)) console.log(line);
+  } finally {
+    reader.close();
   }
 }
 

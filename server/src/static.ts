@@ -41,9 +41,18 @@ export async function serveStatic(app: FastifyInstance, dir: string): Promise<Sp
     cacheControl: false,
     etag: true,
     lastModified: true,
-    setHeaders: (reply, path) => {
-      reply.header('cache-control', cacheControlFor(path));
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', cacheControlFor(path));
     },
+  });
+  // A file's body depends on Accept-Encoding (a precompressed copy or the plain file): caches must know.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!req.url.startsWith('/api/') && !req.url.startsWith('/files/')) {
+      const vary = reply.getHeader('vary');
+      const given = Array.isArray(vary) ? vary.join(', ') : typeof vary === 'string' ? vary : '';
+      if (!/accept-encoding/i.test(given)) reply.header('vary', given ? `${given}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    done(null, payload);
   });
   return (req, reply) => {
     const path = req.url.split('?')[0];

@@ -10,8 +10,8 @@ let server: TestServer;
 let mp: MemoryPlatform;
 let store: ColourStore;
 let notified: number;
-/** The answers of GET /colours, by page number; a number is an error status. */
-let pages: Record<number, object | number>;
+/** The answers of GET /colours, by page number; a number is an error status, a text sent as it is. */
+let pages: Record<number, object | number | string>;
 
 const colour = (id: number, code: unknown, more: Colour = {}): Colour => ({
   id,
@@ -23,12 +23,15 @@ const colour = (id: number, code: unknown, more: Colour = {}): Colour => ({
 const ids = (list: readonly Colour[]) => list.map((c) => c.id);
 const queries = () => server.seen.map((s) => Object.fromEntries(s.url.searchParams));
 
+const answer: Parameters<typeof startServer>[0] = (req, res) => {
+  const page = pages[Number(req.url.searchParams.get('page'))];
+  if (typeof page === 'number') sendJson(res, page, {});
+  else if (typeof page === 'string') res.writeHead(200, { 'Content-Type': 'application/json' }).end(page);
+  else sendJson(res, 200, page ?? { colours: [] });
+};
+
 beforeAll(async () => {
-  server = await startServer((req, res) => {
-    const page = pages[Number(req.url.searchParams.get('page'))];
-    if (typeof page === 'number') sendJson(res, page, {});
-    else sendJson(res, 200, page ?? { colours: [] });
-  });
+  server = await startServer(answer);
 });
 afterAll(() => server.close());
 
@@ -165,8 +168,7 @@ describe('sync', () => {
       await expect(running).resolves.toBe(0);
       expect([store.count, store.syncing, mp.files.data.size]).toEqual([0, false, 0]);
     } finally {
-      server.handler = (req, res) =>
-        sendJson(res, 200, pages[Number(req.url.searchParams.get('page'))] ?? { colours: [] });
+      server.handler = answer;
     }
   });
 
@@ -194,8 +196,7 @@ describe('sync', () => {
       await expect(fresh).resolves.toBe(2);
       expect([[...store.byId.keys()], store.syncing, server.seen.length]).toEqual([[1, 2], false, 3]);
     } finally {
-      server.handler = (req, res) =>
-        sendJson(res, 200, pages[Number(req.url.searchParams.get('page'))] ?? { colours: [] });
+      server.handler = answer;
     }
   });
 });
@@ -333,7 +334,7 @@ describe('cache file', () => {
     [
       'a record without a numeric id in the middle',
       '{"colours": [{"id": 1, "code": "A"}, {"id": "2"}, {"id": 3}], "server_time": "T"}',
-      1,
+      2,
     ],
     ['a record that is not an object', '{"colours": [{"id": 1}, 7]}', 1],
   ])('logs a cache with %s, keeps what it read, and syncs in full next', async (_name, text, kept) => {
@@ -345,6 +346,36 @@ describe('cache file', () => {
     pages = { 1: { colours: [colour(1, 'A')] } };
     await store.sync();
     expect('updated_since' in queries()[0]).toBe(false);
+  });
+
+  // The same rule in both: such a record is skipped alone, the others kept.
+  it.each([
+    ['a whole number as text', '"2"'],
+    ['null', 'null'],
+    ['missing', undefined],
+    ['a truth value', 'true'],
+    ['too large for a number', '1e999'],
+    ['a list', '[2]'],
+    ['an object', '{"n": 2}'],
+  ])('skips a record whose id is %s, alone, in a sync and in a load', async (_name, id) => {
+    const list = (after: string) =>
+      `[{"id": 1, "code": "A"}, {${id === undefined ? '' : `"id": ${id}, `}"code": "B"}, {"id": 3, "code": "C"}${after}]`;
+    pages = { 1: `{"colours": ${list('')}, "server_time": "T-1"}` };
+    await expect(store.sync()).resolves.toBe(2);
+    expect([...store.byId.keys()]).toEqual([1, 3]);
+    // What the sync saved loads as it was, with nothing to log.
+    await store.load();
+    expect([[...store.byId.keys()], store.serverTime, mp.logs]).toEqual([[1, 3], 'T-1', []]);
+
+    await mp.files.writeText(
+      await store._file(),
+      `{"colours": ${list(', {"id": 4, "code": "D"}')}, "server_time": "T-1", "synced_at": null}`,
+    );
+    await store.load();
+    expect([...store.byId.keys()]).toEqual([1, 3, 4]);
+    expect(mp.logs).toEqual(['colour cache unreadable: 1 of 4 records without a numeric id']);
+    // A file a sync did not write: the next sync is a full one.
+    expect(store.serverTime).toBeNull();
   });
 
   it.each([

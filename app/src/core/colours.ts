@@ -186,13 +186,21 @@ export class ColourStore {
         if (!isObject(data)) throw new Error('not a JSON object');
         const list = data.colours ?? [];
         if (!Array.isArray(list)) throw new Error('"colours" is not a list');
+        // The rule of a sync: a record whose id is not a JSON number cannot be kept, and is skipped
+        // alone, the others kept.
+        let skipped = 0;
         for (const item of list) {
           const id = isObject(item) ? wholeOf(item.id) : null;
-          if (id === null || !isObject(item)) throw new Error('a colour without a numeric id');
-          read.set(id, item);
+          if (id === null || !isObject(item)) skipped++;
+          else read.set(id, item);
         }
         serverTime = typeof data.server_time === 'string' ? data.server_time : null;
         syncedAt = parseDateTime(data.synced_at);
+        if (skipped > 0) {
+          // Not written by a sync: the next one is full, and brings back whatever this file lacks.
+          platform().log(`colour cache unreadable: ${skipped} of ${list.length} records without a numeric id`);
+          serverTime = null;
+        }
         // Reused by the next save only when it is exactly the list of byId (no id given twice).
         if (read.size === list.length) coloursJson = coloursPart(text);
       }
@@ -264,7 +272,8 @@ export class ColourStore {
         if (serverTime === null && typeof answer.server_time === 'string') serverTime = answer.server_time;
         const list = Array.isArray(answer.colours) ? answer.colours : [];
         for (const item of list) {
-          // A record without a usable id cannot be kept or withdrawn: it is skipped.
+          // A record whose id is not a JSON number cannot be kept or withdrawn: it is skipped alone,
+          // as a load skips it in the cache file.
           const id = isObject(item) ? wholeOf(item.id) : null;
           if (id !== null && isObject(item)) received.set(id, item);
         }

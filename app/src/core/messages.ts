@@ -54,7 +54,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
     'මෙම දුරකථනයේ සුරැකි පිටපත පෙන්වයි.',
     'இந்தத் தொலைபேசியில் சேமித்த பிரதி காட்டப்படுகிறது.',
   ],
-  'login.title': ['Sign in', 'ඇතුළු වන්න', 'உள்நுழைக'],
+  'login.title': ['Sign in', 'ඇතුළු වන්න', 'உள்நுழை'],
   'login.subtitle': [
     'Colours, tinting, dealers and claims',
     'වර්ණ, ටින්ට් කිරීම, ඩීලර්වරු සහ පැමිණිලි',
@@ -79,7 +79,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
     'உங்கள் PIN நிறுவன அலுவலகத்தால் அல்லது உங்கள் விற்பனைப் பிரதிநிதியால் வழங்கப்படும்.',
   ],
   'mode.manager': ['Manager', 'කළමනාකරු', 'முகாமையாளர்'],
-  'mode.rep': ['Sales rep', 'විකුණුම් නියෝජිත', 'விற்பனைப் பிரதிநிதி'],
+  'mode.rep': ['Sales rep', 'විකුණුම් නියෝජිතයා', 'விற்பனைப் பிரதிநிதி'],
   'mode.tinter': ['Tint counter', 'ටින්ට් කවුන්ටරය', 'டின்ட் கவுண்டர்'],
   'mode.dealer': ['Dealer', 'ඩීලර්', 'டீலர்'],
   'home.hello': ['Hello, :name', 'ආයුබෝවන්, :name', 'வணக்கம், :name'],
@@ -106,7 +106,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   ],
   'home.waiting': [
     'Orders waiting for approval',
-    'අනුමැතිය බලාපොරොත්තුවෙන් ඇති ඇණවුම්',
+    'අනුමැතිය පොරොත්තුවෙන් ඇති ඇණවුම්',
     'அங்கீகாரத்திற்காகக் காத்திருக்கும் ஆர்டர்கள்',
   ],
   'home.claims_open': ['Open claims', 'විසඳා නැති පැමිණිලි', 'நிலுவையிலுள்ள முறைப்பாடுகள்'],
@@ -114,15 +114,15 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'home.visits_today': ['Visits today', 'අද සංචාර', 'இன்றைய வருகைகள்'],
   'col.search': ['Code or name', 'කේතය හෝ නම', 'குறியீடு அல்லது பெயர்'],
   'col.all_families': ['All colours', 'සියලු වර්ණ', 'அனைத்து நிறங்களும்'],
-  'col.all_decks': ['All fan decks', 'සියලු වර්ණ කට්ටල', 'அனைத்து நிறத் தொகுப்புகளும்'],
+  'col.all_decks': ['All fan decks', 'සියලු වර්ණ කාඩ් කට්ටල', 'அனைத்து நிற அட்டைத் தொகுப்புகளும்'],
   'col.favourites': ['Favourites', 'ප්\u200Dරියතම', 'பிடித்தவை'],
   'col.match_photo': ['Match from photo', 'ඡායාරූපයෙන් ගළපන්න', 'புகைப்படத்திலிருந்து பொருத்து'],
   'col.lrv': ['Light reflectance (LRV)', 'ආලෝක පරාවර්තනය (LRV)', 'ஒளிப் பிரதிபலிப்பு (LRV)'],
   'col.family': ['Colour family', 'වර්ණ කාණ්ඩය', 'நிற வகை'],
   'col.base': ['Suggested base', 'යෝජිත බේස්', 'பரிந்துரைக்கப்படும் பேஸ்'],
-  'col.interior': ['Interior', 'ඇතුළත', 'உட்புறம்'],
-  'col.exterior': ['Exterior', 'පිටත', 'வெளிப்புறம்'],
-  'col.deck': ['Fan deck', 'වර්ණ කට්ටලය', 'நிறத் தொகுப்பு'],
+  'col.interior': ['Interior', 'අභ්\u200Dයන්තර', 'உட்புறம்'],
+  'col.exterior': ['Exterior', 'බාහිර', 'வெளிப்புறம்'],
+  'col.deck': ['Fan deck', 'වර්ණ කාඩ් කට්ටලය', 'நிற அட்டைத் தொகுப்பு'],
   'col.tint_this': ['Tint recipe for this colour', 'මෙම වර්ණයට ටින්ට් සූත්\u200Dරය', 'இந்த நிறத்திற்கான டின்ட் செய்முறை'],
   'col.paint_this': ['How much paint?', 'තීන්ත කොපමණ අවශ්\u200Dයද?', 'எவ்வளவு பெயின்ட் தேவை?'],
   'col.no_colours': [
@@ -144,7 +144,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'photo.light': [
     'Photos change with the light. Check the match on a real colour card.',
     'ආලෝකය අනුව ඡායාරූප වෙනස් වේ. සැබෑ වර්ණ කාඩ්පතකින් ගැළපීම පරීක්ෂා කරන්න.',
-    'ஒளிக்கேற்ப புகைப்படங்கள் மாறும். உண்மையான நிற அட்டையில் பொருத்தத்தைச் சரிபார்க்கவும்.',
+    'ஒளிக்கேற்பப் புகைப்படங்கள் மாறும். உண்மையான நிற அட்டையில் பொருத்தத்தைச் சரிபார்க்கவும்.',
   ],
   'rec.colour': ['Colour', 'වර්ණය', 'நிறம்'],
   'rec.pick_colour': ['Choose a colour', 'වර්ණයක් තෝරන්න', 'நிறத்தைத் தேர்ந்தெடு'],
@@ -170,7 +170,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'cov.openings_hint': [
     'Doors and windows to leave out, m²',
     'අඩු කළ යුතු දොර සහ ජනෙල්, m²',
-    'கழிக்க வேண்டிய கதவுகள், ஜன்னல்கள், m²',
+    'கழிக்க வேண்டிய கதவுகள், யன்னல்கள், m²',
   ],
   'cov.add_wall': ['Add a wall', 'බිත්තියක් එක් කරන්න', 'ஒரு சுவரைச் சேர்'],
   'cov.extra_area': ['Other area (m²)', 'වෙනත් ප්\u200Dරදේශය (m²)', 'வேறு பரப்பு (m²)'],
@@ -178,7 +178,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'cov.calc': ['Work it out', 'ගණනය කරන්න', 'கணக்கிடு'],
   'cov.area': ['Area: :n m²', 'ප්\u200Dරදේශය: :n m²', 'பரப்பு: :n மீ²'],
   'cov.litres': ['Paint needed: :n L', 'අවශ්\u200Dය තීන්ත: :n L', 'தேவையான பெயின்ட்: :n L'],
-  'cov.buy': ['Buy', 'මිලදී ගන්න', 'வாங்கவும்'],
+  'cov.buy': ['Buy', 'මිලදී ගත යුතු', 'வாங்க வேண்டியவை'],
   'cov.spare': ['Left over: :n L', 'ඉතිරි: :n L', 'மீதம்: :n L'],
   'ord.catalogue': ['Catalogue', 'නිෂ්පාදන ලැයිස්තුව', 'பொருள் பட்டியல்'],
   'ord.cart': ['Cart', 'කූඩය', 'கூடை'],
@@ -211,7 +211,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'acc.credit_limit': ['Credit limit', 'ණය සීමාව', 'கடன் வரம்பு'],
   'acc.outstanding': ['Outstanding', 'ගෙවිය යුතු මුදල', 'நிலுவைத் தொகை'],
   'acc.overdue': ['Overdue', 'කල් ඉකුත් වූ මුදල', 'தவணை கடந்த தொகை'],
-  'acc.pending': ['Orders waiting', 'බලාපොරොත්තුවෙන් ඇති ඇණවුම්', 'காத்திருக்கும் ஆர்டர்கள்'],
+  'acc.pending': ['Orders waiting', 'පොරොත්තුවෙන් ඇති ඇණවුම්', 'காத்திருக்கும் ஆர்டர்கள்'],
   'acc.available': ['Credit available', 'ලබාගත හැකි ණය', 'கிடைக்கும் கடன்'],
   'acc.on_hold': [
     'Credit is on hold. Call the office.',
@@ -227,7 +227,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'acc.paid': ['Paid', 'ගෙවා ඇත', 'செலுத்தப்பட்டது'],
   'rep.map': ['Map', 'සිතියම', 'வரைபடம்'],
   'rep.list': ['List', 'ලැයිස්තුව', 'பட்டியல்'],
-  'rep.checkin': ['Check in', 'පැමිණීම සටහන් කරන්න', 'வருகையைப் பதிவு செய்'],
+  'rep.checkin': ['Check in', 'සංචාරය සටහන් කරන්න', 'வருகையைப் பதிவு செய்'],
   'rep.purpose': ['Purpose', 'අරමුණ', 'நோக்கம்'],
   'rep.notes': ['Notes', 'සටහන්', 'குறிப்புகள்'],
   'rep.photo': ['Photo', 'ඡායාරූපය', 'புகைப்படம்'],
@@ -255,11 +255,11 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'rep.outlet_name': ['Shop name', 'වෙළඳසැලේ නම', 'கடையின் பெயர்'],
   'rep.outlet_phone': ['Shop phone', 'වෙළඳසැලේ දුරකථනය', 'கடையின் தொலைபேசி'],
   'rep.last_visit': ['Last visit :d', 'අවසන් සංචාරය :d', 'கடைசி வருகை :d'],
-  'rep.never': ['Not visited yet', 'තවම සංචාරය කර නැත', 'இன்னும் வருகை தரவில்லை'],
+  'rep.never': ['Not visited yet', 'තවම සංචාරය කර නැත', 'இதுவரை வருகை இல்லை'],
   'rep.due': ['Due for a visit', 'සංචාරයට නියමිත', 'வருகை தர வேண்டியவை'],
   'rep.orders_today': ['Orders today: :n (:p)', 'අද ඇණවුම්: :n (:p)', 'இன்றைய ஆர்டர்கள்: :n (:p)'],
   'rep.visits': ['Visits', 'සංචාර', 'வருகைகள்'],
-  'rep.set_pin': ['Give the app to this dealer', 'මෙම ඩීලර්ට ඇප් එක ලබා දෙන්න', 'இந்த டீலருக்குச் செயலியை வழங்கு'],
+  'rep.set_pin': ['Give the app to this dealer', 'මෙම ඩීලර්ට යෙදුම ලබා දෙන්න', 'இந்த டீலருக்குச் செயலியை வழங்கு'],
   'rep.pin_hint': [
     'A 4 to 8 digit PIN. The dealer signs in with their phone number and this PIN.',
     'ඉලක්කම් 4 සිට 8 දක්වා PIN අංකයක්. ඩීලර් තම දුරකථන අංකය සහ මෙම PIN අංකයෙන් ඇතුළු වේ.',
@@ -323,4 +323,14 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   // Work kept on the phone until it can be sent.
 
   // Screen kit, errors and start-up.
+  'app.load_failed': [
+    'This part of the app could not be loaded. Check the connection and try again.',
+    'යෙදුමේ මෙම කොටස පූරණය කළ නොහැකි විය. සම්බන්ධතාවය පරීක්ෂා කර නැවත උත්සාහ කරන්න.',
+    'செயலியின் இந்தப் பகுதியை ஏற்ற முடியவில்லை. இணைப்பைச் சரிபார்த்து மீண்டும் முயற்சிக்கவும்.',
+  ],
+  'app.failed': [
+    'Something went wrong on this screen. Try again.',
+    'මෙම තිරයේ දෝෂයක් ඇති විය. නැවත උත්සාහ කරන්න.',
+    'இந்தத் திரையில் ஒரு பிழை ஏற்பட்டது. மீண்டும் முயற்சிக்கவும்.',
+  ],
 };

@@ -129,10 +129,36 @@ async function blobBytes(data: string | Blob): Promise<Uint8Array> {
   return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
 }
 
-const nativeFiles: Files = {
+/**
+ * Where a rename keeps the file it replaces until the new one is in place. Android will not move a
+ * file over another, so a rename there is two steps; a crash between them leaves this copy, which
+ * is read (and counted, and deleted) as the file itself while the file is missing.
+ */
+const kept = (name: string) => `${name}.kept`;
+
+async function stat(name: string): Promise<boolean> {
+  try {
+    await Filesystem.stat({ path: name, directory: Directory.Data });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The file to read for `name`: the file, or the kept copy when only that is there. */
+async function present(name: string): Promise<string> {
+  if (await stat(name)) return name;
+  return (await stat(kept(name))) ? kept(name) : name;
+}
+
+const move = (from: string, to: string) =>
+  Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+
+/** The phone's files (exported for its tests; the app takes them from `capacitorPlatform`). */
+export const nativeFiles: Files = {
   async readText(name) {
     const { data } = await Filesystem.readFile({
-      path: name,
+      path: await present(name),
       directory: Directory.Data,
       encoding: Encoding.UTF8,
     });
@@ -148,7 +174,7 @@ const nativeFiles: Files = {
     });
   },
   async readBytes(name) {
-    const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data });
+    const { data } = await Filesystem.readFile({ path: await present(name), directory: Directory.Data });
     return blobBytes(data);
   },
   async writeBytes(name, data) {
@@ -160,26 +186,33 @@ const nativeFiles: Files = {
     });
   },
   async exists(name) {
-    try {
-      await Filesystem.stat({ path: name, directory: Directory.Data });
-      return true;
-    } catch {
-      return false;
-    }
+    return (await stat(name)) || (await stat(kept(name)));
   },
   async delete(name) {
-    await Filesystem.deleteFile({ path: name, directory: Directory.Data });
+    const [main, copy] = [await stat(name), await stat(kept(name))];
+    if (copy) await Filesystem.deleteFile({ path: kept(name), directory: Directory.Data });
+    // A missing file fails as before, unless its kept copy stood in for it.
+    if (main || !copy) await Filesystem.deleteFile({ path: name, directory: Directory.Data });
   },
   async rename(from, to) {
-    const move = () =>
-      Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+    if (!(await stat(from))) throw new Error(`no such file: ${from}`);
     try {
-      await move();
+      await move(from, to);
+      // A copy kept by an earlier crash is out of date now.
+      if (await stat(kept(to))) await Filesystem.deleteFile({ path: kept(to), directory: Directory.Data });
     } catch (error) {
-      // Some file systems refuse to move over an existing file: make room and move again.
-      if (!(await nativeFiles.exists(to))) throw error;
-      await nativeFiles.delete(to);
-      await move();
+      // Refused to move over an existing file: the old one steps aside as the kept copy (replacing
+      // an earlier one left by a crash), the new one moves in, and only then is the old one deleted.
+      if (!(await stat(to))) throw error;
+      if (await stat(kept(to))) await Filesystem.deleteFile({ path: kept(to), directory: Directory.Data });
+      await move(to, kept(to));
+      try {
+        await move(from, to);
+      } catch (again) {
+        await move(kept(to), to).catch(() => undefined);
+        throw again;
+      }
+      await Filesystem.deleteFile({ path: kept(to), directory: Directory.Data }).catch(() => undefined);
     }
   },
 };
@@ -298,12 +331,16 @@ const location: Location = {
       return false;
     }
   },
-  async current({ highAccuracy, timeoutMs }) {
+  async current({ highAccuracy, timeoutMs, provider = 'default' }) {
     return positionOf(
       await Geolocation.getCurrentPosition({
         enableHighAccuracy: highAccuracy,
         timeout: timeoutMs,
         maximumAge: 0,
+        // The plugin cannot pick Android's LocationManager outright: the nearest it has is the
+        // fused provider with its fall-back to LocationManager, which the first try leaves off so
+        // that a failing fused provider is reported rather than hidden. Browsers ignore both.
+        enableLocationFallback: provider === 'platform',
       }),
     );
   },

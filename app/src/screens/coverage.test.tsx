@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, type Json } from '../core/api';
@@ -97,9 +97,9 @@ describe('coverage calculator', () => {
     await userEvent.click(screen.getByText('Add a wall'));
     await fill(inputs()[0], '7');
     await fill(inputs()[3], '8');
-    const removes = [...document.querySelectorAll('.vc-wall ion-button')];
+    const removes = [...document.querySelectorAll('.vk-wall ion-button')];
     await userEvent.click(removes[0]);
-    expect(document.querySelectorAll('.vc-wall')).toHaveLength(1);
+    expect(document.querySelectorAll('.vk-wall')).toHaveLength(1);
     expect(inputs()[0].value).toBe('8');
     await waitFor(() => expect(iconButton('Remove')).toHaveAttribute('disabled'));
   });
@@ -112,7 +112,7 @@ describe('coverage calculator', () => {
     await userEvent.click(screen.getByText('Work it out'));
     const card = (await screen.findByText('Paint needed: 4.5 L')).closest('ion-card') as HTMLElement;
     expect(within(card).getByText('Area: 24.46 m²')).toBeInTheDocument();
-    expect([...card.querySelectorAll('.vc-pack')].map((p) => p.textContent)).toEqual([
+    expect([...card.querySelectorAll('.vk-pack')].map((p) => p.textContent?.replace(/\s/g, ' '))).toEqual([
       '2 × 4 L',
       '1 × 500 ml',
       '1 × 5 L',
@@ -132,5 +132,26 @@ describe('coverage calculator', () => {
     await setUp({ boot: { ranges: [] } });
     await openScreen(<CoverageScreen />);
     await waitFor(() => expect(screen.getByText('Work it out').closest('ion-button')).toHaveAttribute('disabled'));
+  });
+
+  it('sends once for three quick taps on "Work it out", and again once the answer is in', async () => {
+    await setUp({ boot: { ranges } });
+    let answer: (value: Json) => void = () => undefined;
+    const post = vi.spyOn(Api, 'post').mockImplementation(() => new Promise<Json>((r) => (answer = r)));
+    await openScreen(<CoverageScreen />);
+    await fill(inputs()[0], '4');
+    const button = screen.getByText('Work it out');
+    act(() => {
+      for (let i = 0; i < 3; i++) fireEvent.click(button);
+    });
+    expect(post).toHaveBeenCalledTimes(1);
+    await act(() => {
+      answer({ area_m2: 12, litres: 1, packs: [], spare_litres: 0 });
+      return Promise.resolve();
+    });
+    await screen.findByText('Paint needed: 1 L');
+    await waitFor(() => expect(button.closest('ion-button')).not.toHaveAttribute('disabled'));
+    fireEvent.click(button);
+    expect(post).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,7 +4,7 @@ import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { addOutline, addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { Api, type Json } from '../core/api';
 import { Session, t } from '../core/session';
-import { Screen, ui, useAlive, useObserve } from '../ui';
+import { Screen, ui, useAlive, useBusy, useObserve } from '../ui';
 import { int, records, text } from './colours/read';
 import { RangeField } from './colours/range-field';
 import { canLabel } from './colours/tinting';
@@ -12,21 +12,28 @@ import { coverageBody, firstRange } from './coverage/body';
 import { _num } from './coverage/field';
 import { _Wall, newWall, type WallState } from './coverage/wall';
 import './colours/colours.css';
+import './coverage/coverage.css';
+
+/** A label without its trailing unit ("Other area (m²)"): the field shows the unit at its end. */
+const _bare = (label: string): string => label.replace(/\s*\((?:m²|%)\)$/, '');
+
+/** A figure and its unit ("6.73 L", "4 L") never part at the line's end. */
+const _keep = (s: string): string => s.replace(/(\d) (?=\S)/g, '$1\u00A0');
 
 function _Result({ result }: { result: Json }) {
   return (
-    <IonCard className="vc-result">
+    <IonCard className="vk-result">
       <IonCardContent>
-        <p>{t('cov.area', { n: ui.num2(result.area_m2) })}</p>
-        <p className="vc-litres">{t('cov.litres', { n: ui.num2(result.litres) })}</p>
+        <p className="vk-area">{_keep(t('cov.area', { n: ui.num2(result.area_m2) }))}</p>
+        <p className="vk-litres">{_keep(t('cov.litres', { n: ui.num2(result.litres) }))}</p>
         <hr className="vc-divider" />
-        <p className="vc-bold">{t('cov.buy')}</p>
+        <p className="vk-buy">{t('cov.buy')}</p>
         {records(result.packs).map((p, i) => (
-          <p className="vc-pack" key={i}>
-            {`${text(p.count)} × ${canLabel(int(p.can_ml) ?? 0)}`}
+          <p className="vk-pack" key={i}>
+            {_keep(`${text(p.count)} × ${canLabel(int(p.can_ml) ?? 0)}`)}
           </p>
         ))}
-        <p className="vc-grey">{t('cov.spare', { n: ui.num2(result.spare_litres) })}</p>
+        <p className="vk-spare">{_keep(t('cov.spare', { n: ui.num2(result.spare_litres) }))}</p>
       </IonCardContent>
     </IonCard>
   );
@@ -49,7 +56,7 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
   const [extraArea, setExtraArea] = useState('');
   const [allowance, setAllowance] = useState('10');
   const [result, setResult] = useState<Json | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusy();
 
   function _range(id: number | null) {
     setRangeId(id);
@@ -63,21 +70,17 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
     setWalls((ws) => [...ws, newWall(key)]);
   }
 
-  async function _calc() {
-    if (rangeId === null) return;
-    ui.dropFocus();
-    setBusy(true);
-    try {
-      const answer = await Api.post(
-        '/coverage',
-        coverageBody({ rangeId, coats, allowance, extraArea, walls }),
-      );
-      if (alive()) setResult(answer);
-    } catch (error) {
-      if (alive()) ui.showError(error);
-    } finally {
-      if (alive()) setBusy(false);
-    }
+  function _calc(): Promise<void> {
+    return run(async () => {
+      if (rangeId === null) return;
+      ui.dropFocus();
+      try {
+        const answer = await Api.post('/coverage', coverageBody({ rangeId, coats, allowance, extraArea, walls }));
+        if (alive()) setResult(answer);
+      } catch (error) {
+        if (alive()) ui.showError(error);
+      }
+    });
   }
 
   return (
@@ -127,9 +130,9 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
           <IonIcon slot="start" icon={addOutline} />
           {t('cov.add_wall')}
         </IonButton>
-        <div className="vc-pair">
-          <_num label={t('cov.extra_area')} value={extraArea} onChange={setExtraArea} />
-          <_num label={t('cov.allowance')} value={allowance} onChange={setAllowance} />
+        <div className="vk-extra">
+          <_num label={_bare(t('cov.extra_area'))} unit="m²" value={extraArea} onChange={setExtraArea} />
+          <_num label={_bare(t('cov.allowance'))} unit="%" value={allowance} onChange={setAllowance} />
         </div>
         <IonButton expand="block" disabled={busy || rangeId === null} onClick={() => void _calc()}>
           {t('cov.calc')}

@@ -3,7 +3,7 @@ import { IonRefresher, IonRefresherContent, useIonAlert, type RefresherEventDeta
 import { Api, type Json } from '../core/api';
 import { ColourStore } from '../core/colours';
 import { Session, t } from '../core/session';
-import { Screen, open, ui, useAlive, useObserve } from '../ui';
+import { Screen, open, ui, useAlive, useBusy, useObserve } from '../ui';
 import { HomeMenu, type MenuChoice } from './home/menu';
 import { SummaryCard } from './home/summary';
 import { TileGrid } from './home/grid';
@@ -22,6 +22,9 @@ export function HomeScreen() {
   // Numbers the summary requests, so an answer overtaken by a newer request is dropped.
   const _asked = useRef(0);
   const [presentAlert] = useIonAlert();
+  // A tile's chunk and the menu's actions each run once at a time, however fast the taps come.
+  const [, runLoad] = useBusy();
+  const [, runMenu] = useBusy();
   const s = Session.I;
 
   async function _loadSummary(): Promise<void> {
@@ -51,16 +54,24 @@ export function HomeScreen() {
 
   async function _open(load: () => Promise<ReactElement>): Promise<void> {
     ui.dropFocus();
-    try {
-      await open(await load());
-    } catch (error) {
-      if (alive()) ui.showError(error);
-      return;
-    }
+    let screen: ReactElement | null = null;
+    await runLoad(async () => {
+      try {
+        screen = await load();
+      } catch (error) {
+        if (alive()) ui.showError(error);
+      }
+    });
+    if (!screen || !alive()) return;
+    await open(screen);
     if (alive()) await _loadSummary();
   }
 
-  async function _menu(choice: MenuChoice): Promise<void> {
+  function _menu(choice: MenuChoice): Promise<void> {
+    return runMenu(() => _menuNow(choice));
+  }
+
+  async function _menuNow(choice: MenuChoice): Promise<void> {
     switch (choice) {
       case 'sync':
         try {

@@ -1,7 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '../core/api';
 import { Session, t } from '../core/session';
-import { useAlive, useObserve } from '../ui/hooks';
+import { useAlive, useBusy, useObserve } from '../ui/hooks';
 import { showError } from '../ui/toast';
 import { Field } from './login/field';
 import { Icon, type IconName } from './login/icons';
@@ -66,30 +66,24 @@ export function LoginScreen() {
   const alive = useAlive();
   const [dealer, setDealer] = useState(false);
   const [usePhone, setUsePhone] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusy();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [phone, setPhone] = useState('');
   const [pin, setPin] = useState('');
   const [askingServer, setAskingServer] = useState(false);
   const [server, setServerShown] = useState(Api.server);
-  // The state flag redraws the button; the ref stops a second tap that lands before that redraw.
-  const _running = useRef(false);
   const phoneForm = dealer || usePhone;
 
-  async function _go(): Promise<void> {
-    if (_running.current) return;
-    _running.current = true;
-    setBusy(true);
-    try {
-      if (phoneForm) await Session.I.signIn({ phone, pin, as: dealer ? 'dealer' : 'staff' });
-      else await Session.I.signIn({ email, password });
-    } catch (error) {
-      if (alive()) showError(error);
-    } finally {
-      _running.current = false;
-      if (alive()) setBusy(false);
-    }
+  function _go(): Promise<void> {
+    return run(async () => {
+      try {
+        if (phoneForm) await Session.I.signIn({ phone, pin, as: dealer ? 'dealer' : 'staff' });
+        else await Session.I.signIn({ email, password });
+      } catch (error) {
+        if (alive()) showError(error);
+      }
+    });
   }
 
   /** Called when the server dialog closes: null when cancelled. */

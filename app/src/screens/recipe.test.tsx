@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, type Json } from '../core/api';
@@ -126,5 +126,23 @@ describe('tint recipe', () => {
     await waitFor(() =>
       expect(screen.getByText('Get recipe').closest('ion-button')).not.toHaveAttribute('disabled'),
     );
+  });
+
+  it('sends once for three quick taps on "Get recipe"', async () => {
+    await setUp({ boot: { ranges, bases } });
+    let answer: (value: Json) => void = () => undefined;
+    const post = vi.spyOn(Api, 'post').mockImplementation(() => new Promise<Json>((r) => (answer = r)));
+    await openScreen(<RecipeScreen colour={blue} />);
+    const button = screen.getByText('Get recipe');
+    act(() => {
+      for (let i = 0; i < 3; i++) fireEvent.click(button);
+    });
+    expect(post).toHaveBeenCalledTimes(1);
+    await act(() => {
+      answer({ recipe });
+      return Promise.resolve();
+    });
+    expect(await screen.findByText('Price per can')).toBeInTheDocument();
+    expect(post).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,11 +13,21 @@ import {
 } from '@ionic/react';
 import { Api, ApiException, _say, type Json } from '../core/api';
 import { Session, t } from '../core/session';
-import { KV, Screen, open, ui, useAlive, useObserve } from '../ui';
+import { KV, Screen, open, ui, useAlive, useBusy, useObserve } from '../ui';
 import { int, records, text } from './colours/read';
 import { RangeField } from './colours/range-field';
 import { canLabel, cansOf, tintRanges } from './colours/tinting';
 import './colours/colours.css';
+
+/** A can size's figure and unit ("10 L") never part at the line's end. */
+function _keepUnit(s: string): string {
+  return s.replace(/(\d) (?=(?:ml|L|kg)\b)/g, '$1\u00A0');
+}
+
+/** Nor does a sum part from its currency sign ("Rs. 20,500.00"). */
+function _keepMoney(s: string): string {
+  return s.replace(/(Rs\.) (?=[\d-])/g, '$1\u00A0');
+}
 
 function _largest(sizes: number[]): number | null {
   return sizes.length > 0 ? sizes[sizes.length - 1] : null;
@@ -39,7 +49,7 @@ function _RecipeCard({ recipe }: { recipe: Json }) {
   return (
     <IonCard className="vc-recipe">
       <IonCardContent>
-        <KV label={t('rec.base')} value={text(base.label)} bold />
+        <KV label={t('rec.base')} value={_keepUnit(text(base.label))} bold />
         <hr className="vc-divider" />
         <div className="vc-recipe-row vc-recipe-head">
           <span>{t('rec.colorant')}</span>
@@ -62,10 +72,10 @@ function _RecipeCard({ recipe }: { recipe: Json }) {
           <span>{ui.num2(recipe.total_ml)}</span>
           <span>{ui.num2(recipe.shots)}</span>
         </div>
-        <KV label={t('rec.price')} value={ui.money(recipe.price)} bold />
+        <KV label={t('rec.price')} value={_keepMoney(ui.money(recipe.price))} bold />
         {recipe.colorant_cost !== undefined && recipe.colorant_cost !== null && (
           <p className="vc-small vc-grey">
-            {t('rec.cost', { c: ui.money(recipe.colorant_cost), b: ui.money(recipe.base_cost) })}
+            {_keepMoney(t('rec.cost', { c: ui.money(recipe.colorant_cost), b: ui.money(recipe.base_cost) }))}
           </p>
         )}
         {recipe.over_max === true && <p className="vc-warning">{t('rec.over_max')}</p>}
@@ -82,13 +92,20 @@ export function RecipeScreen({ colour: given }: { colour?: Json }): ReactElement
   const [rangeId, setRangeId] = useState<number | null>(() => int(tintRanges(Session.I.ranges)[0]?.id));
   const [canMl, setCanMl] = useState<number | null>(() => _largest(cansOf(Session.I.bases, rangeId)));
   const [recipe, setRecipe] = useState<Json | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusy();
   const cans = cansOf(Session.I.bases, rangeId);
 
   async function _pick() {
     ui.dropFocus();
-    const { ColourFinderScreen } = await import('./colours/finder');
-    const picked = await open<Json>(<ColourFinderScreen picking />);
+    let finder: typeof import('./colours/finder');
+    try {
+      finder = await import('./colours/finder');
+    } catch (error) {
+      if (alive()) ui.showError(error);
+      return;
+    }
+    if (!alive()) return;
+    const picked = await open<Json>(<finder.ColourFinderScreen picking />);
     if (picked && alive()) setColour(picked);
   }
 
@@ -98,22 +115,21 @@ export function RecipeScreen({ colour: given }: { colour?: Json }): ReactElement
     setRecipe(null);
   }
 
-  async function _get() {
-    if (!colour || rangeId === null) return;
-    setBusy(true);
-    try {
-      const body: Json = { colour_id: colour.id, range_id: rangeId };
-      if (canMl !== null) body.can_ml = canMl;
-      const answer = await Api.post('/recipe', body);
-      const got = answer.recipe;
-      if (typeof got !== 'object' || got === null || Array.isArray(got))
-        throw new ApiException(_say('net.server'));
-      if (alive()) setRecipe(got as Json);
-    } catch (error) {
-      if (alive()) ui.showError(error);
-    } finally {
-      if (alive()) setBusy(false);
-    }
+  function _get(): Promise<void> {
+    return run(async () => {
+      if (!colour || rangeId === null) return;
+      try {
+        const body: Json = { colour_id: colour.id, range_id: rangeId };
+        if (canMl !== null) body.can_ml = canMl;
+        const answer = await Api.post('/recipe', body);
+        const got = answer.recipe;
+        if (typeof got !== 'object' || got === null || Array.isArray(got))
+          throw new ApiException(_say('net.server'));
+        if (alive()) setRecipe(got as Json);
+      } catch (error) {
+        if (alive()) ui.showError(error);
+      }
+    });
   }
 
   return (

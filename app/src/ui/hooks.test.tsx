@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { Observers } from '../core/observable';
 import { dropFocus } from './focus';
 import { useBusy, useObserve } from './hooks';
@@ -22,9 +23,34 @@ test('useObserve redraws on each notification and lets go on unmount', () => {
   expect(screen.getByText('value 3')).toBeInTheDocument();
   const before = draws;
   unmount();
-  expect(observers.size).toBe(0);
+  // What stays is the source's count of notifications, which draws nothing.
+  expect(observers.size).toBe(1);
   observers.notify();
   expect(draws).toBe(before);
+});
+
+test('useObserve hears a notification that lands between its drawing and its subscription', () => {
+  const observers = new Observers();
+  const source = { value: 1, subscribe: (fn: () => void) => observers.add(fn) };
+  function Shows() {
+    useObserve(source);
+    return <p>{`value ${source.value}`}</p>;
+  }
+  // A sibling's layout effect runs after both have drawn and before either has subscribed.
+  function Changes() {
+    useLayoutEffect(() => {
+      source.value = 2;
+      observers.notify();
+    }, []);
+    return null;
+  }
+  render(
+    <>
+      <Shows />
+      <Changes />
+    </>,
+  );
+  expect(screen.getByText('value 2')).toBeInTheDocument();
 });
 
 test('dropFocus leaves no text field focused', () => {

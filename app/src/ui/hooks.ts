@@ -27,20 +27,33 @@ export interface Observable {
   subscribe(fn: () => void): () => void;
 }
 
+/**
+ * How many times each observable has notified, counted by a listener of its own that stays as long as
+ * the observable does (it holds the listener; the map holds neither). A component reads the count as
+ * it draws, so a notification that lands before its own subscription (between its drawing and its
+ * effects, say from a sibling's effect) still changes what it read, and React draws it again.
+ */
+const _counts = new WeakMap<Observable, { n: number }>();
+
+function _count(obs: Observable): { n: number } {
+  let count = _counts.get(obs);
+  if (!count) {
+    const c = { n: 0 };
+    obs.subscribe(() => void (c.n += 1));
+    _counts.set(obs, (count = c));
+  }
+  return count;
+}
+
 /** Redraws the calling component on each notification of `obs` (a Session, a ColourStore, ...). */
 export function useObserve(obs: Observable | null | undefined): void {
-  const version = useRef(0);
+  const count = obs ? _count(obs) : null;
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!obs) return () => undefined;
-      return obs.subscribe(() => {
-        version.current += 1;
-        onChange();
-      });
-    },
+    (onChange: () => void) => (obs ? obs.subscribe(onChange) : () => undefined),
     [obs],
   );
-  useSyncExternalStore(subscribe, () => version.current, () => version.current);
+  const version = useCallback(() => count?.n ?? 0, [count]);
+  useSyncExternalStore(subscribe, version, version);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The app root: the root screen, the pages stacked above it, and the message bar over everything.
 import { getConfig } from '@ionic/react';
 import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { ErrorBoundary } from './boundary';
 import { PageCtx, type PageContext } from './context';
 import { nav, type Entry } from './navigator';
 import { MessageBar } from './toast';
@@ -80,7 +81,8 @@ function Page({ entry, covered, leaving, children }: PageProps) {
         inert={hidden}
         aria-hidden={hidden || undefined}
       >
-        {children}
+        {/* A screen that fails to draw shows its error in its own page; the pages under it stay. */}
+        <ErrorBoundary onClose={entry ? () => nav.close(entry) : undefined}>{children}</ErrorBoundary>
       </div>
     </PageCtx.Provider>
   );

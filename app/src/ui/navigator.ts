@@ -32,19 +32,30 @@ interface Overlay extends HTMLElement {
   dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
 }
 
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker';
+
 function _overlays(): Overlay[] {
   // Ionic marks a created but not presented overlay with "overlay-hidden"; the message bar is no dialog.
-  const all = document.querySelectorAll<Overlay>('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker');
+  const all = document.querySelectorAll<Overlay>(OVERLAYS);
   return Array.from(all).filter((el) => !el.classList.contains('overlay-hidden'));
+}
+
+function _dismiss(overlay: Overlay): void {
+  // A dialog that cannot be dismissed (a loading indicator) still takes the back press.
+  if (overlay.backdropDismiss !== false) void overlay.dismiss?.(undefined, 'backdrop');
 }
 
 /** Closes the top dialog, if any; returns whether there was one. */
 function _closeOverlay(): boolean {
   const top = _overlays().at(-1);
   if (!top) return false;
-  // A dialog that cannot be dismissed (a loading indicator) still takes the back press.
-  if (top.backdropDismiss !== false) void top.dismiss?.(undefined, 'backdrop');
+  _dismiss(top);
   return true;
+}
+
+function _overlayOf(event: Event): Overlay | null {
+  const target = event.target;
+  return target instanceof HTMLElement && target.matches(OVERLAYS) ? target : null;
 }
 
 class Navigator {
@@ -57,6 +68,11 @@ class Navigator {
   /** A traversal of ours is on its way; its popstate has not arrived yet. */
   private _traversing = false;
   private _animate = true;
+  /**
+   * The dialogs shown, oldest first. Each has a history entry above the page it covers, so the
+   * browser's back button closes the dialog and not the page (or the app) under it.
+   */
+  private _dialogs: Overlay[] = [];
 
   readonly subscribe = (fn: () => void): (() => void) => this._observers.add(fn);
   readonly snapshot = (): StackState => this._state;
@@ -138,6 +154,8 @@ class Navigator {
     const base = typeof state === 'object' && state !== null ? state : {};
     history.replaceState({ ...base, [DEPTH]: 0 }, '');
     window.addEventListener('popstate', this._onPopState);
+    document.addEventListener('willPresent', this._onDialogShown);
+    document.addEventListener('didDismiss', this._onDialogGone);
     this._syncHistory();
   }
 
@@ -145,8 +163,11 @@ class Navigator {
     if (!this._attached) return;
     // Closing the pages while still attached also steps the history back over their entries (the
     // stack goes away on a sign-out), so the browser's back button has no dead entries left.
+    this._dialogs = [];
     this.reset();
     window.removeEventListener('popstate', this._onPopState);
+    document.removeEventListener('willPresent', this._onDialogShown);
+    document.removeEventListener('didDismiss', this._onDialogGone);
     this._attached = false;
   }
 
@@ -169,6 +190,29 @@ class Navigator {
     this._syncHistory();
   }
 
+  /** How deep the history should be: one entry per page and one per dialog over them. */
+  private get _wanted(): number {
+    return this.depth + this._dialogs.length;
+  }
+
+  // Counted from the start of showing to the end of hiding, so a dialog that opens while another
+  // closes (the menu's "Sign out" opening its question) takes over the entry instead of stepping
+  // the history back and forth.
+  private readonly _onDialogShown = (event: Event): void => {
+    const dialog = _overlayOf(event);
+    if (!dialog || this._dialogs.includes(dialog)) return;
+    this._dialogs = [...this._dialogs, dialog];
+    this._syncHistory();
+  };
+
+  private readonly _onDialogGone = (event: Event): void => {
+    const dialog = _overlayOf(event);
+    if (!dialog || !this._dialogs.includes(dialog)) return;
+    // Closed by its own buttons: its history entry goes too.
+    this._dialogs = this._dialogs.filter((d) => d !== dialog);
+    this._syncHistory();
+  };
+
   private readonly _onPopState = (event: PopStateEvent): void => {
     const ours = this._traversing;
     this._traversing = false;
@@ -176,6 +220,18 @@ class Navigator {
     this._histDepth = depth;
     if (ours) {
       // Our own step back has landed; pages opened meanwhile get their entries now.
+      this._syncHistory();
+      return;
+    }
+    // Back over dialogs' entries closes those dialogs, newest first; their pages stay.
+    let closedDialog = false;
+    while (depth < this._wanted && this._dialogs.length > 0) {
+      const top = this._dialogs[this._dialogs.length - 1];
+      this._dialogs = this._dialogs.slice(0, -1);
+      _dismiss(top);
+      closedDialog = true;
+    }
+    if (closedDialog) {
       this._syncHistory();
       return;
     }
@@ -187,23 +243,24 @@ class Navigator {
       }
       const entry = this._state.pages[depth];
       if (entry) this.close(entry);
-    } else if (depth > this.depth) {
+    } else if (depth > this._wanted) {
       // Forward, or an entry left from before a reload: make it stand for where we are.
-      history.replaceState({ [DEPTH]: this.depth }, '');
-      this._histDepth = this.depth;
+      history.replaceState({ [DEPTH]: this._wanted }, '');
+      this._histDepth = this._wanted;
     }
     this._syncHistory();
   };
 
   private _syncHistory(): void {
     if (!this._attached || this._traversing) return;
-    while (this._histDepth < this.depth) {
+    const wanted = this._wanted;
+    while (this._histDepth < wanted) {
       this._histDepth += 1;
       history.pushState({ [DEPTH]: this._histDepth }, '');
     }
-    if (this._histDepth > this.depth) {
+    if (this._histDepth > wanted) {
       this._traversing = true;
-      history.go(this.depth - this._histDepth);
+      history.go(wanted - this._histDepth);
     }
   }
 }

@@ -3,6 +3,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { textOf } from '../core/json';
 import { Observers } from '../core/observable';
+import { t } from '../core/session';
 import './kit.css';
 
 /** How long a message stays, as the toolkit's standard snackbar does. */
@@ -27,8 +28,21 @@ export function toast(text: string): void {
   _set(text ? { id: ++_lastId, text } : null);
 }
 
+/**
+ * A failed fetch of the app's own code (a lazy chunk or its styles), in the words the browsers use:
+ * their own English text would mean nothing to the user.
+ */
+export function isLoadFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (
+    error.name === 'ChunkLoadError' ||
+    /dynamically imported module|importing a module script failed|unable to preload css/i.test(error.message)
+  );
+}
+
 /** The user-facing text of any failure: the message of an error (an ApiException's included). */
 export function errorText(error: unknown): string {
+  if (isLoadFailure(error)) return t('app.load_failed');
   if (error instanceof Error) return error.message || String(error);
   if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
     return (error as { message: string }).message;

@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, type Json } from '../../core/api';
 import { ColourStore } from '../../core/colours';
 import { ColourFinderScreen } from './finder';
-import { back, choose, colour, iconButton, openScreen, setUp } from './testing';
+import { Session } from '../../core/session';
+import { back, choose, colour, families, iconButton, openScreen, setUp } from './testing';
 
 const catalogue = [
   colour(1, 'B200', 'Harbour Blue'),
@@ -66,6 +67,23 @@ describe('colour finder', () => {
     await openScreen(<ColourFinderScreen />);
     expect(document.querySelector('ion-select')).toBeNull();
     expect(screen.queryByText('All fan decks')).toBeNull();
+  });
+
+  it.each([
+    ['leaves one deck', [decks[0]]],
+    ['drops the chosen deck', [decks[0], { id: 3, name: 'Bold' }]],
+  ])('clears the deck filter when a refresh %s', async (_, after) => {
+    await setUp({ colours: catalogue, boot: { collections: decks } });
+    await openScreen(<ColourFinderScreen />);
+    await choose(document.querySelector('ion-select')!, 2);
+    expect(codes()).toEqual(['A100 Ash', 'C300 Cobalt']);
+    vi.spyOn(Api, 'get').mockResolvedValue({ families, collections: after });
+    await act(() => Session.I.refresh());
+    expect(codes()).toEqual(['A100 Ash', 'B200 Harbour Blue', 'C300 Cobalt']);
+    const select = document.querySelector('ion-select');
+    expect(select === null ? null : (select as HTMLElement & { value: unknown }).value).toBe(
+      after.length >= 2 ? '' : null,
+    );
   });
 
   it('lists the decks after "All fan decks"', async () => {

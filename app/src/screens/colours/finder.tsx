@@ -10,7 +10,6 @@ import {
   useState,
   useSyncExternalStore,
   type ReactElement,
-  type RefObject,
 } from 'react';
 import { IonButton, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { eyedropOutline, star, starOutline } from 'ionicons/icons';
@@ -20,9 +19,9 @@ import { Session, t } from '../../core/session';
 import { Screen, open, ui, useAlive, useObserve, useScreen } from '../../ui';
 import { ColourDetailScreen } from './detail';
 import { DeckChoice, FamilyChips } from './filters';
-import { ColourGrid } from './grid';
+import { ColourGrid, ScrollHost } from './grid';
 import { PhotoMatchScreen } from './photo';
-import { records } from './read';
+import { int, records } from './read';
 import { SearchCache } from './results';
 import './colours.css';
 
@@ -45,7 +44,7 @@ interface ResultsProps {
   family: string | null;
   favouritesOnly: boolean;
   onTap: (colour: Colour) => void;
-  scroller: RefObject<HTMLDivElement | null>;
+  scroller: ScrollHost;
 }
 
 function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap, scroller }: ResultsProps) {
@@ -96,7 +95,7 @@ function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap
       version={version}
       isFavourite={isFavourite}
       onTap={onTap}
-      scrollRef={scroller}
+      scroller={scroller}
     />
   );
 }
@@ -111,54 +110,64 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
   const [family, setFamily] = useState<string | null>(null);
   const [collectionId, setCollectionId] = useState<number | null>(null);
   const [favouritesOnly, setFavouritesOnly] = useState(false);
-  const scroller = useRef<HTMLDivElement>(null);
+  const [scroller] = useState(() => new ScrollHost());
   const boot = Session.I.boot;
   const families = useMemo(() => records(boot.families), [boot]);
   const decks = useMemo(() => records(boot.collections), [boot]);
+  // A refresh may take the chosen deck away, or leave fewer than two and no choice to show: its
+  // filter goes with it, or it would narrow the grid with no way to clear it.
+  if (collectionId !== null && !(decks.length >= 2 && decks.some((d) => int(d.id) === collectionId)))
+    setCollectionId(null);
 
   // A new search starts at the top of its results. Whether the grid is scrolled is noted as it
   // scrolls, so a keystroke reads no layout (the field has just changed, so a read would lay out).
   const scrolled = useRef(false);
   useLayoutEffect(() => {
-    const el = scroller.current;
+    const el = scroller.el;
     if (!el) return;
     const note = () => void (scrolled.current = el.scrollTop !== 0);
     el.addEventListener('scroll', note, { passive: true });
     return () => el.removeEventListener('scroll', note);
-  }, []);
+  }, [scroller]);
   const _toTop = useCallback(() => {
-    const el = scroller.current;
+    const el = scroller.el;
     if (el && scrolled.current) {
       el.scrollTop = 0;
       scrolled.current = false;
     }
-  }, []);
-  // The field is listened to directly, and the editing it hears bubbles no further: a keystroke then
-  // runs the search and the redraw, and the page's event delegation does not walk the tree again on
-  // the way up for each of its five events, none of which anything above wants. Other keys (Tab,
-  // Enter, Escape) still pass, for keyboard navigation.
+  }, [scroller]);
+  // The field's editing events are heard at the window, before anything else, and go no further:
+  // a keystroke then runs the search and the redraw alone, and the page's event delegation does not
+  // walk the tree for each of its six events (on the way down as well as up), none of which anything
+  // else wants. Other keys (Tab, Enter, Escape) pass, for keyboard navigation. What the browser does
+  // with the key (the text typed) is left alone.
   const field = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
     const typed = (e: Event) => {
+      if (e.target !== el) return;
       e.stopPropagation();
       _toTop();
       query.set(el.value);
     };
-    const stop = (e: Event) => e.stopPropagation();
+    const stop = (e: Event) => {
+      if (e.target === el) e.stopPropagation();
+    };
     const editing = (e: KeyboardEvent) => {
+      if (e.target !== el) return;
       if (e.key.length === 1 || e.key === 'Backspace' || e.key === 'Delete') e.stopPropagation();
     };
     const events = ['beforeinput', 'textInput', 'select'] as const;
     const keys = ['keydown', 'keypress', 'keyup'] as const;
-    el.addEventListener('input', typed);
-    for (const type of events) el.addEventListener(type, stop);
-    for (const type of keys) el.addEventListener(type, editing);
+    const at = { capture: true };
+    window.addEventListener('input', typed, at);
+    for (const type of events) window.addEventListener(type, stop, at);
+    for (const type of keys) window.addEventListener(type, editing, at);
     return () => {
-      el.removeEventListener('input', typed);
-      for (const type of events) el.removeEventListener(type, stop);
-      for (const type of keys) el.removeEventListener(type, editing);
+      window.removeEventListener('input', typed, at);
+      for (const type of events) window.removeEventListener(type, stop, at);
+      for (const type of keys) window.removeEventListener(type, editing, at);
     };
   }, [_toTop, query]);
   const onFamily = useCallback((f: string | null) => (_toTop(), setFamily(f)), [_toTop]);
@@ -192,13 +201,10 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
     if (colour && alive()) await _tap(colour);
   }, [alive, _tap]);
 
-  // An empty store is filled at once; the sync marks the store busy before its first wait, so the
-  // first drawing already shows the progress bar.
+  // An empty store is filled at once; the sync marks the store busy and notifies before its first
+  // wait, so the results are drawn again with the progress bar before the frame is painted.
   useLayoutEffect(() => {
-    if (ColourStore.I.count === 0) {
-      void _sync();
-      redraw();
-    }
+    if (ColourStore.I.count === 0) void _sync();
   }, [_sync]);
 
   const matchLabel = t('col.match_photo');
@@ -260,7 +266,7 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
             onChange={onDeck}
           />
         </div>
-        <div ref={scroller} className="vc-scroll ion-content-scroll-host">
+        <div ref={scroller.ref} className="vc-scroll ion-content-scroll-host">
           <FinderResults
             query={query}
             collectionId={collectionId}

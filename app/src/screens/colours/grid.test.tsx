@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useCallback, useRef } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, useCallback, useState } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../core/api';
-import { ColourGrid, columnsFor, rowSpan } from './grid';
-import { colour } from './testing';
+import { ColourGrid, ScrollHost, columnsFor, rowSpan } from './grid';
+import { box, colour } from './testing';
 
 describe('grid columns', () => {
   it('uses the fewest columns that keep every tile at most 130 px wide', () => {
@@ -35,22 +35,57 @@ describe('the grid', () => {
   const label = (i: number) => `C${i} Name ${i}`;
   const labels = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
 
-  function Host(props: { colours: readonly Json[]; favourite?: number; onTap: (c: Json) => void }) {
-    const scroller = useRef<HTMLDivElement>(null);
+  // The window as large as the box the fake observer reports: a width that differs would render the
+  // grid a second time, and heal what a phone keeps.
+  beforeEach(() => {
+    Object.defineProperty(window, 'innerWidth', { value: box.width, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: box.height, configurable: true });
+  });
+
+  let attach: (() => void) | null = null;
+  function Host(props: {
+    colours: readonly Json[];
+    favourite?: number;
+    onTap: (c: Json) => void;
+    /** The scroller's element set only in a later commit, with nothing else drawing the grid again. */
+    late?: boolean;
+  }) {
+    const [scroller] = useState(() => new ScrollHost());
+    const [attached, setAttached] = useState(!props.late);
+    attach = () => setAttached(true);
     const isFavourite = useCallback((id: number) => id === props.favourite, [props.favourite]);
     const results = useCallback(() => props.colours, [props.colours]);
     return (
-      <div ref={scroller}>
+      <div ref={attached ? scroller.ref : undefined}>
         <ColourGrid
           results={results}
           version={0}
           isFavourite={isFavourite}
           onTap={props.onTap}
-          scrollRef={scroller}
+          scroller={scroller}
         />
       </div>
     );
   }
+
+  it.each([
+    ['the scroller, an ancestor, set after the first update', false],
+    ['the scroller set in a later commit', true],
+  ])('fills the view and follows the scroll with %s', (_, late) => {
+    const { container } = render(<Host colours={colours} onTap={vi.fn()} late={late} />);
+    // 360 px wide: 3 columns of rows 127 px high; a view of 640 px holds rows 0 to 5. Counted at once,
+    // before any notification or input could draw the grid again.
+    const firstRows = Array.from({ length: 18 }, (_, i) => label(i));
+    expect(labels()).toEqual(firstRows);
+    if (late) act(() => attach!());
+    const scroller = container.firstElementChild as HTMLDivElement;
+    scroller.scrollTop = 8 + 20 * 127;
+    fireEvent.scroll(scroller);
+    expect(labels()).toEqual(Array.from({ length: 21 }, (_, i) => label(19 * 3 + i)));
+    scroller.scrollTop = 0;
+    fireEvent.scroll(scroller);
+    expect(labels()).toEqual(firstRows);
+  });
 
   it('fills the rows in view, moves them along on a scroll, and taps the record a moved tile shows', async () => {
     const onTap = vi.fn();

@@ -2,8 +2,9 @@
 // The tiles are drawn straight into the page by a small painter rather than through React: a
 // keystroke then rewrites the texts and colours of the twenty-odd tiles in view and nothing else,
 // with no tree to build and compare, and a scrolled row is moved and refilled instead of rebuilt.
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Colour } from '../../core/colours';
+import { Observers } from '../../core/observable';
 import { STAR, swatchLook } from '../../ui/swatch';
 import { int } from './read';
 
@@ -32,6 +33,25 @@ function _rowHeight(width: number, cols: number): number {
 export function rowSpan(top: number, view: number, height: number): readonly [number, number] {
   const first = Math.max(0, Math.floor((top - _top - _buffer) / height));
   return [first, Math.max(first, Math.floor((top + view - _top + _buffer) / height))];
+}
+
+/**
+ * The grid's scrolling element, an ancestor of the grid. Its ref is set after the grid's own effects
+ * have run, and nothing else need render the grid afterwards, so the element is handed over by a
+ * callback ref and the grid is told of it then, whenever that is.
+ */
+export class ScrollHost {
+  el: HTMLElement | null = null;
+  private readonly _observers = new Observers();
+  /** For the scrolling element's `ref`. */
+  readonly ref = (el: HTMLElement | null): void => {
+    if (el === this.el) return;
+    this.el = el;
+    this._observers.notify();
+  };
+  subscribe(fn: () => void): () => void {
+    return this._observers.add(fn);
+  }
 }
 
 interface _Model {
@@ -120,14 +140,19 @@ class _Painter {
   private _cols = 0;
   private _height = 0;
   private _top = 0;
-  private _view = 0;
+  // Until the scroller is followed and measured, the window's height stands in for its view.
+  private _view = typeof window === 'undefined' ? 0 : window.innerHeight;
   private _scroller: HTMLElement | null = null;
+  private readonly _unhost: () => void;
   private readonly _shown = new Map<number, _Row>();
   private readonly _spare: _Row[] = [];
   private readonly _byElement = new WeakMap<Element, _Tile>();
   private readonly _ro: ResizeObserver | null;
 
-  constructor(private readonly _host: HTMLDivElement) {
+  constructor(
+    private readonly _host: HTMLDivElement,
+    scroller: ScrollHost,
+  ) {
     _host.addEventListener('click', this._clicked);
     this._ro =
       typeof ResizeObserver === 'undefined'
@@ -136,20 +161,24 @@ class _Painter {
             for (const e of entries) this._view = e.contentRect.height;
             this._paint();
           });
+    // Followed whenever it comes: before the first update, after it, or replaced later.
+    const take = () => {
+      if (scroller.el === this._scroller) return;
+      this._follow(scroller.el);
+      this._paint();
+    };
+    this._unhost = scroller.subscribe(take);
+    take();
   }
 
   destroy(): void {
     this._host.removeEventListener('click', this._clicked);
+    this._unhost();
     this._follow(null);
   }
 
-  /**
-   * The scroller is an ancestor, whose ref is set only after the grid's own effects have run on
-   * the first commit: it is taken with every update, and followed from the first one that has it.
-   */
-  update(model: _Model, scroller: HTMLElement | null): void {
+  update(model: _Model): void {
     this._model = model;
-    if (scroller !== this._scroller) this._follow(scroller);
     this._paint();
   }
 
@@ -263,7 +292,7 @@ class _Painter {
 }
 
 /**
- * The grid inside `scrollRef`, the finder's one scrolling element (the pull-to-refresh follows it).
+ * The grid inside `scroller`, the finder's one scrolling element (the pull-to-refresh follows it).
  * It draws `results()` whenever it renders and whenever `subscribe` tells of a new answer: the
  * search text changes that way, without a render of the tree at all.
  */
@@ -273,7 +302,7 @@ export function ColourGrid({
   version,
   isFavourite,
   onTap,
-  scrollRef,
+  scroller,
 }: {
   results: () => readonly Colour[];
   subscribe?: (fn: () => void) => () => void;
@@ -281,7 +310,7 @@ export function ColourGrid({
   version: number;
   isFavourite: (id: number) => boolean;
   onTap: (colour: Colour) => void;
-  scrollRef: RefObject<HTMLDivElement | null>;
+  scroller: ScrollHost;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const rowsBox = useRef<HTMLDivElement>(null);
@@ -308,13 +337,13 @@ export function ColourGrid({
   useLayoutEffect(() => {
     const host = rowsBox.current;
     if (!host) return;
-    const p = new _Painter(host);
+    const p = new _Painter(host, scroller);
     painter.current = p;
     return () => {
       p.destroy();
       painter.current = null;
     };
-  }, []);
+  }, [scroller]);
 
   const cols = columnsFor(width);
   const height = width > 0 ? _rowHeight(width, cols) : 0;
@@ -323,10 +352,10 @@ export function ColourGrid({
     const colours = results();
     box.current?.setAttribute('data-count', String(colours.length));
     if (rowsBox.current) rowsBox.current.style.height = `${Math.ceil(colours.length / cols) * height}px`;
-    painter.current?.update({ colours, cols, height, isFavourite, onTap }, scrollRef.current);
-  }, [results, cols, height, isFavourite, onTap, scrollRef]);
+    painter.current?.update({ colours, cols, height, isFavourite, onTap });
+  }, [results, cols, height, isFavourite, onTap]);
   // Drawn in the same commit, before the frame is painted: a new answer never shows the old tiles.
-  useLayoutEffect(draw, [draw, version]);
+  useLayoutEffect(draw, [draw, version, scroller]);
   useLayoutEffect(() => subscribe?.(draw), [subscribe, draw]);
 
   return (

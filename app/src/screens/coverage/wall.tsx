@@ -1,4 +1,5 @@
-// One wall of the coverage form: length, height and the openings to leave out.
+// One wall of the coverage form: length and height side by side with the remove button, the openings
+// to leave out under them at full width with their hint, so every label reads on a 320 px phone.
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { t } from '../../core/session';
@@ -16,19 +17,22 @@ export function newWall(key: number): WallState {
 
 export function _Wall({ wall, canRemove, onChange, onRemove }: { wall: WallState; canRemove: boolean; onChange: (w: WallState) => void; onRemove: () => void }) {
   return (
-    <div className="vc-wall">
-      <_num label={t('cov.length')} unit="m" value={wall.length} onChange={(length) => onChange({ ...wall, length })} />
-      <_num label={t('cov.height')} unit="m" value={wall.height} onChange={(height) => onChange({ ...wall, height })} />
+    <div className="vk-wall">
+      <div className="vk-wall__sizes">
+        <_num label={t('cov.length')} unit="m" value={wall.length} onChange={(length) => onChange({ ...wall, length })} />
+        <_num label={t('cov.height')} unit="m" value={wall.height} onChange={(height) => onChange({ ...wall, height })} />
+        <IonButton fill="clear" color="medium" className="vk-wall__remove" disabled={!canRemove} aria-label={t('remove')} title={t('remove')} onClick={onRemove}>
+          <IonIcon slot="icon-only" icon={closeOutline} />
+        </IonButton>
+      </div>
       <_num
         label={t('cov.openings')}
         unit="m²"
-        tip={t('cov.openings_hint')}
+        // The unit stays with the word before it.
+        hint={t('cov.openings_hint').replace(/ (?=m²$)/, '\u00A0')}
         value={wall.openings}
         onChange={(openings) => onChange({ ...wall, openings })}
       />
-      <IonButton fill="clear" color="medium" disabled={!canRemove} aria-label={t('remove')} title={t('remove')} onClick={onRemove}>
-        <IonIcon slot="icon-only" icon={closeOutline} />
-      </IonButton>
     </div>
   );
 }

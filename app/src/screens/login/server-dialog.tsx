@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { t } from '../../core/session';
+import { closeOnBack } from '../../ui/back';
 
 export interface ServerDialogProps {
   /** The text the field starts with. */
@@ -27,6 +28,12 @@ export function ServerDialog({ initial, onClose }: ServerDialogProps) {
     // Older web views without modal dialogs still show it, as a plain layer.
     if (typeof dialog.showModal === 'function') dialog.showModal();
     else dialog.setAttribute('open', '');
+    // The browser's back button cancels it, as Escape does.
+    return closeOnBack(() => {
+      _result.current = null;
+      if (typeof dialog.close === 'function' && dialog.open) dialog.close();
+      else dialog.dispatchEvent(new Event('close'));
+    });
   }, []);
 
   function _close(result: string | null): void {

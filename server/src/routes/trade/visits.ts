@@ -1,13 +1,14 @@
 // Multipart POST /visits: a rep's visit to a dealer or to a new outlet, with GPS fix, photo, stock
 // count and an order taken on the spot. A refused order never loses the visit: the visit is saved
-// and the answer's `order_error` tells why the order was not placed.
+// and the answer's `order_error` tells why the order was not placed. A retry with the same
+// "Idempotency-Key" (same fields, same photo bytes) gets the first answer and records nothing more.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/types';
-import { inTransaction } from '../../db/tx';
 import { HttpError, invalid, requireRole, type AuthUser, type Lang } from '../../http';
 import { tt, visitPurposeTexts } from '../../i18n/trade';
+import { idempotentWrite } from '../../idempotency';
 import { fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
 import { optionalPhone, optionalText } from './claims';
 import { addDays, dayOf, isDay } from './dates';
@@ -158,10 +159,15 @@ export function visitRoutes(app: FastifyInstance): void {
     const today = dayOf(now);
     const input = await _read(req, app, user, form.fields, today);
 
+    // The photo enters the fingerprint by its digest: the same bytes sent again are the same request.
+    const request = {
+      fields: form.fields,
+      photos: form.files.map((f) => f.digest),
+    };
     const stored: string[] = [];
     try {
       for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file, lang));
-      const result = await inTransaction(app.db, async (trx) => {
+      const answer = await idempotentWrite(app.db, req, user, request, now, async (trx) => {
         const dealer = input.dealer
           ? ((await lockDealer(trx, input.dealer.id)) ?? input.dealer)
           : await _newOutlet(trx, user, input.outlet!.name, input.outlet!.phone, input.position, now);
@@ -207,13 +213,15 @@ export function visitRoutes(app: FastifyInstance): void {
         // A reached next-visit date is met by this visit; a new one replaces it.
         await sql`UPDATE dealers SET next_visit_on = CASE WHEN CAST(${input.nextVisitOn} AS TEXT) IS NOT NULL THEN ${input.nextVisitOn}
             WHEN next_visit_on > ${today} THEN next_visit_on END WHERE id = ${dealer.id}`.execute(trx);
-        return { visitId, orderId, orderError };
+        const [visit] = await visitRecords(trx, lang, fileUrls(req, app.prefix), sql<boolean>`v.id = ${visitId}`, 1);
+        const body: Record<string, unknown> = { visit };
+        if (orderId !== null) body.order = await orderRecord(trx, lang, orderId);
+        if (orderError !== null) body.order_error = orderError;
+        return { status: 201, body };
       });
-      const [visit] = await visitRecords(app.db, lang, fileUrls(req, app.prefix), sql<boolean>`v.id = ${result.visitId}`, 1);
-      const answer: Record<string, unknown> = { visit };
-      if (result.orderId !== null) answer.order = await orderRecord(app.db, lang, result.orderId);
-      if (result.orderError !== null) answer.order_error = result.orderError;
-      return reply.code(201).send(answer);
+      // A repeat answered from the first request keeps the first request's photo only.
+      if (answer.repeated) await removeFiles(app.uploadsDir, stored);
+      return reply.code(answer.status).send(answer.body);
     } catch (e) {
       await removeFiles(app.uploadsDir, stored);
       throw e;

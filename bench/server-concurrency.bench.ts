@@ -73,8 +73,8 @@ async function main(): Promise<void> {
   const app = await buildApp({ uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' } });
   const api = `${await app.listen({ host: '127.0.0.1', port: 0 })}/api/paint`;
   // Room on the dealer's account for every order the bench places.
-  app.sqlite.prepare('UPDATE dealers SET credit_limit = 2000000000, on_hold = 0').run();
-  const product = (app.sqlite.prepare('SELECT id FROM products WHERE active = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
+  app.sqlite!.prepare('UPDATE dealers SET credit_limit = 2000000000, on_hold = 0').run();
+  const product = (app.sqlite!.prepare('SELECT id FROM products WHERE active = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
   const dealer = await signIn(api, { phone: '0772000001', pin: '2468', as: 'dealer' });
   const tinter = await signIn(api, { email: 'tinter@velora.example', password: 'bench-pw' });
   console.log(line(`sqlite POST /orders, ${CLIENTS} clients`, await orderLoad(api, dealer, product)));

@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   };
   const quiet: number[] = [];
   for (let i = 0; i < 50; i++) quiet.push(await ping());
-  const dealer = (app.sqlite.prepare(`SELECT dealer_id AS id FROM rep_dealers r JOIN dealers d ON d.id = r.dealer_id WHERE d.phone IS NOT NULL ORDER BY r.dealer_id LIMIT 1`).get() as { id: number }).id;
+  const dealer = (app.sqlite!.prepare(`SELECT dealer_id AS id FROM rep_dealers r JOIN dealers d ON d.id = r.dealer_id WHERE d.phone IS NOT NULL ORDER BY r.dealer_id LIMIT 1`).get() as { id: number }).id;
   const until = performance.now() + 5000;
   const answers: Record<number, number> = {};
   const clients = Array.from({ length: 8 }, async () => {
@@ -75,15 +75,15 @@ async function main(): Promise<void> {
 
   // Next order number as the order count grows (the series counted once, then from its row).
   const db = await start(200);
-  const insert = db.app.sqlite.prepare(`INSERT INTO orders (number, dealer_id, placed_by, status, note, total, created_at) VALUES (?, 1, 1, 'submitted', '', 0, '2026-06-01T00:00:00Z')`);
-  let have = (db.app.sqlite.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-  const counted = !!db.app.sqlite.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'number_series'`).get();
+  const insert = db.app.sqlite!.prepare(`INSERT INTO orders (number, dealer_id, placed_by, status, note, total, created_at) VALUES (?, 1, 1, 'submitted', '', 0, '2026-06-01T00:00:00Z')`);
+  let have = (db.app.sqlite!.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  const counted = !!db.app.sqlite!.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'number_series'`).get();
   for (const target of [12_000, 312_000]) {
-    db.app.sqlite.transaction(() => {
+    db.app.sqlite!.transaction(() => {
       for (; have < target; have++) insert.run(`SO-2026-${String(have + 100_000).padStart(6, '0')}`);
     })();
     // The series is counted afresh, as at the first order after a start on an older database.
-    if (counted) db.app.sqlite.prepare('DELETE FROM number_series').run();
+    if (counted) db.app.sqlite!.prepare('DELETE FROM number_series').run();
     const times: number[] = [];
     for (let i = 0; i < 101; i++) {
       const t = performance.now();

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-bench-uploads-'));
   const app = await buildApp({ dbFile: join(dir, 'velora.db'), uploadsDir: join(dir, 'uploads'), seed: { colours: 3000, demoPassword: PASSWORD, demoPin: '2468' } });
   const hash = hashSecret(PASSWORD);
-  const add = app.sqlite.prepare(
+  const add = app.sqlite!.prepare(
     `INSERT INTO users (email, phone, mode, name, password_hash, pin_hash, can_tint, dealer_id, active, created_at)
      VALUES (?, NULL, 'tinter', ?, ?, NULL, 1, NULL, 1, ?)`,
   );

@@ -3,9 +3,11 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientErrorHandler, frameworkErrors, installHttp, notFound } from './http';
-import { kyselyOver, openSqlite } from './db/open';
+import { sql } from 'kysely';
+import { openDatabase } from './db/open';
 import { migrate } from './db/migrate';
 import { hashPending, seedDatabase } from './seed/index';
+import { seedByCopy } from './seed/copy';
 import { sessionRoutes } from './routes/session';
 import { colourRoutes } from './routes/colours';
 import { recipeRoutes } from './routes/recipe';
@@ -17,6 +19,10 @@ import { publicOrigin } from './origin';
 export interface AppOptions {
   /** SQLite file, or ':memory:' (the default). */
   dbFile?: string;
+  /** A PostgreSQL database ("postgres://..."): taken instead of the SQLite file when set. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool may hold at most. */
+  poolSize?: number;
   uploadsDir: string;
   clock?: () => Date;
   /** Seed a fresh database with demo data (the default), or not (false). */
@@ -33,24 +39,46 @@ export interface AppOptions {
 }
 
 /** Origins of the native app's web view; the browser app is served by this server itself. */
+/** The advisory lock the start-up transaction holds on PostgreSQL (any fixed number of this server's own). */
+const START_LOCK = 7_262_014;
+
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date());
   const publicUrl = opts.publicUrl ? publicOrigin(opts.publicUrl) : null;
-  const sqlite = openSqlite(opts.dbFile ?? ':memory:');
-  const db = kyselyOver(sqlite);
+  const { db, engine, sqlite } = openDatabase({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:', poolSize: opts.poolSize });
   // Schema, seed and the seeded accounts' hashes commit together: a start that fails half-way leaves
   // a fresh database, to be seeded again at the next start.
   try {
-    sqlite.exec('BEGIN IMMEDIATE');
-    if ((await migrate(db, 'sqlite')) && opts.seed !== false) {
-      const { pending } = seedDatabase(sqlite, opts.seed ?? {}, clock());
-      await hashPending(sqlite, pending);
+    if (sqlite) {
+      sqlite.exec('BEGIN IMMEDIATE');
+      try {
+        if ((await migrate(db, 'sqlite')) && opts.seed !== false) {
+          const { pending } = seedDatabase(sqlite, opts.seed ?? {}, clock());
+          await hashPending(sqlite, pending);
+        }
+        sqlite.exec('COMMIT');
+      } catch (e) {
+        if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+        throw e;
+      }
+    } else {
+      // One connection holds the transaction and an advisory lock: instances starting together on
+      // one database migrate and seed it once, the others wait and find it ready.
+      await db.connection().execute(async (conn) => {
+        await sql`BEGIN`.execute(conn);
+        try {
+          await sql`SELECT pg_advisory_xact_lock(${START_LOCK})`.execute(conn);
+          if ((await migrate(conn, 'postgres')) && opts.seed !== false) await seedByCopy(conn, opts.seed ?? {}, clock());
+          await sql`COMMIT`.execute(conn);
+        } catch (e) {
+          await sql`ROLLBACK`.execute(conn);
+          throw e;
+        }
+      });
     }
-    sqlite.exec('COMMIT');
   } catch (e) {
-    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
     await db.destroy();
     throw e;
   }
@@ -70,11 +98,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   built = app;
   app.decorate('sqlite', sqlite);
   app.decorate('db', db);
+  app.decorate('engine', engine);
   app.decorate('clock', clock);
   app.decorate('uploadsDir', opts.uploadsDir);
   app.decorate('publicUrl', publicUrl);
   app.addHook('onClose', async () => {
-    await db.destroy(); // closes the better-sqlite3 handle too
+    await db.destroy(); // closes the better-sqlite3 handle or the pool
   });
 
   installHttp(app, { stallMs: opts.stallMs, imageOrigins: publicUrl ? [publicUrl] : [] });

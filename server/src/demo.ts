@@ -1,7 +1,8 @@
 // The demo sign-ins of a seeded database, as `npm start` lists them on every start. The secrets are
 // stored only as hashes, so a secret is shown only when the one the server was started with still
 // opens the account; otherwise the list says it was changed.
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { DB } from './db/types';
 import { verifySecretAsync } from './auth';
 import { STAFF } from './seed/index';
 import { DEMO_DEALER_PHONES } from './seed/trade';
@@ -21,21 +22,37 @@ async function _shown(secret: string, hash: string | null): Promise<string> {
 }
 
 /** The lines to print; empty when the database holds none of the demo accounts. */
-export async function demoSignIns(sqlite: BetterSqlite3.Database, password: string, pin: string): Promise<string[]> {
+export async function demoSignIns(db: Kysely<DB>, password: string, pin: string): Promise<string[]> {
   const emails = Object.values(STAFF).map((s) => s.email);
-  const staff = sqlite
-    .prepare(`SELECT * FROM users WHERE active = 1 AND mode != 'dealer' AND email IN (${emails.map(() => '?').join(', ')}) ORDER BY id`)
-    .all(...emails) as UserRow[];
-  const dealers = sqlite
-    .prepare(
-      `SELECT u.*, d.name AS dealer_name, d.on_hold AS on_hold FROM users u JOIN dealers d ON d.id = u.dealer_id
-        WHERE u.active = 1 AND u.mode = 'dealer' AND u.phone IN (${DEMO_DEALER_PHONES.map(() => '?').join(', ')}) ORDER BY u.phone`,
-    )
-    .all(...DEMO_DEALER_PHONES) as (UserRow & { dealer_name: string; on_hold: number })[];
+  const staff: UserRow[] = await db
+    .selectFrom('users')
+    .select(['id', 'mode', 'email', 'phone', 'password_hash', 'pin_hash', 'dealer_id'])
+    .where('active', '=', 1)
+    .where('mode', '!=', 'dealer')
+    .where('email', 'in', emails)
+    .orderBy('id')
+    .execute();
+  const dealers = await db
+    .selectFrom('users as u')
+    .innerJoin('dealers as d', 'd.id', 'u.dealer_id')
+    .select(['u.id', 'u.mode', 'u.email', 'u.phone', 'u.password_hash', 'u.pin_hash', 'u.dealer_id', 'd.name as dealer_name', 'd.on_hold'])
+    .where('u.active', '=', 1)
+    .where('u.mode', '=', 'dealer')
+    .where('u.phone', 'in', [...DEMO_DEALER_PHONES])
+    .orderBy('u.phone')
+    .execute();
   if (staff.length === 0 && dealers.length === 0) return [];
-  const repOf = sqlite.prepare(
-    `SELECT r.email FROM rep_dealers rd JOIN users r ON r.id = rd.rep_user_id WHERE rd.dealer_id = ? ORDER BY r.id LIMIT 1`,
-  );
+  const repOf = async (dealerId: number | null) =>
+    (
+      await db
+        .selectFrom('rep_dealers as rd')
+        .innerJoin('users as r', 'r.id', 'rd.rep_user_id')
+        .select('r.email')
+        .where('rd.dealer_id', '=', dealerId ?? -1)
+        .orderBy('r.id')
+        .limit(1)
+        .executeTakeFirst()
+    )?.email;
   const width = Math.max(...staff.map((s) => (s.email ?? '').length));
   const lines = ['demo sign-ins of this database:'];
   const staffLines = await Promise.all(
@@ -46,7 +63,7 @@ export async function demoSignIns(sqlite: BetterSqlite3.Database, password: stri
   );
   const dealerLines = await Promise.all(
     dealers.map(async (d) => {
-      const rep = (repOf.get(d.dealer_id) as { email: string } | undefined)?.email;
+      const rep = await repOf(d.dealer_id);
       const about = [rep ? `${rep.split('@')[0]}'s dealer` : null, d.on_hold === 1 ? 'credit on hold' : null].filter(Boolean).join(', ');
       return `  dealer   ${d.phone ?? ''}  PIN ${await _shown(pin, d.pin_hash)}  ${d.dealer_name}${about ? ` (${about})` : ''}`;
     }),

@@ -5,6 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/types';
+import type { Engine } from './db/migrations';
 import { userForToken } from './auth';
 import { coreTexts } from './i18n/core';
 
@@ -24,7 +25,9 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<DB>;
-    sqlite: BetterSqlite3.Database;
+    engine: Engine;
+    /** The embedded handle on the SQLite engine (for its own start-up and tests); null on PostgreSQL. */
+    sqlite: BetterSqlite3.Database | null;
     clock: () => Date;
     uploadsDir: string;
     /** The origin the app reaches the server at (for file URLs), or null to take the request's own. */

@@ -3,8 +3,8 @@ import { publicOrigin } from './origin';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from './app';
+import { isPostgresUrl } from './db/open';
 import { demoSignIns } from './demo';
 import { DEFAULT_COLOURS, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PIN } from './seed/index';
 
@@ -26,16 +26,29 @@ function _trustProxy(v: string | undefined): boolean | string {
   return t === 'true' || t === '1' ? true : t;
 }
 
+/** The address without its password, for the start-up lines. */
+function _redacted(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const port = _int('PORT', 8080);
+  const databaseUrl = process.env.VELORA_DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('VELORA_DATABASE_URL must be a postgres:// address');
   const dbFile = resolve(process.env.VELORA_DB || join(serverDir, 'data', 'velora.db'));
   const uploadsDir = resolve(process.env.VELORA_UPLOADS || join(serverDir, 'data', 'uploads'));
   const defaultStatic = join(repoDir, 'app', 'dist');
   const staticDir = process.env.VELORA_STATIC ? resolve(process.env.VELORA_STATIC) : existsSync(defaultStatic) ? defaultStatic : undefined;
   const demoPassword = process.env.VELORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const demoPin = process.env.VELORA_DEMO_PIN || DEFAULT_DEMO_PIN;
-  const fresh = !existsSync(dbFile);
+  const fresh = databaseUrl ? null : !existsSync(dbFile);
   // File URLs are built on this origin, never on a Host header. A wildcard address is no origin a
   // phone can reach, so it needs the setting.
   const wildcard = host === '0.0.0.0' || host === '::' || host === '[::]';
@@ -44,6 +57,8 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     dbFile,
+    databaseUrl,
+    poolSize: _int('VELORA_DB_POOL', 10) || 10,
     uploadsDir,
     staticDir,
     logger: process.env.VELORA_LOG === '1',
@@ -58,16 +73,11 @@ async function main(): Promise<void> {
   }
   const address = await app.listen({ host, port });
   console.log(`Velora reference server on ${address}/ (API under /api/paint)`);
-  console.log(`database ${dbFile}${fresh ? ' (new, seeded)' : ''}`);
+  console.log(databaseUrl ? `database ${_redacted(databaseUrl)} (PostgreSQL)` : `database ${dbFile}${fresh ? ' (new, seeded)' : ''}`);
   console.log(`file URLs on ${publicUrl}`);
   console.log(staticDir && existsSync(join(staticDir, 'index.html')) ? `app from ${staticDir}` : 'no built app to serve (build it with npm run -w app build)');
   // On every start, not only the first: read from the database, checked against the secrets given now.
-  const reader = new BetterSqlite3(dbFile, { readonly: true, fileMustExist: true });
-  try {
-    for (const line of await demoSignIns(reader, demoPassword, demoPin)) console.log(line);
-  } finally {
-    reader.close();
-  }
+  for (const line of await demoSignIns(app.db, demoPassword, demoPin)) console.log(line);
 }
 
 main().catch((e: unknown) => {

@@ -3,13 +3,14 @@
 // nobody can guess.
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { chmod, mkdir, readdir, readFile, rename, rm, unlink } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 import sharp from 'sharp';
+import type { DB } from './db/types';
 import { HttpError, invalid } from './http';
 import { tt } from './i18n/trade';
 
@@ -114,22 +115,44 @@ export async function removeFiles(dir: string, names: string[]): Promise<void> {
 }
 
 /**
- * Removes what a crash can leave behind: uploads still waiting, and stored files that no record
- * names (written before their transaction, which then never committed). Run at start, before any
- * request; returns how many stored files were removed.
+ * How old a file must be before a start may take it for a crash's leftover. Several instances may
+ * share the folder: one starting must not remove what another is receiving or has just stored and
+ * not yet recorded. No request lasts longer than the two minutes a body may take to arrive.
  */
-export async function sweepUploads(sqlite: BetterSqlite3.Database, dir: string): Promise<number> {
-  await rm(join(dir, INCOMING), { recursive: true, force: true });
-  await _ensureDirs(dir);
-  const named = new Set(
-    sqlite
-      .prepare<[], { file: string }>(
-        `SELECT file FROM claim_photos UNION SELECT photo FROM visits WHERE photo IS NOT NULL UNION SELECT file FROM batch_documents`,
-      )
-      .all()
-      .map((r) => r.file),
+export const SWEEP_GRACE_MS = 10 * 60 * 1000;
+
+async function _olderThan(path: string, before: number): Promise<boolean> {
+  try {
+    return (await stat(path)).mtimeMs < before;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Removes what a crash can leave behind: uploads still waiting, and stored files that no record
+ * names (written before their transaction, which then never committed), once they are older than
+ * SWEEP_GRACE_MS. Run at start, before any request; returns how many stored files were removed.
+ */
+export async function sweepUploads(db: Kysely<DB>, dir: string, now = Date.now()): Promise<number> {
+  const before = now - SWEEP_GRACE_MS;
+  const incoming = await _ensureDirs(dir);
+  const waiting = await readdir(incoming);
+  await Promise.all(
+    waiting.map(async (n) => {
+      if (await _olderThan(join(incoming, n), before)) await unlink(join(incoming, n)).catch(() => undefined);
+    }),
   );
-  const orphans = (await readdir(dir)).filter((n) => isFileName(n) && !named.has(n));
+  const named = new Set(
+    (
+      await sql<{ file: string }>`SELECT file FROM claim_photos UNION SELECT photo FROM visits WHERE photo IS NOT NULL
+        UNION SELECT file FROM batch_documents`.execute(db)
+    ).rows.map((r) => r.file),
+  );
+  const orphans: string[] = [];
+  for (const n of await readdir(dir)) {
+    if (isFileName(n) && !named.has(n) && (await _olderThan(join(dir, n), before))) orphans.push(n);
+  }
   await removeFiles(dir, orphans);
   return orphans.length;
 }
@@ -200,7 +223,8 @@ interface Pending {
 
 const _pending = new WeakMap<FastifyRequest, Pending>();
 // Uploads in flight per user, for each server (each has its own database, so its own user ids).
-const _inFlightOf = new WeakMap<BetterSqlite3.Database, Map<number, number>>();
+// Counted per instance: an upload is in flight on the instance that receives it.
+const _inFlightOf = new WeakMap<FastifyInstance, Map<number, number>>();
 
 /** Frees what a request's upload held (its waiting files, its place in the user's count). */
 async function _release(req: FastifyRequest): Promise<void> {
@@ -225,8 +249,8 @@ export async function readForm(req: FastifyRequest, files: Record<string, number
   const lang = req.lang;
   if (!req.isMultipart()) throw new HttpError(422, tt(lang, 'form_bad'));
   const userId = req.user?.id ?? null;
-  let inFlight = _inFlightOf.get(req.server.sqlite);
-  if (!inFlight) _inFlightOf.set(req.server.sqlite, (inFlight = new Map<number, number>()));
+  let inFlight = _inFlightOf.get(req.server);
+  if (!inFlight) _inFlightOf.set(req.server, (inFlight = new Map<number, number>()));
   if (userId !== null) {
     const n = inFlight.get(userId) ?? 0;
     if (n >= MAX_UPLOADS_PER_USER) throw new HttpError(429, tt(lang, 'uploads_many', { n: MAX_UPLOADS_PER_USER }));
@@ -298,7 +322,7 @@ const _publicRoute = Object.assign({} as FastifyContextConfig, { public: true })
 
 /** GET /files/<name>: no token, since the name itself is the secret. */
 export function fileRoutes(app: FastifyInstance): void {
-  const seeded = app.sqlite.prepare<[string], { data: Buffer }>('SELECT data FROM seed_files WHERE name = ?');
+  const seeded = async (name: string) => (await app.db.selectFrom('seed_files').select('data').where('name', '=', name).executeTakeFirst())?.data;
   app.get<{ Params: { name: string } }>('/files/:name', { config: _publicRoute }, async (req, reply) => {
     const name = req.params.name;
     if (!isFileName(name)) throw new HttpError(404, tt(req.lang, 'no_file'));
@@ -306,7 +330,7 @@ export function fileRoutes(app: FastifyInstance): void {
     try {
       data = await readFile(join(app.uploadsDir, name));
     } catch {
-      data = seeded.get(name)?.data;
+      data = await seeded(name);
     }
     if (!data) throw new HttpError(404, tt(req.lang, 'no_file'));
     const kind = name.slice(name.lastIndexOf('.') + 1) as FileKind;

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { raw as rawSql } from './engine';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
@@ -108,15 +109,15 @@ describe('a database file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velora-db-'));
     const dbFile = join(dir, 'nested', 'velora.db');
     const first = await testApp({ dbFile, seed: { colours: 50, demoPassword: 'pw1', demoPin: '1111' } });
-    expect(first.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(first.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1);
     await signIn(first, { email: 'rep@velora.example', password: 'pw1' });
     await first.close();
 
     // A second start neither seeds again nor takes the new demo secrets.
     const second = await testApp({ dbFile, seed: { colours: 80, demoPassword: 'pw2', demoPin: '2222' } });
-    expect((second.sqlite.prepare('SELECT count(*) AS n FROM colours').get() as { n: number }).n).toBe(50);
-    expect((second.sqlite.prepare("SELECT count(*) AS n FROM users WHERE email = 'rep@velora.example'").get() as { n: number }).n).toBe(1);
+    expect(((await rawSql(second).get('SELECT count(*) AS n FROM colours')) as { n: number }).n).toBe(50);
+    expect(((await rawSql(second).get("SELECT count(*) AS n FROM users WHERE email = 'rep@velora.example'")) as { n: number }).n).toBe(1);
     await signIn(second, { email: 'rep@velora.example', password: 'pw1' });
     await second.close();
 
@@ -129,7 +130,7 @@ describe('a database file', () => {
 
   it('stays empty of demo accounts when seeding is off', async () => {
     const app = await testApp({ seed: false });
-    expect((app.sqlite.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(0);
+    expect(((await rawSql(app).get('SELECT count(*) AS n FROM users')) as { n: number }).n).toBe(0);
     const res = await app.inject({ method: 'POST', url: '/api/paint/login', payload: { email: 'tinter@velora.example', password: 'velora-demo' } });
     expect(res.statusCode).toBe(401);
     await app.close();

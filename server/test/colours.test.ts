@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { raw } from './engine';
 import { catalogueOf } from '../src/colour/catalogue';
 import { labOfRgb, parseHex } from '../src/colour/convert';
 import { addColour, get, signIn, testApp } from './helpers';
@@ -44,7 +45,7 @@ async function pages(query: string): Promise<{ colours: Colour[]; serverTime: st
 describe('GET /colours', () => {
   it('pages through the whole catalogue with complete records', async () => {
     const { colours, lastPage, serverTime } = await pages('');
-    const total = (app.sqlite.prepare('SELECT count(*) AS n FROM colours').get() as { n: number }).n;
+    const total = ((await raw(app).get('SELECT count(*) AS n FROM colours')) as { n: number }).n;
     expect(total).toBe(300);
     expect(lastPage).toBe(3);
     expect(new Set(colours.map((c) => c.id)).size).toBe(total);
@@ -59,15 +60,10 @@ describe('GET /colours', () => {
     expect((await get(app, '/colours?page=9&per_page=100', token)).json().colours).toEqual([]);
   });
 
-  it('seeds realistic data: codes unique, LRV from luminance, a few withdrawn', () => {
-    const rows = app.sqlite.prepare('SELECT code, hex, lrv, is_active, family, base_type FROM colours').all() as {
-      code: string;
-      hex: string;
-      lrv: number;
-      is_active: number;
-      family: string;
-      base_type: string;
-    }[];
+  it('seeds realistic data: codes unique, LRV from luminance, a few withdrawn', async () => {
+    const rows = await raw(app).all<{ code: string; hex: string; lrv: number; is_active: number; family: string; base_type: string }>(
+      'SELECT code, hex, lrv, is_active, family, base_type FROM colours',
+    );
     expect(new Set(rows.map((r) => r.code)).size).toBe(rows.length);
     const white = rows.find((r) => r.lrv > 90)!;
     expect(labOfRgb(parseHex(white.hex)!)[0]).toBeGreaterThan(95);

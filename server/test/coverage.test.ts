@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { raw } from './engine';
 import { choosePacks } from '../src/colour/packs';
 import { post, signIn, testApp } from './helpers';
 
@@ -9,7 +10,7 @@ let silk: number;
 beforeAll(async () => {
   app = await testApp();
   token = await signIn(app, { phone: '0771000002', pin: '4321', as: 'staff' });
-  silk = (app.sqlite.prepare("SELECT id FROM ranges WHERE code = 'SILK'").get() as { id: number }).id;
+  silk = ((await raw(app).get("SELECT id FROM ranges WHERE code = 'SILK'")) as { id: number }).id;
 });
 afterAll(async () => {
   await app.close();

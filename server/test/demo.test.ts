@@ -1,5 +1,4 @@
 // The demo sign-ins printed on every start: read from the database, secrets shown only while they open it.
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { demoSignIns } from '../src/demo';
@@ -15,15 +14,19 @@ afterAll(async () => {
 
 describe('demo sign-ins', () => {
   it('lists every staff account and each demo dealer by name, the credit-hold one named as such', async () => {
-    const lines = await demoSignIns(app.sqlite, PASSWORD, PIN);
+    const lines = await demoSignIns(app.db, PASSWORD, PIN);
     const staff = lines.filter((l) => l.includes('@velora.example'));
     expect(staff).toHaveLength(5);
     for (const l of staff) expect(l).toContain(`password "${PASSWORD}"`);
     const dealers = lines.filter((l) => l.trimStart().startsWith('dealer '));
     expect(dealers.map((l) => l.match(/07\d{8}/)?.[0])).toEqual(['0772000001', '0772000002', '0772000003']);
-    const held = app.sqlite
-      .prepare(`SELECT d.name FROM dealers d JOIN users u ON u.dealer_id = d.id WHERE d.on_hold = 1 AND u.phone = '0772000003'`)
-      .get() as { name: string };
+    const held = await app.db
+      .selectFrom('dealers as d')
+      .innerJoin('users as u', 'u.dealer_id', 'd.id')
+      .select('d.name')
+      .where('d.on_hold', '=', 1)
+      .where('u.phone', '=', '0772000003')
+      .executeTakeFirstOrThrow();
     expect(dealers[2]).toContain(held.name);
     expect(dealers[2]).toContain('credit on hold');
     expect(dealers.slice(0, 2).some((l) => l.includes('credit on hold'))).toBe(false);
@@ -31,13 +34,12 @@ describe('demo sign-ins', () => {
   });
 
   it('never shows a secret that no longer opens the account, and nothing for a database without demo accounts', async () => {
-    const lines = await demoSignIns(app.sqlite, 'not-the-password', '9999');
+    const lines = await demoSignIns(app.db, 'not-the-password', '9999');
     expect(lines.join('\n')).not.toContain('not-the-password');
     expect(lines.join('\n')).not.toContain('9999');
     expect(lines.filter((l) => l.includes('changed since the database was seeded'))).toHaveLength(8);
-    const empty = new BetterSqlite3(':memory:');
-    empty.exec('CREATE TABLE users (id INTEGER, mode TEXT, email TEXT, phone TEXT, password_hash TEXT, pin_hash TEXT, dealer_id INTEGER, active INTEGER); CREATE TABLE dealers (id INTEGER, name TEXT, on_hold INTEGER)');
-    expect(await demoSignIns(empty, PASSWORD, PIN)).toEqual([]);
-    empty.close();
+    const empty = await testApp({ seed: false });
+    expect(await demoSignIns(empty.db, PASSWORD, PIN)).toEqual([]);
+    await empty.close();
   });
 });

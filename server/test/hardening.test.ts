@@ -2,6 +2,7 @@
 // of every answer, what is kept of an uploaded photo, and the limits on PIN changes.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { raw } from './engine';
 import sharp from 'sharp';
 import { body, harness, JPEG, type Harness, type Who } from './trade-helpers';
 
@@ -71,8 +72,8 @@ describe('numbers that are not finite', () => {
 
   it.each(['Infinity', '1e999', '-Infinity', 'NaN'])('refuses %s in every numeric query and body key with 422 in the user language', async (bad) => {
     const rows = cases(bad);
-    const visits = h.app.sqlite.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM visits');
-    const before = visits.get()!.n;
+    const visits = async () => (await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM visits'))!.n;
+    const before = await visits();
     for (const [name, , send, field] of rows) {
       const res = await send();
       expect(res.statusCode, `${name} = ${bad}: ${res.body}`).toBe(422);
@@ -83,7 +84,7 @@ describe('numbers that are not finite', () => {
       expect(texts).toEqual([answer.message]);
       expect(answer.message, name).toMatch(SINHALA);
     }
-    expect(visits.get()!.n).toBe(before);
+    expect(await visits()).toBe(before);
   });
 });
 
@@ -164,25 +165,25 @@ describe('uploaded photos', () => {
     ['a JPEG header followed by HTML', Buffer.concat([JPEG.subarray(0, 20), Buffer.from('<html><body>hi</body></html>')])],
     ['a PNG signature on garbage', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])],
   ])('refuse %s that does not decode, keeping nothing', async (_what, data) => {
-    const claims = h.app.sqlite.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM claims');
-    const before = claims.get()!.n;
+    const claims = async () => (await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM claims'))!.n;
+    const before = await claims();
     const res = await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1' }, [{ field: 'photos[]', data }], 'ta');
     expect(res.statusCode).toBe(422);
     expect(body(res)).toEqual({ message: 'JPEG, PNG அல்லது WebP புகைப்படங்கள் மட்டும்.', errors: { photos: ['JPEG, PNG அல்லது WebP புகைப்படங்கள் மட்டும்.'] } });
-    expect(claims.get()!.n).toBe(before);
+    expect(await claims()).toBe(before);
   });
 });
 
 describe('dealer PINs', () => {
   it('may be set a few times a minute per user, then 429 in the user language', async () => {
-    const pinOf = () => h.app.sqlite.prepare<[number], { pin_hash: string }>(`SELECT pin_hash FROM users WHERE dealer_id = ? AND mode = 'dealer'`).get(h.ids.dealer3)!.pin_hash;
+    const pinOf = async () => (await raw(h.app).get<{ pin_hash: string }>(`SELECT pin_hash FROM users WHERE dealer_id = ? AND mode = 'dealer'`, h.ids.dealer3))!.pin_hash;
     const answers: number[] = [];
     for (let i = 0; i < 12; i++) answers.push((await h.post('manager', `/dealers/${h.ids.dealer3}/app-pin`, { pin: '4321' }, 'si')).statusCode);
     expect(answers.filter((s) => s === 200).length).toBe(10);
     expect(answers.slice(10)).toEqual([429, 429]);
     const refused = await h.post('manager', `/dealers/${h.ids.dealer3}/app-pin`, { pin: '1111' }, 'si');
     expect(body(refused)).toEqual({ message: 'උත්සාහයන් වැඩියි - මඳක් රැඳී නැවත උත්සාහ කරන්න.' });
-    expect(pinOf()).toMatch(/^scrypt\$/);
+    expect((await pinOf())).toMatch(/^scrypt\$/);
     // Another user is counted apart.
     expect((await h.post('rep', `/dealers/${h.ids.dealer3}/app-pin`, { pin: '4321' })).statusCode).toBe(200);
   });

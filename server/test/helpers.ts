@@ -3,7 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOptions } from '../src/app';
+import type { AppOptions } from '../src/app';
+import { buildTestApp } from './engine';
 import { catalogueOf } from '../src/colour/catalogue';
 import { labOfRgb, linearRgb, luminance, parseHex } from '../src/colour/convert';
 import { baseTypeFor, familyOf } from '../src/colour/families';
@@ -12,7 +13,7 @@ export const PASSWORD = 'test-password';
 export const PIN = '4321';
 
 export async function testApp(extra: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({
+  const app = await buildTestApp({
     uploadsDir: mkdtempSync(join(tmpdir(), 'velora-test-')),
     seed: { colours: 300, demoPassword: PASSWORD, demoPin: PIN },
     ...extra,

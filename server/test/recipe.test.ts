@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { raw } from './engine';
 import { SHOT_ML } from '../src/colour/tint';
 import { addColour, PASSWORD, post, signIn, testApp } from './helpers';
 
@@ -9,7 +10,8 @@ let range: (code: string) => number;
 beforeAll(async () => {
   app = await testApp();
   token = await signIn(app);
-  range = (code) => (app.sqlite.prepare('SELECT id FROM ranges WHERE code = ?').get(code) as { id: number }).id;
+  const ids = new Map((await raw(app).all<{ id: number; code: string }>('SELECT id, code FROM ranges')).map((r) => [r.code, r.id]));
+  range = (code) => ids.get(code)!;
 });
 afterAll(async () => {
   await app.close();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { raw } from './engine';
 import { revokeUserTokens } from '../src/auth';
 import { ACCOUNT_FAILURES, ADDRESS_FAILURES, FAILURE_WINDOW_MS } from '../src/routes/session';
 import { get, headers, PASSWORD, PIN, post, signIn, testApp } from './helpers';
@@ -25,7 +26,7 @@ describe('sign-in', () => {
     expect(json).toMatchObject({ name, mode, business: 'Velora Paints' });
     expect(json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Only a hash of the token is stored.
-    const stored = app.sqlite.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const stored = await raw(app).all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     expect(stored.some((r) => r.token_hash.includes(json.token))).toBe(false);
   });
 
@@ -37,7 +38,7 @@ describe('sign-in', () => {
     const boot = (await get(app, '/bootstrap', json.token)).json();
     expect(boot.me.mode).toBe('dealer');
     expect(typeof boot.me.dealer_id).toBe('number');
-    const dealer = app.sqlite.prepare('SELECT name FROM dealers WHERE id = ?').get(boot.me.dealer_id) as { name: string };
+    const dealer = (await raw(app).get('SELECT name FROM dealers WHERE id = ?', boot.me.dealer_id)) as { name: string };
     expect(json.business).toBe(dealer.name);
     // A staff phone does not sign in as a dealer, nor a dealer phone as staff.
     expect((await post(app, '/login', { phone: '0771000001', pin: PIN, as: 'dealer' })).statusCode).toBe(401);

@@ -1,6 +1,7 @@
 // Who may call what: each role against each endpoint, and ids from outside the caller's scope in
 // paths, queries and bodies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { raw } from './engine';
 import { body, harness, JPEG, type Harness, type Who } from './trade-helpers';
 
 let h: Harness;
@@ -83,15 +84,13 @@ describe('scope', () => {
   });
 
   it("keeps each rep to his own dealers in every list", async () => {
-    const assigned = (rep: string) =>
+    const assigned = async (rep: string) =>
       new Set(
-        h.app.sqlite
-          .prepare<[string], { id: number }>('SELECT dealer_id AS id FROM rep_dealers WHERE rep_user_id = (SELECT id FROM users WHERE email = ?)')
-          .all(rep)
+        (await raw(h.app).all<{ id: number }>('SELECT dealer_id AS id FROM rep_dealers WHERE rep_user_id = (SELECT id FROM users WHERE email = ?)', rep))
           .map((r) => r.id),
       );
-    const mine = assigned('rep@velora.example');
-    const theirs = assigned('rep2@velora.example');
+    const mine = await assigned('rep@velora.example');
+    const theirs = await assigned('rep2@velora.example');
     expect(mine.size).toBeGreaterThan(5);
     expect([...mine].some((id) => theirs.has(id))).toBe(false);
 
@@ -115,7 +114,7 @@ describe('scope', () => {
     const visit = await h.multipart('rep', '/visits', { dealer_id: String(h.ids.rep2Other), purpose: 'order', order_lines: JSON.stringify([{ product_id: product, qty: 1 }]) });
     expect(visit.statusCode).toBe(404);
     // Nothing of the refused requests was written.
-    const count = h.app.sqlite.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM visits WHERE dealer_id = ? AND visited_at = ?');
-    expect(count.get(h.ids.rep2Other, new Date('2026-12-29T06:30:00.000Z').toISOString())!.n).toBe(0);
+    const count = await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM visits WHERE dealer_id = ? AND visited_at = ?', h.ids.rep2Other, new Date('2026-12-29T06:30:00.000Z').toISOString());
+    expect(count!.n).toBe(0);
   });
 });

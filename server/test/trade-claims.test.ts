@@ -1,6 +1,7 @@
 // Claims with photos, batch look-up, and the files behind their URLs: size, count and content
 // checks, random names, no token needed to read them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { raw } from './engine';
 import { MAX_PHOTO_BYTES } from '../src/uploads';
 import { body, harness, JPEG, PNG, uploadedFiles, WEBP, type Harness } from './trade-helpers';
 
@@ -101,13 +102,13 @@ describe('POST /claims', () => {
     ['a file in another field', [{ field: 'document', data: JPEG }], 'document', 'Unexpected file document.'],
   ])('refuses %s and stores nothing', async (_name, files, field, text) => {
     const before = uploadedFiles(h.uploads).length;
-    const claims = h.app.sqlite.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM claims');
-    const count = claims.get()!.n;
+    const claims = async () => (await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM claims'))!.n;
+    const count = await claims();
     const res = await h.multipart('rep', '/claims', { kind: 'peeling', qty: '1.0' }, [{ field: 'photos[]', data: JPEG }, ...files]);
     expect(res.statusCode).toBe(422);
     expect(body(res)).toEqual({ message: text, errors: { [field]: [text] } });
     expect(uploadedFiles(h.uploads).length).toBe(before);
-    expect(claims.get()!.n).toBe(count);
+    expect(await claims()).toBe(count);
   });
 
   it.each([
@@ -141,11 +142,11 @@ describe('POST /claims', () => {
 });
 
 describe('GET /batches/lookup', () => {
-  const batch = (where: string) =>
-    h.app.sqlite.prepare<[], { number: string; lot: string; coa_number: string | null; qc_status: string }>(`SELECT number, lot, coa_number, qc_status FROM batches WHERE ${where} LIMIT 1`).get()!;
+  const batch = async (where: string) =>
+    (await raw(h.app).get<{ number: string; lot: string; coa_number: string | null; qc_status: string }>(`SELECT number, lot, coa_number, qc_status FROM batches WHERE ${where} LIMIT 1`))!;
 
   it('finds a batch by its number, its COA number or its lot, with its documents', async () => {
-    const b = batch(`qc_status = 'passed' AND coa_number IS NOT NULL`);
+    const b = await batch(`qc_status = 'passed' AND coa_number IS NOT NULL`);
     for (const number of [b.number, b.coa_number!.toLowerCase(), ` ${b.number} `]) {
       const found = body(await h.get('tinter', `/batches/lookup?number=${encodeURIComponent(number)}`)).batch;
       expect(found).toMatchObject({ number: b.number, lot: b.lot, coa_number: b.coa_number, qc_status: 'passed', qc_label: 'Passed', released: true });
@@ -177,7 +178,7 @@ describe('GET /batches/lookup', () => {
     ['failed', false, 'Failed'],
     ['inspecting', false, 'Being tested'],
   ])('labels a batch that is %s', async (qc, released, text) => {
-    const b = batch(`qc_status = '${qc}'`);
+    const b = await batch(`qc_status = '${qc}'`);
     const found = body(await h.get('dealer1', `/batches/lookup?number=${b.number}`)).batch;
     expect(found).toMatchObject({ qc_status: qc, released, qc_label: text });
   });
@@ -194,16 +195,14 @@ describe('GET /batches/lookup', () => {
 
 describe('claim numbers', () => {
   it('go on past the padding of the yearly series', async () => {
-    const last = h.app.sqlite.prepare<[], { n: number }>('SELECT MAX(id) AS n FROM claims').get()!.n;
+    const last = (await raw(h.app).get<{ n: number }>('SELECT MAX(id) AS n FROM claims'))!.n;
     // A claim numbered outside the counter (as the seed does), with the series not yet counted: the
     // series starts from the highest number there is.
-    h.app.sqlite
-      .prepare(`INSERT INTO claims (number, kind, qty, status, created_at) VALUES ('CLM-2026-9999', 'other', 1, 'open', '2026-12-01T05:00:00.000Z')`)
-      .run();
-    h.app.sqlite.prepare(`DELETE FROM number_series WHERE series LIKE 'claims:%'`).run();
+    (await raw(h.app).run(`INSERT INTO claims (number, kind, qty, status, created_at) VALUES ('CLM-2026-9999', 'other', 1, 'open', '2026-12-01T05:00:00.000Z')`));
+    (await raw(h.app).run(`DELETE FROM number_series WHERE series LIKE 'claims:%'`));
     const numbers: string[] = [];
     for (let i = 0; i < 2; i++) numbers.push(body(await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1.0' })).claim.number as string);
     expect(numbers).toEqual(['CLM-2026-10000', 'CLM-2026-10001']);
-    expect(h.app.sqlite.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM claims WHERE id > ?').get(last)!.n).toBe(3);
+    expect((await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM claims WHERE id > ?', last))!.n).toBe(3);
   });
 });

@@ -1,5 +1,6 @@
 // Dealers, visits, today's view and the dealer PIN.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { raw } from './engine';
 import { body, harness, JPEG, NOW, PNG, TODAY, uploadedFiles, type Harness } from './trade-helpers';
 
 let h: Harness;
@@ -10,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const count = (table: string) => h.app.sqlite.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
+const count = async (table: string) => (await raw(h.app).get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 describe('GET /dealers and GET /dealers/{id}', () => {
   it('lists dealer records with the keys the app reads', async () => {
@@ -81,9 +82,9 @@ describe('POST /visits', () => {
     expect(dealer).toMatchObject({ last_visit_at: NOW.toISOString(), next_visit_on: '2027-01-05' });
   });
 
-  const withdrawn = () => {
-    const p = h.app.sqlite.prepare<[], { id: number }>(`SELECT id FROM products WHERE sku = 'ACC-MT24'`).get()!;
-    h.app.sqlite.prepare('UPDATE products SET active = 0 WHERE id = ?').run(p.id);
+  const withdrawn = async () => {
+    const p = (await raw(h.app).get<{ id: number }>(`SELECT id FROM products WHERE sku = 'ACC-MT24'`))!;
+    (await raw(h.app).run('UPDATE products SET active = 0 WHERE id = ?', p.id));
     return [{ product_id: p.id, qty: 1 }];
   };
   it.each([
@@ -92,19 +93,19 @@ describe('POST /visits', () => {
     ['of a product no longer sold', () => h.ids.dealer1, withdrawn, () => 'Masking tape 24 mm is no longer sold. Take it out of the order.'],
   ])('keeps the visit and tells why an order %s was refused', async (_name, dealerId, lines, message) => {
     const id = dealerId();
-    const name = h.app.sqlite.prepare<[number], { name: string }>('SELECT name FROM dealers WHERE id = ?').get(id)!.name;
-    const orders = count('orders');
+    const name = (await raw(h.app).get<{ name: string }>('SELECT name FROM dealers WHERE id = ?', id))!.name;
+    const orders = (await count('orders'));
     const res = await h.multipart('rep', '/visits', {
       dealer_id: String(id),
       purpose: 'order',
-      order_lines: JSON.stringify(lines()),
+      order_lines: JSON.stringify(await lines()),
     });
     expect(res.statusCode).toBe(201);
     const answer = body(res);
     expect(answer.order_error).toEqual(message(name));
     expect(answer.order).toBeUndefined();
     expect(answer.visit).toMatchObject({ dealer_id: id, order_error: answer.order_error });
-    expect(count('orders')).toBe(orders);
+    expect((await count('orders'))).toBe(orders);
     const profile = body(await h.get('rep', `/dealers/${id}`));
     expect(profile.visits[0].id).toBe(answer.visit.id);
   });
@@ -145,12 +146,12 @@ describe('POST /visits', () => {
   ])('refuses bad input (%s) and saves nothing', async (lang, fields, field, text) => {
     const { dealer, ...rest } = fields as Record<string, string | boolean>;
     const form = { ...(dealer ? { dealer_id: String(h.ids.dealer1) } : {}), ...rest } as Record<string, string>;
-    const visits = count('visits');
-    const dealers = count('dealers');
+    const visits = (await count('visits'));
+    const dealers = (await count('dealers'));
     const res = await h.multipart('rep', '/visits', form, [{ field: 'photo', data: JPEG }], lang);
     expect(res.statusCode).toBe(422);
     expect(body(res)).toEqual({ message: text, errors: { [field]: [text] } });
-    expect([count('visits'), count('dealers')]).toEqual([visits, dealers]);
+    expect([(await count('visits')), (await count('dealers'))]).toEqual([visits, dealers]);
   });
 
   it('takes one photo only, and only an image', async () => {
@@ -171,12 +172,8 @@ describe('GET /today', () => {
     const today = body(await h.get('rep', '/today'));
     expect(today.visits.length).toBeGreaterThan(0);
     expect(today.visits.every((v: { visited_at: string }) => v.visited_at >= '2026-12-28T18:30:00.000Z')).toBe(true);
-    const orders = h.app.sqlite
-      .prepare<[number], { n: number; total: number }>(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total FROM orders WHERE created_at >= '2026-12-28T18:30:00.000Z'
-           AND status <> 'cancelled' AND dealer_id IN (SELECT dealer_id FROM rep_dealers WHERE rep_user_id = ?)`,
-      )
-      .get(h.app.sqlite.prepare<[], { id: number }>(`SELECT id FROM users WHERE email = 'rep@velora.example'`).get()!.id)!;
+    const orders = (await raw(h.app).get<{ n: number; total: number }>(`SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total FROM orders WHERE created_at >= '2026-12-28T18:30:00.000Z'
+           AND status <> 'cancelled' AND dealer_id IN (SELECT dealer_id FROM rep_dealers WHERE rep_user_id = ?)`, (await raw(h.app).get<{ id: number }>(`SELECT id FROM users WHERE email = 'rep@velora.example'`))!.id))!;
     expect(today.orders_today).toBe(orders.n);
     expect(today.orders_today_total).toBe(orders.total);
     expect(today.orders_today).toBeGreaterThan(0);
@@ -192,24 +189,25 @@ describe('GET /today', () => {
   });
 
   it('makes a dealer due when the next-visit date is reached or the visit cycle has run out', async () => {
-    const set = h.app.sqlite.prepare('UPDATE dealers SET next_visit_on = ?, visit_cycle_days = ? WHERE id = ?');
-    const visit = h.app.sqlite.prepare(`INSERT INTO visits (dealer_id, rep_user_id, purpose, visited_at) VALUES (?, (SELECT id FROM users WHERE email = 'rep@velora.example'), 'order', ?)`);
-    const mine = h.app.sqlite
-      .prepare<[], { id: number }>(`SELECT dealer_id AS id FROM rep_dealers WHERE rep_user_id = (SELECT id FROM users WHERE email = 'rep@velora.example') ORDER BY dealer_id`)
-      .all()
+    const set = { run: (next: string | null, days: number, id: number) => raw(h.app).run('UPDATE dealers SET next_visit_on = ?, visit_cycle_days = ? WHERE id = ?', next, days, id) };
+    const visit = {
+      run: (id: number, at: string) =>
+        raw(h.app).run(`INSERT INTO visits (dealer_id, rep_user_id, purpose, visited_at) VALUES (?, (SELECT id FROM users WHERE email = 'rep@velora.example'), 'order', ?)`, id, at),
+    };
+    const mine = (await raw(h.app).all<{ id: number }>(`SELECT dealer_id AS id FROM rep_dealers WHERE rep_user_id = (SELECT id FROM users WHERE email = 'rep@velora.example') ORDER BY dealer_id`))
       .map((r) => r.id)
       .filter((id) => ![h.ids.dealer1, h.ids.dealer3, h.ids.repOther].includes(id));
     const [byDate, byCycle, notYet, met] = mine;
     // Last seen 3 days ago: due by its next-visit date, by a 2-day cycle, or not at all, also when
     // that visit already met an earlier next-visit date.
     for (const id of [byDate, byCycle, notYet, met]) {
-      h.app.sqlite.prepare('DELETE FROM visits WHERE dealer_id = ?').run(id);
-      visit.run(id, '2026-12-26T05:00:00.000Z');
+      (await raw(h.app).run('DELETE FROM visits WHERE dealer_id = ?', id));
+      await visit.run(id, '2026-12-26T05:00:00.000Z');
     }
-    set.run('2026-12-28', 30, byDate);
-    set.run(null, 2, byCycle);
-    set.run('2027-01-10', 30, notYet);
-    set.run('2026-12-24', 30, met);
+    await set.run('2026-12-28', 30, byDate);
+    await set.run(null, 2, byCycle);
+    await set.run('2027-01-10', 30, notYet);
+    await set.run('2026-12-24', 30, met);
     const due = new Map((body(await h.get('rep', '/today')).due as { id: number; due_on: string }[]).map((d) => [d.id, d.due_on]));
     expect(due.get(byDate)).toBe('2026-12-28');
     expect(due.get(byCycle)).toBe('2026-12-28');
@@ -220,9 +218,9 @@ describe('GET /today', () => {
   it('adds the office figures for a manager', async () => {
     const today = body(await h.get('manager', '/today'));
     expect(today.office).toEqual({
-      orders_waiting: h.app.sqlite.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE status = 'submitted'`).get()!.n,
-      claims_open: h.app.sqlite.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM claims WHERE status IN ('open', 'inspecting')`).get()!.n,
-      visits_today: h.app.sqlite.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM visits WHERE visited_at >= '2026-12-28T18:30:00.000Z'`).get()!.n,
+      orders_waiting: (await raw(h.app).get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE status = 'submitted'`))!.n,
+      claims_open: (await raw(h.app).get<{ n: number }>(`SELECT COUNT(*) AS n FROM claims WHERE status IN ('open', 'inspecting')`))!.n,
+      visits_today: (await raw(h.app).get<{ n: number }>(`SELECT COUNT(*) AS n FROM visits WHERE visited_at >= '2026-12-28T18:30:00.000Z'`))!.n,
     });
     expect(today.office.visits_today).toBeGreaterThan(0);
   });
@@ -247,7 +245,7 @@ describe('POST /dealers/{id}/app-pin', () => {
     const res = await h.post('rep', `/dealers/${h.ids.dealer1}/app-pin`, { pin: ' 97531 ' });
     expect(res.statusCode).toBe(200);
     expect(body(res).message).toContain('0772000001');
-    const stored = h.app.sqlite.prepare<[number], { pin_hash: string }>(`SELECT pin_hash FROM users WHERE dealer_id = ?`).get(h.ids.dealer1)!.pin_hash;
+    const stored = (await raw(h.app).get<{ pin_hash: string }>(`SELECT pin_hash FROM users WHERE dealer_id = ?`, h.ids.dealer1))!.pin_hash;
     expect(stored).not.toContain('97531');
     expect((await h.get('dealer1', '/account')).statusCode).toBe(401);
     expect((await signIn('4321')).statusCode).toBe(401);
@@ -255,10 +253,10 @@ describe('POST /dealers/{id}/app-pin', () => {
   });
 
   it('makes the sign-in of a dealer that had none', async () => {
-    const phone = h.app.sqlite.prepare<[number], { phone: string }>('SELECT phone FROM dealers WHERE id = ?').get(h.ids.repOther)!.phone;
-    const users = count('users');
+    const phone = (await raw(h.app).get<{ phone: string }>('SELECT phone FROM dealers WHERE id = ?', h.ids.repOther))!.phone;
+    const users = (await count('users'));
     expect((await h.post('manager', `/dealers/${h.ids.repOther}/app-pin`, { pin: '8642' })).statusCode).toBe(200);
-    expect(count('users')).toBe(users + 1);
+    expect((await count('users'))).toBe(users + 1);
     const login = await h.app.inject({ method: 'POST', url: '/api/paint/login', payload: { phone, pin: '8642', as: 'dealer' } });
     expect(login.statusCode).toBe(200);
     const token = body(login).token as string;

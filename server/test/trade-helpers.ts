@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildTestApp } from './engine';
 
 /** Noon in Colombo on 29 December 2026. */
 export const NOW = new Date('2026-12-29T06:30:00.000Z');
@@ -82,7 +82,7 @@ export function uploadedFiles(dir: string): string[] {
 
 export async function harness(): Promise<Harness> {
   const uploads = mkdtempSync(join(tmpdir(), 'velora-trade-'));
-  const app = await buildApp({ dbFile: ':memory:', uploadsDir: uploads, clock: () => NOW, seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN } });
+  const app = await buildTestApp({ uploadsDir: uploads, clock: () => NOW, seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN } });
   const headers = (who: Who, lang: string) => ({
     'x-lang': lang,
     ...(who === 'anonymous' ? {} : { authorization: `Bearer ${tokens[who]}` }),
@@ -104,25 +104,30 @@ export async function harness(): Promise<Harness> {
     dealer3: await dealer('0772000003'),
     anonymous: '',
   };
-  const dealerOf = (phone: string) =>
-    app.sqlite.prepare<[string], { id: number }>(`SELECT dealer_id AS id FROM users WHERE phone = ? AND mode = 'dealer'`).get(phone)!.id;
-  const repId = (email: string) => app.sqlite.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get(email)!.id;
-  const otherOf = (rep: number, not: number[]) =>
-    app.sqlite
-      .prepare<[number], { id: number }>(`SELECT dealer_id AS id FROM rep_dealers WHERE rep_user_id = ? ORDER BY dealer_id`)
-      .all(rep)
-      .map((r) => r.id)
+  const dealerOf = async (phone: string) =>
+    (await app.db.selectFrom('users').select('dealer_id').where('phone', '=', phone).where('mode', '=', 'dealer').executeTakeFirstOrThrow()).dealer_id!;
+  const repId = async (email: string) => (await app.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+  const otherOf = async (rep: number, not: number[]) =>
+    (await app.db.selectFrom('rep_dealers').select('dealer_id').where('rep_user_id', '=', rep).orderBy('dealer_id').execute())
+      .map((r) => r.dealer_id)
       .find((id) => !not.includes(id))!;
+  const unassigned = await app.db
+    .selectFrom('dealers')
+    .select('id')
+    .where('id', 'not in', app.db.selectFrom('rep_dealers').select('dealer_id'))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const ids = {
-    dealer1: dealerOf('0772000001'),
-    dealer2: dealerOf('0772000002'),
-    dealer3: dealerOf('0772000003'),
+    dealer1: await dealerOf('0772000001'),
+    dealer2: await dealerOf('0772000002'),
+    dealer3: await dealerOf('0772000003'),
     repOther: 0,
     rep2Other: 0,
-    unassigned: app.sqlite.prepare<[], { id: number }>('SELECT id FROM dealers WHERE id NOT IN (SELECT dealer_id FROM rep_dealers) ORDER BY id LIMIT 1').get()!.id,
+    unassigned: unassigned.id,
   };
-  ids.repOther = otherOf(repId('rep@velora.example'), [ids.dealer1, ids.dealer3]);
-  ids.rep2Other = otherOf(repId('rep2@velora.example'), [ids.dealer2]);
+  ids.repOther = await otherOf(await repId('rep@velora.example'), [ids.dealer1, ids.dealer3]);
+  ids.rep2Other = await otherOf(await repId('rep2@velora.example'), [ids.dealer2]);
   return {
     app,
     uploads,

@@ -1,6 +1,7 @@
 // Catalogue, orders, cancelling, account and invoices: prices from the dealer's tier, credit
 // checks, and error bodies in the user's language.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { raw } from './engine';
 import { body, harness, TODAY, type Harness } from './trade-helpers';
 
 let h: Harness;
@@ -9,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const sql = <T>(q: string, ...params: unknown[]) => h.app.sqlite.prepare<unknown[], T>(q).get(...params)!;
+const sql = async <T>(q: string, ...params: unknown[]) => (await raw(h.app).get<T>(q, ...params))!;
 
 describe('GET /catalogue', () => {
   it('pages through the products at the dealer tier price', async () => {
@@ -19,13 +20,13 @@ describe('GET /catalogue', () => {
     expect(first.products).toHaveLength(20);
     const p = first.products[0];
     expect(Object.keys(p)).toEqual(expect.arrayContaining(['id', 'name', 'sku', 'price', 'list_price']));
-    const tier = sql<{ tier: string }>('SELECT tier FROM dealers WHERE id = ?', h.ids.dealer1).tier;
-    const expected = sql<{ price: number }>('SELECT price FROM prices WHERE product_id = ? AND tier = ?', p.id, tier).price;
+    const tier = (await sql<{ tier: string }>('SELECT tier FROM dealers WHERE id = ?', h.ids.dealer1)).tier;
+    const expected = (await sql<{ price: number }>('SELECT price FROM prices WHERE product_id = ? AND tier = ?', p.id, tier)).price;
     expect(p.price).toBe(expected);
     expect(p.price).toBeLessThan(p.list_price);
 
     const last = body(await h.get('dealer1', `/catalogue?page=${first.last_page}`));
-    const total = sql<{ n: number }>('SELECT COUNT(*) AS n FROM products WHERE active = 1').n;
+    const total = (await sql<{ n: number }>('SELECT COUNT(*) AS n FROM products WHERE active = 1')).n;
     expect((first.last_page - 1) * 20 + last.products.length).toBe(total);
     expect(body(await h.get('dealer1', `/catalogue?page=${first.last_page + 1}`)).products).toEqual([]);
   });
@@ -100,14 +101,14 @@ describe('POST /orders', () => {
     ['si', ':d ගේ ණය තාවකාලිකව නවත්වලා. කාර්යාලයට කතා කරන්න.'],
     ['ta', ':d இன் கடன் நிறுத்தி வைக்கப்பட்டுள்ளது. அலுவலகத்தை அழைக்கவும்.'],
   ])('refuses a dealer on credit hold (%s)', async (lang, text) => {
-    const name = sql<{ name: string }>('SELECT name FROM dealers WHERE id = ?', h.ids.dealer3).name;
+    const name = (await sql<{ name: string }>('SELECT name FROM dealers WHERE id = ?', h.ids.dealer3)).name;
     const p = body(await h.get('dealer3', '/catalogue')).products[0];
-    const count = () => sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders').n;
-    const before = count();
+    const count = async () => (await sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders')).n;
+    const before = (await count());
     const res = await h.post('dealer3', '/orders', { lines: [{ product_id: p.id, qty: 1 }], note: '' }, lang);
     expect(res.statusCode).toBe(422);
     expect(body(res)).toEqual({ message: text.replace(':d', name) });
-    expect(count()).toBe(before);
+    expect((await count())).toBe(before);
   });
 
   it('refuses an order above the available credit, and takes one that fits exactly', async () => {
@@ -119,7 +120,7 @@ describe('POST /orders', () => {
     expect(body(over).message).toMatch(/^This order \(Rs\. [\d,]+\.\d\d\) is more than the credit available \(Rs\. [\d,]+\.\d\d\)\.$/);
     const ok = await h.post('rep', '/orders', { dealer_id: h.ids.repOther, lines: [{ product_id: p.id, qty: fits }], note: '' });
     expect(ok.statusCode).toBe(201);
-    expect(body(ok).order.dealer).toBe(sql<{ name: string }>('SELECT name FROM dealers WHERE id = ?', h.ids.repOther).name);
+    expect(body(ok).order.dealer).toBe((await sql<{ name: string }>('SELECT name FROM dealers WHERE id = ?', h.ids.repOther)).name);
   });
 
   it.each([
@@ -139,7 +140,7 @@ describe('POST /orders', () => {
 
   it('names a product withdrawn while it sat in the cart, in the user language', async () => {
     const p = body(await h.get('dealer1', '/catalogue?q=ACC-RL9')).products[0] as { id: number; name: string };
-    h.app.sqlite.prepare('UPDATE products SET active = 0 WHERE id = ?').run(p.id);
+    (await raw(h.app).run('UPDATE products SET active = 0 WHERE id = ?', p.id));
     const res = await h.post('dealer1', '/orders', { lines: [{ product_id: p.id, qty: 1 }], note: '' }, 'ta');
     const text = `${p.name} இப்போது விற்கப்படுவதில்லை. ஆர்டரிலிருந்து நீக்கவும்.`;
     expect(res.statusCode).toBe(422);
@@ -175,10 +176,10 @@ describe('POST /orders/{id}/cancel', () => {
 
   it.each(['approved', 'invoiced', 'rejected'])('refuses to cancel an order that is %s', async (status) => {
     const order = await place();
-    h.app.sqlite.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, order.id);
+    (await raw(h.app).run('UPDATE orders SET status = ? WHERE id = ?', status, order.id));
     const res = await h.post('dealer1', `/orders/${order.id}/cancel`);
     expect(res.statusCode).toBe(422);
-    expect(sql<{ status: string }>('SELECT status FROM orders WHERE id = ?', order.id).status).toBe(status);
+    expect((await sql<{ status: string }>('SELECT status FROM orders WHERE id = ?', order.id)).status).toBe(status);
   });
 
   it('lets the rep of the dealer cancel, and nobody outside the scope', async () => {
@@ -194,13 +195,13 @@ describe('GET /account and GET /invoices', () => {
   it('derives the figures from the invoices and the open orders', async () => {
     const id = h.ids.dealer1;
     const account = body(await h.get('dealer1', '/account')).account;
-    const inv = sql<{ out: number; over: number }>(
+    const inv = (await sql<{ out: number; over: number }>(
       'SELECT SUM(total - paid) AS out, SUM(CASE WHEN due_date < ? THEN total - paid ELSE 0 END) AS over FROM invoices WHERE dealer_id = ?',
       TODAY,
       id,
-    );
-    const pending = sql<{ n: number }>(`SELECT COALESCE(SUM(total), 0) AS n FROM orders WHERE dealer_id = ? AND status IN ('submitted', 'approved')`, id).n;
-    const limit = sql<{ credit_limit: number }>('SELECT credit_limit FROM dealers WHERE id = ?', id).credit_limit;
+    ));
+    const pending = (await sql<{ n: number }>(`SELECT COALESCE(SUM(total), 0) AS n FROM orders WHERE dealer_id = ? AND status IN ('submitted', 'approved')`, id)).n;
+    const limit = (await sql<{ credit_limit: number }>('SELECT credit_limit FROM dealers WHERE id = ?', id)).credit_limit;
     expect(account).toMatchObject({
       credit_limit: limit,
       outstanding: inv.out,
@@ -215,9 +216,7 @@ describe('GET /account and GET /invoices', () => {
   });
 
   it('marks invoices with a balance past their due date as overdue', async () => {
-    h.app.sqlite
-      .prepare(`INSERT INTO invoices (number, dealer_id, date, due_date, total, paid) VALUES ('INV-T-1', ?, '2026-10-01', '2026-11-01', 50000, 20000), ('INV-T-2', ?, '2026-10-02', '2026-11-02', 40000, 40000)`)
-      .run(h.ids.dealer2, h.ids.dealer2);
+    (await raw(h.app).run(`INSERT INTO invoices (number, dealer_id, date, due_date, total, paid) VALUES ('INV-T-1', ?, '2026-10-01', '2026-11-01', 50000, 20000), ('INV-T-2', ?, '2026-10-02', '2026-11-02', 40000, 40000)`, h.ids.dealer2, h.ids.dealer2));
     const invoices = body(await h.get('dealer2', '/invoices')).invoices as Record<string, unknown>[];
     expect(invoices.find((i) => i.number === 'INV-T-1')).toMatchObject({ total: 50000, balance: 30000, overdue: true, date: '2026-10-01', due_date: '2026-11-01' });
     expect(invoices.find((i) => i.number === 'INV-T-2')).toMatchObject({ balance: 0, overdue: false });

@@ -1,13 +1,14 @@
 // Uploads over a real connection: a stalled or trickling body is cut while a live one passes, a bad
 // file is refused before the rest of the body is sent, one user has few uploads in flight; and what
 // a crash leaves in the uploads folder is swept at the next start.
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
+import { buildTestApp } from './engine';
 import { MAX_UPLOADS_PER_USER } from '../src/uploads';
 import { JPEG, multipartBody, NOW, PASSWORD, PIN } from './trade-helpers';
 
@@ -46,7 +47,7 @@ describe('uploads over a connection', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velora-uploads-'));
 
   beforeAll(async () => {
-    app = await buildApp({ uploadsDir: dir, clock: () => NOW, stallMs: STALL_MS, seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN } });
+    app = await buildTestApp({ uploadsDir: dir, clock: () => NOW, stallMs: STALL_MS, seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN } });
     port = Number(new URL(await app.listen({ host: '127.0.0.1', port: 0 })).port);
     const res = await app.inject({ method: 'POST', url: '/api/paint/login', payload: { email: 'tinter@velora.example', password: PASSWORD } });
     token = res.json<{ token: string }>().token;
@@ -125,7 +126,7 @@ describe('uploads over a connection', () => {
 });
 
 describe('a start after a crash', () => {
-  it('removes stored files no record names and uploads left waiting, keeps the rest; folders and database for the server user only', async () => {
+  it('removes stored files no record names and uploads left waiting, once old enough, keeps the rest; folders and database for the server user only', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velora-sweep-'));
     const uploads = join(dir, 'uploads');
     const dbFile = join(dir, 'data', 'velora.db');
@@ -142,16 +143,23 @@ describe('a start after a crash', () => {
       const kept = new URL(res.json<{ claim: { photos: string[] } }>().claim.photos[0]).pathname.split('/').pop()!;
       await first.close();
 
-      // What a crash between writing a photo and committing its record leaves behind.
+      // What a crash between writing a photo and committing its record leaves behind, an hour ago;
+      // and what another instance on the same folder is receiving or has just stored.
       const orphan = '0123456789abcdef0123456789abcdef.jpg';
+      const recent = 'fedcba9876543210fedcba9876543210.jpg';
+      const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
       writeFileSync(join(uploads, orphan), JPEG);
+      utimesSync(join(uploads, orphan), hourAgo, hourAgo);
+      writeFileSync(join(uploads, recent), JPEG);
       mkdirSync(join(uploads, '.incoming'), { recursive: true });
       writeFileSync(join(uploads, '.incoming', 'abc.upload'), JPEG);
+      utimesSync(join(uploads, '.incoming', 'abc.upload'), hourAgo, hourAgo);
+      writeFileSync(join(uploads, '.incoming', 'def.upload'), JPEG);
       writeFileSync(join(uploads, 'notes.txt'), 'not ours');
 
       const second = await buildApp({ dbFile, uploadsDir: uploads, clock: () => NOW, seed: false });
-      expect(readdirSync(uploads).sort()).toEqual(['.incoming', kept, 'notes.txt'].sort());
-      expect(readdirSync(join(uploads, '.incoming'))).toEqual([]);
+      expect(readdirSync(uploads).sort()).toEqual(['.incoming', kept, recent, 'notes.txt'].sort());
+      expect(readdirSync(join(uploads, '.incoming'))).toEqual(['def.upload']);
       await second.close();
 
       const mode = (p: string) => statSync(p).mode & 0o777;

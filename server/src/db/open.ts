@@ -64,6 +64,9 @@ export function openPostgres(url: string, poolSize = 10): Kysely<DB> {
     connectionTimeoutMillis: 10_000,
     types: { getTypeParser: _typeParser },
   });
+  // A pooled connection the server ends (a restart, a dropped database) is discarded by the pool;
+  // without a listener its error would end the process.
+  pool.on('error', () => undefined);
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -1,9 +1,10 @@
 // Sign-in, sign-out and the bootstrap object.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { dummyHash, issueToken, revokeToken, verifySecretAsync } from '../auth';
 import type { UsersTable } from '../db/core-types';
-import { inTransaction } from '../db/tx';
+import { inTransaction, isPostgres } from '../db/tx';
+import type { DB } from '../db/types';
 import { HttpError, invalid, requireUser, say, type Lang } from '../http';
 import { coreTexts } from '../i18n/core';
 import { tradeOptions } from '../i18n/trade';
@@ -56,14 +57,14 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
       .where('active', '=', 1)
       .executeTakeFirst();
 
-  /** Other failures within the window for this account or address (the latest `limit`), and the oldest of them. */
-  const failures = async (column: 'account_key' | 'address', value: string, since: number, own: number, limit: number) => {
-    const rows = await db
+  /** Earlier failures within the window for this account or address (the latest `limit`), and the oldest of them. */
+  const failures = async (trx: Kysely<DB>, column: 'account_key' | 'address', value: string, since: number, own: number, limit: number) => {
+    const rows = await trx
       .selectFrom('login_failures')
       .select('at_ms')
       .where(column, '=', value)
       .where('at_ms', '>', since)
-      .where('id', '<>', own)
+      .where('id', '<', own)
       .orderBy('at_ms', 'desc')
       .limit(limit)
       .execute();
@@ -111,18 +112,24 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock().getTime();
     const since = now - FAILURE_WINDOW_MS;
     const address = req.ip || 'unknown';
-    // The attempt counts as a failure until it succeeds, and is written before the others are counted:
-    // parallel guesses, on this instance or another, each see one another and cannot slip past the limit.
-    await db.deleteFrom('login_failures').where('at_ms', '<=', since).execute();
-    const own = Number((await db.insertInto('login_failures').values({ account_key: accountKey, address, at_ms: now }).returning('id').executeTakeFirstOrThrow()).id);
-    const locked =
-      lockedFor(lang, await failures('address', address, since, own, ADDRESS_FAILURES), ADDRESS_FAILURES, now) ??
-      lockedFor(lang, await failures('account_key', accountKey, since, own, ACCOUNT_FAILURES), ACCOUNT_FAILURES, now);
-    if (locked) {
+    // The attempt counts as a failure until it succeeds. It is written and the earlier ones counted in
+    // one transaction that, on PostgreSQL, holds a lock on the account and on the address: parallel
+    // guesses, on this instance or another, are counted one after another and cannot slip past the limit.
+    const locked = await inTransaction(db, async (trx) => {
+      if (isPostgres(trx)) {
+        await sql`SELECT pg_advisory_xact_lock(hashtext(${`login:${accountKey}`}))`.execute(trx);
+        await sql`SELECT pg_advisory_xact_lock(hashtext(${`login-at:${address}`}))`.execute(trx);
+      }
+      await trx.deleteFrom('login_failures').where('at_ms', '<=', since).execute();
+      const own = (await trx.insertInto('login_failures').values({ account_key: accountKey, address, at_ms: now }).returning('id').executeTakeFirstOrThrow()).id;
+      const refusal =
+        lockedFor(lang, await failures(trx, 'address', address, since, own, ADDRESS_FAILURES), ADDRESS_FAILURES, now) ??
+        lockedFor(lang, await failures(trx, 'account_key', accountKey, since, own, ACCOUNT_FAILURES), ACCOUNT_FAILURES, now);
       // A refused attempt is no guess: it does not prolong the lock.
-      await db.deleteFrom('login_failures').where('id', '=', own).execute();
-      throw locked;
-    }
+      if (refusal) await trx.deleteFrom('login_failures').where('id', '=', own).execute();
+      return refusal;
+    });
+    if (locked) throw locked;
     const user = await find();
     const hash = user ? (kind === 'password' ? user.password_hash : user.pin_hash) : null;
     // An unknown account costs one hash check too, so the answer time does not tell which accounts exist.

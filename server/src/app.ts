@@ -15,6 +15,7 @@ import { coverageRoutes } from './routes/coverage';
 import { tradeRoutes } from './routes/trade/index';
 import { serveStatic } from './static';
 import { publicOrigin } from './origin';
+import { databaseRateLimitStore } from './ratelimit';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -114,7 +115,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
   // A coarse guard only; sign-in failures are counted per account and address in the sign-in route.
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) });
 
   await app.register(
     async (api) => {

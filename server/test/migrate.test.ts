@@ -16,6 +16,7 @@ it('brings a version 1 file up to date without reseeding, and leaves a current o
     // Turn it back into what a build before the migrator made.
     await sql`DROP TABLE idempotency_keys`.execute(fresh);
     await sql`DROP TABLE number_series`.execute(fresh);
+    await sql`DROP TABLE rate_limits`.execute(fresh);
     await sql`DROP TABLE kysely_migration`.execute(fresh);
     await sql`DROP TABLE kysely_migration_lock`.execute(fresh);
     await sql`ALTER TABLE tokens DROP COLUMN last_used_at`.execute(fresh);
@@ -30,7 +31,7 @@ it('brings a version 1 file up to date without reseeding, and leaves a current o
     expect(old.prepare("SELECT name FROM sqlite_master WHERE name = 'number_series'").get()).toBeTruthy();
     expect(old.prepare("SELECT name FROM pragma_table_info('tokens') WHERE name = 'last_used_at'").get()).toBeTruthy();
     expect(old.prepare("SELECT name FROM dealers WHERE code = 'D-1'").get()).toEqual({ name: 'Kept' });
-    expect(old.prepare('SELECT name FROM kysely_migration').all()).toEqual([{ name: '0001_baseline' }]);
+    expect(old.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual([{ name: '0001_baseline' }, { name: '0002_rate_limits' }]);
     expect(await migrate(db, 'sqlite')).toBe(false);
     await db.destroy();
   } finally {

@@ -339,11 +339,12 @@ async function _hasTable(db: Kysely<unknown>, name: string): Promise<boolean> {
 
 const TABLE_DDL = /^\s*CREATE\s+TABLE\s+(\w+)/i;
 
-/** The tables the current schema has. */
+/** The tables the current schema has (those the migrations after the baseline add come last). */
 export function schemaTables(engine: Engine): string[] {
-  return baseline(TYPES[engine])
+  const tables = baseline(TYPES[engine])
     .map((ddl) => TABLE_DDL.exec(ddl)?.[1])
     .filter((t): t is string => !!t);
+  return [...tables, 'rate_limits'];
 }
 
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -359,6 +360,13 @@ export function migrations(engine: Engine): Record<string, Migration> {
           return;
         }
         await _exec(db, baseline(TYPES[engine]));
+      },
+    },
+    // The rate limiter's counters, shared by every instance: per route and client, the window's start.
+    '0002_rate_limits': {
+      async up(db) {
+        const t = TYPES[engine];
+        await _exec(db, [`CREATE TABLE rate_limits (key TEXT PRIMARY KEY, started_ms ${t.int} NOT NULL, count ${t.int} NOT NULL)`]);
       },
     },
   };

@@ -172,6 +172,13 @@ export interface NumberSeriesTable {
   last: number;
 }
 
+/** One rate-limit window: per route and client key, when it started and the requests counted. */
+export interface RateLimitsTable {
+  key: string;
+  started_ms: number;
+  count: number;
+}
+
 export interface TradeTables {
   dealers: DealersTable;
   rep_dealers: RepDealersTable;
@@ -188,4 +195,5 @@ export interface TradeTables {
   seed_files: SeedFilesTable;
   idempotency_keys: IdempotencyKeysTable;
   number_series: NumberSeriesTable;
+  rate_limits: RateLimitsTable;
 }

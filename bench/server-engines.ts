@@ -1,0 +1,61 @@
+// Engines for the server benches: the embedded SQLite default, and a throwaway PostgreSQL cluster of
+// the bench's own (as `npm test` starts one), or null with the reason printed when none can start.
+import { randomBytes } from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { sql } from 'kysely';
+import { openPostgres } from '../server/src/db/open';
+// @ts-expect-error -- plain ES module of the repository's scripts, without types
+import { findPostgres, startPostgres } from '../scripts/ensure.mjs';
+
+export interface Cluster {
+  url: string;
+  stop: () => void;
+}
+
+export async function postgresCluster(): Promise<Cluster | null> {
+  const bin = (findPostgres as (o: { install: boolean }) => string | null)({ install: true });
+  const cluster = bin ? await (startPostgres as (b: string) => Promise<Cluster | null>)(bin) : null;
+  if (!cluster) console.log('PostgreSQL figures skipped: no PostgreSQL programs here (Debian: apt-get install postgresql)');
+  return cluster;
+}
+
+/** A new empty database on the cluster. */
+export async function freshDatabase(cluster: Cluster): Promise<string> {
+  const name = `bench_${randomBytes(5).toString('hex')}`;
+  const admin = openPostgres(cluster.url, 1);
+  await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin);
+  await admin.destroy();
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const serverDir = resolve(import.meta.dirname, '..', 'server');
+
+/** A server process (`npm run server`'s own entry) with these settings; its API address. */
+export function serverProcess(env: Record<string, string>): Promise<{ api: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /reference server on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) ok({ api: `${m[1]}/api/paint`, child });
+    });
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+export function stopProcess(child: ChildProcess): Promise<void> {
+  return new Promise((ok) => {
+    if (child.exitCode !== null) return ok();
+    child.once('exit', () => ok());
+    child.kill('SIGTERM');
+  });
+}

@@ -66,5 +66,6 @@ export async function addColour(app: FastifyInstance, hex: string, code = `T-${h
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  catalogue.forget();
   return id;
 }

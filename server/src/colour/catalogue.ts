@@ -52,6 +52,7 @@ export class ColourCatalogue {
   private _scratch = new Float64Array(0);
 
   private _loading: Promise<void> | null = null;
+  private _checkedAt = -Infinity;
 
   constructor(
     private readonly _db: Kysely<DB>,
@@ -64,7 +65,10 @@ export class ColourCatalogue {
    * Reloads when the table changed since the last load; cheap otherwise (one index look-up). Call it
    * before reading: the readers below answer from what was last loaded.
    */
-  async refresh(): Promise<void> {
+  async refresh(maxAgeMs = 0): Promise<void> {
+    // A reader that may be a moment behind skips the look-up when the last one is that recent.
+    if (maxAgeMs > 0 && performance.now() - this._checkedAt < maxAgeMs) return;
+    this._checkedAt = performance.now();
     const latest = (await this._db.selectFrom('colours').select((eb) => eb.fn.max('updated_at').as('m')).executeTakeFirst())?.m ?? null;
     if (latest === this._version) return;
     // Requests that find the same change at once share one load.
@@ -163,7 +167,13 @@ export class ColourCatalogue {
   }
 
   /** Withdraws (or brings back) a colour; it reaches the next incremental sync with its new state. */
+  /** The next refresh looks again, whatever its allowance (after a change written to the table). */
+  forget(): void {
+    this._checkedAt = -Infinity;
+  }
+
   async setActive(id: number, active: boolean): Promise<boolean> {
+    this.forget();
     const r = await this._db
       .updateTable('colours')
       .set({ is_active: active ? 1 : 0, updated_at: this.stamps.next() })
@@ -174,6 +184,7 @@ export class ColourCatalogue {
 
   /** Changes the data of a colour (hex, name, flags...), stamping the change. */
   async update(id: number, fields: Partial<Pick<Row, 'name' | 'hex' | 'family' | 'base_type' | 'lrv' | 'interior' | 'exterior'>>): Promise<boolean> {
+    this.forget();
     const keys = Object.keys(fields).filter((k) => ['name', 'hex', 'family', 'base_type', 'lrv', 'interior', 'exterior'].includes(k));
     if (keys.length === 0) return false;
     const set = Object.fromEntries(keys.map((k) => [k, (fields as Record<string, unknown>)[k]])) as typeof fields;

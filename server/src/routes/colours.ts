@@ -31,6 +31,8 @@ const nearestSchema = {
   },
 } as const;
 
+const NEAREST_MAX_AGE_MS = 1000;
+
 export async function colourRoutes(app: FastifyInstance): Promise<void> {
   const catalogue = catalogueOf(app.db, app.clock);
   await catalogue.refresh();
@@ -56,7 +58,9 @@ export async function colourRoutes(app: FastifyInstance): Promise<void> {
     requireUser(req);
     const rgb = parseHex(req.query.hex);
     if (!rgb) throw invalid(req.lang, 'hex', say(req.lang, coreTexts, 'col.bad_hex'));
-    await catalogue.refresh();
+    // A nearest-colour answer may be up to a second behind a change another instance wrote (on
+    // PostgreSQL, where the look-up is a round trip); a sync page never is.
+    await catalogue.refresh(app.engine === 'postgres' ? NEAREST_MAX_AGE_MS : 0);
     const found = catalogue.nearest(labOfRgb(rgb), req.query.limit);
     return { colours: found.map((f) => ({ ...f.colour, delta_e: Math.round(f.deltaE * 100) / 100 })) };
   });

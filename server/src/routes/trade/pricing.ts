@@ -119,17 +119,14 @@ export async function creditRefusal(db: Kysely<DB>, lang: Lang, dealer: Dealer, 
 }
 
 /**
- * The dealer as it stands now, its row locked until the transaction ends: orders for one dealer placed
- * at once on any instance are checked against the credit one after another. SQLite runs one write
- * transaction at a time anyway.
+ * On PostgreSQL, the dealer as it stands now, its row locked until the transaction ends: orders for one
+ * dealer placed at once on any instance are checked against the credit one after another. SQLite runs
+ * one transaction at a time on its one connection, so there it answers undefined and the caller keeps
+ * the dealer it read.
  */
 export async function lockDealer(db: Kysely<DB>, id: number): Promise<Dealer | undefined> {
-  return db
-    .selectFrom('dealers')
-    .selectAll()
-    .where('id', '=', id)
-    .$if(isPostgres(db), (q) => q.forUpdate())
-    .executeTakeFirst();
+  if (!isPostgres(db)) return undefined;
+  return db.selectFrom('dealers').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
 }
 
 /**

@@ -128,9 +128,12 @@ test.describe('with a GPS fix', () => {
     expect(matching.length).toBeLessThanOrEqual(8);
     await expect.poll(() => rowsInView(page)).toEqual(matching.map((d) => d.name));
 
+    const tile = page.waitForRequest(/tile\.openstreetmap\.org\//);
     await page.getByRole('button', { name: say('rep.map') }).click();
     await expect.poll(() => markersInView(page)).toEqual(placed.map((d) => d.name).sort());
     await expect(page.locator('.vr-marker')).toHaveCount(placed.length);
+    // The page itself sends no referrer; tile requests alone name the app's origin, never a path.
+    expect((await tile).headers().referer).toBe(`${new URL(page.url()).origin}/`);
     await expect(page.getByText('OpenStreetMap contributors')).toBeVisible();
     await expect(page.getByRole('button', { name: say('rep.new_outlet') })).toBeVisible();
 

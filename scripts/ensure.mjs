@@ -1,7 +1,7 @@
 // Makes a fresh clone runnable: installs the npm dependencies when node_modules is missing or older
 // than the lock file, and (with --chromium) finds or installs a Chromium for the browser tests.
 // Uses only Node's own modules, since it runs before anything is installed.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -132,8 +132,30 @@ export async function startPostgres(bin) {
   return { url, port, stop };
 }
 
+/** `node scripts/ensure.mjs --postgres`: the server on a throwaway PostgreSQL cluster, removed when it stops. */
+async function postgresTrial() {
+  const bin = findPostgres({ install: true });
+  const cluster = bin ? await startPostgres(bin) : null;
+  if (!cluster) {
+    console.error('velora: no PostgreSQL to try the server on (Debian: sudo apt-get install postgresql)');
+    process.exit(1);
+  }
+  console.log(`velora: a throwaway PostgreSQL cluster on 127.0.0.1:${cluster.port}; it is removed when the server stops`);
+  const server = spawn('npm', ['run', '-w', 'server', 'start'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VELORA_DATABASE_URL: cluster.url },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+  server.on('exit', (code) => {
+    cluster.stop();
+    process.exit(code ?? 0);
+  });
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   ensureDeps();
+  if (process.argv.includes('--postgres')) await postgresTrial();
   if (process.argv.includes('--chromium')) {
     const c = findChromium({ install: true });
     if (!c) {

@@ -1,10 +1,12 @@
 // Reference server at 20,000 colours: nearest-colour answers (against ranking every colour exactly),
-// full and incremental colour syncs over loopback HTTP, and the sign-in.
+// full and incremental colour syncs over loopback HTTP, and the sign-in; on the embedded SQLite engine
+// and on PostgreSQL (a throwaway cluster of the bench's own), side by side.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../server/src/app';
+import { buildApp, type AppOptions } from '../server/src/app';
+import { freshDatabase, postgresCluster } from './server-engines';
 import { catalogueOf } from '../server/src/colour/catalogue';
 import { labOfRgb } from '../server/src/colour/convert';
 
@@ -20,11 +22,15 @@ function ms(v: number): string {
   return `${v.toFixed(v < 10 ? 3 : 1)} ms`;
 }
 
-async function main(): Promise<void> {
+type Row = [string, string];
+
+async function figures(engine: Partial<AppOptions>): Promise<Row[]> {
+  const rows: Row[] = [];
+  const say = (name: string, value: string) => rows.push([name, value]);
   let t = performance.now();
-  const app = await buildApp({ uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' } });
+  const app = await buildApp({ ...engine, uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' } });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  console.log(`seed and start with ${COLOURS} colours: ${ms(performance.now() - t)}`);
+  say(`seed and start with ${COLOURS} colours`, ms(performance.now() - t));
   const api = `${address}/api/paint`;
 
   // Sign-in over HTTP (one scrypt check each).
@@ -36,7 +42,7 @@ async function main(): Promise<void> {
     token = ((await res.json()) as { token: string }).token;
     signIns.push(performance.now() - t);
   }
-  console.log(`sign-in (HTTP, median of ${signIns.length}): ${ms(median(signIns))}`);
+  say(`sign-in (HTTP, median of ${signIns.length})`, ms(median(signIns)));
   const auth = { authorization: `Bearer ${token}`, 'x-lang': 'en' };
 
   // Nearest colours: deterministic query colours over the whole gamut.
@@ -79,11 +85,11 @@ async function main(): Promise<void> {
     brute.push(performance.now() - t);
     if (catalogue.nearest(labs[i], 8).map((x) => x.colour.id).join() === b.map((x) => x.colour.id).join()) same++;
   }
-  console.log(`nearest search, pre-selected (median of ${queries.length}): ${ms(median(fast))}`);
-  console.log(`nearest search, brute-force CIEDE2000: ${ms(median(brute))}  (ratio ${(median(brute) / median(fast)).toFixed(1)}x)`);
-  console.log(`nearest answer through the server (inject, median): ${ms(median(answer))}  (goal < 2 ms)`);
-  console.log(`nearest answer over loopback HTTP (median): ${ms(median(overHttp))}`);
-  console.log(`nearest lists identical to brute force: ${same} of ${queries.length}`);
+  say(`nearest search, pre-selected (median of ${queries.length})`, ms(median(fast)));
+  say('nearest search, brute-force CIEDE2000', `${ms(median(brute))} (${(median(brute) / median(fast)).toFixed(1)}x)`);
+  say('nearest answer through the server (inject, median; goal < 2 ms)', ms(median(answer)));
+  say('nearest answer over loopback HTTP (median)', ms(median(overHttp)));
+  say('nearest lists identical to brute force', `${same} of ${queries.length}`);
 
   // Colour sync over loopback HTTP, pages of 500.
   const sync = async (since: string | null): Promise<{ count: number; serverTime: string }> => {
@@ -110,7 +116,7 @@ async function main(): Promise<void> {
     latest = r.serverTime;
     if (r.count !== COLOURS) throw new Error(`full sync got ${r.count} colours`);
   }
-  console.log(`full sync of ${COLOURS} colours (HTTP, pages of 500, median of ${fulls.length}): ${ms(median(fulls))}  (goal < 3000 ms)`);
+  say(`full sync of ${COLOURS} colours (pages of 500, median of ${fulls.length}; goal < 3000 ms)`, ms(median(fulls)));
 
   const ids = await app.db.selectFrom('colours').select('id').where('is_active', '=', 1).orderBy('id').limit(5).execute();
   for (const { id } of ids) await catalogue.setActive(id, false);
@@ -121,8 +127,23 @@ async function main(): Promise<void> {
     incs.push(performance.now() - t);
     if (r.count !== ids.length) throw new Error(`incremental sync got ${r.count} colours`);
   }
-  console.log(`incremental sync, ${ids.length} changes (HTTP, median of ${incs.length}): ${ms(median(incs))}  (goal < 150 ms)`);
+  say(`incremental sync, ${ids.length} changes (median of ${incs.length}; goal < 150 ms)`, ms(median(incs)));
   await app.close();
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const lite = await figures({});
+  const cluster = await postgresCluster();
+  let pg: Row[] | null = null;
+  try {
+    if (cluster) pg = await figures({ databaseUrl: await freshDatabase(cluster) });
+  } finally {
+    cluster?.stop();
+  }
+  const width = Math.max(...lite.map(([n]) => n.length));
+  console.log(`${''.padEnd(width)}  ${'sqlite'.padEnd(16)}${pg ? 'postgres' : ''}`);
+  lite.forEach(([name, value], i) => console.log(`${name.padEnd(width)}  ${value.padEnd(16)}${pg ? pg[i][1] : ''}`));
 }
 
 main().catch((e: unknown) => {

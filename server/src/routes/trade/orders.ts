@@ -6,7 +6,7 @@ import { HttpError, invalid, requireRole } from '../../http';
 import { tt } from '../../i18n/trade';
 import { idempotentWrite } from '../../idempotency';
 import { dayOf } from './dates';
-import { creditRefusal, insertOrder, lockDealer, MAX_NOTE, priceLines, readLines, refused } from './pricing';
+import { creditRefusal, insertOrder, lockDealer, numberOrder, MAX_NOTE, priceLines, readLines, refused } from './pricing';
 import { orderRecord, orderRecords } from './records';
 import { dealerFor, parseId, queryText, scopeSql } from './scope';
 
@@ -31,8 +31,10 @@ export function orderRoutes(app: FastifyInstance): void {
       const total = priced.reduce((s, l) => s + l.lineTotal, 0);
       const why = await creditRefusal(trx, lang, current, total, today);
       if (why) throw refused(why);
-      const id = await insertOrder(trx, { dealer: current, lines: priced, note, placedBy: user.id, visitId: null, now, today });
-      return { status: 201, body: { order: await orderRecord(trx, lang, id) } };
+      const id = await insertOrder(trx, { dealer: current, lines: priced, note, placedBy: user.id, visitId: null, now, today }, true);
+      const order = await orderRecord(trx, lang, id);
+      order.number = await numberOrder(trx, id, today);
+      return { status: 201, body: { order } };
     });
     return reply.code(answer.status).send(answer.body);
   });

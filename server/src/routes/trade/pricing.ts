@@ -1,5 +1,6 @@
 // Prices, credit and the placing of an order: the arithmetic the office would do. Prices always
 // come from the dealer's tier, never from the client.
+import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { isPostgres } from '../../db/tx';
@@ -174,20 +175,41 @@ export interface PlaceOrder {
   today: string;
 }
 
-/** Writes a submitted order after the credit checks; the caller holds the transaction. */
-export async function insertOrder(db: Kysely<DB>, o: PlaceOrder): Promise<number> {
+/**
+ * Writes a submitted order after the credit checks; the caller holds the transaction. With `numberLater`
+ * the order gets a placeholder and the caller gives it its number (`numberOrder`) as the transaction's
+ * last write: the series row stays locked from then until the commit, so the less comes after it, the
+ * more orders the instances place side by side.
+ */
+export async function insertOrder(db: Kysely<DB>, o: PlaceOrder, numberLater = false): Promise<number> {
   const total = o.lines.reduce((sum, l) => sum + l.lineTotal, 0);
-  const number = await nextNumber(db, 'orders', 'SO', o.today.slice(0, 4), 5);
   const { id } = await db
     .insertInto('orders')
-    .values({ number, dealer_id: o.dealer.id, placed_by: o.placedBy, visit_id: o.visitId, status: 'submitted', note: o.note, total, created_at: o.now.toISOString() })
+    .values({
+      number: `pending-${randomBytes(12).toString('hex')}`,
+      dealer_id: o.dealer.id,
+      placed_by: o.placedBy,
+      visit_id: o.visitId,
+      status: 'submitted',
+      note: o.note,
+      total,
+      created_at: o.now.toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
     .insertInto('order_lines')
     .values(o.lines.map((l) => ({ order_id: id, product_id: l.productId, name: l.name, qty: l.qty, price: l.price, line_total: l.lineTotal })))
     .execute();
+  if (!numberLater) await numberOrder(db, id, o.today);
   return id;
+}
+
+/** Gives an order written by `insertOrder` its number in the year's series; returns it. */
+export async function numberOrder(db: Kysely<DB>, id: number, today: string): Promise<string> {
+  const number = await nextNumber(db, 'orders', 'SO', today.slice(0, 4), 5);
+  await db.updateTable('orders').set({ number }).where('id', '=', id).execute();
+  return number;
 }
 
 /** A refusal of the credit checks as the 422 answer of a plain order. */

@@ -84,6 +84,11 @@ function userDir(user: string): string {
   return `${DIR}/${fnv1a(user).toString(16)}${fnv1a(`~${user}`).toString(16)}`;
 }
 
+/** Where a user's outbox lives in the private files: the list file, and the folder of file copies. */
+export function outboxFiles(user: string): { list: string; dir: string } {
+  return { list: `${userDir(user)}.json`, dir: userDir(user) };
+}
+
 /** A stored entry read back, or null when it is not laid out as one (it is then dropped). */
 function readEntry(value: unknown, user: string): OutboxEntry | null {
   if (!isObject(value)) return null;
@@ -433,7 +438,7 @@ export class Outbox {
   // ---- the list file ----
 
   private _file(user: string): string {
-    return `${userDir(user)}.json`;
+    return outboxFiles(user).list;
   }
 
   /**

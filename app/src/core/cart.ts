@@ -1,0 +1,98 @@
+// The order cart: one line per product, in the order the products were first added. It lives in
+// memory only and belongs to the screen that made it; every change notifies its observers.
+import { isObject, type Json } from './json';
+import { Observers } from './observable';
+
+export interface CartLine {
+  /** The product's id as a whole number: the line's key. */
+  readonly id: number;
+  /** The product record as received from the catalogue, kept whole: name and price are read from it. */
+  readonly product: Json;
+  /** Always more than 0. */
+  readonly qty: number;
+}
+
+/** A JSON number or a text holding one, made whole; anything else is 0. */
+function idOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** Cents from a JSON number or a text holding one; anything else is 0. */
+function centsOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * `price` times `qty`, to the nearest cent with halves away from zero. The product is first cut to 12
+ * significant digits, so a half that binary fractions land a hair below (5 x 0.3) still rounds up.
+ */
+export function lineTotal(price: unknown, qty: number): number {
+  const exact = Number((centsOf(price) * qty).toPrecision(12));
+  const rounded = Math.sign(exact) * Math.round(Math.abs(exact));
+  return rounded === 0 ? 0 : rounded;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A quantity as typed: a comma is the decimal point, blanks around it are ignored, and a text that is
+ * no decimal number gives 0 (which removes the line).
+ */
+export function qtyFromText(text: string): number {
+  const plain = text.trim().replace(/,/g, '.');
+  return DECIMAL.test(plain) ? Number(plain) : 0;
+}
+
+export class Cart {
+  private readonly _lines = new Map<number, CartLine>();
+  private readonly _observers = new Observers();
+
+  /** Observers hear every change; the returned function stops that. */
+  subscribe(fn: () => void): () => void {
+    return this._observers.add(fn);
+  }
+
+  /**
+   * Puts `qty` of `product` in the cart. A quantity of 0 or less (or no number at all) removes the
+   * product's line; a product already in the cart keeps its place, a new one goes last.
+   */
+  set(product: Json, qty: number): void {
+    const id = idOf(isObject(product) ? product.id : undefined);
+    if (Number.isFinite(qty) && qty > 0) this._lines.set(id, { id, product, qty });
+    else this._lines.delete(id);
+    this._observers.notify();
+  }
+
+  /** The quantity of product `id` in the cart; 0 when it has no line. */
+  qtyOf(id: unknown): number {
+    return this._lines.get(idOf(id))?.qty ?? 0;
+  }
+
+  clear(): void {
+    this._lines.clear();
+    this._observers.notify();
+  }
+
+  /** The lines, in cart order. */
+  get lines(): CartLine[] {
+    return [...this._lines.values()];
+  }
+
+  get count(): number {
+    return this._lines.size;
+  }
+
+  /** The sum of the line totals in cents, each line rounded on its own. */
+  get total(): number {
+    let sum = 0;
+    for (const line of this._lines.values()) sum += lineTotal(line.product.price, line.qty);
+    return sum;
+  }
+
+  /** The lines as an order sends them: product id and quantity, in cart order. */
+  toJson(): { product_id: number; qty: number }[] {
+    return this.lines.map((line) => ({ product_id: line.id, qty: line.qty }));
+  }
+}

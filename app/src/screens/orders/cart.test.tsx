@@ -1,0 +1,174 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { Api, ApiException, type Json } from '../../core/api';
+import { Cart } from '../../core/cart';
+import type { ReactElement } from 'react';
+import { currentMessage, handleBack, open } from '../../ui';
+import { back, iconButton, openScreen, setUp } from '../colours/testing';
+import { CartScreen } from './cart';
+import { product } from './testing';
+
+const paint = product(1, 'Silk White 4 L', 120000);
+const half = product(2, 'Primer 1 L', 333);
+const half2 = product(3, 'Sealer 1 L', 333);
+
+function filled(): Cart {
+  const cart = new Cart();
+  cart.set(paint, 2.5);
+  cart.set(half, 0.5);
+  cart.set(half2, 0.5);
+  return cart;
+}
+
+const note = () => document.querySelector('ion-textarea textarea') as HTMLTextAreaElement;
+/** The button of the top cart screen (a closed one may still be drawn while it leaves). */
+const placeButton = () => [...document.querySelectorAll('.vl-page:not(.vl-page-leaving) .vo-place')].at(-1) ?? null;
+const lineTexts = () => [...document.querySelectorAll('.vo-line')].map((el) => el.textContent);
+
+/** Opens another screen on the stack already drawn. */
+async function reopen(el: ReactElement): Promise<{ result: Promise<boolean | undefined> }> {
+  let result!: Promise<boolean | undefined>;
+  await act(async () => {
+    result = open<boolean>(el);
+    await new Promise((r) => setTimeout(r, 5));
+  });
+  return { result };
+}
+
+type Post = [string, Json, { idempotencyKey?: string }];
+
+describe('cart screen', () => {
+  it('lists the lines in cart order with their per-line totals and the bold total; delete removes at once', async () => {
+    await setUp();
+    const cart = filled();
+    await openScreen(<CartScreen cart={cart} />);
+    expect(lineTexts()).toEqual([
+      'Silk White 4 L2.5 × Rs. 1,200.00Rs. 3,000.00',
+      'Primer 1 L0.5 × Rs. 3.33Rs. 1.67',
+      'Sealer 1 L0.5 × Rs. 3.33Rs. 1.67',
+    ]);
+    expect(screen.getByText('Total').parentElement).toHaveTextContent('TotalRs. 3,003.34');
+    expect(screen.getByText('Rs. 3,003.34')).toHaveClass('vl-bold');
+    expect(screen.queryByText('Order for')).toBeNull();
+
+    await userEvent.click(iconButton('Remove'));
+    expect(lineTexts()).toHaveLength(2);
+    expect(cart.toJson().map((l) => l.product_id)).toEqual([1, 2]);
+    await userEvent.click(iconButton('Remove'));
+    await userEvent.click(iconButton('Remove'));
+    expect(screen.getByText('The cart is empty. Add items from the catalogue.')).toBeInTheDocument();
+    expect(placeButton()).toBeNull();
+    expect(cart.count).toBe(0);
+  });
+
+  it.each([
+    ['a dealer for himself', undefined, undefined, '  \n  ', { lines: [{ product_id: 1, qty: 2.5 }], note: '' }],
+    ['a rep for a dealer', 17, 'Lanka Hardware', '  call before delivery ', { dealer_id: 17, lines: [{ product_id: 1, qty: 2.5 }], note: 'call before delivery' }],
+  ])('sends the order of %s', async (_, dealerId, dealerName, typed, body) => {
+    await setUp();
+    const cart = new Cart();
+    cart.set(paint, 2.5);
+    const post = vi.spyOn(Api, 'post').mockResolvedValue({ order: { number: 'SO-7' } });
+    const { result } = await openScreen<boolean>(<CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />);
+    if (dealerName) expect(screen.getByText('Lanka Hardware').parentElement).toHaveTextContent('Lanka HardwareOrder for');
+    await userEvent.type(note(), typed);
+    await userEvent.click(placeButton()!);
+    expect(await result).toBe(true);
+    const [path, sentBody] = post.mock.calls[0] as Post;
+    expect(path).toBe('/orders');
+    expect(sentBody).toStrictEqual(body);
+    expect(Object.hasOwn(sentBody, 'dealer_id')).toBe(dealerId !== undefined);
+    expect(cart.count).toBe(0);
+    expect(currentMessage()).toBe('Order SO-7 sent for approval.');
+  });
+
+  it('keeps the cart, the note and the screen after a failure, and sends the same key again until something changes', async () => {
+    await setUp();
+    const cart = filled();
+    const post = vi.spyOn(Api, 'post');
+    post.mockRejectedValueOnce(new ApiException('No signal - the server did not answer in time.', 'timeout'));
+    await openScreen(<CartScreen cart={cart} />);
+    await userEvent.type(note(), 'urgent');
+    await userEvent.click(placeButton()!);
+    await waitFor(() => expect(currentMessage()).toBe('No signal - the server did not answer in time.'));
+    await waitFor(() => expect(placeButton()).not.toHaveAttribute('disabled'));
+    expect(cart.count).toBe(3);
+    expect(note().value).toBe('urgent');
+
+    post.mockRejectedValueOnce(new ApiException('Credit is on hold.', 'http', 422));
+    await userEvent.click(placeButton()!);
+    await waitFor(() => expect(currentMessage()).toBe('Credit is on hold.'));
+    await waitFor(() => expect(placeButton()).not.toHaveAttribute('disabled'));
+
+    post.mockRejectedValueOnce(new ApiException('No signal - check the connection.', 'offline'));
+    await userEvent.type(note(), '!');
+    await userEvent.click(placeButton()!);
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(placeButton()).not.toHaveAttribute('disabled'));
+
+    post.mockRejectedValueOnce(new ApiException('No signal - check the connection.', 'offline'));
+    await userEvent.click(iconButton('Remove'));
+    await userEvent.click(placeButton()!);
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(4));
+
+    const keys = (post.mock.calls as Post[]).map((c) => c[2].idempotencyKey);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]); // the note changed
+    expect(keys[3]).not.toBe(keys[2]); // a line went
+    expect(screen.getByText('Place order')).toBeInTheDocument();
+  });
+
+  it('keeps the key for the same cart when the cart screen is opened again, and drops it once placed', async () => {
+    await setUp();
+    const cart = filled();
+    const post = vi.spyOn(Api, 'post').mockRejectedValueOnce(new ApiException('late', 'timeout'));
+    await openScreen(<CartScreen cart={cart} />);
+    await userEvent.click(placeButton()!);
+    await waitFor(() => expect(currentMessage()).toBe('late'));
+
+    await back();
+    post.mockResolvedValueOnce({ order: { number: 'SO-8' } });
+    const again = await reopen(<CartScreen cart={cart} />);
+    await userEvent.click(placeButton()!);
+    expect(await again.result).toBe(true);
+
+    cart.set(paint, 2.5);
+    cart.set(half, 0.5);
+    cart.set(half2, 0.5);
+    post.mockResolvedValueOnce({ order: { number: 'SO-9' } });
+    const third = await reopen(<CartScreen cart={cart} />);
+    await userEvent.click(placeButton()!);
+    expect(await third.result).toBe(true);
+    const keys = (post.mock.calls as Post[]).map((c) => c[2].idempotencyKey);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]); // a new order of the same lines is a new write
+  });
+
+  it('shows the busy button, ignores a second tap, and empties the cart even when the screen closed meanwhile', async () => {
+    await setUp();
+    const cart = filled();
+    let answer!: (v: Json) => void;
+    const post = vi.spyOn(Api, 'post').mockImplementation(() => new Promise((r) => (answer = r)));
+    const { result } = await openScreen<boolean>(<CartScreen cart={cart} />);
+    const button = placeButton()!;
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(post).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(button).toHaveAttribute('disabled'));
+    expect(button.querySelector('ion-spinner')).not.toBeNull();
+    expect(button).not.toHaveTextContent('Place order');
+
+    await act(async () => {
+      handleBack();
+      await Promise.resolve();
+    });
+    expect(await result).toBeUndefined();
+    await act(async () => {
+      answer({ order: { number: 'SO-3' } });
+      await Promise.resolve();
+    });
+    expect(cart.count).toBe(0);
+  });
+});

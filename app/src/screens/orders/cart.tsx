@@ -1,0 +1,137 @@
+// The cart's lines and total, a note for the office, and "Place order". A retry of the same order (the
+// answer was lost on a weak signal) carries the same key, so the server places it once.
+import { useRef, useState, type ReactElement } from 'react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonTextarea } from '@ionic/react';
+import { storefrontOutline, trashOutline } from 'ionicons/icons';
+import { Api, type Json } from '../../core/api';
+import { lineTotal, type Cart } from '../../core/cart';
+import { isObject, textOf } from '../../core/json';
+import { RetryKey } from '../../core/retry-key';
+import { t } from '../../core/session';
+import { KV, Screen, ui, useAlive, useBusy, useObserve, useScreen } from '../../ui';
+import './orders.css';
+
+export interface CartScreenProps {
+  cart: Cart;
+  dealerId?: number;
+  dealerName?: string;
+}
+
+// One key holder per cart, not per screen: going back to the catalogue and opening the cart again
+// after a lost answer still sends the same order with the same key.
+const _keys = new WeakMap<Cart, RetryKey>();
+
+function _keysOf(cart: Cart): RetryKey {
+  let keys = _keys.get(cart);
+  if (!keys) {
+    keys = new RetryKey();
+    _keys.set(cart, keys);
+  }
+  return keys;
+}
+
+/** The body of POST "/orders": the lines in cart order, the trimmed note, and the dealer when ordering for one. */
+export function orderBody(cart: Cart, note: string, dealerId?: number): Json {
+  const body: Json = {};
+  if (dealerId !== undefined && dealerId !== null) body.dealer_id = dealerId;
+  body.lines = cart.toJson();
+  body.note = note.trim();
+  return body;
+}
+
+export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): ReactElement {
+  useObserve(cart);
+  const alive = useAlive();
+  const screen = useScreen();
+  const [note, setNote] = useState('');
+  const [placing, run] = useBusy();
+  const noteRef = useRef(note);
+  noteRef.current = note;
+
+  function _place(): Promise<void> {
+    ui.dropFocus();
+    return run(async () => {
+      const body = orderBody(cart, noteRef.current, dealerId);
+      const keys = _keysOf(cart);
+      let answer: Json;
+      try {
+        answer = await Api.post('/orders', body, { idempotencyKey: keys.for(body) });
+      } catch (error) {
+        // The cart and the note stay, so "Place order" can be pressed again (with the same key).
+        if (alive()) ui.showError(error);
+        return;
+      }
+      // First, even when the screen has gone: the catalogue shares this cart.
+      cart.clear();
+      keys.reset();
+      if (!alive()) return;
+      const order = isObject(answer.order) ? answer.order : {};
+      ui.toast(t('ord.placed', { n: textOf(order.number) }));
+      screen.close(true);
+    });
+  }
+
+  if (cart.count === 0) {
+    return (
+      <Screen title={t('ord.cart')}>
+        <div className="vo-center">
+          <p>{t('ord.empty_cart')}</p>
+        </div>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen title={t('ord.cart')}>
+      <IonList className="vo-cart" lines="full">
+        {dealerName && (
+          <IonItem>
+            <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>{dealerName}</h2>
+              <p>{t('ord.for_dealer')}</p>
+            </IonLabel>
+          </IonItem>
+        )}
+        {cart.lines.map(({ id, product, qty }) => (
+          <IonItem key={id} className="vo-line">
+            <IonLabel>
+              <h2>{textOf(product.name)}</h2>
+              <p>{`${ui.num2(qty, 3)} × ${ui.money(product.price)}`}</p>
+            </IonLabel>
+            <span slot="end" className="vo-bold">
+              {ui.money(lineTotal(product.price, qty))}
+            </span>
+            <IonButton
+              slot="end"
+              fill="clear"
+              color="medium"
+              aria-label={t('remove')}
+              title={t('remove')}
+              onClick={() => cart.set(product, 0)}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonButton>
+          </IonItem>
+        ))}
+      </IonList>
+      <div className="vo-total">
+        <KV label={t('total')} value={ui.money(cart.total)} bold />
+      </div>
+      <IonTextarea
+        className="vo-note"
+        label={t('ord.note')}
+        labelPlacement="floating"
+        fill="outline"
+        rows={2}
+        autoGrow
+        inputmode="text"
+        value={note}
+        onIonInput={(e) => setNote(e.detail.value ?? '')}
+      />
+      <IonButton className="vo-place" expand="block" disabled={placing} onClick={() => void _place()}>
+        {placing ? <IonSpinner name="circular" className="vo-spinner" aria-label={t('ord.place')} /> : t('ord.place')}
+      </IonButton>
+    </Screen>
+  );
+}

@@ -1,0 +1,152 @@
+// The products a dealer can order, a page at a time at the dealer's own prices, and the quantities put
+// in a cart. Opened by a dealer for himself, by a rep for one dealer, or by a visit with its own cart.
+import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
+import { IonButton, IonIcon, IonProgressBar, useIonAlert } from '@ionic/react';
+import { cartOutline, searchOutline } from 'ionicons/icons';
+import { VList } from 'virtua';
+import { Api, type Json } from '../../core/api';
+import { Cart } from '../../core/cart';
+import { isObject, textOf } from '../../core/json';
+import { t } from '../../core/session';
+import { Screen, errorText, open, ui, useAlive, useObserve, useScreen } from '../../ui';
+import { askQty } from './qty-dialog';
+import { ProductRow } from './product-row';
+import './orders.css';
+
+export interface CatalogueScreenProps {
+  /** The dealer the order is for; none when a dealer orders for himself. */
+  dealerId?: number;
+  dealerName?: string;
+  /** A cart owned by the caller (a visit): the cart button then hands it back instead of opening the cart. */
+  cart?: Cart;
+}
+
+/** The list's last row, when the server has more pages. */
+const MORE = Symbol('more');
+
+/** A page number of the answer, made whole; 1 when missing or unreadable. */
+function _pageOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 1;
+}
+
+export function CatalogueScreen({ dealerId, dealerName, cart: given }: CatalogueScreenProps): ReactElement {
+  const alive = useAlive();
+  const screen = useScreen();
+  const [presentAlert] = useIonAlert();
+  const [cart] = useState(() => given ?? new Cart());
+  useObserve(cart);
+  const [products, setProducts] = useState<Json[]>([]);
+  const [page, setPage] = useState(1);
+  const [lastPage, setLastPage] = useState(1);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  // The search the list shows: "More" pages through it even after the field has been edited.
+  const shownQuery = useRef('');
+  // Numbers the loads, so an answer overtaken by a newer search is dropped.
+  const lastLoad = useRef(0);
+
+  async function _load(more = false): Promise<void> {
+    const ticket = ++lastLoad.current;
+    const q = more ? shownQuery.current : (searchRef.current?.value ?? '').trim();
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await Api.get('/catalogue', { query: { q, page: more ? page + 1 : 1, dealer_id: dealerId } });
+      if (!alive() || ticket !== lastLoad.current) return;
+      const got = Array.isArray(answer.products) ? answer.products.filter(isObject) : [];
+      setProducts((shown) => (more ? [...shown, ...got] : got));
+      setPage(_pageOf(answer.page));
+      setLastPage(_pageOf(answer.last_page));
+      shownQuery.current = q;
+    } catch (failure) {
+      if (!alive() || ticket !== lastLoad.current) return;
+      setError(errorText(failure));
+    } finally {
+      if (alive() && ticket === lastLoad.current) setLoading(false);
+    }
+  }
+
+  async function _qty(product: Json): Promise<void> {
+    const current = cart.qtyOf(product.id);
+    const qty = await askQty(presentAlert, textOf(product.name), current > 0 ? ui.num2(current, 3) : '1');
+    // Dismissed without a button: nothing changes.
+    if (qty === null || !alive()) return;
+    cart.set(product, qty);
+  }
+
+  async function _openCart(): Promise<void> {
+    ui.dropFocus();
+    if (given) {
+      screen.close(true);
+      return;
+    }
+    const { CartScreen } = await import('./cart');
+    const placed = await open<boolean>(<CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />);
+    if (placed === true && alive()) screen.close(true);
+  }
+
+  function _search(e: FormEvent): void {
+    e.preventDefault();
+    searchRef.current?.blur();
+    void _load();
+  }
+
+  // The first page, with an empty search, once per opening.
+  useEffect(() => {
+    void _load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const more = page < lastPage;
+  const rows: (Json | typeof MORE)[] = more ? [...products, MORE] : products;
+  const count = cart.count;
+  const footer =
+    count > 0 ? (
+      <div className="vo-bar">
+        <IonButton expand="block" onClick={() => void _openCart().catch(ui.showError)}>
+          <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
+          {`${t('ord.cart')} (${count}) · ${ui.money(cart.total)}`}
+        </IonButton>
+      </div>
+    ) : undefined;
+
+  return (
+    <Screen title={dealerName ? dealerName : t('ord.catalogue')} footer={footer}>
+      <div className="vo-catalogue">
+        <form role="search" className="vo-search" onSubmit={_search} action="">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            ref={searchRef}
+            type="search"
+            className="vo-search-input"
+            placeholder={t('search')}
+            aria-label={t('search')}
+            enterKeyHint="search"
+            autoComplete="off"
+          />
+        </form>
+        {loading && <IonProgressBar className="vo-progress" type="indeterminate" />}
+        {error !== null && (
+          <p className="vo-error" role="alert">
+            {error}
+          </p>
+        )}
+        <VList className="vo-list" data={rows}>
+          {(row, i) =>
+            row !== MORE ? (
+              <ProductRow key={i} product={row} qty={cart.qtyOf(row.id)} onTap={(p) => void _qty(p)} />
+            ) : (
+              <div key="more" className="vo-more">
+                <IonButton fill="clear" disabled={loading} onClick={() => void _load(true)}>
+                  {t('more')}
+                </IonButton>
+              </div>
+            )
+          }
+        </VList>
+      </div>
+    </Screen>
+  );
+}

@@ -312,6 +312,11 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   // Orders and account.
 
   // Claims, photos and batches.
+  'photo.not_image': [
+    'A chosen file is not a picture and was left out.',
+    'තෝරාගත් ගොනුවක් ඡායාරූපයක් නොවන නිසා එය ඇතුළත් කළේ නැත.',
+    'தேர்ந்தெடுத்த கோப்பு ஒன்று புகைப்படம் அல்ல; அது சேர்க்கப்படவில்லை.',
+  ],
 
   // Field sales.
 

@@ -97,8 +97,4 @@ describe('the rest', () => {
     expect(bytes).toHaveLength(70_000);
     expect(bytes.subarray(65_536).some((b) => b !== 0)).toBe(true);
   });
-
-  it('has no scanner in the browser yet, and says so', async () => {
-    await expect(p.scanner.scan()).rejects.toThrow(/not available in the browser/);
-  });
 });

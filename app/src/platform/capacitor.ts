@@ -346,21 +346,9 @@ const launcher: Launcher = {
 // ---- scanner, loaded only when first used ----
 
 const scanner: Scanner = {
-  async scan() {
-    if (!native()) throw new Error('barcode scanning is not available in the browser yet');
-    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
-    if (Capacitor.getPlatform() === 'android') {
-      const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
-      if (!available) await BarcodeScanner.installGoogleBarcodeScannerModule();
-    }
-    try {
-      const { barcodes } = await BarcodeScanner.scan();
-      const first = barcodes[0];
-      return first ? (first.rawValue ?? first.displayValue) : null;
-    } catch (error) {
-      if (error instanceof Error && /cancel/i.test(error.message)) return null;
-      throw error;
-    }
+  async start(view, onCodes) {
+    if (native()) return (await import('./scan-native')).startNativeScan(view, onCodes);
+    return (await import('./scan-web')).startWebScan(view, onCodes);
   },
 };
 

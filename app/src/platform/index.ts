@@ -43,9 +43,29 @@ export interface ImagePickOptions {
   maxHeight: number;
 }
 
+/** Thrown by a pick whose chosen file is not an image (a browser's file chooser lets any file through). */
+export class NotAnImage extends Error {
+  constructor() {
+    super('not an image');
+    this.name = 'NotAnImage';
+  }
+}
+
+export interface PickedImages {
+  /** In the order the picker returned them. */
+  images: PickedImage[];
+  /** How many of the chosen files were not images and were left out. */
+  notImages: number;
+}
+
 /** Camera and gallery. Resolves to null when the user backs out. */
 export interface Camera {
   pick(source: 'camera' | 'gallery', options: ImagePickOptions): Promise<PickedImage | null>;
+  /**
+   * Several images from the gallery, at most `limit` (the picker may return more where it cannot be
+   * told; callers keep the first ones). Backing out gives no images.
+   */
+  pickMany(limit: number, options: ImagePickOptions): Promise<PickedImages>;
 }
 
 export interface Pixels {
@@ -77,9 +97,23 @@ export interface Location {
   lastKnown(): Promise<Position | null>;
 }
 
-/** Barcode scanning. Resolves to the scanned text, or null when cancelled. */
+/** One code in a detection report; its raw text may be missing. */
+export interface ScannedCode {
+  rawValue?: string | null;
+}
+
+export interface ScanSession {
+  /** Stops the camera and gives the view back. Safe to call more than once. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Barcode scanning: the rear camera's preview covering `view`, every code format, at most one
+ * detection report per 250 ms. Asks for the camera permission itself; rejects when the camera cannot
+ * start (permission refused, no camera, camera failure).
+ */
 export interface Scanner {
-  scan(): Promise<string | null>;
+  start(view: HTMLElement, onCodes: (codes: ScannedCode[]) => void): Promise<ScanSession>;
 }
 
 export interface Launcher {

@@ -3,11 +3,13 @@
 // every caller gets the same kind of file: a JPEG of at most the asked size in `platform().files`.
 import { Capacitor } from '@capacitor/core';
 import {
+  NotAnImage,
   platform,
   type Camera,
   type ImageDecoder,
   type ImagePickOptions,
   type PickedImage,
+  type PickedImages,
   type Pixels,
 } from './index';
 
@@ -54,7 +56,12 @@ async function _jpeg(c: OffscreenCanvas | HTMLCanvasElement, quality: number): P
  * A native photo that already fits is stored as it came.
  */
 async function _store(source: Blob, options: ImagePickOptions, keepWhenFits: boolean): Promise<PickedImage> {
-  const bmp = await _bitmap(source);
+  let bmp: ImageBitmap;
+  try {
+    bmp = await _bitmap(source);
+  } catch {
+    throw new NotAnImage();
+  }
   try {
     const scale = Math.min(1, options.maxWidth / bmp.width, options.maxHeight / bmp.height);
     const width = Math.max(1, Math.round(bmp.width * scale));
@@ -77,29 +84,54 @@ async function _store(source: Blob, options: ImagePickOptions, keepWhenFits: boo
   }
 }
 
-/** Lets the user choose one image file; null when the chooser is closed without one. */
-function _chooseFile(capture: boolean): Promise<File | null> {
+/** Lets the user choose image files; none when the chooser is closed without one. */
+function _chooseFiles(capture: boolean, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = multiple;
     if (capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
-    const done = (file: File | null) => {
+    const done = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
     document.body.appendChild(input);
     input.click();
   });
 }
 
+/** The accept filter is only a hint to the chooser: a file that does not decode as an image is refused. */
+async function _storeImage(file: Blob, options: ImagePickOptions, keepWhenFits: boolean): Promise<PickedImage> {
+  if (file.type !== '' && !file.type.startsWith('image/')) throw new NotAnImage();
+  return _store(file, options, keepWhenFits);
+}
+
+async function _storeAll(files: Blob[], limit: number, options: ImagePickOptions, keepWhenFits: boolean): Promise<PickedImages> {
+  const images: PickedImage[] = [];
+  let notImages = 0;
+  for (const file of files) {
+    if (images.length >= limit) break;
+    try {
+      images.push(await _storeImage(file, options, keepWhenFits));
+    } catch (e) {
+      if (!(e instanceof NotAnImage)) throw e;
+      notImages += 1;
+    }
+  }
+  return { images, notImages };
+}
+
 const _webCamera: Camera = {
   async pick(source, options) {
-    const file = await _chooseFile(source === 'camera');
-    return file ? _store(file, options, false) : null;
+    const [file] = await _chooseFiles(source === 'camera', false);
+    return file ? _storeImage(file, options, false) : null;
+  },
+  async pickMany(limit, options) {
+    return _storeAll(await _chooseFiles(false, true), limit, options, false);
   },
 };
 
@@ -127,13 +159,38 @@ const _nativeCamera: Camera = {
     if (!webPath) return null;
     const blob = await (await fetch(webPath)).blob();
     // The native scaling is the plug-in's; the check here keeps the size promise on every device.
-    return _store(blob, options, true);
+    return _storeImage(blob, options, true);
+  },
+  async pickMany(limit, options) {
+    const { Camera: Native } = await import('@capacitor/camera');
+    let paths: string[];
+    try {
+      const { results } = await Native.chooseFromGallery({
+        quality: options.quality,
+        targetWidth: options.maxWidth,
+        targetHeight: options.maxHeight,
+        correctOrientation: true,
+        allowMultipleSelection: true,
+        // Honoured from Android 13 on; older pickers return what was chosen and the rest is dropped.
+        limit,
+      });
+      paths = results.flatMap((r) => (r.webPath ? [r.webPath] : []));
+    } catch (e) {
+      if (_cancelled(e)) return { images: [], notImages: 0 };
+      throw e;
+    }
+    const blobs: Blob[] = [];
+    for (const path of paths.slice(0, limit)) blobs.push(await (await fetch(path)).blob());
+    return _storeAll(blobs, limit, options, true);
   },
 };
 
 export const camera: Camera = {
   pick(source, options) {
     return (Capacitor.isNativePlatform() ? _nativeCamera : _webCamera).pick(source, options);
+  },
+  pickMany(limit, options) {
+    return (Capacitor.isNativePlatform() ? _nativeCamera : _webCamera).pickMany(limit, options);
   },
 };
 

@@ -41,9 +41,15 @@ describe('memoryPlatform', () => {
     expect(await mp.camera.pick('camera', { quality: 80, maxWidth: 10, maxHeight: 10 })).toEqual(photo);
     expect(await mp.camera.pick('gallery', { quality: 80, maxWidth: 10, maxHeight: 10 })).toBeNull();
     expect(mp.camera.picks.map((p) => p.source)).toEqual(['camera', 'gallery']);
-    mp.scanner.next = new Error('camera busy');
-    await expect(mp.scanner.scan()).rejects.toThrow('camera busy');
-    expect(await mp.scanner.scan()).toBeNull();
+    mp.scanner.failure = new Error('camera busy');
+    const view = {} as HTMLElement;
+    await expect(mp.scanner.start(view, () => undefined)).rejects.toThrow('camera busy');
+    const seen: unknown[] = [];
+    const session = await mp.scanner.start(view, (codes) => seen.push(codes));
+    expect(mp.scanner.report([{ rawValue: 'B-1' }])).toBe(true);
+    await session.stop();
+    await session.stop();
+    expect([mp.scanner.report([{ rawValue: 'B-2' }]), seen, mp.scanner.stops]).toEqual([false, [[{ rawValue: 'B-1' }]], 1]);
 
     await expect(mp.location.current({ highAccuracy: true, timeoutMs: 10 })).rejects.toThrow();
     mp.location.position = { lat: 6.9, lng: 79.8, accuracy: 12, time: 1 };

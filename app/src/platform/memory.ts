@@ -9,10 +9,12 @@ import type {
   Location,
   LocationPermission,
   PickedImage,
+  PickedImages,
   Pixels,
   Platform,
   Position,
   Preferences,
+  ScannedCode,
   Scanner,
   SecureStore,
 } from './index';
@@ -39,6 +41,9 @@ export interface MemoryCamera extends Camera {
   /** What the next pick yields (then it goes back to null, "backed out"); an Error makes it reject. */
   next: PickedImage | null | Error;
   picks: { source: 'camera' | 'gallery'; options: ImagePickOptions }[];
+  /** What the next pickMany yields (then back to none); an Error makes it reject. */
+  nextMany: PickedImages | Error;
+  manyPicks: { limit: number; options: ImagePickOptions }[];
 }
 
 export interface MemoryImages extends ImageDecoder {
@@ -57,8 +62,14 @@ export interface MemoryLocation extends Location {
 }
 
 export interface MemoryScanner extends Scanner {
-  /** What the next scan yields (then back to null, "cancelled"); an Error makes it reject. */
-  next: string | null | Error;
+  /** Set to make the next start reject, as a refused or missing camera does (then back to null). */
+  failure: Error | null;
+  /** Whether a session is running. */
+  running: boolean;
+  starts: number;
+  stops: number;
+  /** Delivers a detection report to the running session, as the camera does; false when none runs. */
+  report(codes: ScannedCode[]): boolean;
 }
 
 export interface MemoryLauncher extends Launcher {
@@ -194,11 +205,19 @@ export function memoryPlatform(): MemoryPlatform {
   const camera: MemoryCamera = {
     next: null,
     picks: [],
+    nextMany: { images: [], notImages: 0 },
+    manyPicks: [],
     pick(source, options) {
       camera.picks.push({ source, options });
       const next = camera.next;
       camera.next = null;
       return take(next);
+    },
+    pickMany(limit, options) {
+      camera.manyPicks.push({ limit, options });
+      const next = camera.nextMany;
+      camera.nextMany = { images: [], notImages: 0 };
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
     },
   };
 
@@ -242,12 +261,36 @@ export function memoryPlatform(): MemoryPlatform {
     },
   };
 
+  let onCodes: ((codes: ScannedCode[]) => void) | null = null;
   const scanner: MemoryScanner = {
-    next: null,
-    scan() {
-      const next = scanner.next;
-      scanner.next = null;
-      return take(next);
+    failure: null,
+    running: false,
+    starts: 0,
+    stops: 0,
+    start(_view, listener) {
+      scanner.starts += 1;
+      const failure = scanner.failure;
+      scanner.failure = null;
+      if (failure) return Promise.reject(failure);
+      scanner.running = true;
+      onCodes = listener;
+      let stopped = false;
+      return Promise.resolve({
+        stop() {
+          if (!stopped) {
+            stopped = true;
+            scanner.stops += 1;
+            scanner.running = false;
+            if (onCodes === listener) onCodes = null;
+          }
+          return Promise.resolve();
+        },
+      });
+    },
+    report(codes) {
+      if (!onCodes) return false;
+      onCodes(codes);
+      return true;
     },
   };
 

@@ -48,8 +48,8 @@ export const TILES: readonly Tile[] = [
   { label: 'home.dealers', icon: storefrontOutline, shown: field, screen: null },
   { label: 'home.today', icon: calendarNumberOutline, shown: field, screen: null },
   { label: 'ord.history', icon: receiptOutline, shown: field, screen: () => import('../orders/orders').then((m) => <m.OrdersScreen />) },
-  { label: 'home.claims', icon: warningOutline, shown: always, screen: null },
-  { label: 'home.batch', icon: qrCodeOutline, shown: always, screen: null },
+  { label: 'home.claims', icon: warningOutline, shown: always, screen: () => import('../claims/list').then((m) => <m.ClaimsScreen />) },
+  { label: 'home.batch', icon: qrCodeOutline, shown: always, screen: () => import('../batch/batch').then((m) => <m.BatchScreen />) },
 ];
 
 /** The tiles of one user, in order. */

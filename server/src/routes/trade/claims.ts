@@ -1,7 +1,9 @@
 // GET /claims and the multipart POST /claims with up to five photos.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { invalid, requireUser, type AuthUser } from '../../http';
 import { claimKindTexts, tt } from '../../i18n/trade';
+import { idempotentWrite, type Answer } from '../../idempotency';
 import { fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
 import { dayOf } from './dates';
 import { nextNumber } from './pricing';
@@ -10,6 +12,24 @@ import { dealerFor } from './scope';
 
 export const MAX_CLAIM_PHOTOS = 5;
 const PHONE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
+
+/** Thrown inside a look-up-only run of idempotentWrite: the key is new, so nothing may be answered yet. */
+const UNSEEN = new Error('key not seen yet');
+
+/**
+ * The stored answer of a repeated request, found before any photo is written; null for a new key.
+ * A key reused with another request is refused here, as in the write itself.
+ */
+function _repeatedAnswer(app: FastifyInstance, req: FastifyRequest, user: AuthUser, request: unknown): Answer | null {
+  try {
+    return idempotentWrite(app.sqlite, req, user, request, app.clock(), () => {
+      throw UNSEEN;
+    });
+  } catch (e) {
+    if (e === UNSEEN) return null;
+    throw e;
+  }
+}
 
 /** Claims a user sees: a dealer his own, a rep his dealers' and those he logged, a manager all. */
 function _claimScope(user: AuthUser): { sql: string; params: unknown[] } {
@@ -66,12 +86,26 @@ export function claimRoutes(app: FastifyInstance): void {
     const siteNotes = optionalText(req, f, 'site_notes', 2000);
     const customerName = optionalText(req, f, 'customer_name', 120);
     const customerPhone = optionalPhone(req, f, 'customer_phone');
+    // What makes two sends the same claim: every field as read, and each photo's bytes, in order.
+    const request = {
+      kind,
+      dealer_id: dealer?.id ?? null,
+      batch_number: batchNumber,
+      qty,
+      site_notes: siteNotes,
+      customer_name: customerName,
+      customer_phone: customerPhone,
+      photos: form.files.map((file) => createHash('sha256').update(file.data).digest('base64url')),
+    };
+    // A repeat is answered before its photos are stored, so they are never kept twice.
+    const repeated = _repeatedAnswer(app, req, user, request);
+    if (repeated) return reply.code(repeated.status).send(repeated.body);
 
     const stored: string[] = [];
     try {
       for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file.data, file.kind));
       const now = app.clock();
-      const id = app.sqlite.transaction(() => {
+      const answer = idempotentWrite(app.sqlite, req, user, request, now, () => {
         const batch = batchNumber
           ? app.sqlite
               .prepare<[string, string, string], { id: number; product_id: number | null }>(
@@ -95,10 +129,12 @@ export function claimRoutes(app: FastifyInstance): void {
         );
         const photo = app.sqlite.prepare('INSERT INTO claim_photos (claim_id, file, position) VALUES (?, ?, ?)');
         stored.forEach((name, i) => photo.run(claimId, name, i + 1));
-        return claimId;
-      })();
-      const [claim] = claimRecords(app.sqlite, lang, fileUrls(req, app.prefix), 'c.id = ?', [id], 1);
-      return reply.code(201).send({ claim });
+        const [claim] = claimRecords(app.sqlite, lang, fileUrls(req, app.prefix), 'c.id = ?', [claimId], 1);
+        return { status: 201, body: { claim } };
+      });
+      // The same request, sent twice at once, passed the first look-up in both: the later one drops its copies.
+      if (answer.repeated) await removeFiles(app.uploadsDir, stored);
+      return reply.code(answer.status).send(answer.body);
     } catch (e) {
       await removeFiles(app.uploadsDir, stored);
       throw e;

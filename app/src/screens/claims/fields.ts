@@ -1,0 +1,49 @@
+// The multipart fields of a new claim, from the form's texts. No React here, so the rules can be
+// tested on their own.
+import { UploadFile } from '../../core/api';
+
+export interface ClaimForm {
+  mode: string;
+  kind: string;
+  dealerId: number | null;
+  batch: string;
+  cans: string;
+  notes: string;
+  customer: string;
+  phone: string;
+  photos: readonly string[];
+}
+
+/**
+ * The cans field as a decimal: "," read as ".", 1 when it does not read as a number. Written with at
+ * least one digit after the point ("1.0", "2.5").
+ */
+export function qtyText(cans: string): string {
+  const text = cans.trim().replaceAll(',', '.');
+  const n = text === '' ? NaN : Number(text);
+  const qty = Number.isFinite(n) ? n : 1;
+  return Number.isInteger(qty) ? qty.toFixed(1) : String(qty);
+}
+
+/** The text fields; blanks are left out (absent, never empty). */
+export function claimFields(form: ClaimForm): Record<string, string> {
+  const out: Record<string, string> = { kind: form.kind };
+  const put = (key: string, value: string) => {
+    const text = value.trim();
+    if (text !== '') out[key] = text;
+  };
+  if (form.dealerId !== null) out.dealer_id = String(form.dealerId);
+  put('batch_number', form.batch);
+  out.qty = qtyText(form.cans);
+  put('site_notes', form.notes);
+  // A rep who typed a customer and then picked a dealer still sends what was typed; a dealer never does.
+  if (form.mode !== 'dealer') {
+    put('customer_name', form.customer);
+    put('customer_phone', form.phone);
+  }
+  return out;
+}
+
+export function claimFiles(photos: readonly string[]): UploadFile[] {
+  return photos.map((path) => new UploadFile('photos[]', path));
+}

@@ -1,0 +1,50 @@
+// The claims the server shows this user, newest as the server orders them, and the way to log a new one.
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { cameraOutline } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { Api, type Json } from '../../core/api';
+import { t } from '../../core/session';
+import { Loader, Screen, open, useAlive, useScreen } from '../../ui';
+import { ClaimCard } from './card';
+import { claims } from './rows';
+import './claims.css';
+
+async function _load(): Promise<Json[]> {
+  const answer = await Api.get('/claims');
+  return claims._rows(answer.claims);
+}
+
+function _List({ rows }: { rows: Json[] }) {
+  if (rows.length === 0) return <p className="vl-center vm-none">{t('none')}</p>;
+  return (
+    <div className="vm-claims">
+      {rows.map((claim, i) => (
+        <ClaimCard key={i} claim={claim} />
+      ))}
+    </div>
+  );
+}
+
+export function ClaimsScreen(): ReactElement {
+  const alive = useAlive();
+  const screen = useScreen();
+
+  async function _new() {
+    const { NewClaimScreen } = await import('./new');
+    const logged = await open<boolean>(<NewClaimScreen />);
+    // A fresh screen in this one's place loads the list again, with the new claim in it.
+    if (logged === true && alive()) screen.replace(<ClaimsScreen />);
+  }
+
+  return (
+    <Screen title={t('home.claims')}>
+      <Loader load={_load} builder={(rows) => <_List rows={rows} />} />
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton className="vm-fab" onClick={() => void _new()}>
+          <IonIcon icon={cameraOutline} aria-hidden="true" />
+          <span>{t('clm.new')}</span>
+        </IonFabButton>
+      </IonFab>
+    </Screen>
+  );
+}

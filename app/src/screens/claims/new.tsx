@@ -1,0 +1,217 @@
+// The form that logs a product claim: the problem, the batch on the can (typed or scanned), cans,
+// what happened, up to five photos, and the dealer or the end customer depending on who logs it.
+import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '@ionic/react';
+import { cameraOutline, closeCircle, imagesOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Api, type Json } from '../../core/api';
+import { textOf } from '../../core/json';
+import { RetryKey } from '../../core/retry-key';
+import { Session, t } from '../../core/session';
+import { NotAnImage, platform, type ImagePickOptions } from '../../platform';
+import { Screen, open, ui, useAlive, useBusy, useScreen } from '../../ui';
+import { int } from '../colours/read';
+import { CodeField } from '../batch/field';
+import { claimFields, claimFiles } from './fields';
+import '../batch/batch.css';
+import { claims } from './rows';
+import './claims.css';
+
+export const MAX_PHOTOS = 5;
+const PICK: ImagePickOptions = { quality: 75, maxWidth: 1600, maxHeight: 1600 };
+/** The drop-down's "-" item: no dealer. */
+const NO_DEALER = 'none';
+
+function _dealerOptions(value: unknown): { id: number; name: string }[] {
+  return claims._rows(value).flatMap((d) => {
+    const id = int(d.id);
+    return id === null ? [] : [{ id, name: textOf(d.name) }];
+  });
+}
+
+export function NewClaimScreen(): ReactElement {
+  const alive = useAlive();
+  const screen = useScreen();
+  const mode = Session.I.mode;
+  const _picksDealer = mode === 'rep' || mode === 'manager';
+  const [kind, setKind] = useState<string | null>(null);
+  const [dealerId, setDealerId] = useState<number | null>(null);
+  const [dealers, setDealers] = useState<{ id: number; name: string }[]>([]);
+  const [batch, setBatch] = useState('');
+  const [cans, setCans] = useState('1');
+  const [notes, setNotes] = useState('');
+  const [customer, setCustomer] = useState('');
+  const [phone, setPhone] = useState('');
+  const [photos, setPhotos] = useState<string[]>([]);
+  const [sending, run] = useBusy();
+  const retry = useRef(new RetryKey());
+
+  useEffect(() => {
+    if (!_picksDealer) return;
+    let shown = true;
+    // A failure leaves the drop-down out; the customer fields stay.
+    Api.get('/dealers')
+      .then((answer) => {
+        if (shown && alive()) setDealers(_dealerOptions(answer.dealers));
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [_picksDealer, alive]);
+
+  function _notImages(count: number) {
+    if (count > 0) ui.toast(t('photo.not_image'));
+  }
+
+  async function _addPhoto(source: 'camera' | 'gallery') {
+    ui.dropFocus();
+    const free = MAX_PHOTOS - photos.length;
+    if (free <= 0) return;
+    try {
+      if (source === 'gallery' && free >= 2) {
+        const picked = await platform().camera.pickMany(free, PICK);
+        if (!alive()) return;
+        _notImages(picked.notImages);
+        const paths = picked.images.slice(0, free).map((p) => p.path);
+        if (paths.length > 0) setPhotos((now) => [...now, ...paths].slice(0, MAX_PHOTOS));
+      } else {
+        const picked = await platform().camera.pick(source, PICK);
+        if (picked && alive()) setPhotos((now) => [...now, picked.path].slice(0, MAX_PHOTOS));
+      }
+    } catch (error) {
+      if (!alive()) return;
+      if (error instanceof NotAnImage) _notImages(1);
+      else ui.showError(error);
+    }
+  }
+
+  function _removePhoto(index: number) {
+    setPhotos((now) => now.filter((_, i) => i !== index));
+  }
+
+  async function _scan() {
+    ui.dropFocus();
+    const { ScanScreen } = await import('../batch/scan');
+    const code = await open<string>(<ScanScreen />);
+    if (code && alive()) setBatch(code);
+  }
+
+  async function _send() {
+    if (kind === null) {
+      ui.toast(t('clm.kind'));
+      return;
+    }
+    const fields = claimFields({ mode, kind, dealerId: _picksDealer ? dealerId : null, batch, cans, notes, customer, phone, photos });
+    // The same form sent again after a lost answer carries the same key: the server logs it once.
+    const key = retry.current.for({ fields, photos });
+    try {
+      const answer = await Api.multipart('/claims', fields, claimFiles(photos), { idempotencyKey: key });
+      if (!alive()) return;
+      retry.current.reset();
+      const claim = (answer.claim ?? {}) as Json;
+      ui.toast(t('clm.saved', { n: textOf(claim.number) }));
+      screen.close(true);
+    } catch (error) {
+      if (alive()) ui.showError(error);
+    }
+  }
+
+  const showCustomer = mode !== 'dealer' && (!_picksDealer || dealerId === null);
+  return (
+    <Screen title={t('clm.new')}>
+      <div className="vc-form vm-form">
+        {ui.optionField('claim_kinds', kind, t('clm.kind'), setKind)}
+        {_picksDealer && dealers.length > 0 && (
+          <IonSelect
+            className="vl-field"
+            label={t('login.dealer')}
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            interfaceOptions={{ size: 'cover' }}
+            value={dealerId === null ? NO_DEALER : dealerId}
+            onIonChange={(e) => {
+              const value: unknown = e.detail.value;
+              setDealerId(typeof value === 'number' ? value : null);
+            }}
+          >
+            <IonSelectOption value={NO_DEALER}>-</IonSelectOption>
+            {dealers.map((d) => (
+              <IonSelectOption key={d.id} value={d.id}>
+                {d.name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        )}
+        {showCustomer && (
+          <>
+            <IonInput
+              label={t('clm.customer')}
+              labelPlacement="floating"
+              fill="outline"
+              value={customer}
+              onIonInput={(e) => setCustomer(e.detail.value ?? '')}
+            />
+            <IonInput
+              label={t('clm.customer_phone')}
+              labelPlacement="floating"
+              fill="outline"
+              type="tel"
+              inputmode="tel"
+              value={phone}
+              onIonInput={(e) => setPhone(e.detail.value ?? '')}
+            />
+          </>
+        )}
+        <CodeField label={t('clm.batch')} value={batch} onChange={setBatch} onScan={() => void _scan()} />
+        <IonInput
+          label={t('clm.qty')}
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          value={cans}
+          onIonInput={(e) => setCans(e.detail.value ?? '')}
+        />
+        <IonTextarea
+          label={t('clm.notes')}
+          labelPlacement="floating"
+          fill="outline"
+          rows={4}
+          value={notes}
+          onIonInput={(e) => setNotes(e.detail.value ?? '')}
+        />
+        <p className="vm-bold vm-heading">{t('clm.photos')}</p>
+        <div className="vm-chips">
+          {photos.map((path, i) => (
+            <IonChip key={`${i}:${path}`} className="vm-chip">
+              <IonLabel>{`${t('rep.photo')} ${i + 1}`}</IonLabel>
+              <button
+                type="button"
+                className="vm-chip-x"
+                aria-label={`${t('remove')} ${t('rep.photo')} ${i + 1}`}
+                onClick={() => _removePhoto(i)}
+              >
+                <IonIcon icon={closeCircle} aria-hidden="true" />
+              </button>
+            </IonChip>
+          ))}
+          {photos.length < MAX_PHOTOS && (
+            <>
+              <IonChip className="vm-chip" onClick={() => void _addPhoto('camera')} role="button">
+                <IonIcon icon={cameraOutline} aria-hidden="true" />
+                <IonLabel>{t('photo.camera')}</IonLabel>
+              </IonChip>
+              <IonChip className="vm-chip" onClick={() => void _addPhoto('gallery')} role="button">
+                <IonIcon icon={imagesOutline} aria-hidden="true" />
+                <IonLabel>{t('photo.gallery')}</IonLabel>
+              </IonChip>
+            </>
+          )}
+        </div>
+        <IonButton expand="block" disabled={sending} onClick={() => void run(_send)}>
+          {sending ? <IonSpinner name="crescent" className="vc-button-spinner" aria-label={t('clm.send')} /> : t('clm.send')}
+        </IonButton>
+      </div>
+    </Screen>
+  );
+}

@@ -298,12 +298,16 @@ const location: Location = {
       return false;
     }
   },
-  async current({ highAccuracy, timeoutMs }) {
+  async current({ highAccuracy, timeoutMs, provider = 'default' }) {
     return positionOf(
       await Geolocation.getCurrentPosition({
         enableHighAccuracy: highAccuracy,
         timeout: timeoutMs,
         maximumAge: 0,
+        // The plugin cannot pick Android's LocationManager outright: the nearest it has is the
+        // fused provider with its fall-back to LocationManager, which the first try leaves off so
+        // that a failing fused provider is reported rather than hidden. Browsers ignore both.
+        enableLocationFallback: provider === 'platform',
       }),
     );
   },

@@ -89,11 +89,21 @@ export interface Position {
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt';
 
+export interface FixOptions {
+  highAccuracy: boolean;
+  timeoutMs: number;
+  /**
+   * Which provider answers: the platform's default (on Android the fused provider), or the
+   * platform's own location manager, for when the default has failed. Default: 'default'.
+   */
+  provider?: 'default' | 'platform';
+}
+
 export interface Location {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   serviceEnabled(): Promise<boolean>;
-  current(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position>;
+  current(options: FixOptions): Promise<Position>;
   lastKnown(): Promise<Position | null>;
 }
 

@@ -4,6 +4,7 @@ import type {
   Camera,
   Files,
   ImageDecoder,
+  FixOptions,
   ImagePickOptions,
   Launcher,
   Location,
@@ -57,8 +58,10 @@ export interface MemoryLocation extends Location {
   enabled: boolean;
   /** The current fix; null or an Error makes `current` reject (no fix within the limit). */
   position: Position | null | Error;
+  /** Answers for the next requests, one each, before `position` is used. */
+  queue: (Position | null | Error)[];
   last: Position | null;
-  requests: { highAccuracy: boolean; timeoutMs: number }[];
+  requests: FixOptions[];
 }
 
 export interface MemoryScanner extends Scanner {
@@ -237,6 +240,7 @@ export function memoryPlatform(): MemoryPlatform {
     onRequest: 'granted',
     enabled: true,
     position: null,
+    queue: [],
     last: null,
     requests: [],
     checkPermission() {
@@ -251,7 +255,7 @@ export function memoryPlatform(): MemoryPlatform {
     },
     current(options) {
       location.requests.push({ ...options });
-      const p = location.position;
+      const p = location.queue.length > 0 ? location.queue.shift()! : location.position;
       if (p === null) return Promise.reject(new Error('no position fix'));
       if (p instanceof Error) return Promise.reject(p);
       return Promise.resolve({ ...p });

@@ -1,10 +1,13 @@
 // Multipart POST /visits: a rep's visit to a dealer or to a new outlet, with GPS fix, photo, stock
 // count and an order taken on the spot. A refused order never loses the visit: the visit is saved
-// and the answer's `order_error` tells why the order was not placed.
+// and the answer's `order_error` tells why the order was not placed. A retry with the same
+// "Idempotency-Key" (same fields, same photo bytes) gets the first answer and records nothing more.
+import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, invalid, requireRole, type AuthUser, type Lang } from '../../http';
 import { tt, visitPurposeTexts } from '../../i18n/trade';
+import { idempotentWrite } from '../../idempotency';
 import { fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
 import { optionalPhone, optionalText } from './claims';
 import { addDays, dayOf, isDay } from './dates';
@@ -128,10 +131,15 @@ export function visitRoutes(app: FastifyInstance): void {
     const today = dayOf(now);
     const input = _read(req, app, user, form.fields, today);
 
+    // The photo enters the fingerprint by its digest: the same bytes sent again are the same request.
+    const request = {
+      fields: form.fields,
+      photos: form.files.map((f) => createHash('sha256').update(f.data).digest('base64url')),
+    };
     const stored: string[] = [];
     try {
       for (const file of form.files) stored.push(await storeFile(app.uploadsDir, file.data, file.kind));
-      const result = app.sqlite.transaction(() => {
+      const answer = idempotentWrite(app.sqlite, req, user, request, now, () => {
         const dealer = input.dealer ?? _newOutlet(app.sqlite, user, input.outlet!.name, input.outlet!.phone, input.position, now);
         // The order alone is refused for a product no longer sold or for credit: the rep cannot take
         // a withdrawn product out of the visit's cart, and the visit must not be lost over it.
@@ -171,13 +179,15 @@ export function visitRoutes(app: FastifyInstance): void {
         app.sqlite
           .prepare(`UPDATE dealers SET next_visit_on = CASE WHEN @next IS NOT NULL THEN @next WHEN next_visit_on > @today THEN next_visit_on END WHERE id = @id`)
           .run({ next: input.nextVisitOn, today, id: dealer.id });
-        return { visitId, orderId, orderError };
-      })();
-      const [visit] = visitRecords(app.sqlite, lang, fileUrls(req, app.prefix), 'v.id = ?', [result.visitId], 1);
-      const answer: Record<string, unknown> = { visit };
-      if (result.orderId !== null) answer.order = orderRecord(app.sqlite, lang, result.orderId);
-      if (result.orderError !== null) answer.order_error = result.orderError;
-      return reply.code(201).send(answer);
+        const [visit] = visitRecords(app.sqlite, lang, fileUrls(req, app.prefix), 'v.id = ?', [visitId], 1);
+        const body: Record<string, unknown> = { visit };
+        if (orderId !== null) body.order = orderRecord(app.sqlite, lang, orderId);
+        if (orderError !== null) body.order_error = orderError;
+        return { status: 201, body };
+      });
+      // A repeat answered from the first request keeps the first request's photo only.
+      if (answer.repeated) await removeFiles(app.uploadsDir, stored);
+      return reply.code(answer.status).send(answer.body);
     } catch (e) {
       await removeFiles(app.uploadsDir, stored);
       throw e;

@@ -1,0 +1,290 @@
+// A visit at a shop, sent as one upload: for a known dealer with purpose, notes, photo, a shelf count,
+// an order taken on the spot and the next visit; for a new outlet with the shop's name and phone.
+import {
+  IonButton,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import { addDays, format, startOfDay } from 'date-fns';
+import {
+  addOutline,
+  calendarOutline,
+  cameraOutline,
+  cartOutline,
+  checkmarkCircle,
+  locate,
+  locateOutline,
+  refreshOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Api, UploadFile, type Json } from '../../core/api';
+import { Cart } from '../../core/cart';
+import { textOf } from '../../core/json';
+import { RetryKey } from '../../core/retry-key';
+import { t } from '../../core/session';
+import { platform, type Position } from '../../platform';
+import { Screen, ui, useAlive, useBusy, useObserve, useScreen } from '../../ui';
+import { openCatalogue } from './doors';
+import { _locate } from './locate';
+import { rep } from './rows';
+import { _StockRow, _stockJson, type StockLine } from './stock-row';
+import './rep.css';
+
+export const PHOTO = { quality: 75, maxWidth: 1600, maxHeight: 1600 } as const;
+export const NEXT_VISIT = { initialDays: 7, lastDays: 180 } as const;
+
+/** The next-visit picker's range and first date, in whole days of the phone's calendar. */
+export function _visitDates(now: Date = new Date()): { min: string; initial: string; max: string } {
+  const today = startOfDay(now);
+  const day = (d: Date) => format(d, 'yyyy-MM-dd');
+  return { min: day(today), initial: day(addDays(today, NEXT_VISIT.initialDays)), max: day(addDays(today, NEXT_VISIT.lastDays)) };
+}
+
+export interface VisitInput {
+  dealer: Json | undefined;
+  purpose: string;
+  position: Position | null;
+  notes: string;
+  outletName: string;
+  outletPhone: string;
+  stock: readonly StockLine[];
+  cart: Cart;
+  nextVisit: string | null;
+}
+
+/** The form fields of POST /visits, in the order they are sent; a field left out is absent. */
+export function _fields(v: VisitInput): Record<string, string> {
+  const f: Record<string, string> = {};
+  if (v.dealer) f.dealer_id = textOf(v.dealer.id);
+  f.purpose = v.purpose;
+  if (v.position) {
+    f.lat = String(v.position.lat);
+    f.lng = String(v.position.lng);
+  }
+  const notes = v.notes.trim();
+  if (notes !== '') f.notes = notes;
+  if (v.dealer) {
+    const stock = _stockJson(v.stock);
+    if (stock !== null) f.stock_check = stock;
+    if (v.cart.count > 0) f.order_lines = JSON.stringify(v.cart.toJson());
+    if (v.nextVisit) f.next_visit_on = v.nextVisit;
+  } else {
+    f.outlet_name = v.outletName.trim();
+    f.outlet_phone = v.outletPhone.trim();
+  }
+  return f;
+}
+
+function OrderLine({ cart, onOpen }: { cart: Cart; onOpen: () => void }) {
+  useObserve(cart);
+  return (
+    <IonItem button detail lines="none" onClick={onOpen}>
+      <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
+      <IonLabel>
+        <h2>{t('rep.order')}</h2>
+        {cart.count > 0 && <p>{`${cart.count} · ${ui.money(cart.total)}`}</p>}
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
+  const alive = useAlive();
+  const screen = useScreen();
+  const [purpose, setPurpose] = useState(dealer ? 'order' : 'new_outlet');
+  const [position, setPosition] = useState<Position | null>(null);
+  const [gpsOff, setGpsOff] = useState(false);
+  const [notes, setNotes] = useState('');
+  const [outletName, setOutletName] = useState('');
+  const [outletPhone, setOutletPhone] = useState('');
+  const [stock, setStock] = useState<StockLine[]>([]);
+  const [visitCart] = useState(() => new Cart());
+  const [photoPath, setPhotoPath] = useState<string | null>(null);
+  const [nextVisit, setNextVisit] = useState<string | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [saving, save] = useBusy();
+  const nextKey = useRef(0);
+  const retry = useRef(new RetryKey());
+  // The position of the moment: a save reads it here, so a fix that lands later is not sent.
+  const held = useRef<Position | null>(null);
+
+  const locateNow = useCallback(async () => {
+    const fix = await _locate();
+    if (!alive()) return;
+    held.current = fix;
+    setPosition(fix);
+    setGpsOff(fix === null);
+  }, [alive]);
+
+  useEffect(() => {
+    void locateNow();
+  }, [locateNow]);
+
+  function _refresh() {
+    setGpsOff(false);
+    void locateNow();
+  }
+
+  async function _takePhoto() {
+    ui.dropFocus();
+    try {
+      const picked = await platform().camera.pick('camera', PHOTO);
+      if (picked && alive()) setPhotoPath(picked.path);
+    } catch {
+      // Camera refused or failed: the photo stays as it was, and nothing is said.
+    }
+  }
+
+  const changeLine = useCallback((key: number, change: Partial<StockLine>) => {
+    setStock((lines) => lines.map((l) => (l.key === key ? { ...l, ...change } : l)));
+  }, []);
+  const removeLine = useCallback((key: number) => setStock((lines) => lines.filter((l) => l.key !== key)), []);
+
+  function _order() {
+    ui.dropFocus();
+    openCatalogue(rep._id(dealer ?? {}) ?? 0, textOf(dealer?.name), visitCart).catch((error: unknown) => {
+        if (alive()) ui.showError(error);
+      });
+  }
+
+  function _pickDate() {
+    ui.dropFocus();
+    setPicking(true);
+  }
+
+  async function _save() {
+    try {
+      const fields = _fields({ dealer, purpose, position: held.current, notes, outletName, outletPhone, stock, cart: visitCart, nextVisit });
+      const files = photoPath ? [new UploadFile('photo', photoPath)] : [];
+      // One key per visit content: sending the same visit again after a lost answer records it once.
+      const idempotencyKey = retry.current.for({ fields, photo: photoPath });
+      const answer = await Api.multipart('/visits', fields, files, { idempotencyKey });
+      retry.current.reset();
+      if (!alive()) return;
+      const why = answer.order_error;
+      if (why === undefined || why === null) ui.toast(t('rep.visit_saved'));
+      else ui.toast(t('rep.order_refused', { m: textOf(why) }));
+      screen.close(true);
+    } catch (error) {
+      if (alive()) ui.showError(error);
+    }
+  }
+
+  const dates = _visitDates();
+  const title = dealer ? `${t('rep.checkin')} · ${textOf(dealer.name)}` : t('rep.new_outlet');
+  const gpsText = position
+    ? t('rep.gps', { lat: position.lat.toFixed(5), lng: position.lng.toFixed(5) })
+    : gpsOff
+      ? t('rep.gps_off')
+      : t('rep.gps_wait');
+
+  return (
+    <Screen title={title}>
+      <div className="vr-form">
+        <div className="vr-gps" role="status">
+          <IonIcon icon={position ? locate : locateOutline} className={position ? 'vr-gps-on' : 'vr-gps-wait'} aria-hidden="true" />
+          <span className="vr-gps-text">{gpsText}</span>
+          {gpsOff && !position && (
+            <IonButton fill="clear" aria-label={t('retry')} title={t('retry')} onClick={_refresh}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          )}
+        </div>
+        {dealer ? (
+          ui.optionField('visit_purposes', purpose, t('rep.purpose'), setPurpose)
+        ) : (
+          <>
+            <IonInput
+              className="vr-field"
+              label={t('rep.outlet_name')}
+              labelPlacement="floating"
+              fill="outline"
+              value={outletName}
+              onIonInput={(e) => setOutletName(String(e.detail.value ?? ''))}
+            />
+            <IonInput
+              className="vr-field"
+              label={t('rep.outlet_phone')}
+              labelPlacement="floating"
+              fill="outline"
+              type="tel"
+              inputmode="tel"
+              value={outletPhone}
+              onIonInput={(e) => setOutletPhone(String(e.detail.value ?? ''))}
+            />
+          </>
+        )}
+        <IonTextarea
+          className="vr-field"
+          label={t('rep.notes')}
+          labelPlacement="floating"
+          fill="outline"
+          rows={3}
+          value={notes}
+          onIonInput={(e) => setNotes(String(e.detail.value ?? ''))}
+        />
+        <div className="vr-photo">
+          <IonButton fill="outline" onClick={() => void _takePhoto()}>
+            <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+            {t('rep.take_photo')}
+          </IonButton>
+          {photoPath && <IonIcon icon={checkmarkCircle} className="vr-tick" aria-label={t('rep.photo')} role="img" />}
+        </div>
+        {dealer && (
+          <>
+            <hr className="vr-divider" />
+            <h3 className="vr-heading vr-heading-form">{t('rep.stock')}</h3>
+            {stock.map((line) => (
+              <_StockRow key={line.key} line={line} onChange={changeLine} onRemove={removeLine} />
+            ))}
+            <IonButton
+              fill="clear"
+              onClick={() => setStock((lines) => [...lines, { key: ++nextKey.current, itemText: '', qtyText: '' }])}
+            >
+              <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+              {t('rep.add_stock')}
+            </IonButton>
+            <hr className="vr-divider" />
+            <OrderLine cart={visitCart} onOpen={_order} />
+            <IonItem button detail={false} lines="none" onClick={_pickDate}>
+              <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+              <IonLabel>
+                <h2>{t('rep.next_visit')}</h2>
+                {nextVisit && <p>{ui.shortDate(nextVisit)}</p>}
+              </IonLabel>
+            </IonItem>
+            <IonModal className="vr-date-modal" isOpen={picking} onDidDismiss={() => setPicking(false)}>
+              {picking && (
+                <IonDatetime
+                  presentation="date"
+                  min={dates.min}
+                  max={dates.max}
+                  value={dates.initial}
+                  showDefaultButtons
+                  doneText={t('save')}
+                  cancelText={t('cancel')}
+                  onIonChange={(e) => {
+                    const v = e.detail.value;
+                    const day = typeof v === 'string' ? v.slice(0, 10) : null;
+                    if (day && day >= dates.min && day <= dates.max) setNextVisit(day);
+                    setPicking(false);
+                  }}
+                  onIonCancel={() => setPicking(false)}
+                />
+              )}
+            </IonModal>
+          </>
+        )}
+        <IonButton expand="block" className="vr-save" disabled={saving} onClick={() => void save(_save)}>
+          {saving ? <IonSpinner name="crescent" className="vr-save-spinner" aria-label={t('rep.save_visit')} /> : t('rep.save_visit')}
+        </IonButton>
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,140 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { Api, ApiException, type Json } from '../../core/api';
+import { currentMessage } from '../../ui';
+import { iconButton, openScreen } from '../colours/testing';
+import { DealerScreen } from './dealer';
+import { openCatalogue } from './doors';
+import { dealer, setUpRep } from './testing';
+import { VisitTile } from './visit-tile';
+
+vi.mock('./doors', () => ({ openCatalogue: vi.fn(), openAccount: vi.fn(), openOrders: vi.fn() }));
+
+const shop = dealer(7, 'Perera Hardware', { phone: '0812233445' });
+const profile: Json = {
+  outstanding: 1234500,
+  pending_orders: '250000',
+  visits: [{ id: 1, dealer: 'Perera Hardware', purpose_label: 'Take an order', visited_at: '2026-12-20T09:15:00', rep: 'Nimal' }],
+};
+
+async function openProfile(record: Json = shop, answer: Json | (() => Promise<Json>) = profile) {
+  const mp = await setUpRep({ [`/dealers/${String(record.id)}`]: answer });
+  await openScreen(<DealerScreen dealer={record} />);
+  await waitFor(() => expect(screen.getByText('Visits')).toBeInTheDocument());
+  return mp;
+}
+
+const pinField = () => screen.getByRole('textbox', { name: 'PIN' });
+
+describe('dealer profile', () => {
+  it('shows the phone with "Call", the amounts and the visits, and calls through the launcher', async () => {
+    const mp = await openProfile();
+    expect(screen.getByText('0812233445')).toBeInTheDocument();
+    expect(screen.getByText('Rs. 12,345.00').className).toContain('vl-bold');
+    expect(screen.getByText('Rs. 2,500.00').className).not.toContain('vl-bold');
+    expect(screen.getByText('Perera Hardware · Take an order')).toBeInTheDocument();
+    await userEvent.click(screen.getByText('Call'));
+    expect(mp.launcher.opened).toEqual(['tel:0812233445']);
+  });
+
+  it('without a phone shows no phone row and no "Call", and reads missing amounts as 0', async () => {
+    await openProfile(dealer(8, 'No Phone'), { outstanding: 'lots' });
+    expect(screen.queryByText('Call')).toBeNull();
+    expect(screen.getAllByText('Rs. 0.00')).toHaveLength(2);
+    expect(document.querySelectorAll('.vr-visit')).toHaveLength(0);
+  });
+
+  it('shows the error view when visits is not a list of objects', async () => {
+    await setUpRep({ '/dealers/7': { visits: [1, 2] } });
+    await openScreen(<DealerScreen dealer={shop} />);
+    await waitFor(() => expect(screen.getByText('Try again')).toBeInTheDocument());
+    // The title and the PIN action stay.
+    expect(iconButton('Give the app to this dealer')).toBeTruthy();
+  });
+
+  it('reloads itself when the catalogue it opened closes', async () => {
+    await openProfile();
+    let closeCatalogue!: () => void;
+    vi.mocked(openCatalogue).mockImplementation(() => new Promise((r) => (closeCatalogue = () => r(undefined))));
+    const get = vi.mocked(Api.get);
+    const before = get.mock.calls.length;
+    await userEvent.click(screen.getByText('Order'));
+    expect(openCatalogue).toHaveBeenCalledWith(7, 'Perera Hardware');
+    expect(get.mock.calls.length).toBe(before);
+    await act(async () => closeCatalogue());
+    await waitFor(() => expect(get.mock.calls.length).toBe(before + 1));
+    expect(get.mock.calls.at(-1)).toEqual(['/dealers/7']);
+  });
+});
+
+describe('dealer PIN', () => {
+  async function askPin() {
+    const mp = await openProfile();
+    await userEvent.click(iconButton('Give the app to this dealer'));
+    expect(screen.getByText('A 4 to 8 digit PIN. The dealer signs in with their phone number and this PIN.')).toBeInTheDocument();
+    return mp;
+  }
+
+  it.each([
+    ['Cancel', '1234', 'Cancel'],
+    ['blanks saved', '   ', 'Save'],
+    ['nothing saved', '', 'Save'],
+  ])('sends nothing for %s', async (_name, typed, button) => {
+    await askPin();
+    const post = vi.mocked(Api.post);
+    if (typed) await userEvent.type(pinField(), typed);
+    await userEvent.click(screen.getByText(button));
+    await waitFor(() => expect(document.querySelector('dialog')).toBeNull());
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('takes at most 8 characters, shown in clear with a counter', async () => {
+    await askPin();
+    await userEvent.type(pinField(), '123456789');
+    expect(pinField()).toHaveValue('12345678');
+    expect(pinField()).toHaveAttribute('type', 'text');
+    expect(pinField()).toHaveAttribute('inputmode', 'numeric');
+    expect(screen.getByText('8/8')).toBeInTheDocument();
+  });
+
+  it("sends 3 digits unchanged and shows the server's answer or refusal", async () => {
+    await askPin();
+    const post = vi.mocked(Api.post).mockResolvedValueOnce({ message: 'The app is ready for Perera Hardware.' });
+    await userEvent.type(pinField(), ' 123 ');
+    await userEvent.click(screen.getByText('Save'));
+    await waitFor(() => expect(currentMessage()).toBe('The app is ready for Perera Hardware.'));
+    expect(post).toHaveBeenCalledWith('/dealers/7/app-pin', { pin: '123' });
+
+    post.mockRejectedValueOnce(new ApiException('Use 4 to 8 digits.'));
+    await userEvent.click(iconButton('Give the app to this dealer'));
+    await userEvent.type(pinField(), '123');
+    await userEvent.click(screen.getByText('Save'));
+    await waitFor(() => expect(currentMessage()).toBe('Use 4 to 8 digits.'));
+  });
+});
+
+describe('visit tile', () => {
+  it.each([
+    [{ dealer: 'Silva', purpose_label: 'Display', visited_at: '2026-12-29T08:05:00', rep: 'Nimal', notes: 'Wants deep bases' }, 'Silva · Display', '2026-12-29 08:05 · Nimal · Wants deep bases'],
+    [{ purpose_label: 'Display', visited_at: '2026-12-29T08:05:00' }, 'Display', '2026-12-29 08:05'],
+    [{ dealer: 42, purpose_label: 'Display', visited_at: 'soon', notes: 'x' }, '42 · Display', ' · x'],
+  ])('%j reads "%s" / "%s"', (visit, title, subtitle) => {
+    render(<VisitTile visit={visit} />);
+    expect(document.querySelector('.vr-row-title')!.textContent).toBe(title);
+    expect(document.querySelector('.vr-visit-sub')!.textContent).toBe(subtitle);
+  });
+
+  it('shows the photo in 48 x 48, a stand-in when it fails to load, and a pin without one', async () => {
+    const { rerender } = render(<VisitTile visit={{ purpose_label: 'x', photo_url: 'https://crm.example/files/abc.jpg' }} />);
+    const img = document.querySelector('img.vr-visit-photo')!;
+    expect(img).toHaveAttribute('src', 'https://crm.example/files/abc.jpg');
+    await act(async () => {
+      img.dispatchEvent(new Event('error'));
+    });
+    expect(document.querySelector('img')).toBeNull();
+    expect(document.querySelector('.vr-visit-missing svg')).not.toBeNull();
+    rerender(<VisitTile visit={{ purpose_label: 'x' }} />);
+    expect(document.querySelector('.vr-visit-pin ion-icon')).not.toBeNull();
+  });
+});

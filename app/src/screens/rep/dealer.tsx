@@ -1,0 +1,138 @@
+// One dealer's profile as the rep sees it: call, amounts, the doors to visit, order, account and
+// order history, the visits, and handing the app to the dealer with a sign-in PIN.
+import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { callOutline, cartOutline, locationOutline, receiptOutline, walletOutline } from 'ionicons/icons';
+import { useCallback, useState, type ReactElement } from 'react';
+import { Api, type Json } from '../../core/api';
+import { textOf } from '../../core/json';
+import { t } from '../../core/session';
+import { platform } from '../../platform';
+import { KV, Loader, Screen, open, ui, useAlive } from '../../ui';
+import { CheckInScreen } from './checkin';
+import { openAccount, openCatalogue, openOrders } from './doors';
+import { PhoneLockIcon } from './icons';
+import { PinDialog } from './pin-dialog';
+import { rep } from './rows';
+import { VisitTile } from './visit-tile';
+import './rep.css';
+
+interface Profile {
+  outstanding: unknown;
+  pending: unknown;
+  visits: Json[];
+}
+
+export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
+  const alive = useAlive();
+  const id = rep._id(dealer);
+  const name = textOf(dealer.name);
+  const phone = dealer.phone;
+  // The dialog's answer goes to the waiting _setPin.
+  const [pinAsked, setPinAsked] = useState<((pin: string | null) => void) | null>(null);
+
+  const load = useCallback(async (): Promise<Profile> => {
+    const answer = await Api.get(`/dealers/${id ?? 0}`);
+    return { outstanding: answer.outstanding, pending: answer.pending_orders, visits: rep._rows(answer.visits) };
+  }, [id]);
+
+  async function _setPin(): Promise<void> {
+    const pin = await new Promise<string | null>((resolve) => setPinAsked(() => resolve));
+    if (alive()) setPinAsked(null);
+    if (pin === null || pin === '') return;
+    try {
+      const answer = await Api.post(`/dealers/${textOf(dealer.id)}/app-pin`, { pin });
+      if (alive()) ui.toast(textOf(answer.message));
+    } catch (error) {
+      if (alive()) ui.showError(error);
+    }
+  }
+
+  async function _call(): Promise<void> {
+    // A phone that cannot place calls simply does nothing.
+    await platform()
+      .launcher.open(`tel:${textOf(phone)}`)
+      .catch(() => false);
+  }
+
+  async function _checkIn(reload: () => Promise<void>): Promise<void> {
+    await open(<CheckInScreen dealer={dealer} />);
+    if (alive()) await reload();
+  }
+
+  async function _order(reload: () => Promise<void>): Promise<void> {
+    try {
+      await openCatalogue(id ?? 0, name);
+    } catch (error) {
+      // The screen's chunk could not be loaded (no signal before it was ever cached).
+      if (alive()) ui.showError(error);
+    }
+    if (alive()) await reload();
+  }
+
+  function _door(go: () => Promise<unknown>): void {
+    go().catch((error: unknown) => {
+      if (alive()) ui.showError(error);
+    });
+  }
+
+  const pinLabel = t('rep.set_pin');
+  return (
+    <Screen
+      title={name}
+      actions={
+        <IonButton aria-label={pinLabel} title={pinLabel} onClick={() => void _setPin()}>
+          <span slot="icon-only" className="vr-bar-icon">
+            <PhoneLockIcon />
+          </span>
+        </IonButton>
+      }
+    >
+      <Loader
+        load={load}
+        builder={(profile, reload) => (
+          <IonList lines="none" className="vr-profile">
+            <IonCard className="vr-card">
+              <IonCardContent className="vr-card-content">
+                {phone !== undefined && phone !== null && (
+                  <div className="vr-phone">
+                    <span className="vr-phone-number">{textOf(phone)}</span>
+                    <IonButton fill="clear" onClick={() => void _call()}>
+                      <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+                      {t('rep.call')}
+                    </IonButton>
+                  </div>
+                )}
+                <KV label={t('acc.outstanding')} value={ui.money(profile.outstanding)} bold />
+                <KV label={t('acc.pending')} value={ui.money(profile.pending)} />
+              </IonCardContent>
+            </IonCard>
+            <div className="vr-actions">
+              <IonButton expand="block" onClick={() => void _checkIn(reload)}>
+                <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
+                {t('rep.checkin')}
+              </IonButton>
+              <IonButton expand="block" fill="outline" className="vr-tall" onClick={() => void _order(reload)}>
+                <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
+                {t('home.order')}
+              </IonButton>
+            </div>
+            <IonItem button detail onClick={() => _door(() => openAccount(id ?? 0))}>
+              <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
+              <IonLabel>{t('home.account')}</IonLabel>
+            </IonItem>
+            <IonItem button detail onClick={() => _door(() => openOrders(id ?? 0))}>
+              <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+              <IonLabel>{t('ord.history')}</IonLabel>
+            </IonItem>
+            <h3 className="vr-heading">{t('rep.visits')}</h3>
+            {profile.visits.map((v, i) => (
+              <VisitTile key={textOf(v.id) || `#${i}`} visit={v} />
+            ))}
+            <div className="vr-end" aria-hidden="true" />
+          </IonList>
+        )}
+      />
+      {pinAsked && <PinDialog onClose={(pin) => pinAsked(pin)} />}
+    </Screen>
+  );
+}

@@ -1,0 +1,170 @@
+// The rep's book of dealers: a list searched on every keystroke, or the same dealers on a map.
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { flaskOutline, listOutline, mapOutline, storefrontOutline } from 'ionicons/icons';
+import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Api, type Json } from '../../core/api';
+import { textOf } from '../../core/json';
+import { t } from '../../core/session';
+import { Loader, Screen, open, ui } from '../../ui';
+import { CheckInScreen } from './checkin';
+import { DealerScreen } from './dealer';
+import { NewOutletIcon } from './icons';
+import { rep } from './rows';
+import './rep.css';
+
+/** Fixed row height: the list builds only the rows in view and places them without measuring. */
+export const ROW_HEIGHT = 72;
+const SEARCH_HEIGHT = 56;
+const END_SPACE = 80;
+const OVERSCAN = 6;
+
+const MapView = lazy(() => import('./map'));
+
+function _open(dealer: Json): void {
+  void open(<DealerScreen dealer={dealer} />);
+}
+
+function _subtitle(dealer: Json): string {
+  const parts: string[] = [];
+  if (dealer.territory !== undefined && dealer.territory !== null) parts.push(textOf(dealer.territory));
+  const last = dealer.last_visit_at;
+  parts.push(last === undefined || last === null ? t('rep.never') : t('rep.last_visit', { d: ui.shortDate(last) }));
+  return parts.join(' · ');
+}
+
+const _DealerRow = memo(function _DealerRow({ dealer, top }: { dealer: Json; top: number }) {
+  const tier = dealer.tier;
+  return (
+    <button type="button" className="vr-row" style={{ transform: `translateY(${top}px)` }} onClick={() => _open(dealer)}>
+      <span className="vr-avatar" aria-hidden="true">
+        <IonIcon icon={dealer.has_tint_machine === true ? flaskOutline : storefrontOutline} />
+      </span>
+      <span className="vr-row-text">
+        <span className="vr-row-title">{textOf(dealer.name)}</span>
+        <span className="vr-row-sub">{_subtitle(dealer)}</span>
+      </span>
+      {tier !== undefined && tier !== null && <span className="vr-chip">{textOf(tier)}</span>}
+    </button>
+  );
+});
+
+/** The scroll offset of the page's content, followed through scroll events (one update a frame). */
+function useScrollTop(anchor: React.RefObject<HTMLElement | null>): number {
+  const [top, setTop] = useState(0);
+  useEffect(() => {
+    const content = anchor.current?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    if (!content?.getScrollElement) return;
+    let scroller: HTMLElement | null = null;
+    let frame = 0;
+    let gone = false;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        if (scroller) setTop(scroller.scrollTop);
+      });
+    };
+    void content.getScrollElement().then((el) => {
+      if (gone) return;
+      scroller = el;
+      el.addEventListener('scroll', onScroll, { passive: true });
+      setTop(el.scrollTop);
+    });
+    return () => {
+      gone = true;
+      if (frame) cancelAnimationFrame(frame);
+      scroller?.removeEventListener('scroll', onScroll);
+    };
+  }, [anchor]);
+  return top;
+}
+
+function ListBody({ dealers, query, onQuery }: { dealers: Json[]; query: string; onQuery: (q: string) => void }) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const scrollTop = useScrollTop(anchor);
+  const view = typeof window === 'undefined' ? 800 : window.innerHeight;
+  const from = Math.max(0, Math.floor((scrollTop - SEARCH_HEIGHT) / ROW_HEIGHT) - OVERSCAN);
+  const to = Math.min(dealers.length, Math.ceil((scrollTop + view) / ROW_HEIGHT) + OVERSCAN);
+  const rows: ReactElement[] = [];
+  for (let i = from; i < to; i++) {
+    const d = dealers[i];
+    rows.push(<_DealerRow key={textOf(d.id) || `#${i}`} dealer={d} top={i * ROW_HEIGHT} />);
+  }
+  return (
+    <div ref={anchor} className="vr-list">
+      <label className="vr-search">
+        <svg className="vr-search-icon" viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="10.5" cy="10.5" r="6.5" />
+          <path d="M15.5 15.5 21 21" />
+        </svg>
+        <input
+          type="search"
+          className="vr-search-input"
+          placeholder={t('search')}
+          aria-label={t('search')}
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          defaultValue={query}
+          onInput={(e) => onQuery(e.currentTarget.value)}
+        />
+      </label>
+      {dealers.length === 0 ? (
+        <p className="vr-none">{t('none')}</p>
+      ) : (
+        <div className="vr-rows" style={{ height: dealers.length * ROW_HEIGHT }}>
+          {rows}
+        </div>
+      )}
+      <div style={{ height: END_SPACE }} aria-hidden="true" />
+    </div>
+  );
+}
+
+/** The map form of the body for already filtered dealers; the map itself loads in its own chunk. */
+export function _mapView(dealers: Json[]): ReactElement {
+  const placed = rep._placed(dealers);
+  if (placed.length === 0) return <p className="vr-none vr-none-map">{t('rep.no_gps_dealers')}</p>;
+  return (
+    <Suspense
+      fallback={
+        <div className="vl-center" aria-busy="true">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      }
+    >
+      <MapView placed={placed} onOpen={_open} />
+    </Suspense>
+  );
+}
+
+export function DealersScreen(): ReactElement {
+  const [showMap, setShowMap] = useState(false);
+  const [query, setQuery] = useState('');
+  const load = useCallback(async () => rep._rows((await Api.get('/dealers')).dealers), []);
+  const label = showMap ? t('rep.list') : t('rep.map');
+  return (
+    <Screen
+      title={t('home.dealers')}
+      className={showMap ? 'vr-map-content' : undefined}
+      actions={
+        <IonButton aria-label={label} title={label} onClick={() => setShowMap((m) => !m)}>
+          <IonIcon slot="icon-only" icon={showMap ? listOutline : mapOutline} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      <Loader
+        load={load}
+        refresher={!showMap}
+        builder={(dealers) => {
+          const shown = rep._filter(dealers, query);
+          return showMap ? _mapView(shown) : <ListBody dealers={shown} query={query} onQuery={setQuery} />;
+        }}
+      />
+      <button type="button" slot="fixed" className="vr-fab" onClick={() => void open(<CheckInScreen />)}>
+        <NewOutletIcon />
+        <span>{t('rep.new_outlet')}</span>
+      </button>
+    </Screen>
+  );
+}

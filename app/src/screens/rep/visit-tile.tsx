@@ -1,0 +1,53 @@
+// One visit as a list row: its photo (or a pin), the dealer and purpose, and when, by whom, with what notes.
+import { IonIcon } from '@ionic/react';
+import { locationOutline } from 'ionicons/icons';
+import { memo, useState } from 'react';
+import type { Json } from '../../core/api';
+import { textOf } from '../../core/json';
+import { ui } from '../../ui';
+import { ImageMissingIcon } from './icons';
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+export function _visitTitle(visit: Json): string {
+  const purpose = textOf(visit.purpose_label);
+  return present(visit.dealer) ? `${textOf(visit.dealer)} · ${purpose}` : purpose;
+}
+
+export function _visitSubtitle(visit: Json): string {
+  const parts = [ui.dateTime(visit.visited_at)];
+  if (present(visit.rep)) parts.push(textOf(visit.rep));
+  if (present(visit.notes)) parts.push(textOf(visit.notes));
+  return parts.join(' · ');
+}
+
+function Photo({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <span className="vr-visit-photo vr-visit-missing">
+        <ImageMissingIcon />
+      </span>
+    );
+  }
+  // A plain image request: the photo addresses are unguessable and carry no API headers.
+  return <img className="vr-visit-photo" src={url} alt="" loading="lazy" onError={() => setFailed(true)} />;
+}
+
+export const VisitTile = memo(function VisitTile({ visit }: { visit: Json }) {
+  return (
+    <div className="vr-visit">
+      {present(visit.photo_url) ? (
+        <Photo key={textOf(visit.photo_url)} url={textOf(visit.photo_url)} />
+      ) : (
+        <span className="vr-visit-photo vr-visit-pin">
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+        </span>
+      )}
+      <span className="vr-row-text">
+        <span className="vr-row-title">{_visitTitle(visit)}</span>
+        <span className="vr-visit-sub">{_visitSubtitle(visit)}</span>
+      </span>
+    </div>
+  );
+});

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../platform';
 import { closedPort } from '../../test/core/server';
-import { JPEG, PASSWORD, startReference, type Reference } from '../../test/core/reference';
+import { JPEG, PASSWORD, PNG, startReference, type Reference } from '../../test/core/reference';
 import { Api, UploadFile } from './api';
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS, Outbox, outboxUser, type KeepRequest, type OutboxTimers } from './outbox';
 import { newIdempotencyKey } from './retry-key';
@@ -113,22 +113,43 @@ describe('Outbox sending', () => {
     expect(again.entries).toEqual([]);
   });
 
-  it('sends again a write whose answer was cut off, and the server records it once', async () => {
+  it.each([
+    ['an order', 'orders', (): Promise<KeepRequest> => product().then((id) => order(ref.h.ids.dealer1, id))],
+    ['a visit with a photo and an order', 'visits', async (): Promise<KeepRequest> => {
+      p.files.data.set('shot.jpg', new Uint8Array(JPEG));
+      const request = visit('shot.jpg');
+      request.fields = { ...request.fields, order_lines: JSON.stringify([{ product_id: await product(), qty: 2 }]) };
+      return request;
+    }],
+    ['a claim with two photos', 'claims', (): Promise<KeepRequest> => {
+      p.files.data.set('a.jpg', new Uint8Array(JPEG));
+      p.files.data.set('b.png', new Uint8Array(PNG));
+      return Promise.resolve({
+        kind: 'claim',
+        dealer: 'Dealer one',
+        path: '/claims',
+        fields: { kind: 'peeling', dealer_id: ref.h.ids.dealer1, qty: '1.0', site_notes: 'kept claim' },
+        files: [new UploadFile('photos[]', 'a.jpg'), new UploadFile('photos[]', 'b.png')],
+        key: newIdempotencyKey(),
+      });
+    }],
+  ])('sends %s again after its answer was cut off, and the server records it once', async (_what, table, request) => {
     const box = new Outbox(manualTimers());
     await box.open(rep());
-    await box.keep(order(ref.h.ids.dealer1, await product()));
-    const before = count('orders');
+    await box.keep(await request());
+    const before = { rows: count(table), orders: count('orders') };
     Api.server = ref.proxy;
     ref.cut = true;
     ref.through = [];
     await box.send();
     expect(box.waiting).toBe(1);
-    expect(count('orders')).toBe(before + 1);
+    expect(count(table)).toBe(before.rows + 1);
     ref.cut = false;
     await box.send();
-    expect(ref.through).toEqual(['POST /api/paint/orders', 'POST /api/paint/orders']);
-    expect(box.waiting).toBe(0);
-    expect(count('orders')).toBe(before + 1);
+    expect(ref.through).toEqual([`POST /api/paint/${table}`, `POST /api/paint/${table}`]);
+    expect(box.entries).toEqual([]);
+    expect(count(table)).toBe(before.rows + 1);
+    expect(count('orders')).toBe(before.orders + (table === 'claims' ? 0 : 1));
   });
 
   it('marks a refusal with the server message and goes on with the next entry', async () => {

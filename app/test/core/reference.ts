@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { harness, type Harness } from '../../../server/test/trade-helpers';
 
-export { JPEG, PASSWORD } from '../../../server/test/trade-helpers';
+export { JPEG, PASSWORD, PNG } from '../../../server/test/trade-helpers';
 
 export interface Reference {
   h: Harness;

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { accounts, apiToken, baseURL, expect, say, signIn, test, type Account } from './fixtures';
 
@@ -242,4 +243,36 @@ test('a dealer orders in Sinhala', async ({ page }) => {
   const number = ((await (await placed).json()) as { order: { number: string } }).order.number;
   await expect(page.locator('.vl-snackbar')).toHaveText(say('ord.placed', 'si', { n: number }));
   await expect(page.getByRole('navigation').getByText(say('home.orders', 'si'))).toBeVisible();
+});
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+test('the catalogue, its dialog, the cart, the history and the account have no serious accessibility fault', async ({ page }) => {
+  await signIn(page, accounts.dealer, 'dealer');
+  await openTile(page, 'home.order');
+  await expect(row(page, 'Ceiling White 10 L')).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await row(page, 'Ceiling White 4 L').click();
+  await expect(page.locator('ion-alert input')).toBeFocused();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.locator('ion-alert').getByRole('button', { name: say('ok'), exact: true }).click();
+  await page.getByRole('button', { name: /^Cart \(1\)/ }).click();
+  await expect(page.getByRole('button', { name: say('ord.place') })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.goto('/');
+  await openTile(page, 'home.orders');
+  await expect(page.locator('.vo-order-head').first()).toBeVisible();
+  await page.locator('.vo-order-head').first().click();
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.goto('/');
+  await openTile(page, 'home.account');
+  await expect(page.getByText(say('acc.invoices'))).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
 });

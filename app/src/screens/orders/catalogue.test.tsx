@@ -183,10 +183,11 @@ describe('quantities', () => {
     expect(footerButton() !== null).toBe(mark !== null);
   });
 
-  it('"Remove" on a product without a line changes nothing, and the enter key counts as OK', async () => {
+  it('"Remove" on a product without a line changes nothing, a double tap opens one dialog, and enter counts as OK', async () => {
     await opened([page([paint, primer], 1, 1)]);
-    await userEvent.click(await screen.findByText('Silk White 4 L'));
+    await userEvent.dblClick(await screen.findByText('Silk White 4 L'));
     await qtyDialog('Silk White 4 L', '1');
+    expect(document.querySelectorAll('ion-alert:not(.overlay-hidden)')).toHaveLength(1);
     await pressInDialog('Remove');
     expect(footerButton()).toBeNull();
 

@@ -8,7 +8,7 @@ import { Api, type Json } from '../../core/api';
 import { Cart } from '../../core/cart';
 import { isObject, textOf } from '../../core/json';
 import { t } from '../../core/session';
-import { Screen, errorText, open, ui, useAlive, useObserve, useScreen } from '../../ui';
+import { Screen, errorText, open, ui, useAlive, useBusy, useObserve, useScreen } from '../../ui';
 import { askQty } from './qty-dialog';
 import { ProductRow } from './product-row';
 import './orders.css';
@@ -41,6 +41,8 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
   const [lastPage, setLastPage] = useState(1);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A quick second tap must not stack a second dialog or a second cart screen on the first.
+  const [, guard] = useBusy();
   const searchRef = useRef<HTMLInputElement>(null);
   // The search the list shows: "More" pages through it even after the field has been edited.
   const shownQuery = useRef('');
@@ -105,7 +107,7 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
   const footer =
     count > 0 ? (
       <div className="vo-bar">
-        <IonButton expand="block" onClick={() => void _openCart().catch(ui.showError)}>
+        <IonButton expand="block" onClick={() => void guard(() => _openCart().catch(ui.showError))}>
           <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
           {`${t('ord.cart')} (${count}) · ${ui.money(cart.total)}`}
         </IonButton>
@@ -136,7 +138,7 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
         <VList className="vo-list" data={rows}>
           {(row, i) =>
             row !== MORE ? (
-              <ProductRow key={i} product={row} qty={cart.qtyOf(row.id)} onTap={(p) => void _qty(p)} />
+              <ProductRow key={i} product={row} qty={cart.qtyOf(row.id)} onTap={(p) => void guard(() => _qty(p))} />
             ) : (
               <div key="more" className="vo-more">
                 <IonButton fill="clear" disabled={loading} onClick={() => void _load(true)}>

@@ -1,7 +1,7 @@
 // The order history: a dealer's own orders (with "Order" to start a new one), or the orders a rep or
 // manager may see, all of them or one dealer's. A "submitted" order can be cancelled here.
 import { useState, type ReactElement } from 'react';
-import { IonButton, IonFab, IonIcon, IonList, useIonAlert } from '@ionic/react';
+import { IonButton, IonFab, IonIcon, useIonAlert } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import { Api, type Json } from '../../core/api';
 import { isObject, textOf } from '../../core/json';
@@ -22,6 +22,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
   const [presentAlert] = useIonAlert();
   const [reloadCount, setReloadCount] = useState(0);
   const [cancelling, run] = useBusy();
+  const [, guardOrder] = useBusy();
   const dealer = Session.I.isDealer;
 
   async function _load(): Promise<Json[]> {
@@ -74,7 +75,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
               <p>{t('none')}</p>
             </div>
           ) : (
-            <IonList className={dealer ? 'vo-orders vo-orders-fab' : 'vo-orders'} lines="none">
+            <div className={dealer ? 'vo-orders vo-orders-fab' : 'vo-orders'}>
               {list.map((order, i) => (
                 <OrderCard
                   key={`${textOf(order.id)}:${i}`}
@@ -84,13 +85,13 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
                   onCancel={(o) => void _cancel(o, reload)}
                 />
               ))}
-            </IonList>
+            </div>
           )
         }
       />
       {dealer && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="vo-fab" shape="round" onClick={() => void _order().catch(ui.showError)}>
+          <IonButton className="vo-fab" shape="round" onClick={() => void guardOrder(() => _order().catch(ui.showError))}>
             <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
             {t('home.order')}
           </IonButton>

@@ -28,8 +28,7 @@ test('a typed batch shows its card with the seeded certificate and safety sheets
   const tab = page.context().waitForEvent('page');
   await card.getByText(say('bat.coa')).click();
   const pdf = await tab;
-  await pdf.waitForLoadState('commit');
-  expect(pdf.url()).toBe(batch.coa_url);
+  await expect.poll(() => pdf.url()).toBe(batch.coa_url);
   const res = await request.get(batch.coa_url!);
   expect(res.headers()['content-type']).toContain('application/pdf');
 });

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { claimFields, claimFiles, qtyText, type ClaimForm } from './fields';
+
+const blank: ClaimForm = { mode: 'tinter', kind: 'peeling', dealerId: null, batch: '', cans: '1', notes: '', customer: '', phone: '', photos: [] };
+
+describe('new claim fields', () => {
+  it.each([
+    ['', '1.0'],
+    ['abc', '1.0'],
+    ['2,5', '2.5'],
+    ['3', '3.0'],
+    [' 12 ', '12.0'],
+    ['0.75', '0.75'],
+    ['1,', '1.0'],
+    ['2.5.1', '1.0'],
+  ])('cans %j are sent as qty %j', (cans, qty) => {
+    expect(qtyText(cans)).toBe(qty);
+  });
+
+  it('leaves blanks out and trims what is sent', () => {
+    expect(claimFields({ ...blank, batch: '   ', notes: '\n ', customer: ' ', phone: '' })).toEqual({ kind: 'peeling', qty: '1.0' });
+    expect(claimFields({ ...blank, batch: ' B-1 ', notes: ' Peeling \n', customer: ' Nimal ', phone: ' 0771234567 ' })).toEqual({
+      kind: 'peeling',
+      batch_number: 'B-1',
+      qty: '1.0',
+      site_notes: 'Peeling',
+      customer_name: 'Nimal',
+      customer_phone: '0771234567',
+    });
+  });
+
+  it('sends a picked dealer with what was typed for the customer; a dealer never sends customer fields', () => {
+    expect(claimFields({ ...blank, mode: 'rep', dealerId: 7, customer: 'Nimal', phone: '0771' })).toEqual({
+      kind: 'peeling',
+      dealer_id: '7',
+      qty: '1.0',
+      customer_name: 'Nimal',
+      customer_phone: '0771',
+    });
+    expect(claimFields({ ...blank, mode: 'dealer', customer: 'Nimal', phone: '0771' })).toEqual({ kind: 'peeling', qty: '1.0' });
+  });
+
+  it('sends the photos as photos[] parts in order', () => {
+    expect(claimFiles(['a.jpg', 'b.jpg']).map((f) => [f.field, f.path])).toEqual([
+      ['photos[]', 'a.jpg'],
+      ['photos[]', 'b.jpg'],
+    ]);
+  });
+});

@@ -64,7 +64,7 @@ describe('check-in fields', () => {
     await userEvent.click(screen.getByText('Order from this dealer'));
     expect(openCatalogue).toHaveBeenCalledWith(7, 'Perera Hardware', expect.anything());
     const cart = vi.mocked(openCatalogue).mock.calls[0][2] as Cart;
-    await act(async () => {
+    act(() => {
       cart.set({ id: 31, price: 125000 }, 2);
       cart.set({ id: 12, price: 99900 }, 1);
     });
@@ -157,7 +157,7 @@ describe('check-in save', () => {
   });
 
   it('keeps everything after a failure, sends the same visit again with the same key, and a changed one with a new key', async () => {
-    const send = vi.spyOn(Api, 'multipart').mockRejectedValue(new ApiException('No connection.', { failure: 'timeout' }));
+    const send = vi.spyOn(Api, 'multipart').mockRejectedValue(new ApiException('No connection.', 'timeout'));
     await openCheckIn(shop);
     await type('Notes', 'First');
     await userEvent.click(screen.getByText('Save visit'));
@@ -181,7 +181,7 @@ describe('check-in save', () => {
     fireEvent.click(button);
     await waitFor(() => expect(button.querySelector('ion-spinner')).not.toBeNull());
     expect(send).toHaveBeenCalledTimes(1);
-    await act(async () => answer({}));
+    act(() => answer({}));
     expect(await result).toBe(true);
   });
 });
@@ -230,7 +230,7 @@ describe('check-in location', () => {
     mp.location.current = () => new Promise((r) => (answer = r));
     await userEvent.click(document.querySelector('.vr-gps ion-button')!);
     expect(line()).toBe(WAIT);
-    await act(async () => answer(here));
+    act(() => answer(here));
     await waitFor(() => expect(line()).toBe(AT));
     expect(document.querySelector('.vr-gps ion-button')).toBeNull();
   });
@@ -248,7 +248,7 @@ describe('next visit', () => {
       return el as HTMLElement & { min: string; max: string; value: string };
     });
     expect([picker.min, picker.value, picker.max]).toEqual([day(0), day(7), day(180)]);
-    await act(async () => {
+    act(() => {
       picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value: day(30) }, bubbles: true }));
     });
     await waitFor(() => expect(screen.getByText(day(30))).toBeInTheDocument());

@@ -62,7 +62,7 @@ describe('dealer profile', () => {
     await userEvent.click(screen.getByText('Order'));
     expect(openCatalogue).toHaveBeenCalledWith(7, 'Perera Hardware');
     expect(get.mock.calls.length).toBe(before);
-    await act(async () => closeCatalogue());
+    act(() => closeCatalogue());
     await waitFor(() => expect(get.mock.calls.length).toBe(before + 1));
     expect(get.mock.calls.at(-1)).toEqual(['/dealers/7']);
   });
@@ -125,11 +125,11 @@ describe('visit tile', () => {
     expect(document.querySelector('.vr-visit-sub')!.textContent).toBe(subtitle);
   });
 
-  it('shows the photo in 48 x 48, a stand-in when it fails to load, and a pin without one', async () => {
+  it('shows the photo in 48 x 48, a stand-in when it fails to load, and a pin without one', () => {
     const { rerender } = render(<VisitTile visit={{ purpose_label: 'x', photo_url: 'https://crm.example/files/abc.jpg' }} />);
     const img = document.querySelector('img.vr-visit-photo')!;
     expect(img).toHaveAttribute('src', 'https://crm.example/files/abc.jpg');
-    await act(async () => {
+    act(() => {
       img.dispatchEvent(new Event('error'));
     });
     expect(document.querySelector('img')).toBeNull();

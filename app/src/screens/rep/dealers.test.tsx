@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { flaskOutline, storefrontOutline } from 'ionicons/icons';
 import type L from 'leaflet';
@@ -33,7 +33,7 @@ describe('dealer list', () => {
       dealer(3, 'Lanka Colours', { last_visit_at: 'yesterday' }),
     ]);
     await waitFor(() => expect(titles()).toEqual(['Perera Hardware', 'Silva Paints', 'Lanka Colours']));
-    const [a, b, c] = rows();
+    const [a, b] = rows();
     expect((a.querySelector('ion-icon') as HTMLElement & { icon: string }).icon).toBe(flaskOutline);
     // Only a true boolean means a tinting machine; the text "true" is a plain shop.
     expect((b.querySelector('ion-icon') as HTMLElement & { icon: string }).icon).toBe(storefrontOutline);
@@ -159,6 +159,5 @@ describe('map camera', () => {
     const tightY = Math.abs(minY - inside.top) < 0.5 && Math.abs(maxY - inside.bottom) < 0.5;
     expect(tightX || tightY).toBe(true);
     expect(Number.isInteger(map.getZoom())).toBe(false);
-    await act(async () => undefined);
   });
 });

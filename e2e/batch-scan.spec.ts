@@ -24,3 +24,12 @@ test('a scanned batch fills the field and shows its card without "Look up"', asy
   // The camera is off once the scan screen has gone.
   await expect.poll(() => page.locator('video').count()).toBe(0);
 });
+
+test('a reader that cannot load stops the camera and says so, instead of filming forever', async ({ page }) => {
+  await page.route(/\.wasm$/, (route) => route.abort('internetdisconnected'));
+  await signIn(page, accounts.tinter);
+  await openTile(page, 'home.batch');
+  await page.getByRole('button', { name: say('bat.scan') }).click();
+  await expect(page.getByText(say('bat.no_camera'))).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+});

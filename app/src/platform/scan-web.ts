@@ -8,15 +8,19 @@ import type { ScanSession, ScannedCode } from './index';
 /** The scanner's normal pace: at most one detection report per this many ms. */
 export const REPORT_MS = 250;
 
-let prepared = false;
-function _prepare(): void {
-  if (prepared) return;
-  prepared = true;
-  prepareZXingModule({
+let reader: Promise<unknown> | null = null;
+/** Loads the reader once; a failed load (offline before it was cached, a refusing page policy) is tried again next time. */
+function _reader(): Promise<unknown> {
+  reader ??= prepareZXingModule({
     overrides: {
       locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(readerWasm, location.href).href : prefix + path),
     },
+    fireImmediately: true,
+  }).catch((e: unknown) => {
+    reader = null;
+    throw e;
   });
+  return reader;
 }
 
 function _stopTracks(stream: MediaStream): void {
@@ -25,10 +29,20 @@ function _stopTracks(stream: MediaStream): void {
 
 export async function startWebScan(view: HTMLElement, onCodes: (codes: ScannedCode[]) => void): Promise<ScanSession> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera access in this browser');
-  _prepare();
-  const stream = await navigator.mediaDevices.getUserMedia({
-    audio: false,
-    video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  // A camera without a reader would film forever: both must start, or the scan does not.
+  const [stream] = await Promise.allSettled([
+    navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+    }),
+    _reader(),
+  ]).then(([camera, read]) => {
+    if (camera.status === 'rejected') throw camera.reason;
+    if (read.status === 'rejected') {
+      _stopTracks(camera.value);
+      throw read.reason;
+    }
+    return [camera.value];
   });
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -57,7 +71,7 @@ export async function startWebScan(view: HTMLElement, onCodes: (codes: ScannedCo
     await stop();
     throw e;
   }
-  // Every format the reader knows (no list given). The wasm loads with the first detect.
+  // Every format the reader knows (no list given).
   const detector = new BarcodeDetector();
 
   // One detection at a time, and the next no sooner than REPORT_MS after the last one started.

@@ -5,8 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Velora',
   webDir: 'dist',
   android: {
-    // Map tile servers ask every client to name itself; this goes on every WebView request.
-    appendUserAgent: 'Velora/0.1 (field app)',
+    // Map tile servers ask every client to name itself: the app (by its id) and the map component.
+    // This goes on every WebView request, the tile images included.
+    appendUserAgent: 'Velora/0.1 (lk.velora.field; map: Leaflet 1.9)',
     allowMixedContent: false,
     captureInput: true,
     webContentsDebuggingEnabled: false,

@@ -154,3 +154,24 @@ test('sending without a problem chosen says so and sends nothing', async ({ page
   await expect(page.getByLabel(say('clm.notes'))).toHaveValue('Kept as typed');
   expect(posted).toBe(false);
 });
+
+test('a manager sees every claim the server sends, in order, and the last card clear of the button', async ({ page }) => {
+  await signIn(page, accounts.manager);
+  // Other tests log claims meanwhile: compare with the answer this screen got.
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/paint/claims') && r.request().method() === 'GET');
+  await openTile(page, 'home.claims');
+  const claims = ((await (await answer).json()) as { claims: { number: string; kind_label: string }[] }).claims;
+  expect(claims.length).toBeGreaterThan(8);
+  const titles = page.locator('.vm-claim-title');
+  await expect(titles.first()).toBeVisible();
+  // Cards in the window right away, in the server's order.
+  const inView = await titles.evaluateAll((els) => els.filter((e) => e.getBoundingClientRect().top < window.innerHeight).length);
+  expect(inView).toBeGreaterThan(3);
+  expect(await titles.allTextContents()).toEqual(claims.map((c) => `${c.number} · ${c.kind_label}`));
+  // At the end of the list the last card sits above the floating button.
+  await titles.last().scrollIntoViewIfNeeded();
+  await page.locator('ion-content').last().evaluate((c: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => c.scrollToBottom(0));
+  const last = (await page.locator('.vm-claim').last().boundingBox())!;
+  const fab = (await page.getByRole('button', { name: say('clm.new') }).boundingBox())!;
+  expect(last.y + last.height).toBeLessThanOrEqual(fab.y);
+});

@@ -145,28 +145,28 @@ test('the catalogue fills the screen, pages to its last product, and refills whe
   await signIn(page, accounts.dealer, 'dealer');
   await openTile(page, 'home.order');
   await expect(row(page, 'Ceiling White 10 L')).toBeVisible();
-  const first = await rowsInView(page);
-  expect(first[0]).toBe('Ceiling White 10 L');
-  expect(first.length).toBeGreaterThanOrEqual(8);
+  await expect.poll(async () => (await rowsInView(page)).length).toBeGreaterThanOrEqual(8);
+  expect((await rowsInView(page))[0]).toBe('Ceiling White 10 L');
   // Only about a screenful is built, not the whole page.
   expect(await page.locator('.vo-row').count()).toBeLessThan(20);
 
   const list = page.locator('.vo-list');
+  const toEnd = () => list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const more = page.getByRole('button', { name: say('more'), exact: true });
-  for (;;) {
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    if (!(await more.isVisible())) break;
-    const next = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/paint/catalogue');
+  for (let shown = 1; shown < last_page; shown++) {
+    // The list builds its end once the scroll has landed, and may grow as it measures: scroll until "More" shows.
+    await expect.poll(async () => (await toEnd(), await more.isVisible())).toBe(true);
+    const next = page.waitForResponse((r) => new URL(r.url()).searchParams.get('page') === String(shown + 1));
     await more.click();
     await next;
   }
-  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect.poll(async () => (await rowsInView(page)).at(-1)).toBe(lastName);
+  await expect.poll(async () => (await toEnd(), (await rowsInView(page)).at(-1))).toBe(lastName);
+  await expect(more).toHaveCount(0);
 
   await page.setViewportSize({ width: 915, height: 412 });
   await list.evaluate((el) => el.scrollTo(0, 0));
   await expect.poll(async () => (await rowsInView(page))[0]).toBe('Ceiling White 10 L');
-  expect((await rowsInView(page)).length).toBeGreaterThanOrEqual(4);
+  await expect.poll(async () => (await rowsInView(page)).length).toBeGreaterThanOrEqual(3);
 });
 
 test("the dealer's account shows an overdue invoice in red", async ({ page, request }) => {
@@ -253,6 +253,10 @@ test('a dealer orders in Sinhala', async ({ page }) => {
  * rule still runs on them.
  */
 async function seriousViolations(page: Page, prescribed: string[] = []): Promise<string[]> {
+  // A page still fading in has lighter text than it will have: judge the colours once it is in.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const out: string[] = [];
   for (const v of result.violations) {

@@ -1,6 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { flaskOutline, storefrontOutline } from 'ionicons/icons';
 import type L from 'leaflet';
 import { describe, expect, it, vi } from 'vitest';
 import { Api, type Json } from '../../core/api';
@@ -34,9 +33,9 @@ describe('dealer list', () => {
     ]);
     await waitFor(() => expect(titles()).toEqual(['Perera Hardware', 'Silva Paints', 'Lanka Colours']));
     const [a, b] = rows();
-    expect((a.querySelector('ion-icon') as HTMLElement & { icon: string }).icon).toBe(flaskOutline);
+    expect(a.querySelector('.vr-icon')).toHaveAttribute('data-icon', 'flask');
     // Only a true boolean means a tinting machine; the text "true" is a plain shop.
-    expect((b.querySelector('ion-icon') as HTMLElement & { icon: string }).icon).toBe(storefrontOutline);
+    expect(b.querySelector('.vr-icon')).toHaveAttribute('data-icon', 'shop');
     expect(rows().map((r) => r.querySelector('.vr-row-sub')!.textContent)).toEqual([
       'Kandy · Last visit 2026-12-20',
       'Not visited yet',

@@ -1,7 +1,7 @@
 // The rep's book of dealers: a list searched on every keystroke, or the same dealers on a map.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { flaskOutline, listOutline, mapOutline, storefrontOutline } from 'ionicons/icons';
-import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
 import { t } from '../../core/session';
@@ -16,7 +16,9 @@ import './rep.css';
 export const ROW_HEIGHT = 72;
 const SEARCH_HEIGHT = 56;
 const END_SPACE = 80;
-const OVERSCAN = 6;
+const OVERSCAN = 3;
+/** More rows than any window holds: row i is drawn by the element of key i mod this. */
+const ROW_POOL = 64;
 
 const MapView = lazy(() => import('./map'));
 
@@ -24,7 +26,21 @@ function _open(dealer: Json): void {
   void open(<DealerScreen dealer={dealer} />);
 }
 
+// The subtitle of each record, kept with it for the language it was made in: reading its date is the
+// dearest part of a row, and rows are redrawn on every keystroke.
+const _subtitles = new WeakMap<Json, { never: string; text: string }>();
+
 function _subtitle(dealer: Json): string {
+  // The "never visited" text stands for the language: it changes exactly when the language does.
+  const never = t('rep.never');
+  const kept = _subtitles.get(dealer);
+  if (kept?.never === never) return kept.text;
+  const text = _makeSubtitle(dealer);
+  _subtitles.set(dealer, { never, text });
+  return text;
+}
+
+function _makeSubtitle(dealer: Json): string {
   const parts: string[] = [];
   if (dealer.territory !== undefined && dealer.territory !== null) parts.push(textOf(dealer.territory));
   const last = dealer.last_visit_at;
@@ -32,12 +48,36 @@ function _subtitle(dealer: Json): string {
   return parts.join(' · ');
 }
 
+/**
+ * An outline icon of the set as a plain image: the set's drawing classes made attributes, since
+ * its own stylesheet lives inside its element, which is far dearer to build for rows that come and
+ * go on every keystroke. Shown as a mask, so it takes the text colour.
+ */
+function _standalone(icon: string): string {
+  const svg = icon
+    .replace("<svg xmlns='http://www.w3.org/2000/svg'", "<svg xmlns='http://www.w3.org/2000/svg' fill='black' stroke='black'")
+    .replace(/class='([^']*)'/g, (_, names: string) =>
+      names
+        .split(' ')
+        .map((n) => (n === 'ionicon-fill-none' ? "fill='none'" : n === 'ionicon-stroke-width' ? "stroke-width='32'" : ''))
+        .join(' '),
+    );
+  return `url("${svg.replace(/"/g, "'")}")`;
+}
+
+const _AVATARS = { flask: _standalone(flaskOutline), shop: _standalone(storefrontOutline) };
+
+function _Icon({ kind }: { kind: keyof typeof _AVATARS }) {
+  const mask = _AVATARS[kind];
+  return <span className="vr-icon" data-icon={kind} style={{ maskImage: mask, WebkitMaskImage: mask }} />;
+}
+
 const _DealerRow = memo(function _DealerRow({ dealer, top }: { dealer: Json; top: number }) {
   const tier = dealer.tier;
   return (
     <button type="button" className="vr-row" style={{ transform: `translateY(${top}px)` }} onClick={() => _open(dealer)}>
       <span className="vr-avatar" aria-hidden="true">
-        <IonIcon icon={dealer.has_tint_machine === true ? flaskOutline : storefrontOutline} />
+        <_Icon kind={dealer.has_tint_machine === true ? 'flask' : 'shop'} />
       </span>
       <span className="vr-row-text">
         <span className="vr-row-title">{textOf(dealer.name)}</span>
@@ -79,16 +119,25 @@ function useScrollTop(anchor: React.RefObject<HTMLElement | null>): number {
   return top;
 }
 
-function ListBody({ dealers, query, onQuery }: { dealers: Json[]; query: string; onQuery: (q: string) => void }) {
+/**
+ * The list with its search field. It keeps the search itself, so a keystroke redraws only the list;
+ * the screen hears of each change to hand the search on to the map.
+ */
+function ListBody({ all, initial, onQuery }: { all: Json[]; initial: string; onQuery: (q: string) => void }) {
+  const [query, setQuery] = useState(initial);
+  const dealers = useMemo(() => rep._filter(all, query), [all, query]);
   const anchor = useRef<HTMLDivElement>(null);
   const scrollTop = useScrollTop(anchor);
   const view = typeof window === 'undefined' ? 800 : window.innerHeight;
   const from = Math.max(0, Math.floor((scrollTop - SEARCH_HEIGHT) / ROW_HEIGHT) - OVERSCAN);
   const to = Math.min(dealers.length, Math.ceil((scrollTop + view) / ROW_HEIGHT) + OVERSCAN);
   const rows: ReactElement[] = [];
+  const pool = Math.max(ROW_POOL, to - from);
   for (let i = from; i < to; i++) {
     const d = dealers[i];
-    rows.push(<_DealerRow key={textOf(d.id) || `#${i}`} dealer={d} top={i * ROW_HEIGHT} />);
+    // Keyed by place in the window, so a keystroke refills the rows already built instead of
+    // building new ones.
+    rows.push(<_DealerRow key={i % pool} dealer={d} top={i * ROW_HEIGHT} />);
   }
   return (
     <div ref={anchor} className="vr-list">
@@ -105,8 +154,12 @@ function ListBody({ dealers, query, onQuery }: { dealers: Json[]; query: string;
           autoComplete="off"
           spellCheck={false}
           enterKeyHint="search"
-          defaultValue={query}
-          onInput={(e) => onQuery(e.currentTarget.value)}
+          defaultValue={initial}
+          onInput={(e) => {
+            const q = e.currentTarget.value;
+            onQuery(q);
+            setQuery(q);
+          }}
         />
       </label>
       {dealers.length === 0 ? (
@@ -140,7 +193,8 @@ export function _mapView(dealers: Json[]): ReactElement {
 
 export function DealersScreen(): ReactElement {
   const [showMap, setShowMap] = useState(false);
-  const [query, setQuery] = useState('');
+  // The search as last typed; the list keeps its own copy for drawing.
+  const query = useRef('');
   const load = useCallback(async () => rep._rows((await Api.get('/dealers')).dealers), []);
   const label = showMap ? t('rep.list') : t('rep.map');
   return (
@@ -156,10 +210,13 @@ export function DealersScreen(): ReactElement {
       <Loader
         load={load}
         refresher={!showMap}
-        builder={(dealers) => {
-          const shown = rep._filter(dealers, query);
-          return showMap ? _mapView(shown) : <ListBody dealers={shown} query={query} onQuery={setQuery} />;
-        }}
+        builder={(dealers) =>
+          showMap ? (
+            _mapView(rep._filter(dealers, query.current))
+          ) : (
+            <ListBody all={dealers} initial={query.current} onQuery={(q) => (query.current = q)} />
+          )
+        }
       />
       <button type="button" slot="fixed" className="vr-fab" onClick={() => void open(<CheckInScreen />)}>
         <NewOutletIcon />

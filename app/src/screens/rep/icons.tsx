@@ -45,12 +45,3 @@ export function EventCancelledIcon() {
     </svg>
   );
 }
-
-/** The map marker's pin: a filled drop with a hole, in the current colour. */
-export function PinIcon({ size = 32 }: { size?: number }) {
-  return (
-    <svg className="vr-pin" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path fill="currentColor" d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z" />
-    </svg>
-  );
-}

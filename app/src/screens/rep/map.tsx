@@ -15,10 +15,6 @@ export const ONE_POINT_ZOOM = 13;
 export const PADDING = { left: 80, top: 60, right: 80, bottom: 120 } as const;
 export const MARKER = { width: 140, height: 56 } as const;
 
-const PIN =
-  '<svg class="vr-pin" width="32" height="32" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" ' +
-  'd="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z"/></svg>';
-
 function _escape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
@@ -40,7 +36,8 @@ function _marker(p: Placed, onOpen: (dealer: Json) => void): L.Marker {
   const name = _escape(textOf(p.dealer.name));
   const icon = L.divIcon({
     className: 'vr-marker',
-    html: `${PIN}<span class="vr-marker-name">${name}</span>`,
+    // The pin is the box's background (rep.css): one element per marker is the cheapest to build.
+    html: `<span class="vr-marker-name">${name}</span>`,
     iconSize: [MARKER.width, MARKER.height],
     iconAnchor: [MARKER.width / 2, MARKER.height / 2],
   });

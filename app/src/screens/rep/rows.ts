@@ -9,9 +9,17 @@ function _rows(value: unknown): Json[] {
   return value;
 }
 
+// Records are never changed once received, so each one's search text is made once and kept with it.
+const _texts = new WeakMap<Json, string>();
+
 /** The text a search runs over: name, code and territory, lower case, joined by single blanks. */
 function _haystack(dealer: Json): string {
-  return `${textOf(dealer.name)} ${textOf(dealer.code)} ${textOf(dealer.territory)}`.toLowerCase();
+  let text = _texts.get(dealer);
+  if (text === undefined) {
+    text = `${textOf(dealer.name)} ${textOf(dealer.code)} ${textOf(dealer.territory)}`.toLowerCase();
+    _texts.set(dealer, text);
+  }
+  return text;
 }
 
 /** The dealers whose search text holds `query` (lower-cased, not trimmed), in the given order. */

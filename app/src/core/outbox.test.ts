@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../platform';
 import { closedPort } from '../../test/core/server';
 import { JPEG, PASSWORD, PNG, startReference, type Reference } from '../../test/core/reference';
@@ -229,6 +229,53 @@ describe('Outbox sending', () => {
     await box.send();
     expect(box.waiting).toBe(0);
     expect(box.failures).toBe(0);
+  });
+});
+
+describe('Outbox.watch', () => {
+  it('opens and sends the entries of whoever signs in, and closes them at sign-out', async () => {
+    const listeners = new Set<() => void>();
+    const session = { signedIn: false, me: {} as Record<string, unknown>, subscribe: (fn: () => void) => (listeners.add(fn), () => listeners.delete(fn)) };
+    const notify = () => listeners.forEach((fn) => fn());
+    const box = new Outbox(manualTimers());
+    await box.open(rep());
+    await box.keep(order(ref.h.ids.dealer1, await product()));
+    await box.open(null);
+    const before = count('orders');
+    const stop = box.watch(session);
+    try {
+      expect(box.user).toBeNull();
+      session.signedIn = true;
+      session.me = { id: 2 };
+      notify();
+      await vi.waitFor(() => expect(count('orders')).toBe(before + 1));
+      await vi.waitFor(() => expect(box.entries).toEqual([]));
+      expect(box.user).toBe(rep());
+      session.signedIn = false;
+      notify();
+      await vi.waitFor(() => expect(box.user).toBeNull());
+    } finally {
+      stop();
+    }
+    expect(Api.onAnswered).toBeNull();
+  });
+
+  it('an answered request of the app sends what waits after a try without signal', async () => {
+    const session = { signedIn: true, me: { id: 2 }, subscribe: () => () => undefined };
+    const box = new Outbox(manualTimers());
+    await box.open(rep());
+    await box.keep(order(ref.h.ids.dealer1, await product()));
+    const stop = box.watch(session);
+    try {
+      Api.server = offline;
+      await box.send();
+      expect(box.lastFailure).toBe('unreached');
+      Api.server = ref.origin;
+      await Api.get('/bootstrap');
+      await vi.waitFor(() => expect(box.entries).toEqual([]));
+    } finally {
+      stop();
+    }
   });
 });
 

@@ -128,34 +128,42 @@ test('a rep without signal keeps a visit with a photo and an order, and it reach
   expect(orders.filter((o) => o.number === mine[0].order_number)).toHaveLength(1);
 });
 
-test('a claim with two photos kept without signal is sent once when the signal is back', async ({ page, context, request }) => {
+test('in Sinhala, a claim with two photos kept without signal is sent once when the signal is back', async ({ page, context, request }) => {
+  const si = (key: string, params: Record<string, string | number> = {}) => say(key, 'si', params);
   const note = `Blistering after one week ${Date.now()}`;
   const sent = posts(page, '/claims');
   await signIn(page, accounts.tinter);
-  await openTile(page, 'home.claims');
-  await page.getByRole('button', { name: say('clm.new') }).click();
-  await page.locator('ion-select').filter({ hasText: say('clm.kind') }).click();
+  await page.getByRole('button', { name: say('more') }).click();
+  await page.getByRole('button', { name: 'සිංහල', exact: true }).click();
+  await page.getByRole('navigation').getByRole('button', { name: si('home.claims'), exact: true }).click();
+  await page.getByRole('button', { name: si('clm.new') }).click();
+  await page.locator('ion-select').filter({ hasText: si('clm.kind') }).click();
   const popover = page.locator('ion-popover');
   await popover.getByRole('radio').first().click();
   await expect(popover).toHaveCount(0);
-  await page.getByLabel(say('clm.customer')).fill('Kamala Silva');
-  await page.getByLabel(say('clm.notes')).fill(note);
+  await page.getByLabel(si('clm.customer')).fill('Kamala Silva');
+  await page.getByLabel(si('clm.notes')).fill(note);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: say('photo.gallery') }).click();
+  await page.getByRole('button', { name: si('photo.gallery') }).click();
   await (await chooser).setFiles([
     { name: 'wall.png', mimeType: 'image/png', buffer: twoColourPng(900, 600, [220, 220, 210], [120, 60, 40]) },
     { name: 'can.png', mimeType: 'image/png', buffer: twoColourPng(300, 400, [30, 200, 30], [240, 240, 240]) },
   ]);
-  await expect(page.getByText(/^Photo \d$/)).toHaveText(['Photo 1', 'Photo 2']);
+  await expect(page.getByText(new RegExp(`^${si('rep.photo')} \\d$`))).toHaveText([`${si('rep.photo')} 1`, `${si('rep.photo')} 2`]);
 
   await context.setOffline(true);
-  await page.getByRole('button', { name: say('clm.send') }).click();
-  await keepIt(page);
-  await backHome(page);
-  await expect(page.getByText(say('box.waiting', 'en', { n: 1 }))).toBeVisible();
+  await page.getByRole('button', { name: si('clm.send') }).click();
+  const offer = page.locator('ion-alert');
+  await expect(offer).toContainText(si('net.offline'));
+  await expect(offer).toContainText(si('box.keep_q'));
+  await offer.getByRole('button', { name: si('box.keep') }).click();
+  await expect(page.locator('.vl-snackbar')).toHaveText(si('box.kept'));
+  const home = page.getByText(si('home.hello', { name: '' }).trim());
+  for (let i = 0; i < 5 && !(await home.isVisible()); i++) await page.getByRole('button', { name: si('close') }).last().click();
+  await expect(page.getByText(si('box.waiting', { n: 1 }))).toBeVisible();
 
   await context.setOffline(false);
-  await expect(page.getByText(/^Waiting to send/)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText(si('box.waiting', { n: 1 }))).toHaveCount(0, { timeout: 15_000 });
   // The screen's own try without signal, then the outbox's, with the same key.
   expect(sent).toHaveLength(2);
   expect(sent[1].headers()['idempotency-key']).toBe(sent[0].headers()['idempotency-key']);

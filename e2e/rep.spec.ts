@@ -27,8 +27,9 @@ async function apiGet<T>(request: APIRequestContext, path: string): Promise<T> {
 }
 
 const repDealers = async (request: APIRequestContext) => (await apiGet<{ dealers: Dealer[] }>(request, '/dealers')).dealers;
-const visitIds = async (request: APIRequestContext, id: number) =>
-  (await apiGet<{ visits: { id: number }[] }>(request, `/dealers/${id}`)).visits.map((v) => v.id);
+/** The ids of the dealer's visits with these notes (unique to one test run). */
+const visitIds = async (request: APIRequestContext, id: number, notes: string) =>
+  (await apiGet<{ visits: { id: number; notes?: string }[] }>(request, `/dealers/${id}`)).visits.filter((v) => v.notes === notes).map((v) => v.id);
 
 /** A dealer of the rep's, placed and not on hold, that no other test signs in as; `n` picks which. */
 async function plainDealer(request: APIRequestContext, n: number): Promise<Dealer> {
@@ -149,8 +150,7 @@ test.describe('with a GPS fix', () => {
 
   test('a visit with GPS, photo, two stock lines, an order and a next visit shows on the profile at once and on "Today"', async ({ page, request }) => {
     const dealer = await plainDealer(request, 1);
-    const before = await visitIds(request, dealer.id);
-    const notes = `Visit ${Date.now()}`;
+    const notes = `Visit ${Date.now()} ${Math.random()}`;
     await signIn(page, accounts.rep);
     await openDealer(page, dealer);
     await page.getByRole('button', { name: say('rep.checkin') }).click();
@@ -176,7 +176,12 @@ test.describe('with a GPS fix', () => {
     const picked = new Date(week);
     picked.setDate(week.getDate() + (new Date(week.getFullYear(), week.getMonth(), week.getDate() + 1).getMonth() === week.getMonth() ? 1 : -1));
     const day = `${picked.getFullYear()}-${String(picked.getMonth() + 1).padStart(2, '0')}-${String(picked.getDate()).padStart(2, '0')}`;
-    await picker.locator(`button[data-day="${picked.getDate()}"][data-month="${picked.getMonth() + 1}"]`).click();
+    // The calendar keeps three months side by side and scrolls between them as it settles, so a tap
+    // by position can land on the same place a month on; the day's own button takes the click.
+    await expect(picker).toHaveClass(/datetime-ready/);
+    const dayButton = picker.locator(`button[data-day="${picked.getDate()}"][data-month="${picked.getMonth() + 1}"][data-year="${picked.getFullYear()}"]`);
+    await dayButton.dispatchEvent('click');
+    await expect(dayButton).toHaveClass(/calendar-day-active/);
     await picker.getByRole('button', { name: say('save'), exact: true }).click();
     await expect(picker).toHaveCount(0);
     await expect(page.locator('ion-item', { hasText: say('rep.next_visit') })).toContainText(day);
@@ -206,7 +211,7 @@ test.describe('with a GPS fix', () => {
     const tile = page.locator('.vr-visit', { hasText: notes });
     await expect(tile).toHaveCount(1);
     await expect(tile.locator('img.vr-visit-photo')).toHaveJSProperty('complete', true);
-    expect((await visitIds(request, dealer.id)).filter((id) => !before.includes(id))).toEqual([body.visit.id]);
+    expect(await visitIds(request, dealer.id, notes)).toEqual([body.visit.id]);
 
     await closeTop(page);
     await closeTop(page);
@@ -217,10 +222,11 @@ test.describe('with a GPS fix', () => {
 
   test('a visit whose order is refused for a dealer on credit hold says why and is saved', async ({ page, request }) => {
     const held = (await repDealers(request)).find((d) => d.phone === accounts.dealerOnHold.phone)!;
-    const before = await visitIds(request, held.id);
+    const notes = `Order refused ${Date.now()} ${Math.random()}`;
     await signIn(page, accounts.rep);
     await openDealer(page, held);
     await page.getByRole('button', { name: say('rep.checkin') }).click();
+    await page.getByLabel(say('rep.notes')).fill(notes);
     await orderInCatalogue(page, held, 'tape', 'Masking tape 24 mm', '1');
     const answer = savedAnswer(page);
     await page.getByRole('button', { name: say('rep.save_visit') }).click();
@@ -228,16 +234,16 @@ test.describe('with a GPS fix', () => {
     expect(body.order_error).toBeTruthy();
     await expect(page.locator('.vl-snackbar')).toHaveText(say('rep.order_refused', 'en', { m: body.order_error! }));
     await expect(page.locator('ion-title').last()).toHaveText(held.name);
-    expect((await visitIds(request, held.id)).filter((id) => !before.includes(id))).toEqual([body.visit.id]);
+    expect(await visitIds(request, held.id, notes)).toEqual([body.visit.id]);
   });
 
   test('a visit whose answer is lost, saved again, is recorded once', async ({ page, request }) => {
     const dealer = await plainDealer(request, 2);
-    const before = await visitIds(request, dealer.id);
+    const notes = `Answer lost ${Date.now()} ${Math.random()}`;
     await signIn(page, accounts.rep);
     await openDealer(page, dealer);
     await page.getByRole('button', { name: say('rep.checkin') }).click();
-    await page.getByLabel(say('rep.notes')).fill('Answer lost on the way back');
+    await page.getByLabel(say('rep.notes')).fill(notes);
     await takePhoto(page);
 
     let stored = 0;
@@ -255,14 +261,14 @@ test.describe('with a GPS fix', () => {
     // No signal, as far as the app can tell: it offers to keep the write; staying to try again says no.
     await page.locator('ion-alert').getByRole('button', { name: say('cancel') }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(page.getByLabel(say('rep.notes'))).toHaveValue('Answer lost on the way back');
+    await expect(page.getByLabel(say('rep.notes'))).toHaveValue(notes);
 
     await page.getByRole('button', { name: say('rep.save_visit') }).click();
     await expect(page.locator('.vl-snackbar')).toHaveText(say('rep.visit_saved'));
     expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
-    expect((await visitIds(request, dealer.id)).filter((id) => !before.includes(id))).toEqual([stored]);
+    expect(await visitIds(request, dealer.id, notes)).toEqual([stored]);
   });
 });
 

@@ -1,6 +1,6 @@
 // One dealer's profile as the rep sees it: call, amounts, the doors to visit, order, account and
 // order history, the visits, and handing the app to the dealer with a sign-in PIN.
-import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { callOutline, cartOutline, locationOutline, receiptOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useState, type ReactElement } from 'react';
 import { Api, type Json } from '../../core/api';
@@ -90,7 +90,7 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
       <Loader
         load={load}
         builder={(profile, reload) => (
-          <IonList lines="none" className="vr-profile">
+          <div className="vr-profile">
             <IonCard className="vr-card">
               <IonCardContent className="vr-card-content">
                 {phone !== undefined && phone !== null && (
@@ -116,11 +116,11 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
                 {t('home.order')}
               </IonButton>
             </div>
-            <IonItem button detail onClick={() => _door(() => openAccount(id ?? 0))}>
+            <IonItem lines="none" button detail onClick={() => _door(() => openAccount(id ?? 0))}>
               <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
               <IonLabel>{t('home.account')}</IonLabel>
             </IonItem>
-            <IonItem button detail onClick={() => _door(() => openOrders(id ?? 0))}>
+            <IonItem lines="none" button detail onClick={() => _door(() => openOrders(id ?? 0))}>
               <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
               <IonLabel>{t('ord.history')}</IonLabel>
             </IonItem>
@@ -129,7 +129,7 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
               <VisitTile key={textOf(v.id) || `#${i}`} visit={v} />
             ))}
             <div className="vr-end" aria-hidden="true" />
-          </IonList>
+          </div>
         )}
       />
       {pinAsked && <PinDialog onClose={(pin) => pinAsked(pin)} />}

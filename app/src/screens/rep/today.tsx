@@ -1,5 +1,5 @@
 // The rep's day: today's orders, the dealers due for a visit and the visits recorded today.
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { bagHandleOutline } from 'ionicons/icons';
 import { useCallback, type ReactElement } from 'react';
 import { Api, type Json } from '../../core/api';
@@ -34,8 +34,8 @@ export function TodayScreen(): ReactElement {
       <Loader
         load={load}
         builder={(day) => (
-          <IonList lines="none" className="vr-today">
-            <IonItem>
+          <div className="vr-today">
+            <IonItem lines="none">
               <IonIcon slot="start" icon={bagHandleOutline} aria-hidden="true" />
               <IonLabel>{t('rep.orders_today', { n: textOf(day.orders), p: ui.money(day.total) })}</IonLabel>
             </IonItem>
@@ -43,7 +43,7 @@ export function TodayScreen(): ReactElement {
               <>
                 <h3 className="vr-heading">{t('rep.due')}</h3>
                 {day.due.map((d, i) => (
-                  <IonItem key={textOf(d.id) || `#${i}`} button detail={false} onClick={() => void open(<DealerScreen dealer={d} />)}>
+                  <IonItem lines="none" key={textOf(d.id) || `#${i}`} button detail={false} onClick={() => void open(<DealerScreen dealer={d} />)}>
                     <span slot="start" className="vr-due-icon">
                       <EventCancelledIcon />
                     </span>
@@ -61,7 +61,7 @@ export function TodayScreen(): ReactElement {
             ) : (
               day.visits.map((v, i) => <VisitTile key={textOf(v.id) || `#${i}`} visit={v} />)
             )}
-          </IonList>
+          </div>
         )}
       />
     </Screen>

@@ -151,7 +151,7 @@ describe('home and the outbox screen', () => {
     const red = screen.getByText('Refused by the server: 1');
     await userEvent.click(red);
 
-    await screen.findByText('Kept on this phone', { selector: 'ion-title' });
+    await screen.findByText('Kept on this phone', { selector: 'ion-title *' });
     const items = () => [...document.querySelectorAll('.vl-box__entry')];
     await waitFor(() => expect(items()).toHaveLength(3));
     const lines = items().map((i) => [...i.querySelectorAll('h3, p')].map((e) => e.textContent));

@@ -213,6 +213,9 @@ test('an order whose answer is lost on the way back, placed again from the same 
   await page.getByRole('button', { name: say('ord.place') }).click();
   await expect(page.locator('.vl-snackbar')).toHaveText(say('net.offline'));
   expect(stored).not.toBe('');
+  // No signal, as far as the app can tell: it offers to keep the write; staying to try again says no.
+  await page.locator('ion-alert').getByRole('button', { name: say('cancel') }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.locator('.vo-line')).toHaveCount(1);
 
   await page.getByRole('button', { name: say('ord.place') }).click();

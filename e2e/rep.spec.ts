@@ -261,6 +261,9 @@ test.describe('with a GPS fix', () => {
     await page.getByRole('button', { name: say('rep.save_visit') }).click();
     await expect(page.locator('.vl-snackbar')).toHaveText(say('net.offline'));
     expect(stored).not.toBe(0);
+    // No signal, as far as the app can tell: it offers to keep the write; staying to try again says no.
+    await page.locator('ion-alert').getByRole('button', { name: say('cancel') }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.getByLabel(say('rep.notes'))).toHaveValue(notes);
 
     await page.getByRole('button', { name: say('rep.save_visit') }).click();

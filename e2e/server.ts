@@ -12,6 +12,8 @@ export const dist = join(root, 'app', 'dist');
 
 export interface RunningServer {
   base: string;
+  /** The server's database file, for a test that changes what only the office could. */
+  db: string;
   stop(): Promise<void>;
 }
 
@@ -87,5 +89,5 @@ export async function startReferenceServer({ colours = 1500 }: { colours?: numbe
     await stop();
     throw e;
   }
-  return { base, stop };
+  return { base, db: join(dir, 'velora.db'), stop };
 }

@@ -232,6 +232,8 @@ export class Api {
   static lang = 'si';
   /** Started, not awaited, on every 401 answer (the session signs out locally). */
   static onUnauthorised: (() => Promise<void>) | null = null;
+  /** Called after every answered 2xx request: the network is there (the outbox sends what it kept). */
+  static onAnswered: (() => void) | null = null;
 
   static uri(path: string, query?: Record<string, unknown>): URL {
     const base = Api.server.endsWith('/') ? Api.server.slice(0, -1) : Api.server;
@@ -338,7 +340,14 @@ export class Api {
     }
     const body = bodyObject(response.body);
     const { status } = response;
-    if (status >= 200 && status <= 299) return body;
+    if (status >= 200 && status <= 299) {
+      try {
+        Api.onAnswered?.();
+      } catch {
+        // a listener's failure is not the request's
+      }
+      return body;
+    }
     // A 401 speaks for the token that was sent. One that arrives after a sign-out and a new sign-in
     // (a slow upload, a page of a sync) must not throw the new session away with its favourites.
     if (status === 401 && Api.token === sentWith) startUnauthorised();

@@ -321,6 +321,62 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   // Field sales.
 
   // Work kept on the phone until it can be sent.
+  'box.keep': ['Send when there is signal', 'සංඥාව ලැබුණු විට යවන්න', 'சிக்னல் கிடைக்கும்போது அனுப்பு'],
+  'box.keep_q': [
+    'Keep this on the phone and send it when there is signal?',
+    'මෙය දුරකථනයේ තබාගෙන සංඥාව ලැබුණු විට යවන්නද?',
+    'இதைத் தொலைபேசியில் வைத்திருந்து சிக்னல் கிடைக்கும்போது அனுப்பவா?',
+  ],
+  'box.kept': [
+    'Kept on this phone. It will be sent when there is signal.',
+    'මෙම දුරකථනයේ තබා ඇත. සංඥාව ලැබුණු විට එය යවනු ලැබේ.',
+    'இந்தத் தொலைபேசியில் வைக்கப்பட்டுள்ளது. சிக்னல் கிடைக்கும்போது அது அனுப்பப்படும்.',
+  ],
+  'box.keep_failed': [
+    'Could not keep it on this phone. Try again.',
+    'මෙම දුරකථනයේ තබාගත නොහැකි විය. නැවත උත්සාහ කරන්න.',
+    'இந்தத் தொலைபேசியில் வைக்க முடியவில்லை. மீண்டும் முயற்சிக்கவும்.',
+  ],
+  'box.waiting': ['Waiting to send: :n', 'යැවීමට බලාපොරොත්තුවෙන්: :n', 'அனுப்பக் காத்திருக்கிறது: :n'],
+  'box.refused_line': [
+    'Refused by the server: :n',
+    'සේවාදායකය ප්\u200Dරතික්ෂේප කළේ: :n',
+    'சேவையகம் நிராகரித்தவை: :n',
+  ],
+  'box.title': ['Kept on this phone', 'මෙම දුරකථනයේ තබා ඇති දේ', 'இந்தத் தொலைபேசியில் வைக்கப்பட்டவை'],
+  'box.kind_visit': ['Visit', 'සංචාරය', 'வருகை'],
+  'box.kind_claim': ['Claim', 'පැමිණිල්ල', 'முறைப்பாடு'],
+  'box.kind_order': ['Order', 'ඇණවුම', 'ஆர்டர்'],
+  'box.kept_at': ['Kept :d', 'තබාගත්තේ :d', 'வைக்கப்பட்டது :d'],
+  'box.state_waiting': ['Waiting to send', 'යැවීමට බලාපොරොත්තුවෙන්', 'அனுப்பக் காத்திருக்கிறது'],
+  'box.state_sending': ['Sending...', 'යවමින්...', 'அனுப்பப்படுகிறது...'],
+  'box.state_refused': [
+    'Refused by the server',
+    'සේවාදායකය ප්\u200Dරතික්ෂේප කළේය',
+    'சேவையகம் நிராகரித்தது',
+  ],
+  'box.send_now': ['Send now', 'දැන් යවන්න', 'இப்போது அனுப்பு'],
+  'box.delete': ['Delete', 'මකන්න', 'நீக்கு'],
+  'box.delete_q': [
+    'Delete this from the phone? It will never be sent.',
+    'මෙය දුරකථනයෙන් මකන්නද? එය කිසිදා නොයවනු ඇත.',
+    'இதைத் தொலைபேசியிலிருந்து நீக்கவா? இது ஒருபோதும் அனுப்பப்படாது.',
+  ],
+  'box.empty': [
+    'Nothing is waiting to send.',
+    'යැවීමට කිසිවක් බලාපොරොත්තුවෙන් නැත.',
+    'அனுப்பக் காத்திருப்பது எதுவும் இல்லை.',
+  ],
+  'box.sign_out_q': [
+    'Sign out of Velora on this phone? :n kept items have not been sent and will be lost.',
+    'මෙම දුරකථනයෙන් Velora වෙතින් ඉවත් වන්නද? තබාගත් අයිතම :n ක් තවම යවා නැති අතර ඒවා නැති වී යනු ඇත.',
+    'இந்தத் தொலைபேசியில் Velora இலிருந்து வெளியேறவா? வைக்கப்பட்ட :n உருப்படிகள் இன்னும் அனுப்பப்படவில்லை, அவை இழக்கப்படும்.',
+  ],
+  'box.file_gone': [
+    'A photo of this is no longer on the phone.',
+    'මෙහි ඡායාරූපයක් තවදුරටත් දුරකථනයේ නැත.',
+    'இதன் புகைப்படம் ஒன்று இனி தொலைபேசியில் இல்லை.',
+  ],
 
   // Screen kit, errors and start-up.
   'app.load_failed': [

@@ -2,12 +2,14 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonRefresher, IonRefresherContent, useIonAlert, type RefresherEventDetail } from '@ionic/react';
 import { Api, type Json } from '../core/api';
 import { ColourStore } from '../core/colours';
+import { Outbox } from '../core/outbox';
 import { Session, t } from '../core/session';
 import { Screen, open, ui, useAlive, useBusy, useObserve } from '../ui';
 import { HomeMenu, type MenuChoice } from './home/menu';
 import { SummaryCard } from './home/summary';
 import { TileGrid } from './home/grid';
 import { chooseLanguage } from './home/languages';
+import { OutboxLine } from './outbox/line';
 import './home.css';
 
 /**
@@ -81,19 +83,24 @@ export function HomeScreen() {
           ui.showError(error);
         }
         return;
-      case 'out':
-        if (await _confirmSignOut()) await s.signOut();
+      case 'out': {
+        // Kept writes go with the user who signs out: say how many, and drop them only on a yes.
+        const kept = Outbox.I.entries.length;
+        if (!(await _confirmSignOut(kept))) return;
+        if (kept > 0) await Outbox.I.clear().catch(() => undefined);
+        await s.signOut();
         return;
+      }
       default:
         await chooseLanguage(choice);
     }
   }
 
   /** Yes only on the sign-out button; cancelling or dismissing the dialog counts as no. */
-  function _confirmSignOut(): Promise<boolean> {
+  function _confirmSignOut(kept: number): Promise<boolean> {
     return new Promise((resolve) => {
       void presentAlert({
-        message: t('sign_out_q'),
+        message: kept > 0 ? t('box.sign_out_q', { n: kept }) : t('sign_out_q'),
         buttons: [
           { text: t('cancel'), role: 'cancel' },
           { text: t('sign_out'), role: 'confirm' },
@@ -120,6 +127,10 @@ export function HomeScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Kept writes follow the signed-in user: opened and sent at start-up, again when the network
+  // comes back and after any answered request.
+  useEffect(() => Outbox.I.watch(Session.I), []);
+
   return (
     <Screen title={s.business === '' ? 'Velora' : s.business} actions={<HomeMenu onChoose={(c) => void _menu(c)} />}>
       <IonRefresher slot="fixed" onIonRefresh={_pulled}>
@@ -130,6 +141,7 @@ export function HomeScreen() {
           <h2 className="vl-home__name">{t('home.hello', { name: s.name ?? '' })}</h2>
           <Subtitle />
         </section>
+        <OutboxLine onOpen={() => void _open(() => import('./outbox/outbox').then((m) => <m.OutboxScreen />))} />
         <SummaryCard dealer={s.isDealer} summary={summary} error={summaryError} />
         <TileGrid role={s} onOpen={(load) => void _open(load)} />
       </div>

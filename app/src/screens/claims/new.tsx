@@ -8,7 +8,7 @@ import { textOf } from '../../core/json';
 import { RetryKey } from '../../core/retry-key';
 import { Session, t } from '../../core/session';
 import { NotAnImage, platform, type ImagePickOptions } from '../../platform';
-import { Screen, open, ui, useAlive, useBusy, useScreen } from '../../ui';
+import { Screen, open, ui, useAlive, useBusy, useKeep, useScreen } from '../../ui';
 import { int } from '../colours/read';
 import { CodeField } from '../batch/field';
 import { claimFields, claimFiles } from './fields';
@@ -43,6 +43,7 @@ export function NewClaimScreen(): ReactElement {
   const [phone, setPhone] = useState('');
   const [photos, setPhotos] = useState<string[]>([]);
   const [sending, run] = useBusy();
+  const keep = useKeep();
   const retry = useRef(new RetryKey());
 
   useEffect(() => {
@@ -112,7 +113,12 @@ export function NewClaimScreen(): ReactElement {
       ui.toast(t('clm.saved', { n: textOf(claim.number) }));
       screen.close(true);
     } catch (error) {
-      if (alive()) ui.showError(error);
+      if (!alive()) return;
+      // With no signal the claim may be kept on the phone; kept, the form closes as after a success.
+      const who = mode === 'dealer' ? Session.I.business : (dealers.find((d) => d.id === dealerId)?.name ?? customer.trim());
+      if ((await keep(error, { kind: 'claim', dealer: who, path: '/claims', fields, files: claimFiles(photos), key })) && alive()) {
+        screen.close(true);
+      }
     }
   }
 

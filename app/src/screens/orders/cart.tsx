@@ -7,8 +7,8 @@ import { Api, type Json } from '../../core/api';
 import { lineTotal, type Cart } from '../../core/cart';
 import { isObject, textOf } from '../../core/json';
 import { RetryKey } from '../../core/retry-key';
-import { t } from '../../core/session';
-import { KV, Screen, ui, useAlive, useBusy, useObserve, useScreen } from '../../ui';
+import { Session, t } from '../../core/session';
+import { KV, Screen, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
 import './orders.css';
 
 export interface CartScreenProps {
@@ -45,6 +45,7 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
   const screen = useScreen();
   const [note, setNote] = useState('');
   const [placing, run] = useBusy();
+  const keep = useKeep();
   const noteRef = useRef(note);
   noteRef.current = note;
 
@@ -54,11 +55,18 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
       const body = orderBody(cart, noteRef.current, dealerId);
       const keys = _keysOf(cart);
       let answer: Json;
+      const key = keys.for(body);
       try {
-        answer = await Api.post('/orders', body, { idempotencyKey: keys.for(body) });
+        answer = await Api.post('/orders', body, { idempotencyKey: key });
       } catch (error) {
-        // The cart and the note stay, so "Place order" can be pressed again (with the same key).
-        if (alive()) ui.showError(error);
+        // The cart and the note stay, so "Place order" can be pressed again (with the same key); with
+        // no signal the order may be kept on the phone instead, which ends it as a placed one does.
+        if (!alive()) return;
+        const kept = await keep(error, { kind: 'order', dealer: dealerName ?? Session.I.business, path: '/orders', body, key });
+        if (!kept) return;
+        cart.clear();
+        keys.reset();
+        if (alive()) screen.close(true);
         return;
       }
       // First, even when the screen has gone: the catalogue shares this cart.

@@ -26,10 +26,11 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { Api, UploadFile, type Json } from '../../core/api';
 import { Cart } from '../../core/cart';
 import { textOf } from '../../core/json';
+import type { KeepRequest } from '../../core/outbox';
 import { RetryKey } from '../../core/retry-key';
 import { t } from '../../core/session';
 import { platform, type Position } from '../../platform';
-import { Screen, ui, useAlive, useBusy, useObserve, useScreen } from '../../ui';
+import { Screen, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
 import { openCatalogue } from './doors';
 import { _locate } from './locate';
 import { rep } from './rows';
@@ -109,6 +110,7 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
   const [nextVisit, setNextVisit] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [saving, save] = useBusy();
+  const keep = useKeep();
   const nextKey = useRef(0);
   const retry = useRef(new RetryKey());
   // The position of the moment: a save reads it here, so a fix that lands later is not sent.
@@ -159,11 +161,14 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
   }
 
   async function _save() {
+    let request: KeepRequest | undefined;
     try {
       const fields = _fields({ dealer, purpose, position: held.current, notes, outletName, outletPhone, stock, cart: visitCart, nextVisit });
       const files = photoPath ? [new UploadFile('photo', photoPath)] : [];
       // One key per visit content: sending the same visit again after a lost answer records it once.
       const idempotencyKey = retry.current.for({ fields, photo: photoPath });
+      const who = dealer ? textOf(dealer.name) : outletName.trim();
+      request = { kind: 'visit', dealer: who, path: '/visits', fields, files, key: idempotencyKey };
       const answer = await Api.multipart('/visits', fields, files, { idempotencyKey });
       retry.current.reset();
       if (!alive()) return;
@@ -172,7 +177,13 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
       else ui.toast(t('rep.order_refused', { m: textOf(why) }));
       screen.close(true);
     } catch (error) {
-      if (alive()) ui.showError(error);
+      if (!alive()) return;
+      if (!request) {
+        ui.showError(error);
+        return;
+      }
+      // With no signal the visit may be kept on the phone; kept, the screen closes as after a save.
+      if ((await keep(error, request)) && alive()) screen.close(true);
     }
   }
 

@@ -1,0 +1,45 @@
+// What a screen does when its write could not reach the server: the error shows as always, and the
+// user may keep the write on the phone for the outbox to send later.
+import { useCallback } from 'react';
+import { useIonAlert } from '@ionic/react';
+import { ApiException } from '../core/api';
+import { Outbox, type KeepRequest } from '../core/outbox';
+import { t } from '../core/session';
+import { errorText, showError, toast } from './toast';
+
+/**
+ * `keep(error, request)` shows `error` in the message bar. When the server was not reached (no
+ * signal, no answer in time) it also offers "Send when there is signal"; taken, the request goes to
+ * the outbox and the answer is true: the screen then closes as after a success, without its own
+ * message. A refusal by the server is never kept. False leaves the screen as it is, with its input.
+ */
+export function useKeep(): (error: unknown, request: KeepRequest) => Promise<boolean> {
+  const [presentAlert] = useIonAlert();
+  return useCallback(
+    async (error: unknown, request: KeepRequest) => {
+      showError(error);
+      if (!(error instanceof ApiException) || !error.unreached || Outbox.I.user === null) return false;
+      const chosen = await new Promise<boolean>((resolve) => {
+        void presentAlert({
+          subHeader: errorText(error),
+          message: t('box.keep_q'),
+          buttons: [
+            { text: t('cancel'), role: 'cancel' },
+            { text: t('box.keep'), role: 'confirm' },
+          ],
+          onDidDismiss: (e: CustomEvent<{ role?: string }>) => resolve(e.detail.role === 'confirm'),
+        });
+      });
+      if (!chosen) return false;
+      try {
+        await Outbox.I.keep(request);
+      } catch {
+        showError(t('box.keep_failed'));
+        return false;
+      }
+      toast(t('box.kept'));
+      return true;
+    },
+    [presentAlert],
+  );
+}

@@ -32,7 +32,7 @@ function manualTimers(): OutboxTimers & { planned: number[]; fire(): void } {
   return t;
 }
 
-const count = (table: string) => ref.h.app.sqlite.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
+const count = (table: string) => ref.h.app.sqlite!.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
 
 async function product(): Promise<number> {
   const res = await ref.h.get('dealer1', '/catalogue');
@@ -103,7 +103,7 @@ describe('Outbox sending', () => {
     await box.send();
     expect(box.waiting).toBe(0);
     expect(count('visits')).toBe(before + 1);
-    const row = ref.h.app.sqlite.prepare<[], { notes: string; photo: string | null }>('SELECT notes, photo FROM visits ORDER BY id DESC LIMIT 1').get()!;
+    const row = ref.h.app.sqlite!.prepare<[], { notes: string; photo: string | null }>('SELECT notes, photo FROM visits ORDER BY id DESC LIMIT 1').get()!;
     expect(row.notes).toBe('kept on the road');
     expect(row.photo).not.toBeNull();
     expect([...p.files.data.keys()].filter((k) => k.startsWith('outbox/') && !k.endsWith('.json'))).toEqual([]);

@@ -175,6 +175,18 @@ test.describe('a 320 px phone', () => {
       await page.getByRole('button', { name: say('home.recipe', lang) }).click();
       await expect(page.getByRole('button', { name: say('rec.get', lang) })).toBeVisible();
       await expectNothingCut(page, 'recipe');
+      await back(page, lang);
+
+      // The finder, its fan-deck choice showing "All fan decks", and the choice opened.
+      await page.getByRole('button', { name: say('home.colours', lang) }).click();
+      await expect(page.getByTestId('colour-grid').getByRole('button').first()).toBeVisible();
+      const deck = page.locator('ion-select.vc-deck');
+      await expect(deck).toContainText(say('col.all_decks', lang));
+      await expectNothingCut(page, 'finder');
+      await deck.click();
+      const popover = page.locator('ion-popover');
+      await expect(popover.getByRole('radio', { name: say('col.all_decks', lang) })).toBeVisible();
+      await expectNothingCut(page, 'fan-deck choice');
     });
   }
 

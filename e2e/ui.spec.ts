@@ -53,6 +53,14 @@ async function cutTexts(page: Page): Promise<string[]> {
       }
       return false;
     };
+    // A row that scrolls sideways (the finder's family chips) brings its far end in by a swipe.
+    const inSideScroller = (el: Element): boolean => {
+      for (let at = el.parentElement; at; at = at.parentElement) {
+        const x = getComputedStyle(at).overflowX;
+        if ((x === 'auto' || x === 'scroll') && at.scrollWidth > at.clientWidth) return true;
+      }
+      return false;
+    };
     for (const el of all) {
       if (hidden(el)) continue;
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
@@ -63,7 +71,7 @@ async function cutTexts(page: Page): Promise<string[]> {
       if (!text) continue;
       if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) bad.push(`cut: ${text}`);
       if (style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1) bad.push(`clamped: ${text}`);
-      if (ownText(el) && (box.left < -1 || box.right > width + 1)) bad.push(`off-screen: ${text}`);
+      if (ownText(el) && (box.left < -1 || box.right > width + 1) && !inSideScroller(el)) bad.push(`off-screen: ${text}`);
     }
     return [...new Set(bad)];
   });
@@ -78,6 +86,14 @@ async function offScreen(page: Page): Promise<string[]> {
       .filter((el) => {
         const r = el.getBoundingClientRect();
         return r.width > 0 && (r.left < -1 || r.right > width + 1);
+      })
+      // A row that scrolls sideways (the finder's family chips) brings its far end in by a swipe.
+      .filter((el) => {
+        for (let at = el.parentElement; at; at = at.parentElement) {
+          const x = getComputedStyle(at).overflowX;
+          if ((x === 'auto' || x === 'scroll') && at.scrollWidth > at.clientWidth) return false;
+        }
+        return true;
       })
       .map((el) => `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? (el.textContent ?? '').trim()}`);
   });

@@ -38,59 +38,6 @@ function shell(): Plugin {
 }
 
 /**
- * A signed-in start in a browser: the page's head fetches the signed-in chunks and starts reading the
- * colour cache before the app's code has loaded (see src/platform/early-read.js); the build fills
- * in the chunk names. Chunks the main one imports are left to it.
- */
-function earlyStart(): Plugin {
-  const source = readFileSync(join(import.meta.dirname, 'src', 'platform', 'early-read.js'), 'utf8');
-  const PLACE = '/* signed-in chunks */ []';
-  if (!source.includes(PLACE)) throw new Error('early-read.js lost its preload list');
-  return {
-    name: 'velora-early-start',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const urls: string[] = [];
-        const bundle = ctx.bundle;
-        if (bundle) {
-          const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-          const entry = chunks.find((c) => c.isEntry);
-          const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-          // Everything the entry loads at once, through static imports, is fetched already.
-          const loaded = new Set<string>();
-          const walk = (file: string, into: Set<string>, skip: Set<string>) => {
-            if (into.has(file) || skip.has(file)) return;
-            into.add(file);
-            for (const f of byFile.get(file)?.imports ?? []) walk(f, into, skip);
-          };
-          if (entry) {
-            walk(entry.fileName, loaded, new Set());
-            for (const f of entry.dynamicImports) {
-              if (byFile.get(f)?.facadeModuleId?.endsWith('/src/main.tsx')) walk(f, loaded, new Set());
-            }
-          }
-          const wanted = new Set<string>();
-          for (const c of chunks) {
-            const id = c.facadeModuleId ?? '';
-            // The preferences plug-in's browser part is asked for by the first setting read.
-            if (
-              id.endsWith('/src/signed-in.tsx') ||
-              id.endsWith('/src/screens/colours/finder.tsx') ||
-              /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/.test(id)
-            )
-              walk(c.fileName, wanted, loaded);
-          }
-          urls.push(...[...wanted].map((f) => `/${f}`));
-        }
-        const code = source.replace(PLACE, JSON.stringify(urls));
-        return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
-      },
-    },
-  };
-}
-
-/**
  * Ionic React keeps every component wrapper in one module, and a bundler cannot split a module
  * between chunks: a wrapper used only by a lazy screen (a drop-down, a search bar) would still load
  * with the sign-in screen. This gives each plain wrapper a module of its own, built from the same
@@ -191,7 +138,6 @@ export default defineConfig({
     ionicPerComponent(),
     react(),
     shell(),
-    earlyStart(),
     precompress(),
     VitePWA({
       // main.tsx registers the worker itself, and only in a browser: the Android shell has no use for it.

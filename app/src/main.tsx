@@ -27,12 +27,6 @@ function _lazySignedIn(attempt: number): ComponentType {
   });
 }
 
-function _startSignedIn(): void {
-  if (_signedIn) return;
-  _signedIn = loadSignedIn();
-  _signedIn.catch(() => undefined);
-}
-
 /**
  * Fetches and evaluates the home screen's code (not yet the toolkit's styles) at the first touch or
  * key on the sign-in screen, so it is ready when the sign-in answers instead of after it.
@@ -136,19 +130,16 @@ export function VeloraApp() {
   );
 }
 
-/**
- * Start-up, strictly in this order; no request to the server goes out before the first screen asks
- * for one (the app's own code is fetched early, see below).
- */
+/** Start-up, strictly in this order; no request goes out before the first screen asks for one. */
 export async function main(): Promise<void> {
-  // The page's head saw a signed-in start and is fetching that part's code: it is evaluated while
-  // the session and the colour cache load (which mostly wait on storage), not after them.
-  if ((window as { __vlSignedInStart?: boolean }).__vlSignedInStart === true) _startSignedIn();
   await _registerPlatform();
   await Session.I.load();
-  // Otherwise a signed-in start fetches the home chunk while the colour cache is read; nothing runs
-  // before the cache is loaded, since the view is rendered only after it.
-  if (Session.I.signedIn) _startSignedIn();
+  // A signed-in start fetches the home chunk while the colour cache is read; nothing runs before the
+  // cache is loaded, since the view is rendered only after it.
+  if (Session.I.signedIn) {
+    _signedIn = loadSignedIn();
+    _signedIn.catch(() => undefined);
+  }
   await ColourStore.I.load();
   buildTheme();
   document.title = 'Velora';

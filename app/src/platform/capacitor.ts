@@ -241,45 +241,13 @@ async function storedBytes(data: _Stored): Promise<Uint8Array> {
   return new Uint8Array(await data.arrayBuffer());
 }
 
-type _Early = Promise<Record<string, Promise<string>> | null>;
-const _earlyHost = globalThis as { __vlEarlyFiles?: _Early };
-
-/**
- * The text of `name` as read by the page's start-up script before the app's code had loaded, taken
- * once; undefined when there is none (or it failed), and the file is then read the ordinary way.
- */
-async function earlyText(name: string): Promise<string | undefined> {
-  const early = _earlyHost.__vlEarlyFiles;
-  if (!early) return undefined;
-  const found = await early;
-  const text = found?.[name];
-  if (!found || !text) return undefined;
-  delete found[name];
-  return text.catch(() => undefined);
-}
-
-/** Whether the start-up script found `name`; undefined when it cannot tell. */
-async function earlyExists(name: string): Promise<boolean | undefined> {
-  const early = _earlyHost.__vlEarlyFiles;
-  const found = early ? await early : null;
-  return found && name in found ? true : undefined;
-}
-
-/** Any change to the files makes what the start-up script read out of date. */
-function forgetEarly(): void {
-  _earlyHost.__vlEarlyFiles = undefined;
-}
-
 const browserFiles: Files = {
   async readText(name) {
-    const early = await earlyText(name);
-    if (early !== undefined) return early;
     const data = await idb.get<_Stored>('files', name);
     if (data === undefined) throw missing(name);
     return storedText(data);
   },
   writeText(name, text) {
-    forgetEarly();
     return idb.put('files', name, new Blob([text], { type: 'text/plain;charset=utf-8' }));
   },
   async readBytes(name) {
@@ -288,22 +256,18 @@ const browserFiles: Files = {
     return storedBytes(data);
   },
   writeBytes(name, data) {
-    forgetEarly();
     return idb.put('files', name, data.slice());
   },
   async exists(name) {
-    if (await earlyExists(name)) return true;
     // Counts the key instead of reading the record: the colour cache runs to megabytes.
     return (
       (await idb.transact('files', 'readonly', (tx) => idb.req(tx.objectStore('files').count(name)))) > 0
     );
   },
   delete(name) {
-    forgetEarly();
     return idb.remove('files', name);
   },
   rename(from, to) {
-    forgetEarly();
     return idb.transact('files', 'readwrite', async (tx) => {
       const store = tx.objectStore('files');
       const data = (await idb.req(store.get(from))) as _Stored | undefined;

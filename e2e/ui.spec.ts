@@ -53,6 +53,14 @@ async function cutTexts(page: Page): Promise<string[]> {
       }
       return false;
     };
+    // A row that scrolls sideways (the finder's family chips) brings its far end in by a swipe.
+    const inSideScroller = (el: Element): boolean => {
+      for (let at = el.parentElement; at; at = at.parentElement) {
+        const x = getComputedStyle(at).overflowX;
+        if ((x === 'auto' || x === 'scroll') && at.scrollWidth > at.clientWidth) return true;
+      }
+      return false;
+    };
     for (const el of all) {
       if (hidden(el)) continue;
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
@@ -63,7 +71,7 @@ async function cutTexts(page: Page): Promise<string[]> {
       if (!text) continue;
       if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) bad.push(`cut: ${text}`);
       if (style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1) bad.push(`clamped: ${text}`);
-      if (ownText(el) && (box.left < -1 || box.right > width + 1)) bad.push(`off-screen: ${text}`);
+      if (ownText(el) && (box.left < -1 || box.right > width + 1) && !inSideScroller(el)) bad.push(`off-screen: ${text}`);
     }
     return [...new Set(bad)];
   });
@@ -78,6 +86,14 @@ async function offScreen(page: Page): Promise<string[]> {
       .filter((el) => {
         const r = el.getBoundingClientRect();
         return r.width > 0 && (r.left < -1 || r.right > width + 1);
+      })
+      // A row that scrolls sideways (the finder's family chips) brings its far end in by a swipe.
+      .filter((el) => {
+        for (let at = el.parentElement; at; at = at.parentElement) {
+          const x = getComputedStyle(at).overflowX;
+          if ((x === 'auto' || x === 'scroll') && at.scrollWidth > at.clientWidth) return false;
+        }
+        return true;
       })
       .map((el) => `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? (el.textContent ?? '').trim()}`);
   });
@@ -175,6 +191,18 @@ test.describe('a 320 px phone', () => {
       await page.getByRole('button', { name: say('home.recipe', lang) }).click();
       await expect(page.getByRole('button', { name: say('rec.get', lang) })).toBeVisible();
       await expectNothingCut(page, 'recipe');
+      await back(page, lang);
+
+      // The finder, its fan-deck choice showing "All fan decks", and the choice opened.
+      await page.getByRole('button', { name: say('home.colours', lang) }).click();
+      await expect(page.getByTestId('colour-grid').getByRole('button').first()).toBeVisible();
+      const deck = page.locator('ion-select.vc-deck');
+      await expect(deck).toContainText(say('col.all_decks', lang));
+      await expectNothingCut(page, 'finder');
+      await deck.click();
+      const popover = page.locator('ion-popover');
+      await expect(popover.getByRole('radio', { name: say('col.all_decks', lang) })).toBeVisible();
+      await expectNothingCut(page, 'fan-deck choice');
     });
   }
 

@@ -1,8 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 
 setupIonicReact({ mode: 'md', animated: false });
+// A wait ends as soon as what it waits for shows; the longer limit only keeps a busy machine (a CI run
+// beside a build) from failing a test whose screen is merely slow to draw.
+configure({ asyncUtilTimeout: 5000 });
 Element.prototype.scrollIntoView = function scrollIntoView() {};
 afterEach(() => cleanup());

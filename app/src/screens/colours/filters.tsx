@@ -42,6 +42,8 @@ export const FamilyChips = memo(function FamilyChips({
 });
 
 const _all = '';
+// The drop-down's own class, so its options may take two lines (see colours.css).
+const _popover = { cssClass: 'vc-deck-popover' };
 
 /** Shown only with two or more decks; with fewer there is nothing to choose. */
 export const DeckChoice = memo(function DeckChoice({
@@ -65,6 +67,7 @@ export const DeckChoice = memo(function DeckChoice({
       labelPlacement="floating"
       fill="outline"
       interface="popover"
+      interfaceOptions={_popover}
       value={collectionId ?? _all}
       onIonChange={(e) => onChange(e.detail.value === _all ? null : int(e.detail.value))}
     >

@@ -322,12 +322,17 @@ export function ColourGrid({
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
+    let known = -1;
     const ro = new ResizeObserver((entries) => {
       // The border box: the padding is taken off by the row sizes. The height changes with every
-      // new answer; only a new width is news (set to the same value, React does nothing).
+      // new answer; only a new width is news, and the same width is not even handed to React (whose
+      // state hook would still queue and check it, on every keystroke).
       for (const e of entries) {
         const next = e.borderBoxSize?.[0]?.inlineSize ?? e.target.getBoundingClientRect().width;
-        if (next > 0) setWidth(next);
+        if (next > 0 && next !== known) {
+          known = next;
+          setWidth(next);
+        }
       }
     });
     ro.observe(el);

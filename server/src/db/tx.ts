@@ -19,12 +19,6 @@ export async function inTransaction<T>(db: Kysely<DB>, work: (trx: Transaction<D
   }
 }
 
-/** A unique index refused the row (either engine). */
-export function isUniqueViolation(e: unknown): boolean {
-  const err = e as { code?: unknown };
-  return err.code === '23505' || err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 export function isPostgres(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -207,6 +207,17 @@ export async function insertOrder(db: Kysely<DB>, o: PlaceOrder, numberLater = f
 
 /** Gives an order written by `insertOrder` its number in the year's series; returns it. */
 export async function numberOrder(db: Kysely<DB>, id: number, today: string): Promise<string> {
+  if (isPostgres(db)) {
+    // Series and order in one statement: the series row is then locked for that statement and the
+    // commit only. A series without its row yet takes the general way below.
+    const head = `SO-${today.slice(0, 4)}-`;
+    const done = await sql<{ number: string }>`
+      WITH bumped AS (UPDATE number_series SET last = last + 1 WHERE series = ${`orders:${head}`} RETURNING last)
+      UPDATE orders SET number = ${head} || CASE WHEN length(bumped.last::text) >= 5 THEN bumped.last::text
+                                                 ELSE lpad(bumped.last::text, 5, '0') END
+        FROM bumped WHERE orders.id = ${id} RETURNING orders.number`.execute(db);
+    if (done.rows[0]) return done.rows[0].number;
+  }
   const number = await nextNumber(db, 'orders', 'SO', today.slice(0, 4), 5);
   await db.updateTable('orders').set({ number }).where('id', '=', id).execute();
   return number;

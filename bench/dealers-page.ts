@@ -2,6 +2,7 @@
 // answered by a made-up book of dealers and map tiles by a small PNG, so nothing leaves loopback.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { ensureBuilt, startReferenceServer } from '../e2e/server';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 
 export const THROTTLE = 4;
 const PASSWORD = process.env.VELORA_DEMO_PASSWORD ?? 'velora-demo';
@@ -73,8 +74,8 @@ export async function openDealers(book: Record<string, unknown>[]): Promise<Deal
   ensureBuilt();
   const server = await startReferenceServer({ colours: 300 });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    executablePath: CHROMIUM_PATH,
+    args: [...CHROMIUM_FLAGS],
   });
   const context = await browser.newContext({
     baseURL: server.base,

@@ -1,10 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { availableParallelism } from 'node:os';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './e2e/chromium';
 
 // Debian's Chromium (never a downloaded one), a phone-sized touch screen, and one reference server for
 // the whole run (e2e/global-setup.ts). Every test gets a fresh browser context, so tests share only
 // the server's seeded data and may run in parallel.
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
 const pixel7 = devices['Pixel 7'];
 
 export default defineConfig({
@@ -32,15 +33,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     actionTimeout: 10_000,
     launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: CHROMIUM_PATH,
+      args: [...CHROMIUM_FLAGS],
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],

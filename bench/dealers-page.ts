@@ -2,6 +2,7 @@
 // answered by a made-up book of dealers and map tiles by a small PNG, so nothing leaves loopback.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { ensureBuilt, startReferenceServer } from '../e2e/server';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT } from '../e2e/chromium';
 
 export const THROTTLE = 4;
 const PASSWORD = process.env.VELORA_DEMO_PASSWORD ?? 'velora-demo';
@@ -73,17 +74,10 @@ export async function openDealers(book: Record<string, unknown>[]): Promise<Deal
   ensureBuilt();
   const server = await startReferenceServer({ colours: 300 });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    executablePath: CHROMIUM_PATH,
+    args: [...CHROMIUM_FLAGS],
   });
-  const context = await browser.newContext({
-    baseURL: server.base,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.base });
   await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG_1x1 }));
   await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.hostname !== 'tile.openstreetmap.org', (route) => route.abort('addressunreachable'));
   await context.route('**/api/paint/dealers', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ dealers: book }) }));

@@ -3,6 +3,7 @@
 // the time from a start with a warm cache to the first grid.
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { ensureBuilt, startReferenceServer } from '../e2e/server';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT } from '../e2e/chromium';
 
 const COLOURS = Number(process.env.VELORA_COLOURS ?? 20_000);
 const THROTTLE = 4;
@@ -206,25 +207,11 @@ async function main(): Promise<void> {
   ensureBuilt();
   const server = await startReferenceServer({ colours: COLOURS });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    executablePath: CHROMIUM_PATH,
+    args: [...CHROMIUM_FLAGS],
   });
   try {
-    const context = await browser.newContext({
-      baseURL: server.base,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.base });
     const page = await context.newPage();
     await signIn(page);
     const shown = await openFinder(page);

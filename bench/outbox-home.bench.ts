@@ -5,6 +5,7 @@ import { chromium, type Page } from '@playwright/test';
 import { outboxFiles, outboxUser } from '../app/src/core/outbox';
 import { localIso } from '../app/src/core/colours';
 import { ensureBuilt, startReferenceServer } from '../e2e/server';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT } from '../e2e/chromium';
 
 const VISITS = 50;
 const RUNS = 3;
@@ -92,8 +93,8 @@ async function main(): Promise<void> {
   ensureBuilt();
   const server = await startReferenceServer({ colours: 300 });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    executablePath: CHROMIUM_PATH,
+    args: [...CHROMIUM_FLAGS],
   });
   try {
     const login = await fetch(`${server.base}/api/paint/login`, {
@@ -111,14 +112,7 @@ async function main(): Promise<void> {
         v.notes?.startsWith(`bench ${run} `),
       ).length;
 
-    const context = await browser.newContext({
-      baseURL: server.base,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.base });
     const page = await context.newPage();
     await signIn(page);
     const cdp = await context.newCDPSession(page);

@@ -9,8 +9,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { writeCodeVideo } from '../e2e/files/codes';
 import { dist, ensureBuilt, startReferenceServer } from '../e2e/server';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CHROMIUM = CHROMIUM_PATH;
 const PASSWORD = process.env.VELORA_DEMO_PASSWORD ?? 'velora-demo';
 const RUNS = Number(process.env.VELORA_SCAN_RUNS ?? 9);
 
@@ -65,12 +66,7 @@ async function run(): Promise<void> {
     const browser = await chromium.launch({
       executablePath: CHROMIUM,
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...CHROMIUM_FLAGS,
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
         `--use-file-for-fake-video-capture=${video}`,

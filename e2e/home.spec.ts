@@ -83,9 +83,24 @@ test('a dealer on credit hold is told so in the card', async ({ page }) => {
 });
 
 test('greeting, title and the offline colour count after the first update', async ({ page }) => {
+  // The first update is held until the empty count has been seen: on a fast machine it can otherwise
+  // land before the first look, and the test would wait for a 0 that was drawn and gone.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  let heldRequests = 0;
+  await page.route(
+    (url) => url.pathname === '/api/paint/colours',
+    async (route) => {
+      heldRequests++;
+      await held;
+      await route.continue();
+    },
+  );
   await signIn(page, accounts.tinter, 'email');
   await expect(page.getByText(say('home.hello', 'en', { name: 'Nimal Perera' }))).toBeVisible();
   await expect(page.getByText(`${say('mode.tinter')} · ${say('home.colours_offline', 'en', { n: 0 })}`)).toBeVisible();
+  await expect.poll(() => heldRequests).toBeGreaterThan(0);
+  release();
   // The opening refresh fills the library in the background; the subtitle follows the store.
   await expect(page.getByText(/^Tint counter · [1-9]\d* colours saved on this phone$/)).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('ion-title')).toHaveText('Velora Paints');

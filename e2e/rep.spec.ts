@@ -280,8 +280,14 @@ test('a dealer given a PIN signs in with it in a fresh page', async ({ page, req
   const pin = String(100000 + Math.floor(Math.random() * 900000));
   await signIn(page, accounts.rep);
   await openDealer(page, dealer);
-  await page.getByRole('button', { name: say('rep.set_pin') }).click();
   const dialog = page.getByRole('dialog', { name: say('rep.set_pin') });
+  // The back button closes the dialog and leaves the profile where it was.
+  await page.getByRole('button', { name: say('rep.set_pin') }).click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('button', { name: say('rep.set_pin') })).toBeVisible();
+  await page.getByRole('button', { name: say('rep.set_pin') }).click();
   await expect(dialog.getByText(say('rep.pin_hint'))).toBeVisible();
   await dialog.getByLabel(say('login.pin')).pressSequentially(`${pin}789`);
   await expect(dialog.getByLabel(say('login.pin'))).toHaveValue(`${pin}78`);

@@ -1,6 +1,6 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { t } from '../../core/session';
-import { closeOnBack } from '../../ui/back';
+import { useNativeDialog } from '../../ui/native-dialog';
 
 export interface ServerDialogProps {
   /** The text the field starts with. */
@@ -14,52 +14,23 @@ export interface ServerDialogProps {
  * cancels it, and the focus returns to the button that opened it.
  */
 export function ServerDialog({ initial, onClose }: ServerDialogProps) {
-  const ref = useRef<HTMLDialogElement>(null);
   const [text, setText] = useState(initial);
   const titleId = useId();
-  // The result of the closing button; Escape and the back key leave it empty (a cancel).
-  const _result = useRef<string | null>(null);
-  const _opener = useRef<HTMLElement | null>(null);
-
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    _opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // Older web views without modal dialogs still show it, as a plain layer.
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
-    // The browser's back button cancels it, as Escape does.
-    return closeOnBack(() => {
-      _result.current = null;
-      if (typeof dialog.close === 'function' && dialog.open) dialog.close();
-      else dialog.dispatchEvent(new Event('close'));
-    });
-  }, []);
-
-  function _close(result: string | null): void {
-    _result.current = result;
-    const dialog = ref.current;
-    if (!dialog) return;
-    if (typeof dialog.close === 'function' && dialog.open) dialog.close();
-    else dialog.dispatchEvent(new Event('close'));
-  }
+  const dialog = useNativeDialog(onClose);
 
   return (
     <dialog
-      ref={ref}
+      ref={dialog.ref}
       className="vl-dialog"
       aria-labelledby={titleId}
-      onClose={() => {
-        _opener.current?.focus();
-        onClose(_result.current);
-      }}
+      onClose={dialog.closed}
     >
       <form
         method="dialog"
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          _close(text);
+          dialog.close(text);
         }}
       >
         <h2 id={titleId} className="vl-dialog__title">
@@ -78,7 +49,7 @@ export function ServerDialog({ initial, onClose }: ServerDialogProps) {
           onChange={(e) => setText(e.target.value)}
         />
         <div className="vl-dialog__actions">
-          <button type="button" className="vl-text-button" onClick={() => _close(null)}>
+          <button type="button" className="vl-text-button" onClick={() => dialog.close(null)}>
             {t('cancel')}
           </button>
           <button type="submit" className="vl-text-button">

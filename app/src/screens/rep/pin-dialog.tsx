@@ -1,48 +1,33 @@
 // The dealer PIN dialog: a hint, one clear numeric field of at most 8 characters with its counter,
-// "Cancel" and "Save". Escape and the back key cancel it.
-import { useEffect, useId, useRef, useState } from 'react';
+// "Cancel" and "Save". Escape, the back button and a tap beside it cancel it.
+import { useId, useState } from 'react';
+import { useNativeDialog } from '../../ui/native-dialog';
 import { t } from '../../core/session';
 
 export const PIN_MAX = 8;
 
 export function PinDialog({ onClose }: { onClose: (pin: string | null) => void }) {
-  const ref = useRef<HTMLDialogElement>(null);
   const [pin, setPin] = useState('');
   const titleId = useId();
-  const result = useRef<string | null>(null);
-
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
-  }, []);
-
-  function _close(value: string | null): void {
-    result.current = value;
-    const dialog = ref.current;
-    if (!dialog) return;
-    if (typeof dialog.close === 'function' && dialog.open) dialog.close();
-    else dialog.dispatchEvent(new Event('close'));
-  }
+  const dialog = useNativeDialog(onClose);
 
   return (
     <dialog
-      ref={ref}
+      ref={dialog.ref}
       className="vr-dialog"
       aria-labelledby={titleId}
       onClick={(e) => {
         // A tap on the backdrop (the dialog box itself, outside its form) cancels.
-        if (e.target === ref.current) _close(null);
+        if (e.target === dialog.ref.current) dialog.close(null);
       }}
-      onClose={() => onClose(result.current)}
+      onClose={dialog.closed}
     >
       <form
         method="dialog"
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          _close(pin.trim());
+          dialog.close(pin.trim());
         }}
       >
         <h2 id={titleId} className="vr-dialog-title">
@@ -64,7 +49,7 @@ export function PinDialog({ onClose }: { onClose: (pin: string | null) => void }
           <span className="vr-dialog-counter" aria-hidden="true">{`${pin.length}/${PIN_MAX}`}</span>
         </label>
         <div className="vr-dialog-actions">
-          <button type="button" className="vr-text-button" onClick={() => _close(null)}>
+          <button type="button" className="vr-text-button" onClick={() => dialog.close(null)}>
             {t('cancel')}
           </button>
           <button type="submit" className="vr-text-button">

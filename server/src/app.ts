@@ -6,8 +6,7 @@ import { clientErrorHandler, frameworkErrors, installHttp, notFound } from './ht
 import { sql } from 'kysely';
 import { openDatabase } from './db/open';
 import { migrate } from './db/migrate';
-import { hashPending, seedDatabase } from './seed/index';
-import { seedByCopy } from './seed/copy';
+import { seedDatabase } from './seed/index';
 import { sessionRoutes } from './routes/session';
 import { colourRoutes } from './routes/colours';
 import { recipeRoutes } from './routes/recipe';
@@ -50,35 +49,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const publicUrl = opts.publicUrl ? publicOrigin(opts.publicUrl) : null;
   const { db, engine, sqlite } = openDatabase({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:', poolSize: opts.poolSize });
   // Schema, seed and the seeded accounts' hashes commit together: a start that fails half-way leaves
-  // a fresh database, to be seeded again at the next start.
+  // a fresh database, to be seeded again at the next start. One connection holds the transaction (on
+  // PostgreSQL with an advisory lock too): instances starting together on one database migrate and
+  // seed it once, the others wait and find it ready.
   try {
-    if (sqlite) {
-      sqlite.exec('BEGIN IMMEDIATE');
+    await db.connection().execute(async (conn) => {
+      await sql.raw(engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn);
       try {
-        if ((await migrate(db, 'sqlite')) && opts.seed !== false) {
-          const { pending } = seedDatabase(sqlite, opts.seed ?? {}, clock());
-          await hashPending(sqlite, pending);
-        }
-        sqlite.exec('COMMIT');
+        if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${START_LOCK})`.execute(conn);
+        if ((await migrate(conn, engine)) && opts.seed !== false) await seedDatabase(conn, opts.seed ?? {}, clock());
+        await sql`COMMIT`.execute(conn);
       } catch (e) {
-        if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+        // SQLite may have ended the transaction itself on the failure; the first error is the one to see.
+        await sql`ROLLBACK`.execute(conn).catch(() => undefined);
         throw e;
       }
-    } else {
-      // One connection holds the transaction and an advisory lock: instances starting together on
-      // one database migrate and seed it once, the others wait and find it ready.
-      await db.connection().execute(async (conn) => {
-        await sql`BEGIN`.execute(conn);
-        try {
-          await sql`SELECT pg_advisory_xact_lock(${START_LOCK})`.execute(conn);
-          if ((await migrate(conn, 'postgres')) && opts.seed !== false) await seedByCopy(conn, opts.seed ?? {}, clock());
-          await sql`COMMIT`.execute(conn);
-        } catch (e) {
-          await sql`ROLLBACK`.execute(conn);
-          throw e;
-        }
-      });
-    }
+    });
   } catch (e) {
     await db.destroy();
     throw e;

@@ -1,7 +1,7 @@
 // The fixed part of the catalogue: families, base types, fan decks, product ranges with their bases
 // and can sizes, and the colorants of the tinting machines.
-import type BetterSqlite3 from 'better-sqlite3';
 import { coreTexts } from '../i18n/core';
+import type { SeedRows } from './rows';
 
 export const FAMILIES = ['white', 'grey', 'red', 'orange', 'yellow', 'green', 'blue', 'violet', 'brown'] as const;
 export type Family = (typeof FAMILIES)[number];
@@ -85,29 +85,34 @@ function _labels(key: string): [string, string, string] {
   return [t[0], t[1] || t[0], t[2] || t[0]];
 }
 
-export function seedCatalogue(db: BetterSqlite3.Database): { collections: number[] } {
-  const fam = db.prepare('INSERT INTO families (value, label_en, label_si, label_ta, sort) VALUES (?, ?, ?, ?, ?)');
-  FAMILIES.forEach((f, i) => fam.run(f, ..._labels(`family.${f}`), i));
-
-  const bt = db.prepare(
-    `INSERT INTO base_types (value, label_en, label_si, label_ta, sort, min_lightness, reflectance, scatter, max_colorant_ml_per_l)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  BASE_TYPES.forEach((b, i) => bt.run(b.value, ..._labels(`base.${b.value}`), i, b.minL, b.reflectance, b.scatter, b.maxMlPerL));
-
-  const col = db.prepare('INSERT INTO collections (code, name, sort) VALUES (?, ?, ?)');
-  const collections = COLLECTIONS.map((c, i) => Number(col.run(c.code, c.name, i).lastInsertRowid));
-
-  const range = db.prepare('INSERT INTO ranges (code, name, kind, tintable, coats, coverage_m2_per_l, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const base = db.prepare('INSERT INTO bases (range_id, base_type, can_ml, price_cents) VALUES (?, ?, ?, ?)');
+export function seedCatalogue(rows: SeedRows): { collections: number[] } {
+  FAMILIES.forEach((f, i) => {
+    const [label_en, label_si, label_ta] = _labels(`family.${f}`);
+    rows.add('families', { value: f, label_en, label_si, label_ta, sort: i });
+  });
+  BASE_TYPES.forEach((b, i) => {
+    const [label_en, label_si, label_ta] = _labels(`base.${b.value}`);
+    rows.add('base_types', {
+      value: b.value,
+      label_en,
+      label_si,
+      label_ta,
+      sort: i,
+      min_lightness: b.minL,
+      reflectance: b.reflectance,
+      scatter: b.scatter,
+      max_colorant_ml_per_l: b.maxMlPerL,
+    });
+  });
+  const collections = COLLECTIONS.map((c, i) => rows.insert('collections', { code: c.code, name: c.name, sort: i }).id);
   RANGES.forEach((r, i) => {
-    const id = Number(range.run(r.code, r.name, r.kind, r.tintable ? 1 : 0, r.coats, r.rate, i).lastInsertRowid);
+    const range = rows.insert('ranges', { code: r.code, name: r.name, kind: r.kind, tintable: r.tintable ? 1 : 0, coats: r.coats, coverage_m2_per_l: r.rate, sort: i });
     for (const [type, cans] of Object.entries(r.bases)) {
-      for (const [ml, rs] of Object.entries(cans)) base.run(id, type, Number(ml), rs * 100);
+      for (const [ml, rs] of Object.entries(cans)) rows.insert('bases', { range_id: range.id, base_type: type, can_ml: Number(ml), price_cents: rs * 100 });
     }
   });
-
-  const cl = db.prepare('INSERT INTO colorants (code, name, hex, ks_r, ks_g, ks_b, price_cents_per_l, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  COLORANTS.forEach((c, i) => cl.run(c.code, c.name, c.hex, c.ks[0], c.ks[1], c.ks[2], c.rs * 100 * 1000, i));
+  COLORANTS.forEach((c, i) =>
+    rows.insert('colorants', { code: c.code, name: c.name, hex: c.hex, ks_r: c.ks[0], ks_g: c.ks[1], ks_b: c.ks[2], price_cents_per_l: c.rs * 100 * 1000, sort: i }),
+  );
   return { collections };
 }

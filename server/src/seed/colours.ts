@@ -1,10 +1,10 @@
 // Named colours over the fan decks, from the open colour-name list.
-import type BetterSqlite3 from 'better-sqlite3';
 import { colornames } from 'color-name-list';
 import { labOfRgb, lch, lightnessOf, linearRgb, luminance, parseHex, toHex, type Rgb } from '../colour/convert';
 import { baseTypeFor, familyOf } from '../colour/families';
 import { stampOfDate } from '../colour/stamps';
 import { FAMILIES } from './catalogue';
+import type { SeedRows } from './rows';
 
 const SUFFIXES = ['II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X'];
 
@@ -39,7 +39,7 @@ function _pick(count: number, rand: () => number): Pick[] {
   return out;
 }
 
-export function seedColours(db: BetterSqlite3.Database, count: number, collections: number[], rand: () => number, now: Date): void {
+export function seedColours(seed: SeedRows, count: number, collections: number[], rand: () => number, now: Date): void {
   const [atlas, heritage, brights] = collections;
   const stamp = stampOfDate(now);
   const rows = _pick(count, rand).map((p) => {
@@ -75,15 +75,23 @@ export function seedColours(db: BetterSqlite3.Database, count: number, collectio
     (a, b) => a.collection - b.collection || FAMILIES.indexOf(a.family) - FAMILIES.indexOf(b.family) || b.lightness - a.lightness,
   );
   const seq = new Map<string, number>();
-  const insert = db.prepare(
-    `INSERT INTO colours (code, name, hex, family, collection_id, base_type, lrv, interior, exterior, is_active, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   for (const r of rows) {
     const key = `${r.collection}:${r.family}`;
     const n = (seq.get(key) ?? 0) + 1;
     seq.set(key, n);
     const code = `${prefix.get(r.collection)}-${FAMILIES.indexOf(r.family) + 1}${String(n).padStart(4, '0')}`;
-    insert.run(code, r.name, r.hex, r.family, r.collection, r.base, r.lrv, r.interior ? 1 : 0, r.exterior ? 1 : 0, r.active ? 1 : 0, stamp);
+    seed.insert('colours', {
+      code,
+      name: r.name,
+      hex: r.hex,
+      family: r.family,
+      collection_id: r.collection,
+      base_type: r.base,
+      lrv: r.lrv,
+      interior: r.interior ? 1 : 0,
+      exterior: r.exterior ? 1 : 0,
+      is_active: r.active ? 1 : 0,
+      updated_at: stamp,
+    });
   }
 }

@@ -1,7 +1,8 @@
-// What every part of the demo seed shares: the database, a deterministic random source, the demo
-// secrets and the staff accounts already made.
-import type BetterSqlite3 from 'better-sqlite3';
+// What every part of the demo seed shares: the rows made so far, a deterministic random source, the
+// demo secrets and the staff accounts already made.
+import { hashSecretAsync } from '../auth';
 import type { Role } from '../http';
+import type { SeedRows } from './rows';
 
 export interface NewUser {
   mode: Role;
@@ -15,7 +16,7 @@ export interface NewUser {
 }
 
 export interface SeedContext {
-  db: BetterSqlite3.Database;
+  rows: SeedRows;
   /** Deterministic: the same sequence on every seed. */
   rand: () => number;
   now: Date;
@@ -43,33 +44,24 @@ export function normalisePhone(phone: string): string {
   return (t.startsWith('+') ? '+' : '') + t.replace(/\D/g, '');
 }
 
-export interface PendingSecret {
-  userId: number;
-  column: 'password_hash' | 'pin_hash';
-  secret: string;
-}
-
 /**
- * Inserts a user; its secrets go to `pending`, to be hashed all at once (several in parallel) before
- * the seed is committed. Returns the new id.
+ * Adds a user; its secrets are hashed meanwhile (several at once, off the main thread), and the users
+ * are written once their hashes are in. Returns the new id.
  */
-export function insertUser(db: BetterSqlite3.Database, u: NewUser, now: Date, pending: PendingSecret[]): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (email, phone, mode, name, password_hash, pin_hash, can_tint, dealer_id, active, created_at)
-       VALUES (?, ?, ?, ?, NULL, NULL, ?, ?, 1, ?)`,
-    )
-    .run(
-      u.email ? u.email.trim().toLowerCase() : null,
-      u.phone ? normalisePhone(u.phone) : null,
-      u.mode,
-      u.name,
-      u.canTint === false ? 0 : 1,
-      u.dealerId ?? null,
-      now.toISOString(),
-    );
-  const userId = Number(result.lastInsertRowid);
-  if (u.password) pending.push({ userId, column: 'password_hash', secret: u.password });
-  if (u.pin) pending.push({ userId, column: 'pin_hash', secret: u.pin.trim() });
-  return userId;
+export function insertUser(rows: SeedRows, u: NewUser, now: Date): number {
+  const user = rows.insert('users', {
+    email: u.email ? u.email.trim().toLowerCase() : null,
+    phone: u.phone ? normalisePhone(u.phone) : null,
+    mode: u.mode,
+    name: u.name,
+    password_hash: null,
+    pin_hash: null,
+    can_tint: u.canTint === false ? 0 : 1,
+    dealer_id: u.dealerId ?? null,
+    active: 1,
+    created_at: now.toISOString(),
+  });
+  if (u.password) rows.waitFor('users', hashSecretAsync(u.password).then((h) => (user.password_hash = h)));
+  if (u.pin) rows.waitFor('users', hashSecretAsync(u.pin.trim()).then((h) => (user.pin_hash = h)));
+  return user.id;
 }

@@ -1,9 +1,10 @@
 // The demo database: the catalogue and the staff, then the trade data.
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/types';
 import { seedCatalogue } from './catalogue';
 import { seedColours } from './colours';
-import { hashSecretAsync } from '../auth';
-import { insertUser, seededRandom, type PendingSecret, type SeedContext } from './context';
+import { insertUser, seededRandom, type NewUser } from './context';
+import { SeedRows } from './rows';
 import { seedTrade } from './trade';
 
 export interface SeedOptions {
@@ -25,40 +26,23 @@ export const STAFF = {
 } as const;
 
 /**
- * Fills a fresh database; deterministic apart from the salts of the hashes and the seed time. Returns
- * the secrets still to hash (see `hashPending`).
+ * Fills a fresh database, in the caller's transaction; deterministic apart from the salts of the
+ * hashes, the seeded file names and the seed time.
  */
-export function seedDatabase(db: BetterSqlite3.Database, opts: SeedOptions, now: Date): { ctx: SeedContext; pending: PendingSecret[] } {
-  const pending: PendingSecret[] = [];
+export async function seedDatabase(db: Kysely<DB>, opts: SeedOptions, now: Date): Promise<void> {
+  const rows = new SeedRows();
   const rand = seededRandom(20261229);
   const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const demoPin = opts.demoPin ?? DEFAULT_DEMO_PIN;
-  const { collections } = seedCatalogue(db);
-  seedColours(db, Math.max(0, Math.floor(opts.colours ?? DEFAULT_COLOURS)), collections, rand, now);
-
+  const createUser = (u: NewUser) => insertUser(rows, u, now);
+  // The staff first: their hashes take longest, and run while the rest is made and written.
   const staff = (key: keyof typeof STAFF) => {
     const s = STAFF[key];
-    return insertUser(db, { mode: s.mode, name: s.name, email: s.email, phone: s.phone, password: demoPassword, pin: demoPin, canTint: key !== 'counter' }, now, pending);
+    return createUser({ mode: s.mode, name: s.name, email: s.email, phone: s.phone, password: demoPassword, pin: demoPin, canTint: key !== 'counter' });
   };
-  const ctx: SeedContext = {
-    db,
-    rand,
-    now,
-    demoPassword,
-    demoPin,
-    users: { tinter: staff('tinter'), rep: staff('rep'), rep2: staff('rep2'), manager: staff('manager'), counter: staff('counter') },
-    createUser: (u) => insertUser(db, u, now, pending),
-  };
-  seedTrade(ctx);
-  return { ctx, pending };
-}
-
-/** Hashes the seeded secrets in parallel (each with its own salt) and stores the hashes. */
-export async function hashPending(db: BetterSqlite3.Database, pending: readonly PendingSecret[]): Promise<void> {
-  const hashes = await Promise.all(pending.map((p) => hashSecretAsync(p.secret)));
-  const set = {
-    password_hash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-    pin_hash: db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?'),
-  };
-  pending.forEach((p, i) => set[p.column].run(hashes[i], p.userId));
+  const users = { tinter: staff('tinter'), rep: staff('rep'), rep2: staff('rep2'), manager: staff('manager'), counter: staff('counter') };
+  const { collections } = seedCatalogue(rows);
+  seedColours(rows, Math.max(0, Math.floor(opts.colours ?? DEFAULT_COLOURS)), collections, rand, now);
+  seedTrade({ rows, rand, now, demoPassword, demoPin, users, createUser });
+  await rows.write(db);
 }

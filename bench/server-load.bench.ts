@@ -1,13 +1,18 @@
 // The reference server against clients that push it: "Infinity" as a nearest-colour limit, a rep
 // setting dealer PINs from 8 clients at once (with another user's requests timed meanwhile), and the
-// next order number at 12,000 and 312,000 orders.
+// next order number at 12,000 and 312,000 orders; on the embedded SQLite engine and on PostgreSQL (a
+// throwaway cluster of the bench's own), side by side.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app';
+import type { Insertable } from 'kysely';
+import { buildApp, type AppOptions } from '../server/src/app';
+import type { DB } from '../server/src/db/types';
 import { nextNumber } from '../server/src/routes/trade/pricing';
+import { insertRows } from '../server/src/seed/rows';
+import { freshDatabase, postgresCluster } from './server-engines';
 
 const COLOURS = Number(process.env.VELORA_COLOURS || 20000);
 
@@ -17,8 +22,11 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-async function start(colours: number): Promise<{ app: FastifyInstance; api: string }> {
-  const app = await buildApp({ uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours, demoPassword: 'bench-pw', demoPin: '2468' } });
+type Row = [string, string];
+type Engine = () => Promise<Partial<AppOptions>>;
+
+async function start(engine: Engine, colours: number): Promise<{ app: FastifyInstance; api: string }> {
+  const app = await buildApp({ ...(await engine()), uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours, demoPassword: 'bench-pw', demoPin: '2468' } });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, api: `${address}/api/paint` };
 }
@@ -28,8 +36,10 @@ async function signIn(api: string, email: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-async function main(): Promise<void> {
-  const { app, api } = await start(COLOURS);
+async function figures(engine: Engine): Promise<Row[]> {
+  const rows: Row[] = [];
+  const say = (name: string, value: string) => rows.push([name, value]);
+  const { app, api } = await start(engine, COLOURS);
   const tinter = await signIn(api, 'tinter@velora.example');
   const rep = await signIn(api, 'rep@velora.example');
 
@@ -37,7 +47,7 @@ async function main(): Promise<void> {
     const res = await fetch(`${api}/colours/nearest?hex=%23336699&limit=${limit}`, { headers: { authorization: `Bearer ${tinter}` } });
     const text = await res.text();
     const count = res.status === 200 ? (JSON.parse(text) as { colours: unknown[] }).colours.length : 0;
-    console.log(`nearest?limit=${limit} at ${COLOURS} colours: ${res.status}, ${count} colours, ${(text.length / 1024).toFixed(1)} KiB`);
+    say(`nearest?limit=${limit} at ${COLOURS} colours`, `${res.status}, ${count} colours, ${(text.length / 1024).toFixed(1)} KiB`);
   }
 
   // Another user's request, timed while 8 clients of one rep set dealer PINs as fast as they are answered.
@@ -49,7 +59,14 @@ async function main(): Promise<void> {
   };
   const quiet: number[] = [];
   for (let i = 0; i < 50; i++) quiet.push(await ping());
-  const dealer = (app.sqlite!.prepare(`SELECT dealer_id AS id FROM rep_dealers r JOIN dealers d ON d.id = r.dealer_id WHERE d.phone IS NOT NULL ORDER BY r.dealer_id LIMIT 1`).get() as { id: number }).id;
+  const { id: dealer } = await app.db
+    .selectFrom('rep_dealers as r')
+    .innerJoin('dealers as d', 'd.id', 'r.dealer_id')
+    .select('r.dealer_id as id')
+    .where('d.phone', 'is not', null)
+    .orderBy('r.dealer_id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const until = performance.now() + 5000;
   const answers: Record<number, number> = {};
   const clients = Array.from({ length: 8 }, async () => {
@@ -69,21 +86,22 @@ async function main(): Promise<void> {
   })();
   await Promise.all([...clients, pinger]);
   const total = Object.values(answers).reduce((a, b) => a + b, 0);
-  console.log(`8 clients setting PINs for 5 s: ${(total / 5).toFixed(0)} answers a second ${JSON.stringify(answers)}`);
-  console.log(`another user's request: median ${median(quiet).toFixed(2)} ms quiet, ${median(busy).toFixed(2)} ms during the PIN storm (${busy.length} requests)`);
+  say('8 clients setting PINs for 5 s, answers a second', `${(total / 5).toFixed(0)} ${JSON.stringify(answers)}`);
+  say("another user's request, quiet (median)", `${median(quiet).toFixed(2)} ms`);
+  say("another user's request during the PIN storm (median)", `${median(busy).toFixed(2)} ms (${busy.length})`);
   await app.close();
 
   // Next order number as the order count grows (the series counted once, then from its row).
-  const db = await start(200);
-  const insert = db.app.sqlite!.prepare(`INSERT INTO orders (number, dealer_id, placed_by, status, note, total, created_at) VALUES (?, 1, 1, 'submitted', '', 0, '2026-06-01T00:00:00Z')`);
-  let have = (db.app.sqlite!.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-  const counted = !!db.app.sqlite!.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'number_series'`).get();
+  const db = await start(engine, 200);
+  let have = Number((await db.app.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   for (const target of [12_000, 312_000]) {
-    db.app.sqlite!.transaction(() => {
-      for (; have < target; have++) insert.run(`SO-2026-${String(have + 100_000).padStart(6, '0')}`);
-    })();
+    const orders: Insertable<DB['orders']>[] = [];
+    for (; have < target; have++) {
+      orders.push({ number: `SO-2026-${String(have + 100_000).padStart(6, '0')}`, dealer_id: 1, placed_by: 1, status: 'submitted', note: '', total: 0, created_at: '2026-06-01T00:00:00Z' });
+    }
+    await db.app.db.transaction().execute((trx) => insertRows(trx, 'orders', orders));
     // The series is counted afresh, as at the first order after a start on an older database.
-    if (counted) db.app.sqlite!.prepare('DELETE FROM number_series').run();
+    await db.app.db.deleteFrom('number_series').execute();
     const times: number[] = [];
     for (let i = 0; i < 101; i++) {
       const t = performance.now();
@@ -98,9 +116,25 @@ async function main(): Promise<void> {
       }
       times.push(performance.now() - t);
     }
-    console.log(`next order number at ${target.toLocaleString('en-US')} orders: first ${times[0].toFixed(2)} ms, then median ${median(times.slice(1)).toFixed(3)} ms`);
+    say(`next order number at ${target.toLocaleString('en-US')} orders`, `first ${times[0].toFixed(2)} ms, then median ${median(times.slice(1)).toFixed(3)} ms`);
   }
   await db.app.close();
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const lite = await figures(() => Promise.resolve({}));
+  const cluster = process.env.VELORA_BENCH_ENGINES === 'sqlite' ? null : await postgresCluster();
+  let pg: Row[] | null = null;
+  try {
+    if (cluster) pg = await figures(async () => ({ databaseUrl: await freshDatabase(cluster) }));
+  } finally {
+    cluster?.stop();
+  }
+  const width = Math.max(...lite.map(([n]) => n.length));
+  const column = Math.max(16, ...lite.map(([, v]) => v.length + 2));
+  console.log(`${''.padEnd(width)}  ${'sqlite'.padEnd(column)}${pg ? 'postgres' : ''}`);
+  lite.forEach(([name, value], i) => console.log(`${name.padEnd(width)}  ${value.padEnd(column)}${pg ? pg[i][1] : ''}`));
 }
 
 main().catch((e: unknown) => {

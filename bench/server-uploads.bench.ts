@@ -1,6 +1,7 @@
 // Uploads under load, in a server process of its own: memory growth of 30 concurrent 7 MiB claim
 // photos (ten users, three each), the worst wait of another user's request meanwhile, and how long a
-// body trickling one byte every 5 s is kept open.
+// body trickling one byte every 5 s is kept open; on the embedded SQLite engine and on PostgreSQL (a
+// throwaway cluster of the bench's own), side by side.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -8,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { freshDatabase, postgresCluster } from './server-engines';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const UPLOADS = 30;
@@ -56,8 +58,13 @@ async function photo(): Promise<Buffer> {
     .toBuffer();
 }
 
-async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'server-uploads.child.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+type Row = [string, string];
+
+async function figures(jpeg: Buffer, databaseUrl?: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  const say = (name: string, value: string) => rows.push([name, value]);
+  const args = ['--import', 'tsx', join('bench', 'server-uploads.child.ts'), ...(databaseUrl ? [databaseUrl] : [])];
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   const started = await new Promise<{ address: string }>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (b: Buffer) => {
@@ -78,8 +85,6 @@ async function main(): Promise<void> {
     const tokens: string[] = [];
     for (let i = 0; i < USERS; i++) tokens.push(await signIn(`uploader${i}@velora.example`));
     const other = await signIn('tinter@velora.example');
-    const jpeg = await photo();
-    console.log(`photo: ${(jpeg.length / 1024 / 1024).toFixed(2)} MiB JPEG`);
 
     const ping = async () => {
       const t = performance.now();
@@ -122,9 +127,11 @@ async function main(): Promise<void> {
     peak = Math.max(peak, rssMiB(pid));
     const by: Record<number, number> = {};
     for (const s of statuses) by[s] = (by[s] ?? 0) + 1;
-    console.log(`${UPLOADS} concurrent 7 MiB uploads (${USERS} users): answers ${JSON.stringify(by)} in ${(took / 1000).toFixed(1)} s`);
-    console.log(`server memory: ${before.toFixed(0)} MiB before, ${peak.toFixed(0)} MiB at peak, growth ${(peak - before).toFixed(0)} MiB  (goal < 150 MiB)`);
-    console.log(`another user's request: median ${median(quiet).toFixed(1)} ms quiet, median ${median(waits).toFixed(1)} ms and worst ${Math.max(...waits).toFixed(0)} ms during the uploads`);
+    say(`${UPLOADS} concurrent 7 MiB uploads (${USERS} users): answers, time`, `${JSON.stringify(by)} in ${(took / 1000).toFixed(1)} s`);
+    say('server memory before, at peak', `${before.toFixed(0)} MiB, ${peak.toFixed(0)} MiB`);
+    say('server memory growth (goal < 150 MiB)', `${(peak - before).toFixed(0)} MiB`);
+    say("another user's request, quiet (median)", `${median(quiet).toFixed(1)} ms`);
+    say("another user's request during the uploads (median, worst)", `${median(waits).toFixed(1)} ms, ${Math.max(...waits).toFixed(0)} ms`);
 
     // One byte every 5 s after the headers: when does the server let go?
     const url = new URL(`${api}/claims`);
@@ -134,6 +141,7 @@ async function main(): Promise<void> {
       let timer: NodeJS.Timeout | undefined;
       const done = () => {
         clearInterval(timer);
+        clearTimeout(cap);
         socket.destroy();
         resolve(performance.now() - t);
       };
@@ -146,12 +154,37 @@ async function main(): Promise<void> {
       });
       socket.on('close', done);
       socket.on('error', done);
-      setTimeout(done, TRICKLE_CAP_MS);
+      // Cleared once the server cuts the body: a timer left running would hold the bench open.
+      const cap = setTimeout(done, TRICKLE_CAP_MS);
     });
-    console.log(cut >= TRICKLE_CAP_MS - 10 ? `trickling upload: still open after ${TRICKLE_CAP_MS / 1000} s (not cut)` : `trickling upload (1 byte every 5 s): cut after ${(cut / 1000).toFixed(1)} s  (goal < 120 s)`);
+    say('trickling upload, 1 byte every 5 s: cut after (goal < 120 s)', cut >= TRICKLE_CAP_MS - 10 ? `not cut in ${TRICKLE_CAP_MS / 1000} s` : `${(cut / 1000).toFixed(1)} s`);
   } finally {
-    child.kill('SIGTERM');
+    // Its database is gone with the bench's cluster; wait for it to let go first.
+    if (child.exitCode === null) {
+      await new Promise((r) => {
+        child.once('exit', r);
+        child.kill('SIGTERM');
+      });
+    }
   }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const jpeg = await photo();
+  console.log(`photo: ${(jpeg.length / 1024 / 1024).toFixed(2)} MiB JPEG`);
+  const lite = await figures(jpeg);
+  const cluster = process.env.VELORA_BENCH_ENGINES === 'sqlite' ? null : await postgresCluster();
+  let pg: Row[] | null = null;
+  try {
+    if (cluster) pg = await figures(jpeg, await freshDatabase(cluster));
+  } finally {
+    cluster?.stop();
+  }
+  const width = Math.max(...lite.map(([n]) => n.length));
+  const column = Math.max(16, ...lite.map(([, v]) => v.length + 2));
+  console.log(`${''.padEnd(width)}  ${'sqlite'.padEnd(column)}${pg ? 'postgres' : ''}`);
+  lite.forEach(([name, value], i) => console.log(`${name.padEnd(width)}  ${value.padEnd(column)}${pg ? pg[i][1] : ''}`));
 }
 
 main().catch((e: unknown) => {

@@ -1,5 +1,6 @@
 // The server under test of server-uploads.bench.ts, in its own process so that its memory is measured
-// apart from the clients': a file database, extra sign-ins for the uploaders, then it prints its address.
+// apart from the clients': a file database (or the PostgreSQL database given as its argument), extra
+// sign-ins for the uploaders, then it prints its address.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,13 +12,31 @@ export const PASSWORD = 'bench-pw';
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-bench-uploads-'));
-  const app = await buildApp({ dbFile: join(dir, 'velora.db'), uploadsDir: join(dir, 'uploads'), seed: { colours: 3000, demoPassword: PASSWORD, demoPin: '2468' } });
+  const databaseUrl = process.argv[2];
+  const app = await buildApp({
+    ...(databaseUrl ? { databaseUrl } : { dbFile: join(dir, 'velora.db') }),
+    uploadsDir: join(dir, 'uploads'),
+    seed: { colours: 3000, demoPassword: PASSWORD, demoPin: '2468' },
+  });
   const hash = hashSecret(PASSWORD);
-  const add = app.sqlite!.prepare(
-    `INSERT INTO users (email, phone, mode, name, password_hash, pin_hash, can_tint, dealer_id, active, created_at)
-     VALUES (?, NULL, 'tinter', ?, ?, NULL, 1, NULL, 1, ?)`,
-  );
-  for (let i = 0; i < UPLOADERS; i++) add.run(`uploader${i}@velora.example`, `Uploader ${i}`, hash, new Date().toISOString());
+  const now = new Date().toISOString();
+  await app.db
+    .insertInto('users')
+    .values(
+      Array.from({ length: UPLOADERS }, (_, i) => ({
+        email: `uploader${i}@velora.example`,
+        phone: null,
+        mode: 'tinter' as const,
+        name: `Uploader ${i}`,
+        password_hash: hash,
+        pin_hash: null,
+        can_tint: 1,
+        dealer_id: null,
+        active: 1,
+        created_at: now,
+      })),
+    )
+    .execute();
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(JSON.stringify({ address, dir }));
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -128,6 +128,21 @@ describe('a database file', () => {
     await expect(testApp({ dbFile })).rejects.toThrow(/lacks the tables colorants/);
   });
 
+  it('is left empty by a start that fails part-way through the seed, and seeded by the next', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'velora-db-')), 'velora.db');
+    // A clock whose moments cannot be written: the users, written after the catalogue, are refused.
+    const unwritable = () => Object.assign(new Date('2026-12-29T06:30:00.000Z'), { toISOString: () => null as unknown as string });
+    await expect(testApp({ dbFile, clock: unwritable, seed: { colours: 50 } })).rejects.toThrow(/NOT NULL/);
+    const file = new BetterSqlite3(dbFile);
+    expect(file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([]);
+    file.close();
+
+    const app = await testApp({ dbFile, seed: { colours: 50, demoPassword: 'pw1', demoPin: '1111' } });
+    expect(((await rawSql(app).get('SELECT count(*) AS n FROM colours')) as { n: number }).n).toBe(50);
+    await signIn(app, { email: 'rep@velora.example', password: 'pw1' });
+    await app.close();
+  });
+
   it('stays empty of demo accounts when seeding is off', async () => {
     const app = await testApp({ seed: false });
     expect(((await rawSql(app).get('SELECT count(*) AS n FROM users')) as { n: number }).n).toBe(0);

@@ -32,7 +32,10 @@ function manualTimers(): OutboxTimers & { planned: number[]; fire(): void } {
   return t;
 }
 
-const count = (table: string) => ref.h.app.sqlite!.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
+/** Rows in one of the reference server's tables. */
+async function count(table: 'visits' | 'orders' | 'claims'): Promise<number> {
+  return Number((await ref.h.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+}
 
 async function product(): Promise<number> {
   const res = await ref.h.get('dealer1', '/catalogue');
@@ -84,7 +87,7 @@ describe('Outbox sending', () => {
     const timers = manualTimers();
     const box = new Outbox(timers);
     await box.open(rep());
-    const before = count('visits');
+    const before = await count('visits');
     const entry = await box.keep(visit('camera/shot.jpg'));
     // The copy is the outbox's own: the camera's file may go, the kept visit still has its photo.
     p.files.data.delete('camera/shot.jpg');
@@ -102,8 +105,8 @@ describe('Outbox sending', () => {
     box.networkBack();
     await box.send();
     expect(box.waiting).toBe(0);
-    expect(count('visits')).toBe(before + 1);
-    const row = ref.h.app.sqlite!.prepare<[], { notes: string; photo: string | null }>('SELECT notes, photo FROM visits ORDER BY id DESC LIMIT 1').get()!;
+    expect(await count('visits')).toBe(before + 1);
+    const row = await ref.h.app.db.selectFrom('visits').select(['notes', 'photo']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     expect(row.notes).toBe('kept on the road');
     expect(row.photo).not.toBeNull();
     expect([...p.files.data.keys()].filter((k) => k.startsWith('outbox/') && !k.endsWith('.json'))).toEqual([]);
@@ -114,14 +117,14 @@ describe('Outbox sending', () => {
   });
 
   it.each([
-    ['an order', 'orders', (): Promise<KeepRequest> => product().then((id) => order(ref.h.ids.dealer1, id))],
-    ['a visit with a photo and an order', 'visits', async (): Promise<KeepRequest> => {
+    ['an order', 'orders' as const, (): Promise<KeepRequest> => product().then((id) => order(ref.h.ids.dealer1, id))],
+    ['a visit with a photo and an order', 'visits' as const, async (): Promise<KeepRequest> => {
       p.files.data.set('shot.jpg', new Uint8Array(JPEG));
       const request = visit('shot.jpg');
       request.fields = { ...request.fields, order_lines: JSON.stringify([{ product_id: await product(), qty: 2 }]) };
       return request;
     }],
-    ['a claim with two photos', 'claims', (): Promise<KeepRequest> => {
+    ['a claim with two photos', 'claims' as const, (): Promise<KeepRequest> => {
       p.files.data.set('a.jpg', new Uint8Array(JPEG));
       p.files.data.set('b.png', new Uint8Array(PNG));
       return Promise.resolve({
@@ -137,19 +140,19 @@ describe('Outbox sending', () => {
     const box = new Outbox(manualTimers());
     await box.open(rep());
     await box.keep(await request());
-    const before = { rows: count(table), orders: count('orders') };
+    const before = { rows: await count(table), orders: await count('orders') };
     Api.server = ref.proxy;
     ref.cut = true;
     ref.through = [];
     await box.send();
     expect(box.waiting).toBe(1);
-    expect(count(table)).toBe(before.rows + 1);
+    expect(await count(table)).toBe(before.rows + 1);
     ref.cut = false;
     await box.send();
     expect(ref.through).toEqual([`POST /api/paint/${table}`, `POST /api/paint/${table}`]);
     expect(box.entries).toEqual([]);
-    expect(count(table)).toBe(before.rows + 1);
-    expect(count('orders')).toBe(before.orders + (table === 'claims' ? 0 : 1));
+    expect(await count(table)).toBe(before.rows + 1);
+    expect(await count('orders')).toBe(before.orders + (table === 'claims' ? 0 : 1));
   });
 
   it('marks a refusal with the server message and goes on with the next entry', async () => {
@@ -158,9 +161,9 @@ describe('Outbox sending', () => {
     const id = await product();
     const held = await box.keep(order(ref.h.ids.dealer3, id));
     await box.keep(order(ref.h.ids.dealer1, id));
-    const before = count('orders');
+    const before = await count('orders');
     await box.send();
-    expect(count('orders')).toBe(before + 1);
+    expect(await count('orders')).toBe(before + 1);
     expect(box.entries).toHaveLength(1);
     expect(box.entries[0]).toMatchObject({ id: held.id, state: 'refused' });
     expect(box.entries[0].message).toMatch(/^Credit for .+ is on hold\. Call the office\.$/);
@@ -241,14 +244,14 @@ describe('Outbox.watch', () => {
     await box.open(rep());
     await box.keep(order(ref.h.ids.dealer1, await product()));
     await box.open(null);
-    const before = count('orders');
+    const before = await count('orders');
     const stop = box.watch(session);
     try {
       expect(box.user).toBeNull();
       session.signedIn = true;
       session.me = { id: 2 };
       notify();
-      await vi.waitFor(() => expect(count('orders')).toBe(before + 1));
+      await vi.waitFor(async () => expect(await count('orders')).toBe(before + 1));
       await vi.waitFor(() => expect(box.entries).toEqual([]));
       expect(box.user).toBe(rep());
       session.signedIn = false;

@@ -79,7 +79,7 @@ export async function insertRows<T extends Table>(db: Kysely<DB>, table: T, rows
     // A row without one of the columns would take its default in the built statement and shift every
     // value after it in a reused one.
     if (Object.keys(r).length !== columns.length || columns.some((c) => (r as Record<string, unknown>)[c] === undefined)) {
-      throw new Error(`seed rows of ${table} differ in their columns`);
+      throw new Error(`rows for ${table} differ in their columns`);
     }
   }
   const per = Math.max(1, Math.floor(maxParams / columns.length));
@@ -94,7 +94,7 @@ export async function insertRows<T extends Table>(db: Kysely<DB>, table: T, rows
     }
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one loop over every table
     const built = (db as Kysely<any>).insertInto(table).values(chunk).compile();
-    if (built.parameters.length !== chunk.length * columns.length) throw new Error(`seed insert into ${table} took ${built.parameters.length} values`);
+    if (built.parameters.length !== chunk.length * columns.length) throw new Error(`insert into ${table} took ${built.parameters.length} values`);
     if (chunk.length === per) full = built;
     await db.executeQuery(built);
   }

@@ -1,12 +1,5 @@
 // Secrets and bearer tokens: scrypt hashes with a salt per secret, tokens kept only as SHA-256 hashes.
-import {
-  createHash,
-  randomBytes,
-  scrypt,
-  scryptSync,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { compiledOnce } from './db/compiled';
 import type { DB } from './db/types';
@@ -38,10 +31,7 @@ export function hashSecret(text: string): string {
 /** The same off the main thread, so several hashes run at once and requests keep flowing. */
 export async function hashSecretAsync(text: string): Promise<string> {
   const salt = randomBytes(16);
-  return _format(
-    salt,
-    await _scryptAsync(text.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P, maxmem: MAX_MEM }),
-  );
+  return _format(salt, await _scryptAsync(text.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P, maxmem: MAX_MEM }));
 }
 
 interface Parsed {
@@ -73,12 +63,7 @@ export function verifySecret(text: string, hash: string | null | undefined): boo
 export async function verifySecretAsync(text: string, hash: string | null | undefined): Promise<boolean> {
   const parsed = _parse(hash);
   if (!parsed) return false;
-  const actual = await _scryptAsync(
-    text.normalize('NFC'),
-    parsed.salt,
-    parsed.expected.length,
-    parsed.options,
-  );
+  const actual = await _scryptAsync(text.normalize('NFC'), parsed.salt, parsed.expected.length, parsed.options);
   return timingSafeEqual(actual, parsed.expected);
 }
 
@@ -101,12 +86,7 @@ const TOUCH_EVERY_MS = 60 * 60 * 1000;
  * A new bearer token (256 random bits, base64url); only its hash is stored. A device signs in with
  * one token at a time: the user's earlier tokens under the same device name are revoked.
  */
-export async function issueToken(
-  db: Kysely<DB>,
-  userId: number,
-  deviceName: string | null,
-  now: Date,
-): Promise<string> {
+export async function issueToken(db: Kysely<DB>, userId: number, deviceName: string | null, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
   if (deviceName !== null) {
@@ -120,13 +100,7 @@ export async function issueToken(
   }
   await db
     .insertInto('tokens')
-    .values({
-      user_id: userId,
-      token_hash: tokenHash(token),
-      device_name: deviceName,
-      created_at: at,
-      last_used_at: at,
-    })
+    .values({ user_id: userId, token_hash: tokenHash(token), device_name: deviceName, created_at: at, last_used_at: at })
     .execute();
   return token;
 }
@@ -149,29 +123,13 @@ export async function userForToken(db: Kysely<DB>, token: string, now: Date): Pr
   const [row] = await _tokenUser(db, tokenHash(token), new Date(now.getTime() - TOKEN_IDLE_MS).toISOString());
   if (!row) return null;
   if (!row.last_used_at || Date.parse(row.last_used_at) < now.getTime() - TOUCH_EVERY_MS) {
-    await db
-      .updateTable('tokens')
-      .set({ last_used_at: now.toISOString() })
-      .where('id', '=', row.token_id)
-      .execute();
+    await db.updateTable('tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.token_id).execute();
   }
-  return {
-    id: row.id,
-    mode: row.mode,
-    name: row.name,
-    dealerId: row.dealer_id,
-    canTint: row.can_tint === 1,
-    tokenId: row.token_id,
-  };
+  return { id: row.id, mode: row.mode, name: row.name, dealerId: row.dealer_id, canTint: row.can_tint === 1, tokenId: row.token_id };
 }
 
 export async function revokeToken(db: Kysely<DB>, tokenId: number, now: Date): Promise<void> {
-  await db
-    .updateTable('tokens')
-    .set({ revoked_at: now.toISOString() })
-    .where('id', '=', tokenId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await db.updateTable('tokens').set({ revoked_at: now.toISOString() }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
 }
 
 /** Revokes every token of a user (after a change of PIN or password, or when the account is closed). */

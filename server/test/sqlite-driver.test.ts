@@ -76,6 +76,22 @@ describe('compiledOnce', () => {
     });
   });
 
+  it('compiles a list once per length and binds its items in order', async () => {
+    await sql`INSERT INTO t (n) VALUES (1), (2), (3), (4), (5)`.execute(db);
+    const among = compiledOnce((k, max: number, ns: number[]) =>
+      k
+        .selectFrom(sql<{ n: number }>`t`.as('t'))
+        .select(sql<number>`n`.as('n'))
+        .where(sql.ref('n'), 'in', ns)
+        .where(sql.ref('n'), '<', max)
+        .orderBy(sql.ref('n')),
+    );
+    expect((await among(db, 9, [4, 1])).map((r) => r.n)).toEqual([1, 4]);
+    expect((await among(db, 9, [5, 3, 2])).map((r) => r.n)).toEqual([2, 3, 5]);
+    expect((await among(db, 3, [2, 4])).map((r) => r.n)).toEqual([2]);
+    expect((await among(db, 9, [5])).map((r) => r.n)).toEqual([5]);
+  });
+
   it('refuses a placeholder that does not end up a value of the query', async () => {
     const unused = compiledOnce((k, _n: number) =>
       k.selectFrom(sql<{ n: number }>`t`.as('t')).select(sql<number>`n`.as('n')),

@@ -20,7 +20,7 @@ import {
 } from 'kysely';
 
 /** Prepared statements kept at most; the least recently prepared goes first. */
-export const STATEMENTS_KEPT = 500;
+const STATEMENTS_KEPT = 500;
 
 class EmbeddedConnection implements DatabaseConnection {
   private readonly _kept = new Map<string, BetterSqlite3.Statement>();

@@ -134,7 +134,7 @@ async function figures(engine: Partial<AppOptions>): Promise<Row[]> {
 
 async function main(): Promise<void> {
   const lite = await figures({});
-  const cluster = await postgresCluster();
+  const cluster = process.env.VELORA_BENCH_ENGINES === 'sqlite' ? null : await postgresCluster();
   let pg: Row[] | null = null;
   try {
     if (cluster) pg = await figures({ databaseUrl: await freshDatabase(cluster) });

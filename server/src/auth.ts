@@ -1,6 +1,7 @@
 // Secrets and bearer tokens: scrypt hashes with a salt per secret, tokens kept only as SHA-256 hashes.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { compiledOnce } from './db/compiled';
 import type { DB } from './db/types';
 import type { AuthUser } from './http';
 
@@ -104,18 +105,22 @@ export async function issueToken(db: Kysely<DB>, userId: number, deviceName: str
   return token;
 }
 
-/** The active user that holds this token, unrevoked and used within TOKEN_IDLE_MS, or null; marks it used. */
-export async function userForToken(db: Kysely<DB>, token: string, now: Date): Promise<AuthUser | null> {
-  if (token.length > 200) return null;
-  const row = await db
+// Run on every signed-in request.
+const _tokenUser = compiledOnce((db, hash: string, usedAfter: string) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['t.id as token_id', 't.last_used_at', 'u.id', 'u.mode', 'u.name', 'u.dealer_id', 'u.can_tint'])
-    .where('t.token_hash', '=', tokenHash(token))
+    .where('t.token_hash', '=', hash)
     .where('t.revoked_at', 'is', null)
     .where('u.active', '=', 1)
-    .where((eb) => eb.fn.coalesce('t.last_used_at', 't.created_at'), '>', new Date(now.getTime() - TOKEN_IDLE_MS).toISOString())
-    .executeTakeFirst();
+    .where((eb) => eb.fn.coalesce('t.last_used_at', 't.created_at'), '>', usedAfter),
+);
+
+/** The active user that holds this token, unrevoked and used within TOKEN_IDLE_MS, or null; marks it used. */
+export async function userForToken(db: Kysely<DB>, token: string, now: Date): Promise<AuthUser | null> {
+  if (token.length > 200) return null;
+  const [row] = await _tokenUser(db, tokenHash(token), new Date(now.getTime() - TOKEN_IDLE_MS).toISOString());
   if (!row) return null;
   if (!row.last_used_at || Date.parse(row.last_used_at) < now.getTime() - TOUCH_EVERY_MS) {
     await db.updateTable('tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.token_id).execute();

@@ -97,6 +97,35 @@ describe('GET /colours', () => {
     expect(Object.keys(bad.json().errors)).toEqual(['updated_since']);
   });
 
+  it('lists the changes in id order, page by page, whether a few or most colours changed', async () => {
+    const catalogue = catalogueOf(app.db, app.clock);
+    const since = (await pages('')).serverTime;
+    // Changed from the highest id down, so the order of the changes is not the order of the ids.
+    const ids = (await app.db.selectFrom('colours').select('id').orderBy('id', 'desc').limit(5).execute()).map((r) => r.id);
+    for (const id of ids) await catalogue.update(id, { name: `Changed ${id}` });
+    const idsSince = async (stamp: string, perPage: number): Promise<number[]> => {
+      const got: number[] = [];
+      for (let page = 1, last = 1; page <= last; page++) {
+        const json = (await get(app, `/colours?page=${page}&per_page=${perPage}&updated_since=${encodeURIComponent(stamp)}`, token)).json();
+        last = json.last_page;
+        got.push(...(json.colours as Colour[]).map((c) => c.id));
+      }
+      return got;
+    };
+    const expected = async (stamp: string) =>
+      (await app.db.selectFrom('colours').select('id').where('updated_at', '>', stamp).orderBy('id').execute()).map((r) => r.id);
+
+    expect(await idsSince(since, 2)).toEqual([...ids].reverse());
+    // Since the first change's own stamp: the four after it, not that one.
+    const first = (await app.db.selectFrom('colours').select('updated_at').where('id', '=', ids[0]).executeTakeFirstOrThrow()).updated_at;
+    expect(await idsSince(first, 2)).toEqual(ids.slice(1).reverse());
+    expect(await expected(first)).toEqual(ids.slice(1).reverse());
+    const longAgo = '2000-01-01T00:00:00.000000Z';
+    const all = await idsSince(longAgo, 100);
+    expect(all).toEqual(await expected(longAgo));
+    expect(all.length).toBeGreaterThanOrEqual(300);
+  });
+
   it.each([
     ['per_page=501', 'per_page', 'Must be at most 500.'],
     ['page=0', 'page', 'Must be at least 1.'],

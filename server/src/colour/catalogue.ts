@@ -6,6 +6,10 @@ import type { DB } from '../db/types';
 import { labOfRgb, parseHex } from './convert';
 import { deltaE2000 } from './ciede2000';
 import { Stamps } from './stamps';
+import { compiledOnce } from '../db/compiled';
+
+// Asked before every read of the catalogue.
+const _latestChange = compiledOnce((db) => db.selectFrom('colours').select((eb) => eb.fn.max('updated_at').as('m')));
 
 export interface ColourRecord {
   id: number;
@@ -42,6 +46,8 @@ export class ColourCatalogue {
   // By id: the records, their JSON texts and stamps.
   private _records: ColourRecord[] = [];
   private _json: string[] = [];
+  // Indices of the records, by stamp: an incremental sync finds its few changes without a pass over all.
+  private _byStamp = new Int32Array(0);
   private _byId = new Map<number, ColourRecord>();
   // Active colours only, for the nearest-colour search.
   private _active: ColourRecord[] = [];
@@ -69,7 +75,7 @@ export class ColourCatalogue {
     // A reader that may be a moment behind skips the look-up when the last one is that recent.
     if (maxAgeMs > 0 && performance.now() - this._checkedAt < maxAgeMs) return;
     this._checkedAt = performance.now();
-    const latest = (await this._db.selectFrom('colours').select((eb) => eb.fn.max('updated_at').as('m')).executeTakeFirst())?.m ?? null;
+    const latest = (await _latestChange(this._db))[0]?.m ?? null;
     if (latest === this._version) return;
     // Requests that find the same change at once share one load.
     this._loading ??= this._load(latest).finally(() => (this._loading = null));
@@ -89,6 +95,9 @@ export class ColourCatalogue {
     this._records = records;
     this._json = records.map((r) => JSON.stringify(r));
     this._byId = new Map(records.map((r) => [r.id, r]));
+    const order = Int32Array.from(records, (_, i) => i);
+    order.sort((x, y) => _compare(records[x].updated_at, records[y].updated_at) || x - y);
+    this._byStamp = order;
     this._active = records.filter((r) => r.is_active);
     const n = this._active.length;
     this._L = new Float64Array(n);
@@ -116,17 +125,32 @@ export class ColourCatalogue {
    */
   page(page: number, perPage: number, sinceStamp: string | null): { items: string[]; lastPage: number; serverTime: string } {
     const serverTime = this.stamps.next();
-    let indices: number[] | null = null;
-    if (sinceStamp !== null) {
-      indices = [];
-      for (let i = 0; i < this._records.length; i++) if (this._records[i].updated_at > sinceStamp) indices.push(i);
-    }
+    const indices = sinceStamp === null ? null : this._changedAfter(sinceStamp);
     const total = indices ? indices.length : this._records.length;
     const start = (page - 1) * perPage;
     const end = Math.min(total, start + perPage);
     const items: string[] = [];
     for (let k = start; k < end; k++) items.push(this._json[indices ? indices[k] : k]);
     return { items, lastPage: Math.max(1, Math.ceil(total / perPage)), serverTime };
+  }
+
+  /** Indices (in id order) of the records stamped after `since`. */
+  private _changedAfter(since: string): ArrayLike<number> {
+    const order = this._byStamp;
+    let lo = 0;
+    let hi = order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this._records[order[mid]].updated_at > since) hi = mid;
+      else lo = mid + 1;
+    }
+    // A sync since long ago changes most records: one pass in id order beats sorting them.
+    if ((order.length - lo) * 16 > order.length) {
+      const all: number[] = [];
+      for (let i = 0; i < this._records.length; i++) if (this._records[i].updated_at > since) all.push(i);
+      return all;
+    }
+    return order.slice(lo).sort();
   }
 
   /**
@@ -195,6 +219,11 @@ export class ColourCatalogue {
       .executeTakeFirst();
     return Number(r.numUpdatedRows) > 0;
   }
+}
+
+/** The order of `>` on texts, which is what a stamp comparison means here. */
+function _compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The k-th smallest of v[0..n) (1-based k), by quickselect; reorders v. */

@@ -3,9 +3,10 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Engine } from './migrations';
+import { EmbeddedSqliteDialect } from './sqlite-driver';
 import type { DB } from './types';
 
 export interface Database {
@@ -35,29 +36,8 @@ export function openSqlite(file: string): BetterSqlite3.Database {
   return sqlite;
 }
 
-// Statements kept prepared, by their text: the builder gives the same text for the same query shape,
-// and preparing costs more than running most of them.
-const STATEMENTS_KEPT = 500;
-
-/** The embedded handle as Kysely's SQLite dialect sees it, with its statements kept prepared. */
-function _preparedOnce(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const kept = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare: (text: string) => {
-      let stmt = kept.get(text);
-      if (!stmt) {
-        stmt = sqlite.prepare(text);
-        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
-        kept.set(text, stmt);
-      }
-      return stmt;
-    },
-  };
-}
-
 export function kyselyOver(sqlite: BetterSqlite3.Database): Kysely<DB> {
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: _preparedOnce(sqlite) }) });
+  return new Kysely<DB>({ dialect: new EmbeddedSqliteDialect(sqlite) });
 }
 
 const INT8 = 20;

@@ -2,6 +2,7 @@
 // come from the dealer's tier, never from the client.
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { compiledOnce } from '../../db/compiled';
 import type { DB } from '../../db/types';
 import { isPostgres } from '../../db/tx';
 import { HttpError, invalid, type Lang } from '../../http';
@@ -52,15 +53,18 @@ export function readLines(lang: Lang, value: unknown, field = 'lines'): LineInpu
   return [...byProduct].map(([product_id, qty]) => ({ product_id, qty }));
 }
 
+// Run for every order and cart: built once per number of lines.
+const _prices = compiledOnce((db, tier: string, ids: number[]) =>
+  db
+    .selectFrom('products as p')
+    .leftJoin('prices as t', (j) => j.onRef('t.product_id', '=', 'p.id').on('t.tier', '=', tier))
+    .select((eb) => ['p.id', 'p.name', 'p.active', eb.fn.coalesce('t.price', 'p.list_price').as('price')])
+    .where('p.id', 'in', ids),
+);
+
 /** The dealer's prices for these products; an unknown or withdrawn product is refused. */
 export async function priceLines(db: Kysely<DB>, lang: Lang, dealer: Dealer, lines: LineInput[], field = 'lines'): Promise<PricedLine[]> {
-  const ids = lines.map((l) => l.product_id);
-  const found = await db
-    .selectFrom('products as p')
-    .leftJoin('prices as t', (j) => j.onRef('t.product_id', '=', 'p.id').on('t.tier', '=', dealer.tier))
-    .select((eb) => ['p.id', 'p.name', 'p.active', eb.fn.coalesce('t.price', 'p.list_price').as('price')])
-    .where('p.id', 'in', ids)
-    .execute();
+  const found = await _prices(db, dealer.tier, lines.map((l) => l.product_id));
   const byId = new Map(found.map((r) => [r.id, r]));
   return lines.map((line) => {
     const row = byId.get(line.product_id);

@@ -1,6 +1,7 @@
 // The JSON records the app reads: dealers, orders, visits and claims, with labels in the user's
 // language. Keys without a value are left out rather than sent as null.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { compiledOnce } from '../../db/compiled';
 import type { DB } from '../../db/types';
 import type { Lang } from '../../http';
 import { claimKindTexts, claimStatusTexts, label, orderStatusTexts, resolutionTexts, visitPurposeTexts } from '../../i18n/trade';
@@ -75,18 +76,18 @@ const ORDER_SELECT = sql`SELECT o.id, o.number, o.dealer_id, d.name AS dealer, o
        o.created_at, (SELECT i.number FROM invoices i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS invoice_number
   FROM orders o JOIN dealers d ON d.id = o.dealer_id`;
 
+// Run for every order placed or listed: built once per number of orders.
+const _linesOf = compiledOnce((db, ids: number[]) =>
+  db.selectFrom('order_lines').select(['order_id', 'product_id', 'name', 'qty', 'price', 'line_total']).where('order_id', 'in', ids).orderBy('id'),
+);
+
 /** Orders matching `where` (newest first), each with its lines. */
 export async function orderRecords(db: Kysely<DB>, lang: Lang, where: RawBuilder<boolean>, limit = 200): Promise<Json[]> {
   const rows = (await sql<OrderRow>`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`.execute(db)).rows;
   if (rows.length === 0) return [];
   const lines = new Map<number, Json[]>();
   const ids = rows.map((r) => r.id);
-  const found: LineRow[] = await db
-    .selectFrom('order_lines')
-    .select(['order_id', 'product_id', 'name', 'qty', 'price', 'line_total'])
-    .where('order_id', 'in', ids)
-    .orderBy('id')
-    .execute();
+  const found: LineRow[] = await _linesOf(db, ids);
   for (const l of found) {
     const list = lines.get(l.order_id) ?? [];
     list.push({ product_id: l.product_id, name: l.name, qty: l.qty, price: l.price, line_total: l.line_total });

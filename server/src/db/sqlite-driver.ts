@@ -1,0 +1,163 @@
+// Kysely's dialect for the embedded SQLite handle. better-sqlite3 runs each statement synchronously on
+// one connection, so what costs here is around the statement, not in it: statements are kept prepared
+// by their text (the builder gives the same text for the same query shape, and preparing costs more
+// than running most of them), and the one connection is handed to waiting callers one at a time, in
+// the order they asked, rather than waking every waiter to race for it on each release.
+import type BetterSqlite3 from 'better-sqlite3';
+import {
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely';
+
+/** Prepared statements kept at most; the least recently prepared goes first. */
+const STATEMENTS_KEPT = 500;
+
+class EmbeddedConnection implements DatabaseConnection {
+  private readonly _kept = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(private readonly _sqlite: BetterSqlite3.Database) {}
+
+  private _statement(text: string): BetterSqlite3.Statement {
+    let stmt = this._kept.get(text);
+    if (!stmt) {
+      stmt = this._sqlite.prepare(text);
+      if (this._kept.size >= STATEMENTS_KEPT) this._kept.delete(this._kept.keys().next().value!);
+      this._kept.set(text, stmt);
+    }
+    return stmt;
+  }
+
+  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return _promised(() => {
+      const stmt = this._statement(compiled.sql);
+      const params = compiled.parameters as unknown[];
+      if (stmt.reader) return { rows: stmt.all(params) as R[] };
+      const { changes, lastInsertRowid } = stmt.run(params);
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+    });
+  }
+
+  // eslint-disable-next-line @typescript-eslint/require-await -- the interface asks for an async iterator; the rows come synchronously
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    // A statement being iterated cannot run again until it is done: a stream gets one of its own.
+    const stmt = this._sqlite.prepare(compiled.sql);
+    for (const row of stmt.iterate(compiled.parameters)) yield { rows: [row as R] };
+  }
+}
+
+class EmbeddedDriver implements Driver {
+  private readonly _connection: EmbeddedConnection;
+  private _held = false;
+  private readonly _waiting: (() => void)[] = [];
+
+  constructor(private readonly _sqlite: BetterSqlite3.Database) {
+    this._connection = new EmbeddedConnection(_sqlite);
+  }
+
+  init(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  acquireConnection(): Promise<DatabaseConnection> {
+    if (!this._held) {
+      this._held = true;
+      return Promise.resolve(this._connection);
+    }
+    return new Promise((resolve) => this._waiting.push(() => resolve(this._connection)));
+  }
+
+  releaseConnection(): Promise<void> {
+    // The next caller gets the connection still held, so nobody can slip in between.
+    const next = this._waiting.shift();
+    if (next) next();
+    else this._held = false;
+    return Promise.resolve();
+  }
+
+  beginTransaction(): Promise<void> {
+    return _promised(() => {
+      this._sqlite.exec('BEGIN');
+    });
+  }
+
+  commitTransaction(): Promise<void> {
+    return _promised(() => {
+      this._sqlite.exec('COMMIT');
+    });
+  }
+
+  rollbackTransaction(): Promise<void> {
+    return _promised(() => {
+      // A statement that failed badly (a full disk, an interrupted write) may have ended it already.
+      if (this._sqlite.inTransaction) this._sqlite.exec('ROLLBACK');
+    });
+  }
+
+  savepoint(_c: DatabaseConnection, name: string): Promise<void> {
+    return _promised(() => {
+      this._sqlite.exec(`SAVEPOINT ${_quoted(name)}`);
+    });
+  }
+
+  rollbackToSavepoint(_c: DatabaseConnection, name: string): Promise<void> {
+    return _promised(() => {
+      this._sqlite.exec(`ROLLBACK TO ${_quoted(name)}`);
+    });
+  }
+
+  releaseSavepoint(_c: DatabaseConnection, name: string): Promise<void> {
+    return _promised(() => {
+      this._sqlite.exec(`RELEASE ${_quoted(name)}`);
+    });
+  }
+
+  destroy(): Promise<void> {
+    return _promised(() => {
+      this._sqlite.close();
+    });
+  }
+}
+
+/** Synchronous work as a promise: what it throws becomes the rejection. */
+function _promised<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (e) {
+    return Promise.reject(e as Error);
+  }
+}
+
+function _quoted(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export class EmbeddedSqliteDialect implements Dialect {
+  constructor(private readonly _sqlite: BetterSqlite3.Database) {}
+
+  createDriver(): Driver {
+    return new EmbeddedDriver(this._sqlite);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter();
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}

@@ -1,72 +1,43 @@
 // The reference server under 50 concurrent clients over loopback HTTP: POST /orders (a dealer placing
 // orders from many devices at once) and GET /colours pages (a sync of pages of 500), requests per second
 // and p99. Side by side: the embedded SQLite engine in this process, PostgreSQL behind one server
-// process, and PostgreSQL behind two server processes sharing the load.
+// process, and PostgreSQL behind two server processes sharing the load. The clients run on worker
+// threads of their own, never on the thread of the in-process server.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app';
 import { openPostgres } from '../server/src/db/open';
+import { load, type Load } from './server-clients';
 import { freshDatabase, postgresCluster, serverProcess, stopProcess } from './server-engines';
 
 const COLOURS = Number(process.env.VELORA_COLOURS || 20000);
 const CLIENTS = 50;
 const REQUESTS = 2000;
 
-export interface Load {
-  rps: number;
-  p99: number;
-  statuses: Record<string, number>;
-}
-
-/** `total` requests from `clients` loops at once; each request's own time counts towards the p99. */
-export async function load(clients: number, total: number, request: (i: number) => Promise<number>): Promise<Load> {
-  const times: number[] = [];
-  const statuses: Record<string, number> = {};
-  let next = 0;
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (next < total) {
-        const i = next++;
-        const t = performance.now();
-        const status = await request(i);
-        times.push(performance.now() - t);
-        statuses[status] = (statuses[status] ?? 0) + 1;
-      }
-    }),
-  );
-  const wall = performance.now() - t0;
-  times.sort((a, b) => a - b);
-  return { rps: (total / wall) * 1000, p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))], statuses };
-}
-
 export async function signIn(api: string, body: Record<string, string>): Promise<string> {
-  const res = await fetch(`${api}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${api}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
   return ((await res.json()) as { token: string }).token;
 }
 
 /** Orders from one dealer's token, or (with `dealers`) a manager's orders spread over those dealers. */
-export async function orderLoad(apis: string[], token: string, productId: number, dealers: number[] = [], total = REQUESTS): Promise<Load> {
-  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-lang': 'en' };
-  return load(CLIENTS, total, async (i) => {
-    const order = { lines: [{ product_id: productId, qty: 1 }], ...(dealers.length ? { dealer_id: dealers[i % dealers.length] } : {}) };
-    const res = await fetch(`${apis[i % apis.length]}/orders`, { method: 'POST', headers, body: JSON.stringify(order) });
-    await res.arrayBuffer();
-    return res.status;
-  });
+export function orderLoad(
+  apis: string[],
+  token: string,
+  productId: number,
+  dealers: number[] = [],
+  total = REQUESTS,
+): Promise<Load> {
+  return load({ kind: 'orders', apis, token, productId, dealers }, CLIENTS, total);
 }
 
-export async function pageLoad(apis: string[], token: string, total = REQUESTS): Promise<Load> {
-  const headers = { authorization: `Bearer ${token}`, 'x-lang': 'en' };
-  const pages = Math.ceil(COLOURS / 500);
-  return load(CLIENTS, total, async (i) => {
-    const res = await fetch(`${apis[i % apis.length]}/colours?page=${(i % pages) + 1}&per_page=500`, { headers });
-    await res.arrayBuffer();
-    return res.status;
-  });
+export function pageLoad(apis: string[], token: string, total = REQUESTS): Promise<Load> {
+  return load({ kind: 'pages', apis, token, pages: Math.ceil(COLOURS / 500) }, CLIENTS, total);
 }
 
 export function line(name: string, l: Load): string {
@@ -87,11 +58,22 @@ interface Figures {
 const ROOM = { credit_limit: 2_000_000_000, on_hold: 0, status: 'active' };
 
 async function measureSqlite(): Promise<Figures> {
-  const app = await buildApp({ uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' } });
+  const app = await buildApp({
+    uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')),
+    seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' },
+  });
   const api = `${await app.listen({ host: '127.0.0.1', port: 0 })}/api/paint`;
   // Room on the dealer's account for every order the bench places.
   await app.db.updateTable('dealers').set(ROOM).execute();
-  const product = (await app.db.selectFrom('products').select('id').where('active', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+  const product = (
+    await app.db
+      .selectFrom('products')
+      .select('id')
+      .where('active', '=', 1)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id;
   const dealers = (await app.db.selectFrom('dealers').select('id').execute()).map((d) => d.id);
   const dealer = await signIn(api, { phone: '0772000001', pin: '2468', as: 'dealer' });
   const manager = await signIn(api, { email: 'manager@velora.example', password: 'bench-pw' });
@@ -117,7 +99,15 @@ async function measurePostgres(url: string, instances: number): Promise<Figures>
     const apis = servers.map((s) => s.api);
     const db = openPostgres(url, 1);
     await db.updateTable('dealers').set(ROOM).execute();
-    const product = (await db.selectFrom('products').select('id').where('active', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+    const product = (
+      await db
+        .selectFrom('products')
+        .select('id')
+        .where('active', '=', 1)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+    ).id;
     const dealers = (await db.selectFrom('dealers').select('id').execute()).map((d) => d.id);
     await db.destroy();
     const dealer = await signIn(apis[0], { phone: '0772000001', pin: '2468', as: 'dealer' });
@@ -144,17 +134,23 @@ async function main(): Promise<void> {
   try {
     const one = await measurePostgres(await freshDatabase(cluster), 1);
     const two = await measurePostgres(await freshDatabase(cluster), 2);
-    console.log(`${`${CLIENTS} clients, ${REQUESTS} requests`.padEnd(40)} ${'sqlite (in process)'.padEnd(25)} ${'postgres, 1 instance'.padEnd(25)} postgres, 2 instances`);
+    console.log(
+      `${`${CLIENTS} clients, ${REQUESTS} requests`.padEnd(40)} ${'sqlite (in process)'.padEnd(25)} ${'postgres, 1 instance'.padEnd(25)} postgres, 2 instances`,
+    );
     const rows = [
       ['POST /orders, one dealer', 'orders'],
       ['POST /orders, spread over every dealer', 'spread'],
       ['GET /colours pages of 500', 'pages'],
     ] as const;
     for (const [name, key] of rows) {
-      console.log(`${name.padEnd(40)} ${cell(lite[key]).padEnd(25)} ${cell(one[key]).padEnd(25)} ${cell(two[key])}`);
+      console.log(
+        `${name.padEnd(40)} ${cell(lite[key]).padEnd(25)} ${cell(one[key]).padEnd(25)} ${cell(two[key])}`,
+      );
     }
     // One dealer's orders queue on that dealer's row (the credit check), whatever the instances.
-    console.log(`order throughput on postgres, 2 instances / 1: ${(two.spread.rps / one.spread.rps).toFixed(2)}x spread over the dealers (goal >= 1.5x), ${(two.orders.rps / one.orders.rps).toFixed(2)}x for one dealer`);
+    console.log(
+      `order throughput on postgres, 2 instances / 1: ${(two.spread.rps / one.spread.rps).toFixed(2)}x spread over the dealers (goal >= 1.5x), ${(two.orders.rps / one.orders.rps).toFixed(2)}x for one dealer`,
+    );
   } finally {
     cluster.stop();
   }

@@ -3,6 +3,7 @@
 // an in-process server) would measure that thread rather than the server. The threads take request
 // numbers from one shared counter, so the workload is the same as one loop of `clients` clients: each
 // request's number picks its instance, dealer or page, and every request's time counts towards the p99.
+import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
@@ -33,28 +34,51 @@ interface Done {
 const BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => tsx.tsImport(${JSON.stringify(import.meta.url)}, ${JSON.stringify(import.meta.url)}))`;
 
 // Ten clients a thread: few enough that no thread is busy, as a device's own client would not be.
-const PER_THREAD = 10;
+const PER_THREAD = Number(process.env.PER_THREAD || 10);
 
-async function request(work: Work, i: number): Promise<number> {
+// node:http with kept-alive connections, one per client and instance: fetch costs several times the
+// CPU a request, and on a machine the servers share, the clients' CPU is taken from the servers'.
+let agent: Agent | null = null;
+
+function send(url: string, method: string, headers: Record<string, string>, body?: string): Promise<number> {
+  return new Promise((ok, fail) => {
+    const req = httpRequest(
+      url,
+      {
+        method,
+        headers:
+          body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+        agent: agent!,
+      },
+      (res) => {
+        res.on('data', () => {});
+        res.on('end', () => ok(res.statusCode ?? 0));
+        res.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+function request(work: Work, i: number): Promise<number> {
   const api = work.apis[i % work.apis.length];
   if (work.kind === 'orders') {
     const order = {
       lines: [{ product_id: work.productId, qty: 1 }],
       ...(work.dealers.length ? { dealer_id: work.dealers[i % work.dealers.length] } : {}),
     };
-    const res = await fetch(`${api}/orders`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${work.token}`, 'content-type': 'application/json', 'x-lang': 'en' },
-      body: JSON.stringify(order),
-    });
-    await res.arrayBuffer();
-    return res.status;
+    return send(
+      `${api}/orders`,
+      'POST',
+      { authorization: `Bearer ${work.token}`, 'content-type': 'application/json', 'x-lang': 'en' },
+      JSON.stringify(order),
+    );
   }
-  const res = await fetch(`${api}/colours?page=${(i % work.pages) + 1}&per_page=500`, {
-    headers: { authorization: `Bearer ${work.token}`, 'x-lang': 'en' },
+  return send(`${api}/colours?page=${(i % work.pages) + 1}&per_page=500`, 'GET', {
+    authorization: `Bearer ${work.token}`,
+    'x-lang': 'en',
   });
-  await res.arrayBuffer();
-  return res.status;
 }
 
 /**
@@ -63,14 +87,14 @@ async function request(work: Work, i: number): Promise<number> {
  * compiled, no connection open).
  */
 async function warmUp(job: Job): Promise<void> {
+  agent = new Agent({ keepAlive: true, maxSockets: job.clients });
   await Promise.all(
     Array.from({ length: job.clients }, async () => {
-      for (const api of job.work.apis) {
-        const res = await fetch(`${api}/colours/nearest?hex=%23336699&limit=1`, {
-          headers: { authorization: `Bearer ${job.work.token}`, 'x-lang': 'en' },
+      for (const api of job.work.apis)
+        await send(`${api}/colours/nearest?hex=%23336699&limit=1`, 'GET', {
+          authorization: `Bearer ${job.work.token}`,
+          'x-lang': 'en',
         });
-        await res.arrayBuffer();
-      }
     }),
   );
 }

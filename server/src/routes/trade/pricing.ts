@@ -225,31 +225,48 @@ export async function insertOrder(db: Kysely<DB>, o: PlaceOrder): Promise<{ id: 
   const postgres = isPostgres(db);
   // A placeholder only while the year's sequence is still to be made, replaced below.
   const placeholder = `pending-${randomBytes(12).toString('hex')}`;
-  const number = postgres ? sql<string>`COALESCE(${_sequenceNumber(head, sequence)}, ${placeholder})` : await nextNumber(db, 'orders', 'SO', year, ORDER_DIGITS);
-  const placed = await db
-    .insertInto('orders')
-    .values({
-      number,
-      dealer_id: o.dealer.id,
-      placed_by: o.placedBy,
-      visit_id: o.visitId,
-      status: 'submitted',
-      note: o.note,
-      total,
-      created_at: o.now.toISOString(),
-    })
-    .returning(['id', 'number'])
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('order_lines')
-    .values(o.lines.map((l) => ({ order_id: placed.id, product_id: l.productId, name: l.name, qty: l.qty, price: l.price, line_total: l.lineTotal })))
-    .execute();
+  const placed = postgres
+    ? await _insertOrderPostgres(db, o, sql<string>`COALESCE(${_sequenceNumber(head, sequence)}, ${placeholder})`, total)
+    : await _insertOrderSqlite(db, o, await nextNumber(db, 'orders', 'SO', year, ORDER_DIGITS), total);
   if (placed.number === placeholder) {
     await _makeOrderSequence(db, head, sequence);
     const numbered = await sql<{ number: string }>`UPDATE orders SET number = ${_sequenceNumber(head, sequence)} WHERE id = ${placed.id} RETURNING number`.execute(db);
     placed.number = numbered.rows[0].number;
   }
   return placed;
+}
+
+function _orderRow(o: PlaceOrder, total: number) {
+  return { dealer_id: o.dealer.id, placed_by: o.placedBy, visit_id: o.visitId, status: 'submitted', note: o.note, total, created_at: o.now.toISOString() };
+}
+
+async function _insertOrderSqlite(db: Kysely<DB>, o: PlaceOrder, number: string, total: number): Promise<{ id: number; number: string }> {
+  const placed = await db
+    .insertInto('orders')
+    .values({ number, ..._orderRow(o, total) })
+    .returning(['id', 'number'])
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_lines')
+    .values(o.lines.map((l) => ({ order_id: placed.id, product_id: l.productId, name: l.name, qty: l.qty, price: l.price, line_total: l.lineTotal })))
+    .execute();
+  return placed;
+}
+
+/** The order and its lines in one statement, the lines in the order given (their ids keep it). */
+async function _insertOrderPostgres(db: Kysely<DB>, o: PlaceOrder, number: RawBuilder<string>, total: number): Promise<{ id: number; number: string }> {
+  const lines = sql.join(o.lines.map((l, i) => sql`(${i}::int, ${l.productId}::bigint, ${l.name}::text, ${l.qty}::float8, ${l.price}::bigint, ${l.lineTotal}::bigint)`));
+  const r = await db
+    .with('o', (w) => w.insertInto('orders').values({ number, ..._orderRow(o, total) }).returning(['id', 'number']))
+    .with('l', () =>
+      sql`(INSERT INTO order_lines (order_id, product_id, name, qty, price, line_total)
+        SELECT o.id, v.product_id, v.name, v.qty, v.price, v.line_total
+          FROM o, (VALUES ${lines}) AS v (i, product_id, name, qty, price, line_total) ORDER BY v.i)`,
+    )
+    .selectFrom('o')
+    .select(['id', 'number'])
+    .executeTakeFirstOrThrow();
+  return r;
 }
 
 /** A refusal of the credit checks as the 422 answer of a plain order. */

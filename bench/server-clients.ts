@@ -34,7 +34,7 @@ interface Done {
 const BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => tsx.tsImport(${JSON.stringify(import.meta.url)}, ${JSON.stringify(import.meta.url)}))`;
 
 // Ten clients a thread: few enough that no thread is busy, as a device's own client would not be.
-const PER_THREAD = Number(process.env.PER_THREAD || 10);
+const PER_THREAD = 10;
 
 // node:http with kept-alive connections, one per client and instance: fetch costs several times the
 // CPU a request, and on a machine the servers share, the clients' CPU is taken from the servers'.

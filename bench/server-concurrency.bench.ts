@@ -14,6 +14,10 @@ import { freshDatabase, postgresCluster, serverProcess, stopProcess } from './se
 const COLOURS = Number(process.env.VELORA_COLOURS || 20000);
 const CLIENTS = 50;
 const REQUESTS = 2000;
+// The database's connections in all, shared out over the instances: the database gets the same
+// concurrency in both PostgreSQL columns, and what a second instance adds is its own CPU. On the few
+// cores of a bench, twice the backends cost more in switching between them than they give.
+const CONNECTIONS = 10;
 
 export async function signIn(api: string, body: Record<string, string>): Promise<string> {
   const res = await fetch(`${api}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -72,6 +76,7 @@ async function measurePostgres(url: string, instances: number): Promise<Figures>
     VELORA_COLOURS: String(COLOURS),
     VELORA_DEMO_PASSWORD: 'bench-pw',
     VELORA_DEMO_PIN: '2468',
+    VELORA_DB_POOL: String(Math.max(1, Math.round(CONNECTIONS / instances))),
   };
   const servers = await Promise.all(Array.from({ length: instances }, () => serverProcess(env)));
   try {
@@ -115,6 +120,7 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(40)} ${cell(lite[key]).padEnd(25)} ${cell(one[key]).padEnd(25)} ${cell(two[key])}`);
     }
     // One dealer's orders queue on that dealer's row (the credit check), whatever the instances.
+    console.log(`database connections: ${CONNECTIONS} in all in each postgres column (VELORA_DB_POOL ${CONNECTIONS} for one instance, ${Math.round(CONNECTIONS / 2)} each for two)`);
     console.log(`order throughput on postgres, 2 instances / 1: ${(two.spread.rps / one.spread.rps).toFixed(2)}x spread over the dealers (goal >= 1.5x), ${(two.orders.rps / one.orders.rps).toFixed(2)}x for one dealer`);
   } finally {
     cluster.stop();

@@ -1,46 +1,23 @@
 // The reference server under 50 concurrent clients over loopback HTTP: POST /orders (a dealer placing
 // orders from many devices at once) and GET /colours pages (a sync of pages of 500), requests per second
 // and p99. Side by side: the embedded SQLite engine in this process, PostgreSQL behind one server
-// process, and PostgreSQL behind two server processes sharing the load.
+// process, and PostgreSQL behind two server processes sharing the load. The clients run on worker
+// threads of their own, never on the thread of the in-process server.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app';
 import { openPostgres } from '../server/src/db/open';
+import { load, type Load } from './server-clients';
 import { freshDatabase, postgresCluster, serverProcess, stopProcess } from './server-engines';
 
 const COLOURS = Number(process.env.VELORA_COLOURS || 20000);
 const CLIENTS = 50;
 const REQUESTS = 2000;
-
-export interface Load {
-  rps: number;
-  p99: number;
-  statuses: Record<string, number>;
-}
-
-/** `total` requests from `clients` loops at once; each request's own time counts towards the p99. */
-export async function load(clients: number, total: number, request: (i: number) => Promise<number>): Promise<Load> {
-  const times: number[] = [];
-  const statuses: Record<string, number> = {};
-  let next = 0;
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (next < total) {
-        const i = next++;
-        const t = performance.now();
-        const status = await request(i);
-        times.push(performance.now() - t);
-        statuses[status] = (statuses[status] ?? 0) + 1;
-      }
-    }),
-  );
-  const wall = performance.now() - t0;
-  times.sort((a, b) => a - b);
-  return { rps: (total / wall) * 1000, p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))], statuses };
-}
+// The database's connections in all, shared out over the instances: the database gets the same
+// concurrency in both PostgreSQL columns, and what a second instance adds is its own CPU. On the few
+// cores of a bench, twice the backends cost more in switching between them than they give.
+const CONNECTIONS = 10;
 
 export async function signIn(api: string, body: Record<string, string>): Promise<string> {
   const res = await fetch(`${api}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -49,24 +26,12 @@ export async function signIn(api: string, body: Record<string, string>): Promise
 }
 
 /** Orders from one dealer's token, or (with `dealers`) a manager's orders spread over those dealers. */
-export async function orderLoad(apis: string[], token: string, productId: number, dealers: number[] = [], total = REQUESTS): Promise<Load> {
-  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-lang': 'en' };
-  return load(CLIENTS, total, async (i) => {
-    const order = { lines: [{ product_id: productId, qty: 1 }], ...(dealers.length ? { dealer_id: dealers[i % dealers.length] } : {}) };
-    const res = await fetch(`${apis[i % apis.length]}/orders`, { method: 'POST', headers, body: JSON.stringify(order) });
-    await res.arrayBuffer();
-    return res.status;
-  });
+export function orderLoad(apis: string[], token: string, productId: number, dealers: number[] = [], total = REQUESTS): Promise<Load> {
+  return load({ kind: 'orders', apis, token, productId, dealers }, CLIENTS, total);
 }
 
-export async function pageLoad(apis: string[], token: string, total = REQUESTS): Promise<Load> {
-  const headers = { authorization: `Bearer ${token}`, 'x-lang': 'en' };
-  const pages = Math.ceil(COLOURS / 500);
-  return load(CLIENTS, total, async (i) => {
-    const res = await fetch(`${apis[i % apis.length]}/colours?page=${(i % pages) + 1}&per_page=500`, { headers });
-    await res.arrayBuffer();
-    return res.status;
-  });
+export function pageLoad(apis: string[], token: string, total = REQUESTS): Promise<Load> {
+  return load({ kind: 'pages', apis, token, pages: Math.ceil(COLOURS / 500) }, CLIENTS, total);
 }
 
 export function line(name: string, l: Load): string {
@@ -111,6 +76,7 @@ async function measurePostgres(url: string, instances: number): Promise<Figures>
     VELORA_COLOURS: String(COLOURS),
     VELORA_DEMO_PASSWORD: 'bench-pw',
     VELORA_DEMO_PIN: '2468',
+    VELORA_DB_POOL: String(Math.max(1, Math.round(CONNECTIONS / instances))),
   };
   const servers = await Promise.all(Array.from({ length: instances }, () => serverProcess(env)));
   try {
@@ -154,6 +120,7 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(40)} ${cell(lite[key]).padEnd(25)} ${cell(one[key]).padEnd(25)} ${cell(two[key])}`);
     }
     // One dealer's orders queue on that dealer's row (the credit check), whatever the instances.
+    console.log(`database connections: ${CONNECTIONS} in all in each postgres column (VELORA_DB_POOL ${CONNECTIONS} for one instance, ${Math.round(CONNECTIONS / 2)} each for two)`);
     console.log(`order throughput on postgres, 2 instances / 1: ${(two.spread.rps / one.spread.rps).toFixed(2)}x spread over the dealers (goal >= 1.5x), ${(two.orders.rps / one.orders.rps).toFixed(2)}x for one dealer`);
   } finally {
     cluster.stop();

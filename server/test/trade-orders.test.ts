@@ -83,8 +83,9 @@ describe('POST /orders', () => {
       { product_id: b.id, name: expect.any(String), qty: 0.333, price: b.price, line_total: Math.round(b.price * 0.333) },
     ]);
     expect(order.total).toBe(a.price * 3 + Math.round(b.price * 0.333));
+    // The answer is the record the order list then shows.
     const listed = body(await h.get('dealer1', '/orders')).orders[0];
-    expect(listed.id).toBe(order.id);
+    expect(listed).toEqual(order);
   });
 
   it('counts a new order as pending against the credit', async () => {
@@ -153,6 +154,25 @@ describe('POST /orders', () => {
     expect(body(si)).toEqual({ message: 'ඩීලර්ව තෝරන්න.', errors: { dealer_id: ['ඩීලර්ව තෝරන්න.'] } });
     const ta = await h.post('manager', '/orders', { dealer_id: 'abc', lines }, 'ta');
     expect(body(ta).errors.dealer_id).toEqual(['சரியான எண் அல்ல.']);
+  });
+});
+
+describe('order numbers', () => {
+  it("go on after the year's highest number, past its padding, one by one", async () => {
+    // A database of its own, so that no order has been placed on it yet: the year's series starts here.
+    const fresh = await harness();
+    try {
+      const dealer = fresh.ids.dealer1;
+      await raw(fresh.app).run(`INSERT INTO orders (number, dealer_id, status, total, created_at) VALUES ('SO-2026-99999', ?, 'cancelled', 0, '2026-12-01T05:00:00.000Z')`, dealer);
+      // The number written outside the series (as the seed does), the series not yet counted.
+      await raw(fresh.app).run(`DELETE FROM number_series WHERE series LIKE 'orders:%'`);
+      const p = body(await fresh.get('dealer1', '/catalogue')).products[0];
+      const numbers: string[] = [];
+      for (let i = 0; i < 3; i++) numbers.push(body(await fresh.post('dealer1', '/orders', { lines: [{ product_id: p.id, qty: 1 }] })).order.number as string);
+      expect(numbers).toEqual(['SO-2026-100000', 'SO-2026-100001', 'SO-2026-100002']);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

@@ -6,8 +6,8 @@ import { HttpError, invalid, requireRole } from '../../http';
 import { tt } from '../../i18n/trade';
 import { idempotentWrite } from '../../idempotency';
 import { dayOf } from './dates';
-import { creditRefusal, insertOrder, lockDealer, numberOrder, MAX_NOTE, priceLines, readLines, refused } from './pricing';
-import { orderRecord, orderRecords } from './records';
+import { creditRefusal, insertOrder, lockDealer, MAX_NOTE, priceLines, readLines, refused } from './pricing';
+import { orderRecord, orderRecords, placedOrderRecord } from './records';
 import { dealerFor, parseId, queryText, scopeSql } from './scope';
 
 export function orderRoutes(app: FastifyInstance): void {
@@ -31,9 +31,8 @@ export function orderRoutes(app: FastifyInstance): void {
       const total = priced.reduce((s, l) => s + l.lineTotal, 0);
       const why = await creditRefusal(trx, lang, current, total, today);
       if (why) throw refused(why);
-      const id = await insertOrder(trx, { dealer: current, lines: priced, note, placedBy: user.id, visitId: null, now, today }, true);
-      const order = await orderRecord(trx, lang, id);
-      order.number = await numberOrder(trx, id, today);
+      const placed = await insertOrder(trx, { dealer: current, lines: priced, note, placedBy: user.id, visitId: null, now, today });
+      const order = placedOrderRecord(lang, { ...placed, dealer: current, note, createdAt: now.toISOString(), lines: priced });
       return { status: 201, body: { order } };
     });
     return reply.code(answer.status).send(answer.body);

@@ -1,7 +1,7 @@
 // Prices, credit and the placing of an order: the arithmetic the office would do. Prices always
 // come from the dealer's tier, never from the client.
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { compiledOnce } from '../../db/compiled';
 import type { DB } from '../../db/types';
 import { isPostgres } from '../../db/tx';
@@ -90,27 +90,26 @@ export interface Account {
 
 /** Credit figures from the dealer's invoices and open orders, as of `today` (Sri Lanka). */
 export async function accountOf(db: Kysely<DB>, dealer: Dealer, today: string): Promise<Account> {
-  const inv = (
-    await sql<{ outstanding: number; overdue: number; month: number }>`
-      SELECT COALESCE(SUM(total - paid), 0) AS outstanding,
-             COALESCE(SUM(CASE WHEN due_date < ${today} THEN total - paid ELSE 0 END), 0) AS overdue,
-             COALESCE(SUM(CASE WHEN date >= ${`${today.slice(0, 7)}-01`} THEN total ELSE 0 END), 0) AS month
-        FROM invoices WHERE dealer_id = ${dealer.id}`.execute(db)
+  // One statement for both sums: the credit check runs on every order, under the dealer's lock.
+  const sums = (
+    await sql<{ outstanding: number; overdue: number; month: number; pending: number }>`
+      SELECT i.outstanding, i.overdue, i.month, o.pending FROM
+        (SELECT COALESCE(SUM(total - paid), 0) AS outstanding,
+                COALESCE(SUM(CASE WHEN due_date < ${today} THEN total - paid ELSE 0 END), 0) AS overdue,
+                COALESCE(SUM(CASE WHEN date >= ${`${today.slice(0, 7)}-01`} THEN total ELSE 0 END), 0) AS month
+           FROM invoices WHERE dealer_id = ${dealer.id}) i,
+        (SELECT COALESCE(SUM(total), 0) AS pending FROM orders WHERE dealer_id = ${dealer.id} AND status IN ('submitted', 'approved')) o`.execute(db)
   ).rows[0];
-  const pending = (
-    await sql<{ total: number }>`
-      SELECT COALESCE(SUM(total), 0) AS total FROM orders WHERE dealer_id = ${dealer.id} AND status IN ('submitted', 'approved')`.execute(db)
-  ).rows[0].total;
   return {
     credit_limit: dealer.credit_limit,
-    outstanding: inv.outstanding,
-    overdue: inv.overdue,
-    pending_orders: pending,
-    available_credit: Math.max(0, dealer.credit_limit - inv.outstanding - pending),
+    outstanding: sums.outstanding,
+    overdue: sums.overdue,
+    pending_orders: sums.pending,
+    available_credit: Math.max(0, dealer.credit_limit - sums.outstanding - sums.pending),
     credit_days: dealer.credit_days,
     on_hold: dealer.on_hold === 1,
     monthly_target: dealer.monthly_target,
-    month_sales: inv.month,
+    month_sales: sums.month,
   };
 }
 
@@ -179,52 +178,99 @@ export interface PlaceOrder {
   today: string;
 }
 
+const ORDER_DIGITS = 5;
+
 /**
- * Writes a submitted order after the credit checks; the caller holds the transaction. With `numberLater`
- * the order gets a placeholder and the caller gives it its number (`numberOrder`) as the transaction's
- * last write: the series row stays locked from then until the commit, so the less comes after it, the
- * more orders the instances place side by side.
+ * The PostgreSQL sequence of a yearly order series, such as "order_numbers_2026". Instances writing
+ * at once each take the next value without waiting for one another's commits, where a counter row
+ * would be locked from the bump to the commit and queue every order of every instance behind it. A
+ * value taken by an order whose transaction then fails is not used again: a rare gap in the numbers,
+ * never a duplicate.
  */
-export async function insertOrder(db: Kysely<DB>, o: PlaceOrder, numberLater = false): Promise<number> {
+function _orderSequence(year: string): string {
+  return `order_numbers_${year.replace(/[^0-9]/g, '')}`;
+}
+
+/** "SO-2026-" and the next value of the year's sequence, padded; NULL while the sequence is not made. */
+function _sequenceNumber(head: string, sequence: string): RawBuilder<string | null> {
+  return sql<string | null>`(SELECT ${head} || lpad(s.n::text, greatest(${ORDER_DIGITS}, length(s.n::text)), '0')
+    FROM (SELECT nextval(to_regclass(${sequence})) AS n) s)`;
+}
+
+/**
+ * Makes the year's order sequence once, on its first order: one transaction makes it (the others wait
+ * on the advisory lock, then find it), starting after the highest number the year has (a counter row
+ * of an earlier build, or numbers the seed wrote).
+ */
+async function _makeOrderSequence(db: Kysely<DB>, head: string, sequence: string): Promise<void> {
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${sequence}))`.execute(db);
+  if ((await sql<{ r: string | null }>`SELECT to_regclass(${sequence})::text AS r`.execute(db)).rows[0].r) return;
+  const counted = await db.selectFrom('number_series').select('last').where('series', '=', `orders:${head}`).executeTakeFirst();
+  const found = (
+    await sql<{ number: string }>`SELECT number FROM orders WHERE number LIKE ${`${head}%`}
+      ORDER BY LENGTH(number) DESC, number DESC LIMIT 1`.execute(db)
+  ).rows[0];
+  const last = Math.max(counted?.last ?? 0, found ? Number(found.number.slice(head.length)) || 0 : 0);
+  await sql`CREATE SEQUENCE ${sql.id(sequence)} AS bigint MINVALUE 1`.execute(db);
+  if (last > 0) await sql`SELECT setval(${sequence}, ${last})`.execute(db);
+}
+
+/**
+ * Writes a submitted order after the credit checks, with its number in the year's series
+ * ("SO-2026-00042"); the caller holds the transaction. On SQLite the series is a counter row, bumped
+ * in the same transaction, so the numbers have no gaps; on PostgreSQL it is a sequence (see
+ * `_orderSequence`), read in the order's own insert.
+ */
+export async function insertOrder(db: Kysely<DB>, o: PlaceOrder): Promise<{ id: number; number: string }> {
   const total = o.lines.reduce((sum, l) => sum + l.lineTotal, 0);
-  const { id } = await db
+  const year = o.today.slice(0, 4);
+  const head = `SO-${year}-`;
+  const sequence = _orderSequence(year);
+  const postgres = isPostgres(db);
+  // A placeholder only while the year's sequence is still to be made, replaced below.
+  const placeholder = `pending-${randomBytes(12).toString('hex')}`;
+  const placed = postgres
+    ? await _insertOrderPostgres(db, o, sql<string>`COALESCE(${_sequenceNumber(head, sequence)}, ${placeholder})`, total)
+    : await _insertOrderSqlite(db, o, await nextNumber(db, 'orders', 'SO', year, ORDER_DIGITS), total);
+  if (placed.number === placeholder) {
+    await _makeOrderSequence(db, head, sequence);
+    const numbered = await sql<{ number: string }>`UPDATE orders SET number = ${_sequenceNumber(head, sequence)} WHERE id = ${placed.id} RETURNING number`.execute(db);
+    placed.number = numbered.rows[0].number;
+  }
+  return placed;
+}
+
+function _orderRow(o: PlaceOrder, total: number) {
+  return { dealer_id: o.dealer.id, placed_by: o.placedBy, visit_id: o.visitId, status: 'submitted', note: o.note, total, created_at: o.now.toISOString() };
+}
+
+async function _insertOrderSqlite(db: Kysely<DB>, o: PlaceOrder, number: string, total: number): Promise<{ id: number; number: string }> {
+  const placed = await db
     .insertInto('orders')
-    .values({
-      number: `pending-${randomBytes(12).toString('hex')}`,
-      dealer_id: o.dealer.id,
-      placed_by: o.placedBy,
-      visit_id: o.visitId,
-      status: 'submitted',
-      note: o.note,
-      total,
-      created_at: o.now.toISOString(),
-    })
-    .returning('id')
+    .values({ number, ..._orderRow(o, total) })
+    .returning(['id', 'number'])
     .executeTakeFirstOrThrow();
   await db
     .insertInto('order_lines')
-    .values(o.lines.map((l) => ({ order_id: id, product_id: l.productId, name: l.name, qty: l.qty, price: l.price, line_total: l.lineTotal })))
+    .values(o.lines.map((l) => ({ order_id: placed.id, product_id: l.productId, name: l.name, qty: l.qty, price: l.price, line_total: l.lineTotal })))
     .execute();
-  if (!numberLater) await numberOrder(db, id, o.today);
-  return id;
+  return placed;
 }
 
-/** Gives an order written by `insertOrder` its number in the year's series; returns it. */
-export async function numberOrder(db: Kysely<DB>, id: number, today: string): Promise<string> {
-  if (isPostgres(db)) {
-    // Series and order in one statement: the series row is then locked for that statement and the
-    // commit only. A series without its row yet takes the general way below.
-    const head = `SO-${today.slice(0, 4)}-`;
-    const done = await sql<{ number: string }>`
-      WITH bumped AS (UPDATE number_series SET last = last + 1 WHERE series = ${`orders:${head}`} RETURNING last)
-      UPDATE orders SET number = ${head} || CASE WHEN length(bumped.last::text) >= 5 THEN bumped.last::text
-                                                 ELSE lpad(bumped.last::text, 5, '0') END
-        FROM bumped WHERE orders.id = ${id} RETURNING orders.number`.execute(db);
-    if (done.rows[0]) return done.rows[0].number;
-  }
-  const number = await nextNumber(db, 'orders', 'SO', today.slice(0, 4), 5);
-  await db.updateTable('orders').set({ number }).where('id', '=', id).execute();
-  return number;
+/** The order and its lines in one statement, the lines in the order given (their ids keep it). */
+async function _insertOrderPostgres(db: Kysely<DB>, o: PlaceOrder, number: RawBuilder<string>, total: number): Promise<{ id: number; number: string }> {
+  const lines = sql.join(o.lines.map((l, i) => sql`(${i}::int, ${l.productId}::bigint, ${l.name}::text, ${l.qty}::float8, ${l.price}::bigint, ${l.lineTotal}::bigint)`));
+  const r = await db
+    .with('o', (w) => w.insertInto('orders').values({ number, ..._orderRow(o, total) }).returning(['id', 'number']))
+    .with('l', () =>
+      sql`(INSERT INTO order_lines (order_id, product_id, name, qty, price, line_total)
+        SELECT o.id, v.product_id, v.name, v.qty, v.price, v.line_total
+          FROM o, (VALUES ${lines}) AS v (i, product_id, name, qty, price, line_total) ORDER BY v.i)`,
+    )
+    .selectFrom('o')
+    .select(['id', 'number'])
+    .executeTakeFirstOrThrow();
+  return r;
 }
 
 /** A refusal of the credit checks as the 422 answer of a plain order. */

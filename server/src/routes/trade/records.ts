@@ -6,6 +6,7 @@ import type { DB } from '../../db/types';
 import type { Lang } from '../../http';
 import { claimKindTexts, claimStatusTexts, label, orderStatusTexts, resolutionTexts, visitPurposeTexts } from '../../i18n/trade';
 import type { FileUrls } from '../../uploads';
+import type { PricedLine } from './pricing';
 import type { Dealer } from './scope';
 
 type Json = Record<string, unknown>;
@@ -93,26 +94,46 @@ export async function orderRecords(db: Kysely<DB>, lang: Lang, where: RawBuilder
     list.push({ product_id: l.product_id, name: l.name, qty: l.qty, price: l.price, line_total: l.line_total });
     lines.set(l.order_id, list);
   }
-  return rows.map((o) =>
-    _compact({
-      id: o.id,
-      number: o.number,
-      dealer_id: o.dealer_id,
-      dealer: o.dealer,
-      created_at: o.created_at,
-      total: o.total,
-      status: o.status,
-      status_label: label(lang, orderStatusTexts, o.status),
-      lines: lines.get(o.id) ?? [],
-      note: o.note === '' ? null : o.note,
-      reject_reason: o.reject_reason,
-      invoice_number: o.invoice_number,
-    }),
-  );
+  return rows.map((o) => _orderJson(lang, o, lines.get(o.id) ?? []));
+}
+
+function _orderJson(lang: Lang, o: OrderRow, lines: Json[]): Json {
+  return _compact({
+    id: o.id,
+    number: o.number,
+    dealer_id: o.dealer_id,
+    dealer: o.dealer,
+    created_at: o.created_at,
+    total: o.total,
+    status: o.status,
+    status_label: label(lang, orderStatusTexts, o.status),
+    lines,
+    note: o.note === '' ? null : o.note,
+    reject_reason: o.reject_reason,
+    invoice_number: o.invoice_number,
+  });
 }
 
 export async function orderRecord(db: Kysely<DB>, lang: Lang, id: number): Promise<Json> {
   return (await orderRecords(db, lang, sql<boolean>`o.id = ${id}`, 1))[0];
+}
+
+/** The record of an order just placed, from what was written, without reading it back. */
+export function placedOrderRecord(lang: Lang, placed: { id: number; number: string; dealer: Dealer; note: string; createdAt: string; lines: PricedLine[] }): Json {
+  const lines = placed.lines.map((l) => ({ product_id: l.productId, name: l.name, qty: l.qty, price: l.price, line_total: l.lineTotal }));
+  const row: OrderRow = {
+    id: placed.id,
+    number: placed.number,
+    dealer_id: placed.dealer.id,
+    dealer: placed.dealer.name,
+    status: 'submitted',
+    note: placed.note,
+    reject_reason: null,
+    total: placed.lines.reduce((sum, l) => sum + l.lineTotal, 0),
+    created_at: placed.createdAt,
+    invoice_number: null,
+  };
+  return _orderJson(lang, row, lines);
 }
 
 interface VisitRow {

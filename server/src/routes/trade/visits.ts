@@ -204,7 +204,7 @@ export function visitRoutes(app: FastifyInstance): void {
           const total = priced.reduce((s, l) => s + l.lineTotal, 0);
           orderError = await creditRefusal(trx, lang, dealer, total, today);
           if (orderError === null) {
-            orderId = await insertOrder(trx, { dealer, lines: priced, note: '', placedBy: user.id, visitId, now, today });
+            orderId = (await insertOrder(trx, { dealer, lines: priced, note: '', placedBy: user.id, visitId, now, today })).id;
           }
         }
         if (input.lines) {

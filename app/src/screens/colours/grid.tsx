@@ -95,7 +95,9 @@ function _newTile(): _Tile {
   const code = document.createTextNode('');
   const name = document.createTextNode('');
   const top = _span('vl-swatch-top', _span('vl-swatch-code', code));
-  el.append(top, _span('vl-swatch-bottom', _span('vl-swatch-name', name)));
+  // The tile's name is its text, "code name": the space between the two parts (which a column of
+  // boxes does not draw) keeps them apart for screen readers, and a keystroke writes no label.
+  el.append(top, ' ', _span('vl-swatch-bottom', _span('vl-swatch-name', name)));
   return { el, top, code, name, star: null, record: null, favourite: false, background: '', color: '' };
 }
 
@@ -120,7 +122,6 @@ function _fill(tile: _Tile, record: Colour, favourite: boolean): void {
     if (tile.background !== look.background)
       tile.el.style.backgroundColor = tile.background = look.background;
     if (tile.color !== look.color) tile.el.style.color = tile.color = look.color;
-    tile.el.setAttribute('aria-label', look.label);
     tile.record = record;
   }
   if (tile.favourite !== favourite) {

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { IonButton, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { eyedropOutline, star, starOutline } from 'ionicons/icons';
-import { ColourStore, type Colour } from '../../core/colours';
+import { ColourStore, type Colour, type ColourList } from '../../core/colours';
 import { Observers } from '../../core/observable';
 import { Session, t } from '../../core/session';
 import { Screen, open, ui, useAlive, useObserve, useScreen } from '../../ui';
@@ -56,7 +56,7 @@ function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap
   // gets the first one's answer.
   const results = useMemo(() => {
     let asked: string | null = null;
-    let answer: readonly Colour[] = [];
+    let answer: ColourList = [];
     return () => {
       const query = box.get();
       if (query !== asked) {

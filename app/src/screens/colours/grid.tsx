@@ -3,7 +3,7 @@
 // keystroke then rewrites the texts and colours of the twenty-odd tiles in view and nothing else,
 // with no tree to build and compare, and a scrolled row is moved and refilled instead of rebuilt.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { Colour } from '../../core/colours';
+import type { Colour, ColourList } from '../../core/colours';
 import { Observers } from '../../core/observable';
 import { STAR, swatchLook } from '../../ui/swatch';
 import { int } from './read';
@@ -55,7 +55,7 @@ export class ScrollHost {
 }
 
 interface _Model {
-  colours: readonly Colour[];
+  colours: ColourList;
   cols: number;
   /** The row's height, gap included; 0 until the grid's width is known. */
   height: number;
@@ -279,7 +279,7 @@ class _Painter {
   private _fillRow(row: _Row, start: number, m: _Model): void {
     for (let c = 0; c < row.tiles.length; c++) {
       const tile = row.tiles[c];
-      const record = m.colours[start + c];
+      const record = m.colours.at(start + c);
       if (record === undefined) {
         // Past the last colour: the rest of the last row stays empty.
         if (!tile.el.hidden) tile.el.hidden = true;
@@ -305,7 +305,7 @@ export function ColourGrid({
   onTap,
   scroller,
 }: {
-  results: () => readonly Colour[];
+  results: () => ColourList;
   subscribe?: (fn: () => void) => () => void;
   /** Changes when the favourites change, so the tiles redraw their stars. */
   version: number;

@@ -2,7 +2,7 @@
 // (beside a filter that sorts on every keystroke), the longest frame while flinging the grid, and
 // the time from a start with a warm cache to the first grid.
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { ensureBuilt, startReferenceServer } from '../e2e/server';
+import { ensureBuilt, startReferenceServer, type RunningServer } from '../e2e/server';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT } from '../e2e/chromium';
 
 const COLOURS = Number(process.env.VELORA_COLOURS ?? 20_000);
@@ -188,14 +188,16 @@ async function warmStart(context: BrowserContext): Promise<{ home: number; grid:
     watch.observe(document, { childList: true, subtree: true });
   })()`);
   await page.goto('/');
-  await page.waitForFunction(
-    () => (window as unknown as { __vcStart: { grid?: number } }).__vcStart.grid !== undefined,
-    null,
-    { timeout: 30_000 },
-  ).catch(async () => {
-    await expectFilled(page, 'on a warm start');
-    throw new Error('the grid of a warm start was never seen filled');
-  });
+  await page
+    .waitForFunction(
+      () => (window as unknown as { __vcStart: { grid?: number } }).__vcStart.grid !== undefined,
+      null,
+      { timeout: 30_000 },
+    )
+    .catch(async () => {
+      await expectFilled(page, 'on a warm start');
+      throw new Error('the grid of a warm start was never seen filled');
+    });
   const t = await page.evaluate(
     () => (window as unknown as { __vcStart: { home: number; grid: number } }).__vcStart,
   );
@@ -203,65 +205,139 @@ async function warmStart(context: BrowserContext): Promise<{ home: number; grid:
   return t;
 }
 
+interface Figures {
+  typed: number[];
+  deleted: number[];
+  naiveTyped: number[];
+  naiveDeleted: number[];
+  frames: number[];
+  framesFull: number[];
+  starts: { home: number; grid: number }[];
+}
+
+/** One build under test: its server, and a browser context signed in on it. */
+interface Variant {
+  name: string;
+  server: RunningServer;
+  context: BrowserContext;
+  signedIn: boolean;
+  shown: number;
+  runs: Figures[];
+}
+
+const QUERIES = ['blue', 'grey', 'sand', '12', 'ro'];
+
+/** Keystrokes (the finder's and the sorting filter's) and the flings, on a freshly opened finder. */
+async function inFinder(v: Variant): Promise<Omit<Figures, 'starts'>> {
+  const page = await v.context.newPage();
+  if (v.signedIn) await page.goto('/');
+  else await signIn(page);
+  v.signedIn = true;
+  v.shown = await openFinder(page);
+  const cdp = await throttled(v.context, page);
+  const fast = await keystrokes(page, cdp, QUERIES);
+  await page.evaluate(
+    () => ((window as unknown as { __veloraNaiveSearch: boolean }).__veloraNaiveSearch = true),
+  );
+  const naive = await keystrokes(page, cdp, QUERIES);
+  await page.evaluate(
+    () => ((window as unknown as { __veloraNaiveSearch: boolean }).__veloraNaiveSearch = false),
+  );
+  const frames = await flingFilled(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const framesFull = await flingFilled(page);
+  await page.close();
+  return {
+    typed: fast.typed,
+    deleted: fast.deleted,
+    naiveTyped: naive.typed,
+    naiveDeleted: naive.deleted,
+    frames,
+    framesFull,
+  };
+}
+
+function report(v: Variant): void {
+  const pool = (k: Exclude<keyof Figures, 'starts'>): number[] => v.runs.flatMap((r) => r[k]);
+  const typed = pool('typed');
+  const deleted = pool('deleted');
+  const naiveTyped = pool('naiveTyped');
+  const naiveDeleted = pool('naiveDeleted');
+  const frames = pool('frames');
+  const framesFull = pool('framesFull');
+  const starts = v.runs.flatMap((r) => r.starts);
+  const prefix = v.name ? `[${v.name}] ` : '';
+  console.log(`${prefix}finder, ${v.shown} active colours (seed ${COLOURS}), CPU throttled ${THROTTLE}x`);
+  const line = (what: string, xs: number[]) =>
+    `${prefix}${what}: median ${ms(median(xs))}, p90 ${ms(pct(xs, 0.9))} (n=${xs.length})`;
+  console.log(line('letter typed to redrawn grid, script time', typed) + '; goal 4 ms');
+  console.log(line('letter deleted to redrawn grid, script time', deleted));
+  console.log(line('letter typed, with a filter that sorts on every keystroke', naiveTyped));
+  console.log(line('letter deleted, with a filter that sorts on every keystroke', naiveDeleted));
+  const all = [...typed, ...deleted];
+  const allNaive = [...naiveTyped, ...naiveDeleted];
+  console.log(
+    `${prefix}ratio sorting filter / finder, every keystroke: ${(median(allNaive) / Math.max(median(all), 0.01)).toFixed(1)}x`,
+  );
+  console.log(
+    `${prefix}fling: longest frame ${ms(Math.max(...frames))}, median frame ${ms(median(frames))}, p95 ${ms(pct(frames, 0.95))} (n=${frames.length} frames)`,
+  );
+  console.log(
+    `${prefix}fling at full CPU speed: longest frame ${ms(Math.max(...framesFull))}, median frame ${ms(median(framesFull))} (n=${framesFull.length} frames)`,
+  );
+  console.log(
+    `${prefix}warm start to home tile: median ${ms(median(starts.map((s) => s.home)))} (n=${starts.length})`,
+  );
+  console.log(
+    `${prefix}warm start to first grid: median ${ms(median(starts.map((s) => s.grid)))} (n=${starts.length}; goal 1500 ms)`,
+  );
+  if (v.runs.length > 1) {
+    const rounds = (f: (r: Figures) => number) => v.runs.map((r) => f(r).toFixed(1)).join(' / ');
+    console.log(
+      `${prefix}by round: typed ${rounds((r) => median(r.typed))} ms; first grid ${rounds((r) => median(r.starts.map((s) => s.grid)))} ms`,
+    );
+  }
+}
+
+/**
+ * With VELORA_BASELINE (the `dist` folder of an older build) the same workload runs on both builds,
+ * each on its own server, in alternating order for VELORA_ROUNDS rounds (3 unless told), with the
+ * warm starts taken one of each in turn: on a busy machine only figures taken side by side compare.
+ */
 async function main(): Promise<void> {
   ensureBuilt();
-  const server = await startReferenceServer({ colours: COLOURS });
+  const baseline = process.env.VELORA_BASELINE;
+  const rounds = Number(process.env.VELORA_ROUNDS ?? (baseline ? 3 : 1));
   const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
     args: [...CHROMIUM_FLAGS],
   });
+  const variants: Variant[] = [];
   try {
-    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.base });
-    const page = await context.newPage();
-    await signIn(page);
-    const shown = await openFinder(page);
-    const cdp = await throttled(context, page);
-    const queries = ['blue', 'grey', 'sand', '12', 'ro'];
-
-    const fast = await keystrokes(page, cdp, queries);
-    await page.evaluate(
-      () => ((window as unknown as { __veloraNaiveSearch: boolean }).__veloraNaiveSearch = true),
-    );
-    const naive = await keystrokes(page, cdp, queries);
-    await page.evaluate(
-      () => ((window as unknown as { __veloraNaiveSearch: boolean }).__veloraNaiveSearch = false),
-    );
-
-    const frames = await flingFilled(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const framesFull = await flingFilled(page);
-    await page.close();
-
-    const starts: { home: number; grid: number }[] = [];
-    for (let i = 0; i < 5; i++) starts.push(await warmStart(context));
-
-    console.log(`finder, ${shown} active colours (seed ${COLOURS}), CPU throttled ${THROTTLE}x`);
-    const line = (what: string, xs: number[]) =>
-      `${what}: median ${ms(median(xs))}, p90 ${ms(pct(xs, 0.9))} (n=${xs.length})`;
-    console.log(line('letter typed to redrawn grid, script time', fast.typed) + '; goal 4 ms');
-    console.log(line('letter deleted to redrawn grid, script time', fast.deleted));
-    console.log(line('letter typed, with a filter that sorts on every keystroke', naive.typed));
-    console.log(line('letter deleted, with a filter that sorts on every keystroke', naive.deleted));
-    const all = [...fast.typed, ...fast.deleted];
-    const allNaive = [...naive.typed, ...naive.deleted];
-    console.log(
-      `ratio sorting filter / finder, every keystroke: ${(median(allNaive) / Math.max(median(all), 0.01)).toFixed(1)}x`,
-    );
-    console.log(
-      `fling: longest frame ${ms(Math.max(...frames))}, median frame ${ms(median(frames))}, p95 ${ms(pct(frames, 0.95))} (n=${frames.length} frames)`,
-    );
-    console.log(
-      `fling at full CPU speed: longest frame ${ms(Math.max(...framesFull))}, median frame ${ms(median(framesFull))} (n=${framesFull.length} frames)`,
-    );
-    console.log(
-      `warm start to home tile: median ${ms(median(starts.map((s) => s.home)))} (n=${starts.length})`,
-    );
-    console.log(
-      `warm start to first grid: median ${ms(median(starts.map((s) => s.grid)))} (n=${starts.length}; goal 1500 ms)`,
-    );
+    const builds: [string, string | undefined][] = baseline
+      ? [
+          ['old', baseline],
+          ['new', undefined],
+        ]
+      : [['', undefined]];
+    for (const [name, app] of builds) {
+      const server = await startReferenceServer({ colours: COLOURS, app });
+      const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.base });
+      variants.push({ name, server, context, signedIn: false, shown: 0, runs: [] });
+    }
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 ? [...variants].reverse() : variants;
+      const figures = new Map<Variant, Figures>();
+      for (const v of order) figures.set(v, { ...(await inFinder(v)), starts: [] });
+      for (let i = 0; i < 5; i++) {
+        for (const v of order) figures.get(v)!.starts.push(await warmStart(v.context));
+      }
+      for (const v of variants) v.runs.push(figures.get(v)!);
+    }
+    for (const v of variants) report(v);
   } finally {
     await browser.close();
-    await server.stop();
+    for (const v of variants) await v.server.stop();
   }
 }
 

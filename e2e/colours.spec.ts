@@ -86,7 +86,8 @@ test('a recipe picks its colour through the finder', async ({ page, request }) =
   await expect(page.getByTestId('colour-grid').getByRole('button').first()).toBeVisible({ timeout: 15_000 });
   await page.getByPlaceholder(say('col.search')).fill(first.code);
   await tile(page, first).click();
-  await expect(page.getByText(`${first.code} ${first.name}`)).toBeVisible();
+  // The recipe's heading (the closing finder's tile reads the same, as its name).
+  await expect(page.getByRole('heading', { name: `${first.code} ${first.name}` })).toBeVisible();
   await page.getByRole('button', { name: say('rec.get') }).click();
   await expect(page.getByText(say('rec.price'))).toBeVisible();
 });

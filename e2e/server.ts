@@ -51,7 +51,14 @@ async function waitUp(url: string, child: ChildProcess, log: () => string, ms: n
   throw new Error(`reference server did not answer ${url} within ${ms} ms:\n${log()}`);
 }
 
-export async function startReferenceServer({ colours = 1500 }: { colours?: number } = {}): Promise<RunningServer> {
+export async function startReferenceServer({
+  colours = 1500,
+  app = dist,
+}: {
+  colours?: number;
+  /** The built app to serve (a bench may compare an older build with this one). */
+  app?: string;
+} = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -64,7 +71,7 @@ export async function startReferenceServer({ colours = 1500 }: { colours?: numbe
       HOST: '127.0.0.1',
       VELORA_DB: join(dir, 'velora.db'),
       VELORA_UPLOADS: join(dir, 'uploads'),
-      VELORA_STATIC: dist,
+      VELORA_STATIC: app,
       VELORA_COLOURS: String(colours),
     },
     stdio: ['ignore', 'pipe', 'pipe'],

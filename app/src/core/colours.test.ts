@@ -135,7 +135,9 @@ describe('sync', () => {
     };
     pages = { 1: { colours: [colour(50, 'N')], last_page: 2, server_time: 'T-50' }, 2: 500 };
     notified = 0;
-    await expect(store.sync({ full: true })).rejects.toThrow(new ApiException('Server error (500)', 'http', 500));
+    await expect(store.sync({ full: true })).rejects.toThrow(
+      new ApiException('Server error (500)', 'http', 500),
+    );
     expect({
       entries: [...store.byId.entries()],
       serverTime: store.serverTime,
@@ -641,6 +643,29 @@ describe('all and search', () => {
       expect(ids(store.search(null, null, false, q)), q).toEqual(reference(null, null, false, q));
       expect(ids(store.search(2, 'blue', false, q)), `${q} filtered`).toEqual(reference(2, 'blue', false, q));
     }
+  });
+
+  it.each<[string, [number | null, string | null, boolean, string]]>([
+    ['everything', [null, null, false, '']],
+    ['one letter', [null, null, false, 'b']],
+    ['two letters', [null, null, false, 'b1']],
+    ['a filter', [null, 'blue', false, '']],
+    ['nothing', [null, null, false, 'qqq']],
+  ])('match reads what search lists, record by record, and nothing past either end: %s', (_name, step) => {
+    const read = (m: ReturnType<typeof store.match>) => Array.from({ length: m.length }, (_, k) => m.at(k));
+    const answer = store.match(...step);
+    const before = read(answer);
+    expect(before).toEqual(store.search(...step));
+    if (step[3] !== 'qqq') expect(before.length).toBeGreaterThan(0);
+    expect([answer.at(-1), answer.at(answer.length), answer.at(0.5)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // An answer held by a screen stays as it was through the searches that narrow from it.
+    for (const q of ['b', 'b1', 'b10', 'sky', '']) store.search(null, null, false, q);
+    store.search(1, 'blue', false, 'b');
+    expect(read(answer)).toEqual(before);
   });
 
   it('returns a list the caller may change', () => {

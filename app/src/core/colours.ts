@@ -123,6 +123,40 @@ function numberOf(value: unknown): number {
   return Number.NaN;
 }
 
+/** Records read one at a time: a list, or a search answer. */
+export interface ColourList {
+  readonly length: number;
+  at(k: number): Colour | undefined;
+}
+
+/** A search answer: records of the sorted catalogue, by their positions in it. */
+export class ColourMatches implements ColourList {
+  /** `hits` null: every record. */
+  constructor(
+    private readonly _records: readonly Colour[],
+    private readonly _hits: Int32Array | null,
+  ) {}
+
+  get length(): number {
+    return this._hits ? this._hits.length : this._records.length;
+  }
+
+  /** The record at `k` (from 0), or undefined past either end. */
+  at(k: number): Colour | undefined {
+    if (!(k >= 0 && k < this.length)) return undefined;
+    return this._hits ? this._records[this._hits[k]] : this._records[k];
+  }
+
+  /** The records as a new list, for the caller to keep or change. */
+  toArray(): Colour[] {
+    const hits = this._hits;
+    if (!hits) return this._records.slice();
+    const out = new Array<Colour>(hits.length);
+    for (let k = 0; k < hits.length; k++) out[k] = this._records[hits[k]];
+    return out;
+  }
+}
+
 export class ColourStore {
   private static _instance: ColourStore | undefined;
   static get I(): ColourStore {
@@ -198,7 +232,9 @@ export class ColourStore {
         syncedAt = parseDateTime(data.synced_at);
         if (skipped > 0) {
           // Not written by a sync: the next one is full, and brings back whatever this file lacks.
-          platform().log(`colour cache unreadable: ${skipped} of ${list.length} records without a numeric id`);
+          platform().log(
+            `colour cache unreadable: ${skipped} of ${list.length} records without a numeric id`,
+          );
           serverTime = null;
         }
         // Reused by the next save only when it is exactly the list of byId (no id given twice).
@@ -499,11 +535,25 @@ export class ColourStore {
     favouritesOnly: boolean,
     query: string | null | undefined,
   ): Colour[] {
+    return this.match(collectionId, family, favouritesOnly, query).toArray();
+  }
+
+  /**
+   * What `search` answers, read one record at a time: a grid that shows twenty of ten thousand
+   * matches then builds no list of ten thousand for each keystroke.
+   */
+  match(
+    collectionId: number | null | undefined,
+    family: string | null | undefined,
+    favouritesOnly: boolean,
+    query: string | null | undefined,
+  ): ColourMatches {
     const index = this._ensureIndex();
     const q = (query ?? '').trim().toLowerCase();
     const byFamily = family !== null && family !== undefined;
     const byCollection = collectionId !== null && collectionId !== undefined;
-    if (!byFamily && !byCollection && !favouritesOnly && q === '') return index.records.slice();
+    if (!byFamily && !byCollection && !favouritesOnly && q === '')
+      return new ColourMatches(index.records, null);
     const { records, ids, families, collections } = index;
     const favourites = this.favourites;
     const keep = (i: number) =>
@@ -559,20 +609,24 @@ export class ColourStore {
         candidates = last.hits;
         exact = false;
       }
-      hits = new Int32Array(candidates.length);
       const filtered = !narrow && (byFamily || byCollection || favouritesOnly);
-      for (let k = 0; k < candidates.length; k++) {
-        const i = candidates[k];
-        if (filtered && !keep(i)) continue;
-        if (exact || (split ? codes[i].includes(q) || names[i].includes(q) : texts[i].includes(q)))
-          hits[count++] = i;
+      if (exact && !filtered) {
+        // The list of the letter or the pair is the answer itself (nothing ever writes to it).
+        hits = candidates;
+        count = candidates.length;
+      } else {
+        hits = new Int32Array(candidates.length);
+        for (let k = 0; k < candidates.length; k++) {
+          const i = candidates[k];
+          if (filtered && !keep(i)) continue;
+          if (exact || (split ? codes[i].includes(q) || names[i].includes(q) : texts[i].includes(q)))
+            hits[count++] = i;
+        }
       }
     }
-    hits = hits.slice(0, count);
+    if (count < hits.length) hits = hits.slice(0, count);
     this._last = filters === null ? null : { index, filters, q, hits };
-    const out = new Array<Colour>(count);
-    for (let k = 0; k < count; k++) out[k] = records[hits[k]];
-    return out;
+    return new ColourMatches(records, hits);
   }
 
   isFavourite(id: number): boolean {

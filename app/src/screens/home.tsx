@@ -4,7 +4,7 @@ import { Api, type Json } from '../core/api';
 import { ColourStore } from '../core/colours';
 import { Outbox } from '../core/outbox';
 import { Session, t } from '../core/session';
-import { Screen, open, ui, useAlive, useBusy, useObserve } from '../ui';
+import { Screen, open, ui, useAlive, useGuard, useObserve } from '../ui';
 import { HomeMenu, type MenuChoice } from './home/menu';
 import { SummaryCard } from './home/summary';
 import { TileGrid } from './home/grid';
@@ -25,8 +25,8 @@ export function HomeScreen() {
   const _asked = useRef(0);
   const [presentAlert] = useIonAlert();
   // A tile's chunk and the menu's actions each run once at a time, however fast the taps come.
-  const [, runLoad] = useBusy();
-  const [, runMenu] = useBusy();
+  const runLoad = useGuard();
+  const runMenu = useGuard();
   const s = Session.I;
 
   async function _loadSummary(): Promise<void> {

@@ -29,16 +29,20 @@ export function num2(value: unknown, digits = 2): string {
   return text === '-0' ? '0' : text;
 }
 
-const MONEY = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-  signDisplay: 'negative',
-});
+// Made on the first amount shown, not when the app loads: the first number format of a page loads
+// the engine's locale data, tens of milliseconds on a slow phone that a start showing no amount (the
+// tinter's) need not spend.
+let _money: Intl.NumberFormat | null = null;
 
 /** An amount in cents as rupees: 123456 -> "Rs. 1,234.56", -100 -> "Rs. -1.00". */
 export function money(value: unknown): string {
-  return `Rs. ${MONEY.format(toNumber(value) / 100)}`;
+  _money ??= new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: true,
+    signDisplay: 'negative',
+  });
+  return `Rs. ${_money.format(toNumber(value) / 100)}`;
 }
 
 function parseDate(value: unknown): Date | null {

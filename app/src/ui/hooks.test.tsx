@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { Observers } from '../core/observable';
 import { dropFocus } from './focus';
-import { useBusy, useObserve } from './hooks';
+import { useBusy, useGuard, useObserve } from './hooks';
 
 test('useObserve redraws on each notification and lets go on unmount', () => {
   const observers = new Observers();
@@ -91,4 +91,35 @@ test('useBusy runs one action at a time however fast the taps come, and is free 
   expect(button).toHaveTextContent('send');
   fireEvent.click(button);
   expect(calls).toBe(2);
+});
+
+test('useGuard runs one action at a time, and draws nothing when the action starts or ends', async () => {
+  let calls = 0;
+  let draws = 0;
+  let finish: () => void = () => undefined;
+  function Opens() {
+    const run = useGuard();
+    draws += 1;
+    const go = () =>
+      void run(async () => {
+        calls += 1;
+        await new Promise<void>((r) => (finish = r));
+      });
+    return <button onClick={go}>open</button>;
+  }
+  render(<Opens />);
+  const button = screen.getByRole('button');
+  act(() => {
+    fireEvent.click(button);
+    fireEvent.click(button);
+    fireEvent.click(button);
+  });
+  expect(calls).toBe(1);
+  await act(() => {
+    finish();
+    return Promise.resolve();
+  });
+  fireEvent.click(button);
+  expect(calls).toBe(2);
+  expect(draws).toBe(1);
 });

@@ -57,6 +57,24 @@ export function useObserve(obs: Observable | null | undefined): void {
 }
 
 /**
+ * The guard of `useBusy` without its flag, for an action whose busy state nothing shows (a tile that
+ * opens a screen): a second tap while it runs does nothing, and neither its start nor its end redraws
+ * the component, which on a busy start-up would draw the whole screen again twice for each tap.
+ */
+export function useGuard(): (action: () => Promise<void>) => Promise<void> {
+  const running = useRef(false);
+  return useCallback(async (action: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await action();
+    } finally {
+      running.current = false;
+    }
+  }, []);
+}
+
+/**
  * A busy flag for one action, guarded at the source: a second tap while the action runs does nothing,
  * even before the button has drawn itself disabled (that lands a render later). The flag drops when
  * the action ends, unless the screen has gone meanwhile. The action handles its own failures.

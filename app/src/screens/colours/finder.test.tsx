@@ -21,7 +21,7 @@ const decks = [
 function codes(): string[] {
   return within(screen.getByTestId('colour-grid'))
     .queryAllByRole('button')
-    .map((b) => b.getAttribute('aria-label') ?? '');
+    .map((b) => b.textContent ?? '');
 }
 
 async function typeSearch(text: string) {

@@ -13,14 +13,12 @@ import {
 } from 'react';
 import { IonButton, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { eyedropOutline, star, starOutline } from 'ionicons/icons';
-import { ColourStore, type Colour } from '../../core/colours';
+import { ColourStore, type Colour, type ColourList } from '../../core/colours';
 import { Observers } from '../../core/observable';
 import { Session, t } from '../../core/session';
-import { Screen, open, ui, useAlive, useObserve, useScreen } from '../../ui';
-import { ColourDetailScreen } from './detail';
+import { Screen, open, ui, useAlive, useGuard, useObserve, useScreen } from '../../ui';
 import { DeckChoice, FamilyChips } from './filters';
 import { ColourGrid, ScrollHost } from './grid';
-import { PhotoMatchScreen } from './photo';
 import { int, records } from './read';
 import { SearchCache } from './results';
 import './colours.css';
@@ -56,7 +54,7 @@ function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap
   // gets the first one's answer.
   const results = useMemo(() => {
     let asked: string | null = null;
-    let answer: readonly Colour[] = [];
+    let answer: ColourList = [];
     return () => {
       const query = box.get();
       if (query !== asked) {
@@ -181,25 +179,45 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
     }
   }, [alive]);
 
-  const _tap = useCallback(
-    async (colour: Colour) => {
-      if (picking) {
-        screen.close(colour);
-        return;
+  // The detail and photo screens (and the recipe and coverage screens they lead to) load on the
+  // first tap, so that opening the finder evaluates only what it draws. One tap at a time.
+  const guard = useGuard();
+  const _load = useCallback(
+    async <T,>(load: () => Promise<T>): Promise<T | null> => {
+      try {
+        return await load();
+      } catch (error) {
+        if (alive()) ui.showError(error);
+        return null;
       }
-      ui.dropFocus();
-      await open(<ColourDetailScreen colour={colour} />);
-      if (alive()) redraw();
     },
-    [picking, screen, alive],
+    [alive],
+  );
+
+  const _tap = useCallback(
+    (colour: Colour) =>
+      guard(async () => {
+        if (picking) {
+          screen.close(colour);
+          return;
+        }
+        ui.dropFocus();
+        const detail = await _load(() => import('./detail'));
+        if (!detail || !alive()) return;
+        await open(<detail.ColourDetailScreen colour={colour} />);
+        if (alive()) redraw();
+      }),
+    [picking, screen, alive, guard, _load],
   );
   const onTap = useCallback((colour: Colour) => void _tap(colour), [_tap]);
 
   const _photo = useCallback(async () => {
     ui.dropFocus();
-    const colour = await open<Colour>(<PhotoMatchScreen />);
+    const photo = await _load(() => import('./photo'));
+    if (!photo || !alive()) return;
+    const colour = await open<Colour>(<photo.PhotoMatchScreen />);
     if (colour && alive()) await _tap(colour);
-  }, [alive, _tap]);
+  }, [alive, _tap, _load]);
 
   // An empty store is filled at once; the sync marks the store busy and notifies before its first
   // wait, so the results are drawn again with the progress bar before the frame is painted.

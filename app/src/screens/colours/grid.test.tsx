@@ -33,7 +33,8 @@ describe('the grid', () => {
     colour(i, `C${i}`, `Name ${i}`, { hex: i % 2 ? '#ffffff' : '#000000' }),
   );
   const label = (i: number) => `C${i} Name ${i}`;
-  const labels = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
+  // What each tile reads as (its name comes from its text; the lookups by name below check that).
+  const labels = () => screen.queryAllByRole('button').map((b) => b.textContent);
 
   // The window as large as the box the fake observer reports: a width that differs would render the
   // grid a second time, and heal what a phone keeps.

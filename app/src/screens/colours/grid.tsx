@@ -3,7 +3,7 @@
 // keystroke then rewrites the texts and colours of the twenty-odd tiles in view and nothing else,
 // with no tree to build and compare, and a scrolled row is moved and refilled instead of rebuilt.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { Colour } from '../../core/colours';
+import type { Colour, ColourList } from '../../core/colours';
 import { Observers } from '../../core/observable';
 import { STAR, swatchLook } from '../../ui/swatch';
 import { int } from './read';
@@ -55,7 +55,7 @@ export class ScrollHost {
 }
 
 interface _Model {
-  colours: readonly Colour[];
+  colours: ColourList;
   cols: number;
   /** The row's height, gap included; 0 until the grid's width is known. */
   height: number;
@@ -95,7 +95,9 @@ function _newTile(): _Tile {
   const code = document.createTextNode('');
   const name = document.createTextNode('');
   const top = _span('vl-swatch-top', _span('vl-swatch-code', code));
-  el.append(top, _span('vl-swatch-bottom', _span('vl-swatch-name', name)));
+  // The tile's name is its text, "code name": the space between the two parts (which a column of
+  // boxes does not draw) keeps them apart for screen readers, and a keystroke writes no label.
+  el.append(top, ' ', _span('vl-swatch-bottom', _span('vl-swatch-name', name)));
   return { el, top, code, name, star: null, record: null, favourite: false, background: '', color: '' };
 }
 
@@ -120,7 +122,6 @@ function _fill(tile: _Tile, record: Colour, favourite: boolean): void {
     if (tile.background !== look.background)
       tile.el.style.backgroundColor = tile.background = look.background;
     if (tile.color !== look.color) tile.el.style.color = tile.color = look.color;
-    tile.el.setAttribute('aria-label', look.label);
     tile.record = record;
   }
   if (tile.favourite !== favourite) {
@@ -278,7 +279,7 @@ class _Painter {
   private _fillRow(row: _Row, start: number, m: _Model): void {
     for (let c = 0; c < row.tiles.length; c++) {
       const tile = row.tiles[c];
-      const record = m.colours[start + c];
+      const record = m.colours.at(start + c);
       if (record === undefined) {
         // Past the last colour: the rest of the last row stays empty.
         if (!tile.el.hidden) tile.el.hidden = true;
@@ -304,7 +305,7 @@ export function ColourGrid({
   onTap,
   scroller,
 }: {
-  results: () => readonly Colour[];
+  results: () => ColourList;
   subscribe?: (fn: () => void) => () => void;
   /** Changes when the favourites change, so the tiles redraw their stars. */
   version: number;

@@ -1,6 +1,6 @@
 // The finder's search answers, kept while the catalogue and the other filters stay the same, so that
 // deleting a letter finds the earlier answer again instead of searching anew.
-import { ColourStore, type Colour } from '../../core/colours';
+import { ColourStore, type ColourList } from '../../core/colours';
 import { naiveSearch, naiveSwitchedOn } from './naive';
 
 export interface Filters {
@@ -16,9 +16,9 @@ export class SearchCache {
   private _version = -1;
   private _filters = '';
   /** Answers by trimmed, lower-cased query, the latest last. */
-  private readonly _answers = new Map<string, Colour[]>();
+  private readonly _answers = new Map<string, ColourList>();
 
-  search(version: number, f: Filters): Colour[] {
+  search(version: number, f: Filters): ColourList {
     if (naiveSwitchedOn()) return naiveSearch(f.collectionId, f.family, f.favouritesOnly, f.query);
     const filters = `${f.collectionId}\n${f.family}\n${f.favouritesOnly}`;
     if (version !== this._version || filters !== this._filters) {
@@ -32,12 +32,12 @@ export class SearchCache {
       this._remember(q, known);
       return known;
     }
-    const answer = ColourStore.I.search(f.collectionId, f.family, f.favouritesOnly, q);
+    const answer = ColourStore.I.match(f.collectionId, f.family, f.favouritesOnly, q);
     this._remember(q, answer);
     return answer;
   }
 
-  private _remember(q: string, answer: Colour[]): void {
+  private _remember(q: string, answer: ColourList): void {
     this._answers.delete(q);
     this._answers.set(q, answer);
     if (this._answers.size > _keep) this._answers.delete(this._answers.keys().next().value!);

@@ -31,6 +31,29 @@ export async function freshDatabase(cluster: Cluster): Promise<string> {
   return url.toString();
 }
 
+/** A bench's figures: a name and its value as printed. */
+export type Row = [string, string];
+
+/**
+ * Takes the figures on the embedded SQLite engine (`null`), then on the bench's own cluster unless
+ * `VELORA_BENCH_ENGINES=sqlite` (each figure takes the fresh databases it needs), and prints them side by
+ * side.
+ */
+export async function sideBySide(figures: (cluster: Cluster | null) => Promise<Row[]>): Promise<void> {
+  const lite = await figures(null);
+  const cluster = process.env.VELORA_BENCH_ENGINES === 'sqlite' ? null : await postgresCluster();
+  let pg: Row[] | null = null;
+  try {
+    if (cluster) pg = await figures(cluster);
+  } finally {
+    cluster?.stop();
+  }
+  const width = Math.max(...lite.map(([n]) => n.length));
+  const column = Math.max(16, ...lite.map(([, v]) => v.length + 2));
+  console.log(`${''.padEnd(width)}  ${'sqlite'.padEnd(column)}${pg ? 'postgres' : ''}`);
+  lite.forEach(([name, value], i) => console.log(`${name.padEnd(width)}  ${value.padEnd(column)}${pg ? pg[i][1] : ''}`));
+}
+
 const serverDir = resolve(import.meta.dirname, '..', 'server');
 
 /** A server process (`npm run server`'s own entry) with these settings; its API address. */

@@ -12,7 +12,7 @@ import { buildApp, type AppOptions } from '../server/src/app';
 import type { DB } from '../server/src/db/types';
 import { nextNumber } from '../server/src/routes/trade/pricing';
 import { insertRows } from '../server/src/seed/rows';
-import { freshDatabase, postgresCluster } from './server-engines';
+import { freshDatabase, sideBySide, type Row } from './server-engines';
 
 const COLOURS = Number(process.env.VELORA_COLOURS || 20000);
 
@@ -22,7 +22,6 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-type Row = [string, string];
 type Engine = () => Promise<Partial<AppOptions>>;
 
 async function start(engine: Engine, colours: number): Promise<{ app: FastifyInstance; api: string }> {
@@ -123,18 +122,7 @@ async function figures(engine: Engine): Promise<Row[]> {
 }
 
 async function main(): Promise<void> {
-  const lite = await figures(() => Promise.resolve({}));
-  const cluster = process.env.VELORA_BENCH_ENGINES === 'sqlite' ? null : await postgresCluster();
-  let pg: Row[] | null = null;
-  try {
-    if (cluster) pg = await figures(async () => ({ databaseUrl: await freshDatabase(cluster) }));
-  } finally {
-    cluster?.stop();
-  }
-  const width = Math.max(...lite.map(([n]) => n.length));
-  const column = Math.max(16, ...lite.map(([, v]) => v.length + 2));
-  console.log(`${''.padEnd(width)}  ${'sqlite'.padEnd(column)}${pg ? 'postgres' : ''}`);
-  lite.forEach(([name, value], i) => console.log(`${name.padEnd(width)}  ${value.padEnd(column)}${pg ? pg[i][1] : ''}`));
+  await sideBySide((cluster) => figures(async () => (cluster ? { databaseUrl: await freshDatabase(cluster) } : {})));
 }
 
 main().catch((e: unknown) => {

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { freshDatabase, postgresCluster } from './server-engines';
+import { freshDatabase, sideBySide, type Row } from './server-engines';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const UPLOADS = 30;
@@ -58,7 +58,6 @@ async function photo(): Promise<Buffer> {
     .toBuffer();
 }
 
-type Row = [string, string];
 
 async function figures(jpeg: Buffer, databaseUrl?: string): Promise<Row[]> {
   const rows: Row[] = [];
@@ -173,18 +172,7 @@ async function figures(jpeg: Buffer, databaseUrl?: string): Promise<Row[]> {
 async function main(): Promise<void> {
   const jpeg = await photo();
   console.log(`photo: ${(jpeg.length / 1024 / 1024).toFixed(2)} MiB JPEG`);
-  const lite = await figures(jpeg);
-  const cluster = process.env.VELORA_BENCH_ENGINES === 'sqlite' ? null : await postgresCluster();
-  let pg: Row[] | null = null;
-  try {
-    if (cluster) pg = await figures(jpeg, await freshDatabase(cluster));
-  } finally {
-    cluster?.stop();
-  }
-  const width = Math.max(...lite.map(([n]) => n.length));
-  const column = Math.max(16, ...lite.map(([, v]) => v.length + 2));
-  console.log(`${''.padEnd(width)}  ${'sqlite'.padEnd(column)}${pg ? 'postgres' : ''}`);
-  lite.forEach(([name, value], i) => console.log(`${name.padEnd(width)}  ${value.padEnd(column)}${pg ? pg[i][1] : ''}`));
+  await sideBySide(async (cluster) => figures(jpeg, cluster ? await freshDatabase(cluster) : undefined));
 }
 
 main().catch((e: unknown) => {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp, type AppOptions } from '../server/src/app';
-import { freshDatabase, postgresCluster } from './server-engines';
+import { freshDatabase, sideBySide, type Row } from './server-engines';
 import { catalogueOf } from '../server/src/colour/catalogue';
 import { labOfRgb } from '../server/src/colour/convert';
 
@@ -22,7 +22,6 @@ function ms(v: number): string {
   return `${v.toFixed(v < 10 ? 3 : 1)} ms`;
 }
 
-type Row = [string, string];
 
 async function figures(engine: Partial<AppOptions>): Promise<Row[]> {
   const rows: Row[] = [];
@@ -133,17 +132,7 @@ async function figures(engine: Partial<AppOptions>): Promise<Row[]> {
 }
 
 async function main(): Promise<void> {
-  const lite = await figures({});
-  const cluster = process.env.VELORA_BENCH_ENGINES === 'sqlite' ? null : await postgresCluster();
-  let pg: Row[] | null = null;
-  try {
-    if (cluster) pg = await figures({ databaseUrl: await freshDatabase(cluster) });
-  } finally {
-    cluster?.stop();
-  }
-  const width = Math.max(...lite.map(([n]) => n.length));
-  console.log(`${''.padEnd(width)}  ${'sqlite'.padEnd(16)}${pg ? 'postgres' : ''}`);
-  lite.forEach(([name, value], i) => console.log(`${name.padEnd(width)}  ${value.padEnd(16)}${pg ? pg[i][1] : ''}`));
+  await sideBySide(async (cluster) => figures(cluster ? { databaseUrl: await freshDatabase(cluster) } : {}));
 }
 
 main().catch((e: unknown) => {

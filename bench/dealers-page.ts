@@ -2,7 +2,7 @@
 // answered by a made-up book of dealers and map tiles by a small PNG, so nothing leaves loopback.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { ensureBuilt, startReferenceServer } from '../e2e/server';
-import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT } from '../e2e/chromium';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT, signInByEmail } from '../e2e/chromium';
 
 export const THROTTLE = 4;
 const PASSWORD = process.env.VELORA_DEMO_PASSWORD ?? 'velora-demo';
@@ -82,13 +82,7 @@ export async function openDealers(book: Record<string, unknown>[]): Promise<Deal
   await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.hostname !== 'tile.openstreetmap.org', (route) => route.abort('addressunreachable'));
   await context.route('**/api/paint/dealers', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ dealers: book }) }));
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('radio', { name: 'English' }).click();
-  await page.getByRole('button', { name: 'Use e-mail and password' }).click();
-  await page.getByLabel('E-mail').fill('rep@velora.example');
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByText(/^Hello, /).waitFor({ timeout: 30_000 });
+  await signInByEmail(page, 'rep@velora.example', PASSWORD);
   await page.getByRole('navigation').getByRole('button', { name: 'My dealers', exact: true }).click();
   await page.locator('.vr-row').first().waitFor();
   const cdp = await context.newCDPSession(page);

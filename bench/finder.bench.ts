@@ -3,7 +3,7 @@
 // the time from a start with a warm cache to the first grid.
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { ensureBuilt, startReferenceServer, type RunningServer } from '../e2e/server';
-import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT } from '../e2e/chromium';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT, signInByEmail } from '../e2e/chromium';
 
 const COLOURS = Number(process.env.VELORA_COLOURS ?? 20_000);
 const THROTTLE = 4;
@@ -65,15 +65,7 @@ async function scriptSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('radio', { name: 'English' }).click();
-  await page.getByRole('button', { name: 'Use e-mail and password' }).click();
-  await page.getByLabel('E-mail').fill(EMAIL);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByText(/^Hello, /).waitFor({ timeout: 30_000 });
-}
+const signIn = (page: Page) => signInByEmail(page, EMAIL, PASSWORD);
 
 /** Opens the finder once the first sync has brought the catalogue (the seed withdraws a few colours). */
 async function openFinder(page: Page): Promise<number> {

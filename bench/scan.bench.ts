@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { writeCodeVideo } from '../e2e/files/codes';
 import { dist, ensureBuilt, startReferenceServer } from '../e2e/server';
-import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH, signInByEmail } from '../e2e/chromium';
 
 const CHROMIUM = CHROMIUM_PATH;
 const PASSWORD = process.env.VELORA_DEMO_PASSWORD ?? 'velora-demo';
@@ -77,13 +77,7 @@ async function run(): Promise<void> {
       const page = await context.newPage();
       const fetched: string[] = [];
       page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
-      await page.goto('/');
-      await page.getByRole('radio', { name: 'English' }).click();
-      await page.getByRole('button', { name: 'Use e-mail and password' }).click();
-      await page.getByLabel('E-mail').fill('tinter@velora.example');
-      await page.getByLabel('Password').fill(PASSWORD);
-      await page.getByRole('button', { name: 'Sign in' }).click();
-      await page.getByText(/^Hello, /).waitFor({ timeout: 30_000 });
+      await signInByEmail(page, 'tinter@velora.example', PASSWORD);
       // Every screen of this group but the scanner itself: claims, the new-claim form, the batch screen.
       await page.getByRole('navigation').getByRole('button', { name: 'Claims' }).click();
       await page.getByRole('button', { name: 'New claim' }).click();

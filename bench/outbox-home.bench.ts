@@ -2,15 +2,27 @@
 // with the CPU slowed 4x: the longest frame and the long tasks from the network's return until the
 // "Waiting to send" line is gone. Goal: no frame over 50 ms.
 import { chromium, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { outboxFiles, outboxUser } from '../app/src/core/outbox';
 import { localIso } from '../app/src/core/colours';
 import { ensureBuilt, startReferenceServer } from '../e2e/server';
-import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT } from '../e2e/chromium';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT, signInByEmail } from '../e2e/chromium';
 
 const VISITS = 50;
 const RUNS = 3;
 const THROTTLE = 4;
-const PHOTO_BYTES = 300 * 1024;
+
+/** A real JPEG of about 300 KiB (noise keeps it from shrinking): the server takes only a picture it can read. */
+async function photo(): Promise<Buffer> {
+  const side = 620;
+  const noise = Buffer.alloc(side * side * 3);
+  let s = 7;
+  for (let i = 0; i < noise.length; i++) {
+    s = (s * 1103515245 + 12345) >>> 0;
+    noise[i] = s >>> 24;
+  }
+  return sharp(noise, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+}
 const EMAIL = 'rep@velora.example';
 const PASSWORD = process.env.VELORA_DEMO_PASSWORD ?? 'velora-demo';
 
@@ -21,18 +33,10 @@ const median = (xs: number[]) => {
 };
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('radio', { name: 'English' }).click();
-  await page.getByRole('button', { name: 'Use e-mail and password' }).click();
-  await page.getByLabel('E-mail').fill(EMAIL);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByText(/^Hello, /).waitFor({ timeout: 30_000 });
-}
+const signIn = (page: Page) => signInByEmail(page, EMAIL, PASSWORD);
 
 /** The page script that writes the kept visits and their photos straight into the app's file store. */
-function seedScript(base: string, meId: number, dealers: { id: number; name: string }[], run: number): string {
+function seedScript(base: string, meId: number, dealers: { id: number; name: string }[], run: number, jpeg: Buffer): string {
   const user = outboxUser(base, meId)!;
   const { list, dir } = outboxFiles(user);
   const entries = Array.from({ length: VISITS }, (_, i) => {
@@ -63,10 +67,7 @@ function seedScript(base: string, meId: number, dealers: { id: number; name: str
     const tx = db.transaction('files', 'readwrite');
     const store = tx.objectStore('files');
     for (const path of ${JSON.stringify(entries.map((e) => e.files[0].path))}) {
-      const bytes = new Uint8Array(${PHOTO_BYTES});
-      for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
-      bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-      store.put(bytes, path);
+      store.put(Uint8Array.from(atob(${JSON.stringify(jpeg.toString('base64'))}), (c) => c.charCodeAt(0)), path);
     }
     store.put(new Blob([${JSON.stringify(listText)}], { type: 'text/plain;charset=utf-8' }), ${JSON.stringify(list)});
     await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error); });
@@ -91,6 +92,7 @@ const RECORD = `(() => {
 
 async function main(): Promise<void> {
   ensureBuilt();
+  const jpeg = await photo();
   const server = await startReferenceServer({ colours: 300 });
   const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
@@ -121,7 +123,7 @@ async function main(): Promise<void> {
     const runs: { took: number; frames: number[]; long: number[]; script: number; tasks: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.evaluate(seedScript(server.base, me.id, dealers, run));
+      await page.evaluate(seedScript(server.base, me.id, dealers, run, jpeg));
       // Restarted without a network for the visits: the start-up send fails and the 50 wait.
       await page.route('**/api/paint/visits', (route) => route.abort('internetdisconnected'));
       await page.reload();
@@ -148,7 +150,7 @@ async function main(): Promise<void> {
     const longest = runs.map((r) => Math.max(...r.frames));
     const frames = runs.flatMap((r) => r.frames);
     const long = runs.flatMap((r) => r.long);
-    console.log(`outbox on home, ${VISITS} kept visits with a ${PHOTO_BYTES / 1024} KiB photo each, CPU throttled ${THROTTLE}x, ${RUNS} runs`);
+    console.log(`outbox on home, ${VISITS} kept visits with a ${Math.round(jpeg.length / 1024)} KiB JPEG each, CPU throttled ${THROTTLE}x, ${RUNS} runs`);
     console.log(`sent from the network's return in: median ${(median(runs.map((r) => r.took)) / 1000).toFixed(2)} s; the server recorded each visit once`);
     console.log(
       `longest frame while sending: median ${ms(median(longest))} (runs ${longest.map(ms).join(', ')}); frames over 50 ms: ${frames.filter((f) => f > 50).length} of ${frames.length}; median frame ${ms(median(frames))}; goal: none over 50 ms`,

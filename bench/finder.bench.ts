@@ -148,51 +148,63 @@ async function flingFilled(page: Page): Promise<number[]> {
   return frames;
 }
 
+/** What the warm start's page script prints when the grid of a start has filled its view. */
+const STARTED = 'velora-bench:start ';
+
 /**
  * From navigation to the grid with the tiles of its view drawn, the finder opened as soon as its home
  * tile is. The first tile alone is no grid: the time is taken when the view is filled, and a grid
  * that never fills it fails the bench.
+ *
+ * Nothing of the harness runs on the page's thread while it is timed: the page's own script prints
+ * its times to the console, which the bench reads over the protocol. Waiting on the page with the
+ * driver's own functions would evaluate the driver's page script (about 70 ms at 4x, right after the
+ * document has loaded) and poll it every frame, in the middle of the start it measures.
  */
 async function warmStart(context: BrowserContext): Promise<{ home: number; grid: number }> {
   const page = await context.newPage();
-  await throttled(context, page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.addInitScript(`(() => {
     const w = window;
-    w.__vcStart = {};
+    const start = {};
     const watch = new MutationObserver(() => {
-      if (w.__vcStart.home === undefined) {
+      if (start.home === undefined) {
         const tile = [...document.querySelectorAll('nav button')].find((b) =>
           b.textContent && b.textContent.includes('Colour finder'),
         );
         if (tile && !tile.disabled) {
-          w.__vcStart.home = performance.now();
+          start.home = performance.now();
           tile.click();
         }
       }
-      if (w.__vcStart.grid === undefined && document.querySelector('[data-testid="colour-grid"] button')) {
+      if (start.grid === undefined && document.querySelector('[data-testid="colour-grid"] button')) {
         const now = performance.now();
         if (${FILLED}.ok) {
-          w.__vcStart.grid = now;
+          start.grid = now;
           watch.disconnect();
+          console.debug(${JSON.stringify(STARTED)} + JSON.stringify(start));
         }
       }
     });
     watch.observe(document, { childList: true, subtree: true });
   })()`);
-  await page.goto('/');
-  await page
-    .waitForFunction(
-      () => (window as unknown as { __vcStart: { grid?: number } }).__vcStart.grid !== undefined,
-      null,
-      { timeout: 30_000 },
-    )
-    .catch(async () => {
-      await expectFilled(page, 'on a warm start');
-      throw new Error('the grid of a warm start was never seen filled');
+  const started = new Promise<{ home: number; grid: number }>((resolve) => {
+    page.on('console', (m) => {
+      const text = m.text();
+      if (text.startsWith(STARTED))
+        resolve(JSON.parse(text.slice(STARTED.length)) as { home: number; grid: number });
     });
-  const t = await page.evaluate(
-    () => (window as unknown as { __vcStart: { home: number; grid: number } }).__vcStart,
-  );
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), 30_000)));
+  await page.goto('/', { waitUntil: 'commit' });
+  const t = await Promise.race([started, late]);
+  clearTimeout(timer);
+  if (!t) {
+    await expectFilled(page, 'on a warm start');
+    throw new Error('the grid of a warm start was never seen filled');
+  }
   await page.close();
   return t;
 }

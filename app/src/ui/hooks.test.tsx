@@ -62,6 +62,23 @@ test('dropFocus leaves no text field focused', () => {
   expect(document.activeElement).toBe(document.body);
 });
 
+/** Three taps in the same tick: the first starts its action, the others land before any redraw. */
+function tapThrice(button: HTMLElement): void {
+  act(() => {
+    fireEvent.click(button);
+    fireEvent.click(button);
+    fireEvent.click(button);
+  });
+}
+
+/** Ends the running action and lets what follows it draw. */
+async function settle(finish: () => void): Promise<void> {
+  await act(() => {
+    finish();
+    return Promise.resolve();
+  });
+}
+
 test('useBusy runs one action at a time however fast the taps come, and is free again after it', async () => {
   let calls = 0;
   let finish: () => void = () => undefined;
@@ -76,18 +93,10 @@ test('useBusy runs one action at a time however fast the taps come, and is free 
   }
   render(<Sends />);
   const button = screen.getByRole('button');
-  // Three taps in the same tick: the first starts, the others land before any redraw.
-  act(() => {
-    fireEvent.click(button);
-    fireEvent.click(button);
-    fireEvent.click(button);
-  });
+  tapThrice(button);
   expect(calls).toBe(1);
   expect(button).toHaveTextContent('busy');
-  await act(() => {
-    finish();
-    return Promise.resolve();
-  });
+  await settle(finish);
   expect(button).toHaveTextContent('send');
   fireEvent.click(button);
   expect(calls).toBe(2);
@@ -109,16 +118,9 @@ test('useGuard runs one action at a time, and draws nothing when the action star
   }
   render(<Opens />);
   const button = screen.getByRole('button');
-  act(() => {
-    fireEvent.click(button);
-    fireEvent.click(button);
-    fireEvent.click(button);
-  });
+  tapThrice(button);
   expect(calls).toBe(1);
-  await act(() => {
-    finish();
-    return Promise.resolve();
-  });
+  await settle(finish);
   fireEvent.click(button);
   expect(calls).toBe(2);
   expect(draws).toBe(1);

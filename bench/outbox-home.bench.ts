@@ -2,26 +2,19 @@
 // with the CPU slowed 4x: the longest frame and the long tasks from the network's return until the
 // "Waiting to send" line is gone. Goal: no frame over 50 ms.
 import { chromium, type Page } from '@playwright/test';
-import sharp from 'sharp';
 import { outboxFiles, outboxUser } from '../app/src/core/outbox';
 import { localIso } from '../app/src/core/colours';
 import { ensureBuilt, startReferenceServer } from '../e2e/server';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT, signInByEmail } from '../e2e/chromium';
+import { noiseImage } from './noise-image';
 
 const VISITS = 50;
 const RUNS = 3;
 const THROTTLE = 4;
 
 /** A real JPEG of about 300 KiB (noise keeps it from shrinking): the server takes only a picture it can read. */
-async function photo(): Promise<Buffer> {
-  const side = 620;
-  const noise = Buffer.alloc(side * side * 3);
-  let s = 7;
-  for (let i = 0; i < noise.length; i++) {
-    s = (s * 1103515245 + 12345) >>> 0;
-    noise[i] = s >>> 24;
-  }
-  return sharp(noise, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+function photo(): Promise<Buffer> {
+  return noiseImage(620, 620).jpeg({ quality: 90 }).toBuffer();
 }
 const EMAIL = 'rep@velora.example';
 const PASSWORD = process.env.VELORA_DEMO_PASSWORD ?? 'velora-demo';
@@ -36,7 +29,13 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 const signIn = (page: Page) => signInByEmail(page, EMAIL, PASSWORD);
 
 /** The page script that writes the kept visits and their photos straight into the app's file store. */
-function seedScript(base: string, meId: number, dealers: { id: number; name: string }[], run: number, jpeg: Buffer): string {
+function seedScript(
+  base: string,
+  meId: number,
+  dealers: { id: number; name: string }[],
+  run: number,
+  jpeg: Buffer,
+): string {
   const user = outboxUser(base, meId)!;
   const { list, dir } = outboxFiles(user);
   const entries = Array.from({ length: VISITS }, (_, i) => {
@@ -106,20 +105,31 @@ async function main(): Promise<void> {
     });
     const token = ((await login.json()) as { token: string }).token;
     const auth = { Authorization: `Bearer ${token}` };
-    const me = ((await (await fetch(`${server.base}/api/paint/bootstrap`, { headers: auth })).json()) as { me: { id: number } }).me;
-    const dealers = ((await (await fetch(`${server.base}/api/paint/dealers`, { headers: auth })).json()) as { dealers: { id: number; name: string }[] }).dealers.slice(0, 5);
+    const me = (
+      (await (await fetch(`${server.base}/api/paint/bootstrap`, { headers: auth })).json()) as {
+        me: { id: number };
+      }
+    ).me;
+    const dealers = (
+      (await (await fetch(`${server.base}/api/paint/dealers`, { headers: auth })).json()) as {
+        dealers: { id: number; name: string }[];
+      }
+    ).dealers.slice(0, 5);
     // The day's visits are the newest 100: the visits of one run are told by their notes.
     const visits = async (run: number) =>
-      ((await (await fetch(`${server.base}/api/paint/today`, { headers: auth })).json()) as { visits: { notes?: string }[] }).visits.filter((v) =>
-        v.notes?.startsWith(`bench ${run} `),
-      ).length;
+      (
+        (await (await fetch(`${server.base}/api/paint/today`, { headers: auth })).json()) as {
+          visits: { notes?: string }[];
+        }
+      ).visits.filter((v) => v.notes?.startsWith(`bench ${run} `)).length;
 
     const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.base });
     const page = await context.newPage();
     await signIn(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const metric = async (name: string) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0;
+    const metric = async (name: string) =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0;
     const runs: { took: number; frames: number[]; long: number[]; script: number; tasks: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -142,7 +152,9 @@ async function main(): Promise<void> {
       const took = Date.now() - start;
       const script = ((await metric('ScriptDuration')) - script0) * 1000;
       const tasks = ((await metric('TaskDuration')) - tasks0) * 1000;
-      const box = await page.evaluate<{ frames: number[]; long: number[] }>(`(() => { window.__box.stop = true; return window.__box; })()`);
+      const box = await page.evaluate<{ frames: number[]; long: number[] }>(
+        `(() => { window.__box.stop = true; return window.__box; })()`,
+      );
       const sent = await visits(run);
       if (sent !== VISITS) throw new Error(`the server recorded ${sent} visits, not ${VISITS}`);
       runs.push({ took, ...box, script, tasks });
@@ -150,8 +162,12 @@ async function main(): Promise<void> {
     const longest = runs.map((r) => Math.max(...r.frames));
     const frames = runs.flatMap((r) => r.frames);
     const long = runs.flatMap((r) => r.long);
-    console.log(`outbox on home, ${VISITS} kept visits with a ${Math.round(jpeg.length / 1024)} KiB JPEG each, CPU throttled ${THROTTLE}x, ${RUNS} runs`);
-    console.log(`sent from the network's return in: median ${(median(runs.map((r) => r.took)) / 1000).toFixed(2)} s; the server recorded each visit once`);
+    console.log(
+      `outbox on home, ${VISITS} kept visits with a ${Math.round(jpeg.length / 1024)} KiB JPEG each, CPU throttled ${THROTTLE}x, ${RUNS} runs`,
+    );
+    console.log(
+      `sent from the network's return in: median ${(median(runs.map((r) => r.took)) / 1000).toFixed(2)} s; the server recorded each visit once`,
+    );
     console.log(
       `longest frame while sending: median ${ms(median(longest))} (runs ${longest.map(ms).join(', ')}); frames over 50 ms: ${frames.filter((f) => f > 50).length} of ${frames.length}; median frame ${ms(median(frames))}; goal: none over 50 ms`,
     );

@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { noiseImage } from './noise-image';
 import { freshDatabase, sideBySide, type Row } from './server-engines';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,27 +42,23 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-/** A real JPEG of about 7 MiB (noise compresses badly), with camera metadata and a GPS position. */
-async function photo(): Promise<Buffer> {
-  const w = 2800;
-  const h = 2400;
-  const noise = Buffer.alloc(w * h * 3);
-  let s = 7;
-  for (let i = 0; i < noise.length; i++) {
-    s = (s * 1103515245 + 12345) >>> 0;
-    noise[i] = s >>> 24;
-  }
-  return sharp(noise, { raw: { width: w, height: h, channels: 3 } })
+/** A real JPEG of about 7 MiB (noise compresses badly), with camera metadata. */
+function photo(): Promise<Buffer> {
+  return noiseImage(2800, 2400)
     .jpeg({ quality: 97 })
     .withExif({ IFD0: { Make: 'BenchCam', Model: 'One' } })
     .toBuffer();
 }
 
-
 async function figures(jpeg: Buffer, databaseUrl?: string): Promise<Row[]> {
   const rows: Row[] = [];
   const say = (name: string, value: string) => rows.push([name, value]);
-  const args = ['--import', 'tsx', join('bench', 'server-uploads.child.ts'), ...(databaseUrl ? [databaseUrl] : [])];
+  const args = [
+    '--import',
+    'tsx',
+    join('bench', 'server-uploads.child.ts'),
+    ...(databaseUrl ? [databaseUrl] : []),
+  ];
   const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   const started = await new Promise<{ address: string }>((resolve, reject) => {
     let out = '';
@@ -77,7 +73,11 @@ async function figures(jpeg: Buffer, databaseUrl?: string): Promise<Row[]> {
   const pid = child.pid!;
   try {
     const signIn = async (email: string) => {
-      const res = await fetch(`${api}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'bench-pw' }) });
+      const res = await fetch(`${api}/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'bench-pw' }),
+      });
       if (res.status !== 200) throw new Error(`sign-in ${email}: ${res.status}`);
       return ((await res.json()) as { token: string }).token;
     };
@@ -87,7 +87,9 @@ async function figures(jpeg: Buffer, databaseUrl?: string): Promise<Row[]> {
 
     const ping = async () => {
       const t = performance.now();
-      const res = await fetch(`${api}/colours/nearest?hex=%23336699&limit=8`, { headers: { authorization: `Bearer ${other}` } });
+      const res = await fetch(`${api}/colours/nearest?hex=%23336699&limit=8`, {
+        headers: { authorization: `Bearer ${other}` },
+      });
       await res.arrayBuffer();
       return performance.now() - t;
     };
@@ -101,7 +103,11 @@ async function figures(jpeg: Buffer, databaseUrl?: string): Promise<Row[]> {
       peak = Math.max(peak, rssMiB(pid));
     }, 20);
     // Another user's requests, timed from a process of their own so the uploaders' work does not count.
-    const pinger = spawn(process.execPath, ['-e', PINGER, `${api}/colours/nearest?hex=%23336699&limit=8`, other], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const pinger = spawn(
+      process.execPath,
+      ['-e', PINGER, `${api}/colours/nearest?hex=%23336699&limit=8`, other],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
     let pinged = '';
     pinger.stdout.on('data', (b: Buffer) => (pinged += b.toString()));
     const pingerDone = new Promise((r) => pinger.once('exit', r));
@@ -113,7 +119,11 @@ async function figures(jpeg: Buffer, databaseUrl?: string): Promise<Row[]> {
         form.set('kind', 'peeling');
         form.set('qty', '1');
         form.append('photos[]', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'wall.jpg');
-        const res = await fetch(`${api}/claims`, { method: 'POST', headers: { authorization: `Bearer ${tokens[i % USERS]}`, 'x-lang': 'en' }, body: form });
+        const res = await fetch(`${api}/claims`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${tokens[i % USERS]}`, 'x-lang': 'en' },
+          body: form,
+        });
         await res.arrayBuffer();
         return res.status;
       }),
@@ -126,11 +136,17 @@ async function figures(jpeg: Buffer, databaseUrl?: string): Promise<Row[]> {
     peak = Math.max(peak, rssMiB(pid));
     const by: Record<number, number> = {};
     for (const s of statuses) by[s] = (by[s] ?? 0) + 1;
-    say(`${UPLOADS} concurrent 7 MiB uploads (${USERS} users): answers, time`, `${JSON.stringify(by)} in ${(took / 1000).toFixed(1)} s`);
+    say(
+      `${UPLOADS} concurrent 7 MiB uploads (${USERS} users): answers, time`,
+      `${JSON.stringify(by)} in ${(took / 1000).toFixed(1)} s`,
+    );
     say('server memory before, at peak', `${before.toFixed(0)} MiB, ${peak.toFixed(0)} MiB`);
     say('server memory growth (goal < 150 MiB)', `${(peak - before).toFixed(0)} MiB`);
     say("another user's request, quiet (median)", `${median(quiet).toFixed(1)} ms`);
-    say("another user's request during the uploads (median, worst)", `${median(waits).toFixed(1)} ms, ${Math.max(...waits).toFixed(0)} ms`);
+    say(
+      "another user's request during the uploads (median, worst)",
+      `${median(waits).toFixed(1)} ms, ${Math.max(...waits).toFixed(0)} ms`,
+    );
 
     // One byte every 5 s after the headers: when does the server let go?
     const url = new URL(`${api}/claims`);
@@ -156,7 +172,10 @@ async function figures(jpeg: Buffer, databaseUrl?: string): Promise<Row[]> {
       // Cleared once the server cuts the body: a timer left running would hold the bench open.
       const cap = setTimeout(done, TRICKLE_CAP_MS);
     });
-    say('trickling upload, 1 byte every 5 s: cut after (goal < 120 s)', cut >= TRICKLE_CAP_MS - 10 ? `not cut in ${TRICKLE_CAP_MS / 1000} s` : `${(cut / 1000).toFixed(1)} s`);
+    say(
+      'trickling upload, 1 byte every 5 s: cut after (goal < 120 s)',
+      cut >= TRICKLE_CAP_MS - 10 ? `not cut in ${TRICKLE_CAP_MS / 1000} s` : `${(cut / 1000).toFixed(1)} s`,
+    );
   } finally {
     // Its database is gone with the bench's cluster; wait for it to let go first.
     if (child.exitCode === null) {

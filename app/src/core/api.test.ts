@@ -19,7 +19,7 @@ beforeEach(() => {
   Api.server = server.origin;
   Api.token = null;
   Api.lang = 'en';
-  Api.onUnauthorised = null;
+  Api.onUnauthorised.clear();
   server.seen.length = 0;
   server.handler = (_req, res) => sendJson(res, 200, {});
 });
@@ -204,20 +204,23 @@ describe('answers and their messages', () => {
 });
 
 describe('401', () => {
-  it('starts the hook without waiting for it, and still raises', async () => {
+  it('starts every hook without waiting for them, and still raises', async () => {
     let started = 0;
-    Api.onUnauthorised = () => {
-      started++;
-      return new Promise<void>(() => undefined); // never ends: the request must not wait for it
-    };
+    // A second listener must not replace the first (the session's sign-out and the kept reads' clean-up).
+    for (let i = 0; i < 2; i++) {
+      Api.onUnauthorised.add(() => {
+        started++;
+        return new Promise<void>(() => undefined); // never ends: the request must not wait for it
+      });
+    }
     server.handler = raw(401, '{"message":"Token revoked"}');
     expect(await failure(Api.get('/orders'))).toBe('Token revoked');
-    expect(started).toBe(1);
+    expect(started).toBe(2);
   });
 
   it.each([403, 404, 500])('leaves the hook alone on %i', async (status) => {
     const hook = vi.fn(() => Promise.resolve());
-    Api.onUnauthorised = hook;
+    Api.onUnauthorised.add(hook);
     server.handler = raw(status, '');
     await failure(Api.get('/x'));
     expect(hook).not.toHaveBeenCalled();
@@ -230,7 +233,7 @@ describe('401', () => {
     ['it went without a token and a sign-in came meanwhile', null, 'T2', 0],
   ])('on a 401 starts the hook only when %s', async (_name, sent, held, starts) => {
     const hook = vi.fn(() => Promise.resolve());
-    Api.onUnauthorised = hook;
+    Api.onUnauthorised.add(hook);
     let answer!: () => void;
     const waiting = new Promise<void>((r) => (answer = r));
     server.handler = async (_req, res) => {
@@ -247,7 +250,7 @@ describe('401', () => {
   });
 
   it('keeps the request error when the hook fails', async () => {
-    Api.onUnauthorised = () => Promise.reject(new Error('hook broke'));
+    Api.onUnauthorised.add(() => Promise.reject(new Error('hook broke')));
     server.handler = raw(401, '');
     expect(await failure(Api.get('/x'))).toBe('Please sign in again.');
   });

@@ -6,6 +6,33 @@ import { isObject, textOf, type Json } from './json';
 
 export type { Json } from './json';
 
+/** Functions called on one event, each added on its own: a second listener never replaces the first. */
+export class Listeners<F> {
+  private readonly _list: F[] = [];
+
+  /** Adds `fn`; the returned function removes it again. */
+  add(fn: F): () => void {
+    this._list.push(fn);
+    return () => {
+      const i = this._list.indexOf(fn);
+      if (i >= 0) this._list.splice(i, 1);
+    };
+  }
+
+  /** The listeners present now, safe to call while one of them removes itself. */
+  all(): F[] {
+    return [...this._list];
+  }
+
+  get size(): number {
+    return this._list.length;
+  }
+
+  clear(): void {
+    this._list.length = 0;
+  }
+}
+
 /**
  * How a request failed: the server could not be reached ("offline"), did not answer in time
  * ("timeout"), refused the TLS handshake ("tls"), answered with an error status ("http"), or the
@@ -230,10 +257,19 @@ export class Api {
   static server: string = Api.defaultServer;
   static token: string | null = null;
   static lang = 'si';
-  /** Started, not awaited, on every 401 answer (the session signs out locally). */
-  static onUnauthorised: (() => Promise<void>) | null = null;
-  /** Called after every answered 2xx request: the network is there (the outbox sends what it kept). */
-  static onAnswered: (() => void) | null = null;
+  /** Each started, not awaited, on every 401 answer (the session signs out locally). */
+  static readonly onUnauthorised = new Listeners<() => Promise<void> | void>();
+  /** Each called after every answered 2xx request: the network is there (the outbox sends what it kept). */
+  static readonly onAnswered = new Listeners<() => void>();
+  /**
+   * True while the last request found no network (or the browser says it is offline), so a write can
+   * be kept at once instead of failing first. Any answer, whatever its status, clears it.
+   */
+  static get knownOffline(): boolean {
+    const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+    return Api._noNetwork || nav?.onLine === false;
+  }
+  static _noNetwork = false;
 
   static uri(path: string, query?: Record<string, unknown>): URL {
     const base = Api.server.endsWith('/') ? Api.server.slice(0, -1) : Api.server;
@@ -336,15 +372,21 @@ export class Api {
     try {
       response = await withinLimit(request, wait ?? DEFAULT_WAIT);
     } catch (error) {
-      throw mapFailure(error);
+      const mapped = mapFailure(error);
+      if (mapped instanceof ApiException && mapped.failure === 'offline') Api._noNetwork = true;
+      throw mapped;
     }
+    Api._noNetwork = false;
     const body = bodyObject(response.body);
     const { status } = response;
     if (status >= 200 && status <= 299) {
-      try {
-        Api.onAnswered?.();
-      } catch {
-        // a listener's failure is not the request's
+      // a listener's failure is not the request's
+      for (const fn of Api.onAnswered.all()) {
+        try {
+          fn();
+        } catch {
+          // ignored
+        }
       }
       return body;
     }
@@ -405,12 +447,12 @@ function mapFailure(error: unknown): unknown {
 }
 
 function startUnauthorised(): void {
-  const hook = Api.onUnauthorised;
-  if (!hook) return;
-  try {
-    // Started, never awaited: the caller gets its error at once; failures of the hook have nowhere to go.
-    hook().catch(() => undefined);
-  } catch {
-    // A hook that throws synchronously must not replace the request's own error.
+  for (const hook of Api.onUnauthorised.all()) {
+    try {
+      // Started, never awaited: the caller gets its error at once; failures of a hook have nowhere to go.
+      void Promise.resolve(hook()).catch(() => undefined);
+    } catch {
+      // A hook that throws synchronously must not replace the request's own error.
+    }
   }
 }

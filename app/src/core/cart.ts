@@ -46,6 +46,9 @@ export function qtyFromText(text: string): number {
 }
 
 export class Cart {
+  /** When the prices of its products were fetched, if they came from the phone's kept catalogue. */
+  pricesAsOf: number | null = null;
+
   private readonly _lines = new Map<number, CartLine>();
   private readonly _observers = new Observers();
 

@@ -389,4 +389,44 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
     'මෙම තිරයේ දෝෂයක් ඇති විය. නැවත උත්සාහ කරන්න.',
     'இந்தத் திரையில் ஒரு பிழை ஏற்பட்டது. மீண்டும் முயற்சிக்கவும்.',
   ],
+
+  // Reads kept on the phone, shown without signal; kept writes shown where they are looked for.
+  'read.kept_today': [
+    'No signal. Shown as of :time today.',
+    'සංඥාව නැත. අද :time ට තිබූ පරිදි පෙන්වයි.',
+    'சிக்னல் இல்லை. இன்று :time மணிக்கு இருந்தபடி காட்டப்படுகிறது.',
+  ],
+  'read.kept_on': [
+    'No signal. Shown as of :time on :date.',
+    'සංඥාව නැත. :date දින :time ට තිබූ පරිදි පෙන්වයි.',
+    'சிக்னல் இல்லை. :date அன்று :time மணிக்கு இருந்தபடி காட்டப்படுகிறது.',
+  ],
+  'read.prices_as_of': [
+    'No signal: prices as of :when. The office prices the order when it is sent.',
+    'සංඥාව නැත: මිල ගණන් :when ට තිබූ පරිදි ය. ඇණවුම යැවූ විට කාර්යාලය මිල නියම කරයි.',
+    'சிக்னல் இல்லை: விலைகள் :when நிலவரப்படி. ஆர்டர் அனுப்பப்படும்போது அலுவலகம் விலையிடும்.',
+  ],
+  'read.waiting': ['Waiting to send', 'යැවීමට බලාපොරොත්තුවෙන්', 'அனுப்பக் காத்திருக்கிறது'],
+  'box.sign_out_q1': [
+    'Sign out of Velora on this phone? 1 kept item has not been sent and will be lost.',
+    'මෙම දුරකථනයෙන් Velora වෙතින් ඉවත් වන්නද? තබාගත් අයිතම 1 ක් තවම යවා නැති අතර එය නැති වී යනු ඇත.',
+    'இந்தத் தொலைபேசியில் Velora இலிருந்து வெளியேறவா? வைக்கப்பட்ட 1 உருப்படி இன்னும் அனுப்பப்படவில்லை, அது இழக்கப்படும்.',
+  ],
+  'box.stuck': [
+    'Not sent after :n tries: :status',
+    ':n වරක් උත්සාහ කළද යැවුණේ නැත: :status',
+    ':n முறை முயன்றும் அனுப்பப்படவில்லை: :status',
+  ],
+  'box.old_q': [
+    'This may already have reached the office. Send it again?',
+    'මෙය දැනටමත් කාර්යාලයට ලැබී ඇති විය හැක. නැවත යවන්නද?',
+    'இது ஏற்கனவே அலுவலகத்தை அடைந்திருக்கலாம். மீண்டும் அனுப்பவா?',
+  ],
+  'box.state_ask': [
+    'Kept long ago: may already have reached the office',
+    'බොහෝ කලකට පෙර තබාගත්තකි: දැනටමත් කාර්යාලයට ලැබී ඇති විය හැක',
+    'நீண்ட காலத்துக்கு முன் வைக்கப்பட்டது: ஏற்கனவே அலுவலகத்தை அடைந்திருக்கலாம்',
+  ],
+  'box.send_again': ['Send again', 'නැවත යවන්න', 'மீண்டும் அனுப்பு'],
+  'box.reopen': ['Open to change', 'වෙනස් කිරීමට විවෘත කරන්න', 'மாற்றத் திற'],
 };

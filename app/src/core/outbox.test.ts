@@ -75,8 +75,8 @@ beforeEach(() => {
   Api.server = ref.origin;
   Api.lang = 'en';
   Api.token = ref.h.tokens.rep;
-  Api.onUnauthorised = null;
-  Api.onAnswered = null;
+  Api.onUnauthorised.clear();
+  Api.onAnswered.clear();
 });
 
 const rep = () => outboxUser(ref.origin, 2)!;
@@ -238,7 +238,7 @@ describe('Outbox sending', () => {
 describe('Outbox.watch', () => {
   it('opens and sends the entries of whoever signs in, and closes them at sign-out', async () => {
     const listeners = new Set<() => void>();
-    const session = { signedIn: false, me: {} as Record<string, unknown>, subscribe: (fn: () => void) => (listeners.add(fn), () => listeners.delete(fn)) };
+    const session = { userKey: null as string | null, subscribe: (fn: () => void) => (listeners.add(fn), () => listeners.delete(fn)) };
     const notify = () => listeners.forEach((fn) => fn());
     const box = new Outbox(manualTimers());
     await box.open(rep());
@@ -248,23 +248,22 @@ describe('Outbox.watch', () => {
     const stop = box.watch(session);
     try {
       expect(box.user).toBeNull();
-      session.signedIn = true;
-      session.me = { id: 2 };
+      session.userKey = rep();
       notify();
       await vi.waitFor(async () => expect(await count('orders')).toBe(before + 1));
       await vi.waitFor(() => expect(box.entries).toEqual([]));
       expect(box.user).toBe(rep());
-      session.signedIn = false;
+      session.userKey = null;
       notify();
       await vi.waitFor(() => expect(box.user).toBeNull());
     } finally {
       stop();
     }
-    expect(Api.onAnswered).toBeNull();
+    expect(Api.onAnswered.size).toBe(0);
   });
 
   it('an answered request of the app sends what waits after a try without signal', async () => {
-    const session = { signedIn: true, me: { id: 2 }, subscribe: () => () => undefined };
+    const session = { userKey: rep(), subscribe: () => () => undefined };
     const box = new Outbox(manualTimers());
     await box.open(rep());
     await box.keep(order(ref.h.ids.dealer1, await product()));

@@ -122,10 +122,9 @@ function isRefusal(status: number): boolean {
   return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
 }
 
-/** What the outbox reads of the session. */
+/** What the outbox reads of the session: whose kept writes are open (null when signed out). */
 export interface SessionView {
-  signedIn: boolean;
-  me: Json;
+  userKey: string | null;
   subscribe(fn: () => void): () => void;
 }
 
@@ -317,7 +316,7 @@ export class Outbox {
    */
   watch(session: SessionView): () => void {
     const follow = () => {
-      const user = session.signedIn ? outboxUser(Api.server, session.me.id) : null;
+      const user = session.userKey;
       // A 401 signs the session out, so the same user's next sign-in comes here again and lifts the pause.
       if (user === this.user) return;
       void this.open(user).then(() => this.send());
@@ -327,11 +326,11 @@ export class Outbox {
     const online = () => this.networkBack();
     const target = globalThis as { addEventListener?: (t: string, fn: () => void) => void; removeEventListener?: (t: string, fn: () => void) => void };
     target.addEventListener?.('online', online);
-    Api.onAnswered = () => this.answered();
+    const stopAnswered = Api.onAnswered.add(() => this.answered());
     return () => {
       stopSession();
       target.removeEventListener?.('online', online);
-      Api.onAnswered = null;
+      stopAnswered();
       this._cancelTimer();
     };
   }

@@ -1,7 +1,7 @@
 // Who is signed in, in which role, language and server, and what the last bootstrap said.
 // The token lives in the secure store, everything else in the preferences.
 import { platform } from '../platform';
-import { Api, _say } from './api';
+import { Api, Listeners, _say } from './api';
 import { ColourStore } from './colours';
 import { isObject, textOf, type Json } from './json';
 import { Observers } from './observable';
@@ -15,6 +15,7 @@ const K = {
   business: 'vl.business',
   deviceId: 'vl.device_id',
   boot: 'vl.boot',
+  who: 'vl.who',
 } as const;
 
 const BOOTSTRAP_WAIT = 60_000;
@@ -68,8 +69,13 @@ export class Session {
   boot: Json = {};
   deviceId = '';
   signingOut = false;
+  /** Who signed in, as the app itself knows it: the sign-in form's e-mail or phone (and its kind). */
+  who = '';
+  /** Run before a sign-out (asked, or forced by a 401) forgets the user: each gets that user's key. */
+  readonly onSignOut = new Listeners<(user: string) => Promise<void> | void>();
 
   private readonly _observers = new Observers();
+  private _stopUnauthorised: (() => void) | null = null;
 
   subscribe(fn: () => void): () => void {
     return this._observers.add(fn);
@@ -93,6 +99,7 @@ export class Session {
     this.mode = (await readPref(K.mode)) ?? 'tinter';
     this.business = (await readPref(K.business)) ?? '';
     this.deviceId = (await readPref(K.deviceId)) ?? '';
+    this.who = (await readPref(K.who)) ?? '';
     if (this.deviceId === '') {
       this.deviceId = Session._newDeviceId();
       await quietly(() => prefs.set(K.deviceId, this.deviceId));
@@ -107,7 +114,8 @@ export class Session {
         // a broken stored bootstrap reads as empty until the next refresh
       }
     }
-    Api.onUnauthorised = () => this.signOut({ server: false });
+    this._stopUnauthorised?.();
+    this._stopUnauthorised = Api.onUnauthorised.add(() => this.signOut({ server: false }));
   }
 
   /** "vl-" and 16 lower-case hexadecimal digits, each drawn on its own from the secure random source. */
@@ -128,11 +136,13 @@ export class Session {
     body.device_name = `Velora Android ${this.deviceId}`;
 
     const answer = await Api.login(body);
+    const who = email != null ? `email:${email.trim().toLowerCase()}` : `${as ?? 'staff'}:${(phone ?? '').trim()}`;
 
     Api.token = typeof answer.token === 'string' ? answer.token : null;
     this.name = answer.name == null ? null : textOf(answer.name);
     this.mode = answer.mode == null ? 'tinter' : textOf(answer.mode);
     this.business = answer.business == null ? '' : textOf(answer.business);
+    this.who = who;
 
     const { prefs, secure } = platform();
     const token = Api.token;
@@ -140,6 +150,7 @@ export class Session {
     await quietly(() => prefs.set(K.name, this.name ?? ''));
     await quietly(() => prefs.set(K.mode, this.mode));
     await quietly(() => prefs.set(K.business, this.business));
+    await quietly(() => prefs.set(K.who, who));
 
     try {
       await this.refresh();
@@ -181,9 +192,14 @@ export class Session {
     } finally {
       this.signingOut = false;
     }
+    const user = this.userKey;
+    if (user !== null) {
+      for (const fn of this.onSignOut.all()) await quietly(async () => fn(user));
+    }
     const { prefs, secure } = platform();
     await quietly(() => secure.remove(K.token));
-    for (const key of [K.name, K.mode, K.business, K.boot]) await quietly(() => prefs.remove(key));
+    for (const key of [K.name, K.mode, K.business, K.boot, K.who]) await quietly(() => prefs.remove(key));
+    this.who = '';
     Api.token = null;
     this.boot = {};
     this.name = null;
@@ -208,6 +224,18 @@ export class Session {
   get signedIn(): boolean {
     return Api.token !== null && Api.token !== '';
   }
+  /**
+   * The key of the signed-in user's kept data on this phone: the server and the sign-in identity,
+   * which the app always has. A sign-in made before the identity was stored falls back to the
+   * bootstrap's `me.id` (which only some servers send); null when neither is known.
+   */
+  get userKey(): string | null {
+    if (!this.signedIn) return null;
+    if (this.who !== '') return `${Api.server}|${this.who}`;
+    const id = textOf(this.me.id).trim();
+    return id === '' ? null : `${Api.server}|${id}`;
+  }
+
   get isDealer(): boolean {
     return this.mode === 'dealer';
   }

@@ -2,6 +2,7 @@
 // number given as text, garbage) gives a text or the grey colour, never an exception.
 import { format, isValid, parseISO } from 'date-fns';
 import { textOf } from '../core/json';
+import { t } from '../core/session';
 
 /** Neutral grey for colours that cannot be read. */
 export const GREY = 0xffcccccc;
@@ -101,4 +102,17 @@ export function css(argb: number): string {
   const b = c & 0xff;
   if (a === 0xff) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** "No signal. Shown as of 08:12 today." (or "... on 2027-01-01."): the line over a kept answer. */
+export function keptLine(at: number, now = new Date()): string {
+  const when = new Date(at);
+  const time = format(when, 'HH:mm');
+  const sameDay = format(when, 'yyyy-MM-dd') === format(now, 'yyyy-MM-dd');
+  return sameDay ? t('read.kept_today', { time }) : t('read.kept_on', { time, date: format(when, 'yyyy-MM-dd') });
+}
+
+/** The local date and time of a kept answer, "yyyy-MM-dd HH:mm". */
+export function keptWhen(at: number): string {
+  return format(new Date(at), 'yyyy-MM-dd HH:mm');
 }

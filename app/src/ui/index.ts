@@ -31,4 +31,4 @@ export { open, handleBack } from './navigator';
 export { useAlive, useBusy, useGuard, useObserve, useScreen, type Observable } from './hooks';
 export type { ScreenHandle } from './context';
 export { errorText, currentMessage } from './toast';
-export { useKeep } from './keep';
+export { keepIfOffline, useKeep } from './keep';

@@ -2,10 +2,27 @@
 // user may keep the write on the phone for the outbox to send later.
 import { useCallback } from 'react';
 import { useIonAlert } from '@ionic/react';
-import { ApiException } from '../core/api';
+import { Api, ApiException } from '../core/api';
 import { Outbox, type KeepRequest } from '../core/outbox';
 import { t } from '../core/session';
 import { errorText, showError, toast } from './toast';
+
+/**
+ * When the phone already knows it has no network, a write is kept at once with the kept message,
+ * without failing first and asking: true when it was kept (the screen then closes as after a
+ * success), false when it should be sent as usual.
+ */
+export async function keepIfOffline(request: KeepRequest): Promise<boolean> {
+  if (!Api.knownOffline || Outbox.I.user === null) return false;
+  try {
+    await Outbox.I.keep(request);
+  } catch {
+    showError(t('box.keep_failed'));
+    return false;
+  }
+  toast(t('box.kept'));
+  return true;
+}
 
 /**
  * `keep(error, request)` shows `error` in the message bar. When the server was not reached (no

@@ -1,14 +1,18 @@
 // A view that loads its data before showing it: spinner, data (with pull-to-refresh), or an error view
-// with "Try again". A reload keeps the data on screen; one that fails leaves it there silently.
+// with "Try again". A reload keeps the data on screen; one that fails leaves it there silently. A load
+// answered from the phone's kept reads (no signal) shows the data under one line saying how old it is.
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ReadNote } from '../core/reads';
 import { t } from '../core/session';
+import { keptLine } from './format';
 import { errorText } from './toast';
 import './kit.css';
 
 export interface LoaderProps<T> {
-  load: () => Promise<T>;
+  /** Loads the data; reads made through `Reads.I.get(..., { note })` mark it as kept when they were. */
+  load: (note: ReadNote) => Promise<T>;
   builder: (data: T, reload: () => Promise<void>) => ReactNode;
   /** Offer pull-to-refresh (needs an IonContent around the loader); on by default. */
   refresher?: boolean;
@@ -19,11 +23,13 @@ interface LoaderState<T> {
   data: { value: T } | null;
   error: { value: unknown } | null;
   loading: boolean;
+  /** When the shown data was fetched, if it came from the phone instead of the server. */
+  asOf: number | null;
 }
 
 /** Give it a new `key` for a fresh first load (spinner, no data). */
 export function Loader<T>({ load, builder, refresher = true }: LoaderProps<T>) {
-  const [state, setState] = useState<LoaderState<T>>({ data: null, error: null, loading: true });
+  const [state, setState] = useState<LoaderState<T>>({ data: null, error: null, loading: true, asOf: null });
   const loadRef = useRef(load);
   loadRef.current = load;
   const alive = useRef(true);
@@ -33,8 +39,9 @@ export function Loader<T>({ load, builder, refresher = true }: LoaderProps<T>) {
     const run = ++lastRun.current;
     setState((s) => ({ ...s, loading: true, error: null }));
     let outcome: Partial<LoaderState<T>>;
+    const note = new ReadNote();
     try {
-      outcome = { data: { value: await loadRef.current() } };
+      outcome = { data: { value: await loadRef.current(note) }, asOf: note.asOf };
     } catch (error) {
       outcome = { error: { value: error } };
     }
@@ -58,7 +65,7 @@ export function Loader<T>({ load, builder, refresher = true }: LoaderProps<T>) {
     [run],
   );
 
-  const { data, error, loading } = state;
+  const { data, error, loading, asOf } = state;
   if (loading && !data) {
     return (
       <div className="vl-center" aria-busy="true">
@@ -75,6 +82,11 @@ export function Loader<T>({ load, builder, refresher = true }: LoaderProps<T>) {
           <IonRefresher slot="fixed" onIonRefresh={pulled}>
             <IonRefresherContent />
           </IonRefresher>
+        )}
+        {asOf !== null && (
+          <p className="vl-kept-line" role="status">
+            {keptLine(asOf)}
+          </p>
         )}
         {builder(data.value, run)}
       </>

@@ -2,15 +2,16 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { Api, type Json } from '../../core/api';
+import { Reads, type ReadNote } from '../../core/reads';
+import { type Json } from '../../core/api';
 import { t } from '../../core/session';
 import { Loader, Screen, open, useAlive, useScreen } from '../../ui';
 import { ClaimCard } from './card';
 import { claims } from './rows';
 import './claims.css';
 
-async function _load(): Promise<Json[]> {
-  const answer = await Api.get('/claims');
+async function _load(note: ReadNote): Promise<Json[]> {
+  const answer = await Reads.I.get('/claims', { note });
   return claims._rows(answer.claims);
 }
 

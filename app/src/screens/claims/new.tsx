@@ -3,6 +3,7 @@
 import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '@ionic/react';
 import { cameraOutline, closeCircle, imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Reads } from '../../core/reads';
 import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
 import { RetryKey } from '../../core/retry-key';
@@ -50,7 +51,7 @@ export function NewClaimScreen(): ReactElement {
     if (!_picksDealer) return;
     let shown = true;
     // A failure leaves the drop-down out; the customer fields stay.
-    Api.get('/dealers')
+    Reads.I.get('/dealers')
       .then((answer) => {
         if (shown && alive()) setDealers(_dealerOptions(answer.dealers));
       })

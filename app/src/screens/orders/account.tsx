@@ -2,7 +2,8 @@
 // still to pay. A dealer sees his own; a rep or manager opens it for one dealer.
 import type { ReactElement } from 'react';
 import { IonCard, IonCardContent, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
-import { Api, ApiException, _say, type Json } from '../../core/api';
+import { Reads, type ReadNote } from '../../core/reads';
+import { ApiException, _say, type Json } from '../../core/api';
 import { isObject, textOf } from '../../core/json';
 import { t } from '../../core/session';
 import { KV, Loader, Screen, ui } from '../../ui';
@@ -76,10 +77,10 @@ function _Invoice({ invoice }: { invoice: Json }) {
 }
 
 export function AccountScreen({ dealerId }: AccountScreenProps): ReactElement {
-  async function _load(): Promise<AccountData> {
+  async function _load(note: ReadNote): Promise<AccountData> {
     const query = { dealer_id: dealerId };
     // Both at once; the view waits for the two.
-    const [account, invoices] = await Promise.all([Api.get('/account', { query }), Api.get('/invoices', { query })]);
+    const [account, invoices] = await Promise.all([Reads.I.get('/account', { query, note }), Reads.I.get('/invoices', { query, note })]);
     if (!isObject(account.account)) throw new ApiException(_say('net.server'), 'http');
     return { account: account.account, invoices: Array.isArray(invoices.invoices) ? invoices.invoices.filter(isObject) : [] };
   }

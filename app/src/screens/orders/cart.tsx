@@ -8,7 +8,8 @@ import { lineTotal, type Cart } from '../../core/cart';
 import { isObject, textOf } from '../../core/json';
 import { RetryKey } from '../../core/retry-key';
 import { Session, t } from '../../core/session';
-import { KV, Screen, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
+import { KV, Screen, keepIfOffline, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
+import { keptWhen } from '../../ui/format';
 import './orders.css';
 
 export interface CartScreenProps {
@@ -56,13 +57,20 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
       const keys = _keysOf(cart);
       let answer: Json;
       const key = keys.for(body);
+      const request = { kind: 'order' as const, dealer: dealerName ?? Session.I.business, path: '/orders', body, key };
+      if (await keepIfOffline(request)) {
+        cart.clear();
+        keys.reset();
+        if (alive()) screen.close(true);
+        return;
+      }
       try {
         answer = await Api.post('/orders', body, { idempotencyKey: key });
       } catch (error) {
         // The cart and the note stay, so "Place order" can be pressed again (with the same key); with
         // no signal the order may be kept on the phone instead, which ends it as a placed one does.
         if (!alive()) return;
-        const kept = await keep(error, { kind: 'order', dealer: dealerName ?? Session.I.business, path: '/orders', body, key });
+        const kept = await keep(error, request);
         if (!kept) return;
         cart.clear();
         keys.reset();
@@ -123,6 +131,11 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
           </IonItem>
         ))}
       </IonList>
+      {cart.pricesAsOf !== null && (
+        <p className="vl-kept-line" role="status">
+          {t('read.prices_as_of', { when: keptWhen(cart.pricesAsOf) })}
+        </p>
+      )}
       <div className="vo-total">
         <KV label={t('total')} value={ui.money(cart.total)} bold />
       </div>

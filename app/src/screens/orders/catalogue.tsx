@@ -4,11 +4,13 @@ import { useEffect, useRef, useState, type FormEvent, type ReactElement } from '
 import { IonButton, IonIcon, IonProgressBar, useIonAlert } from '@ionic/react';
 import { cartOutline, searchOutline } from 'ionicons/icons';
 import { VList } from 'virtua';
+import { keptCatalogue, unreached } from '../../core/ahead';
 import { Api, type Json } from '../../core/api';
 import { Cart } from '../../core/cart';
 import { isObject, textOf } from '../../core/json';
 import { t } from '../../core/session';
 import { Screen, errorText, open, ui, useAlive, useBusy, useObserve, useScreen } from '../../ui';
+import { keptLine } from '../../ui/format';
 import { askQty } from './qty-dialog';
 import { ProductRow } from './product-row';
 import './orders.css';
@@ -41,6 +43,8 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
   const [lastPage, setLastPage] = useState(1);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // When the list shown comes from the phone (no signal): the time its catalogue was fetched.
+  const [asOf, setAsOf] = useState<number | null>(null);
   // A quick second tap must not stack a second dialog or a second cart screen on the first.
   const [, guard] = useBusy();
   const searchRef = useRef<HTMLInputElement>(null);
@@ -54,9 +58,23 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
     const q = more ? shownQuery.current : (searchRef.current?.value ?? '').trim();
     setLoading(true);
     setError(null);
+    const wanted = more ? page + 1 : 1;
     try {
-      const answer = await Api.get('/catalogue', { query: { q, page: more ? page + 1 : 1, dealer_id: dealerId } });
+      let answer: Json;
+      let keptAt: number | null = null;
+      try {
+        answer = await Api.get('/catalogue', { query: { q, page: wanted, dealer_id: dealerId } });
+      } catch (failure) {
+        // No signal: the catalogue kept for this dealer's tier, searched and paged on the phone.
+        const kept = unreached(failure) ? await keptCatalogue(dealerId, q, wanted) : null;
+        if (!kept) throw failure;
+        answer = kept.answer;
+        keptAt = kept.at;
+      }
       if (!alive() || ticket !== lastLoad.current) return;
+      setAsOf(keptAt);
+      // The cart says how old its prices are while they come from the phone.
+      if (keptAt !== null || !more) cart.pricesAsOf = keptAt;
       const got = Array.isArray(answer.products) ? answer.products.filter(isObject) : [];
       setProducts((shown) => (more ? [...shown, ...got] : got));
       setPage(_pageOf(answer.page));
@@ -130,6 +148,11 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
           />
         </form>
         {loading && <IonProgressBar className="vo-progress" type="indeterminate" />}
+        {asOf !== null && (
+          <p className="vl-kept-line" role="status">
+            {keptLine(asOf)}
+          </p>
+        )}
         {error !== null && (
           <p className="vo-error" role="alert">
             {error}

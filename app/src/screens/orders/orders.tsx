@@ -3,6 +3,7 @@
 import { useState, type ReactElement } from 'react';
 import { IonButton, IonFab, IonIcon, useIonAlert } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
+import { Reads, type ReadNote } from '../../core/reads';
 import { Api, type Json } from '../../core/api';
 import { isObject, textOf } from '../../core/json';
 import { Session, t } from '../../core/session';
@@ -25,8 +26,8 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
   const [, guardOrder] = useBusy();
   const dealer = Session.I.isDealer;
 
-  async function _load(): Promise<Json[]> {
-    const answer = await Api.get('/orders', { query: { dealer_id: dealerId } });
+  async function _load(note: ReadNote): Promise<Json[]> {
+    const answer = await Reads.I.get('/orders', { query: { dealer_id: dealerId }, note });
     return Array.isArray(answer.orders) ? answer.orders.filter(isObject) : [];
   }
 

@@ -3,6 +3,7 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { callOutline, cartOutline, locationOutline, receiptOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useState, type ReactElement } from 'react';
+import { Reads, type ReadNote } from '../../core/reads';
 import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
 import { t } from '../../core/session';
@@ -30,8 +31,8 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
   // The dialog's answer goes to the waiting _setPin.
   const [pinAsked, setPinAsked] = useState<((pin: string | null) => void) | null>(null);
 
-  const load = useCallback(async (): Promise<Profile> => {
-    const answer = await Api.get(`/dealers/${id ?? 0}`);
+  const load = useCallback(async (note: ReadNote): Promise<Profile> => {
+    const answer = await Reads.I.get(`/dealers/${id ?? 0}`, { note });
     return { outstanding: answer.outstanding, pending: answer.pending_orders, visits: rep._rows(answer.visits) };
   }, [id]);
 

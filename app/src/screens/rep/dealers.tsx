@@ -2,7 +2,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { flaskOutline, listOutline, mapOutline, storefrontOutline } from 'ionicons/icons';
 import { Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Api, type Json } from '../../core/api';
+import { Reads, type ReadNote } from '../../core/reads';
+import { type Json } from '../../core/api';
 import { textOf } from '../../core/json';
 import { t } from '../../core/session';
 import { Loader, Screen, open, ui } from '../../ui';
@@ -195,7 +196,7 @@ export function DealersScreen(): ReactElement {
   const [showMap, setShowMap] = useState(false);
   // The search as last typed; the list keeps its own copy for drawing.
   const query = useRef('');
-  const load = useCallback(async () => rep._rows((await Api.get('/dealers')).dealers), []);
+  const load = useCallback(async (note: ReadNote) => rep._rows((await Reads.I.get('/dealers', { note })).dealers), []);
   const label = showMap ? t('rep.list') : t('rep.map');
   return (
     <Screen

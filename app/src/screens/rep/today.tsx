@@ -2,7 +2,8 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { bagHandleOutline } from 'ionicons/icons';
 import { useCallback, type ReactElement } from 'react';
-import { Api, type Json } from '../../core/api';
+import { Reads, type ReadNote } from '../../core/reads';
+import { type Json } from '../../core/api';
 import { textOf } from '../../core/json';
 import { t } from '../../core/session';
 import { Loader, Screen, open, ui } from '../../ui';
@@ -20,8 +21,8 @@ interface Day {
 }
 
 export function TodayScreen(): ReactElement {
-  const load = useCallback(async (): Promise<Day> => {
-    const answer = await Api.get('/today');
+  const load = useCallback(async (note: ReadNote): Promise<Day> => {
+    const answer = await Reads.I.get('/today', { note });
     return {
       orders: answer.orders_today ?? 0,
       total: answer.orders_today_total,

@@ -5,14 +5,18 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import { useEffect } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppRoot } from './ui/nav';
 import { HomeScreen } from './screens/home';
+import { startFieldDay } from './field-day';
 
 setupIonicReact({ mode: 'md' });
 
 /** The root while signed in: the home screen under the page stack; it unmounts on sign-out, which closes every page. */
 export function SignedInRoot() {
+  // The kept writes, the reads fetched ahead and the sign-out clean-up live as long as the signed-in app.
+  useEffect(() => startFieldDay(), []);
   return (
     <IonApp>
       <AppRoot root={<HomeScreen key="home" />} />

@@ -4,7 +4,9 @@
 // The catalogue kept whole is searched and paged here by the server's own rule when offline.
 import { Api, ApiException, type Json } from './api';
 import { isObject, textOf } from './json';
+import { Outbox } from './outbox';
 import { Reads, readKey } from './reads';
+import { Session } from './session';
 
 /** As many profiles as a day's work can need; today's due dealers come first. */
 export const MOST_PROFILES = 300;
@@ -85,6 +87,7 @@ export class Ahead {
     const user = reads.user;
     const run = this._all(reads, role, user)
       .catch(() => undefined)
+      .then(() => reads.flushed())
       .finally(() => {
         this._run = null;
       });
@@ -108,10 +111,13 @@ export class Ahead {
       );
       return;
     }
-    const dealers = rows((await reads.get('/dealers').catch(() => ({}) as Json)).dealers);
+    const none: Json = {};
+    const dealers = rows((await reads.get('/dealers').catch(() => none)).dealers);
     if (!still()) return;
-    const today = role.isRep || role.isManager ? await reads.get('/today').catch(() => ({}) as Json) : {};
-    await each([() => reads.get('/orders'), () => reads.get('/claims')], (step) => (still() ? step() : Promise.resolve()));
+    const today = role.isRep || role.isManager ? await reads.get('/today').catch(() => none) : none;
+    await each([() => reads.get('/orders'), () => reads.get('/claims')], (step) =>
+      still() ? step() : Promise.resolve(),
+    );
     if (!(role.isRep || role.isManager) || !still()) return;
     // One catalogue per price tier, fetched at the prices of the first dealer of that tier.
     const tiers = new Map<string, number>();
@@ -120,12 +126,25 @@ export class Ahead {
       const id = Number(d.id);
       if (tier !== '' && Number.isFinite(id) && !tiers.has(tier)) tiers.set(tier, id);
     }
-    await each([...tiers], ([tier, id]) => (still() ? fetchCatalogue(reads, id, catalogueKey(tier)) : Promise.resolve()));
+    await each([...tiers], ([tier, id]) =>
+      still() ? fetchCatalogue(reads, id, catalogueKey(tier)) : Promise.resolve(),
+    );
     const due = new Set(rows(today.due).map((d) => textOf(d.id)));
     const ids = dealers.map((d) => textOf(d.id)).filter((id) => id !== '');
-    const ordered = [...ids.filter((id) => due.has(id)), ...ids.filter((id) => !due.has(id))].slice(0, MOST_PROFILES);
+    const ordered = [...ids.filter((id) => due.has(id)), ...ids.filter((id) => !due.has(id))].slice(
+      0,
+      MOST_PROFILES,
+    );
     await each(ordered, (id) => (still() ? reads.get(`/dealers/${id}`) : Promise.resolve()));
   }
+}
+
+/** The kept writes go first (the reads fetched after them then include them), then everything ahead. */
+export async function sendThenFetchAhead(): Promise<void> {
+  await Outbox.I.send().catch(() => undefined);
+  const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+  if (nav?.onLine === false) return;
+  await Ahead.I.run(Session.I);
 }
 
 /** The tier of a dealer as the kept dealer list names it, or null. */
@@ -157,7 +176,13 @@ export async function keptCatalogue(
   if (!kept) return null;
   const wanted = q.trim().slice(0, 100).toLowerCase();
   const all = rows(kept.value.products);
-  const found = wanted === '' ? all : all.filter((p) => textOf(p.name).toLowerCase().includes(wanted) || textOf(p.sku).toLowerCase().includes(wanted));
+  const found =
+    wanted === ''
+      ? all
+      : all.filter(
+          (p) =>
+            textOf(p.name).toLowerCase().includes(wanted) || textOf(p.sku).toLowerCase().includes(wanted),
+        );
   const lastPage = Math.max(1, Math.ceil(found.length / CATALOGUE_PAGE));
   const products = found.slice((page - 1) * CATALOGUE_PAGE, page * CATALOGUE_PAGE);
   return { answer: { products, page, last_page: lastPage, tier: kept.value.tier ?? null }, at: kept.at };

@@ -59,7 +59,9 @@ describe('Api.uri', () => {
     Api.server = 'https://crm.example';
     expect(Api.uri('/colours', query).search).toBe(search);
     // The same on a WebView whose URLSearchParams has no `size` yet.
-    const size = vi.spyOn(URLSearchParams.prototype, 'size', 'get').mockReturnValue(undefined as unknown as number);
+    const size = vi
+      .spyOn(URLSearchParams.prototype, 'size', 'get')
+      .mockReturnValue(undefined as unknown as number);
     try {
       expect(Api.uri('/colours', query).search).toBe(search);
     } finally {
@@ -70,10 +72,41 @@ describe('Api.uri', () => {
 
 describe('Api.headers', () => {
   it.each<[string, string | null, boolean, Record<string, string>]>([
-    ['https://crm.example', null, true, { Accept: 'application/json', 'Content-Type': 'application/json', 'X-Lang': 'en' }],
-    ['https://crm.example', 'tok', false, { Accept: 'application/json', 'X-Lang': 'en', Authorization: 'Bearer tok' }],
-    ['https://crm.example', '', true, { Accept: 'application/json', 'Content-Type': 'application/json', 'X-Lang': 'en', Authorization: 'Bearer ' }],
-    ['http://crm.example', 'tok', true, { Accept: 'application/json', 'Content-Type': 'application/json', 'X-Lang': 'en', Authorization: 'Bearer tok', Connection: 'close' }],
+    [
+      'https://crm.example',
+      null,
+      true,
+      { Accept: 'application/json', 'Content-Type': 'application/json', 'X-Lang': 'en' },
+    ],
+    [
+      'https://crm.example',
+      'tok',
+      false,
+      { Accept: 'application/json', 'X-Lang': 'en', Authorization: 'Bearer tok' },
+    ],
+    [
+      'https://crm.example',
+      '',
+      true,
+      {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'X-Lang': 'en',
+        Authorization: 'Bearer ',
+      },
+    ],
+    [
+      'http://crm.example',
+      'tok',
+      true,
+      {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'X-Lang': 'en',
+        Authorization: 'Bearer tok',
+        Connection: 'close',
+      },
+    ],
   ])('%s, token %j, json %s', (base, token, json, expected) => {
     Api.server = base;
     Api.token = token;
@@ -91,7 +124,13 @@ describe('Api.headers', () => {
     await Api.multipart('/claims', {}, []);
     const [get, post, empty, login, multi] = server.seen;
     expect([get.method, get.url.pathname + get.url.search]).toEqual(['GET', '/api/paint/colours?page=1']);
-    expect(get.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', 'x-lang': 'ta', authorization: 'Bearer secret', connection: 'close' });
+    expect(get.headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+      'x-lang': 'ta',
+      authorization: 'Bearer secret',
+      connection: 'close',
+    });
     expect(post.headers['content-type']).toBe('application/json');
     expect(post.body.toString('utf8')).toBe('{"colour_id":5,"note":"ශ්‍රී"}');
     expect(empty.body.toString('utf8')).toBe('{}');
@@ -100,7 +139,13 @@ describe('Api.headers', () => {
     expect(login.json()).toEqual({ email: 'a@b.c' });
     expect(multi.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(multi.headers.authorization).toBe('Bearer secret');
-    expect([get, post, empty, login, multi].map((r) => r.headers['idempotency-key'])).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect([get, post, empty, login, multi].map((r) => r.headers['idempotency-key'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('sends an idempotency key only with the writes that are given one', async () => {
@@ -117,14 +162,38 @@ describe('Api.multipart', () => {
     await mp.files.writeBytes('photo_2.jpg', new Uint8Array([0xff, 0xd8, 2, 3]));
     await Api.multipart(
       '/claims',
-      { kind: 'colour', qty: 1.5, urgent: false, lines: [{ id: 1 }], meta: { a: 1 }, none: null, gone: undefined },
+      {
+        kind: 'colour',
+        qty: 1.5,
+        urgent: false,
+        lines: [{ id: 1 }],
+        meta: { a: 1 },
+        none: null,
+        gone: undefined,
+      },
       [new UploadFile('photos[]', 'claims/photo_1.jpg'), new UploadFile('photos[]', 'photo_2.jpg')],
     );
     const seen = server.seen[0];
-    const form = await new Response(new Uint8Array(seen.body), { headers: { 'content-type': seen.headers['content-type']! } }).formData();
+    const form = await new Response(new Uint8Array(seen.body), {
+      headers: { 'content-type': seen.headers['content-type']! },
+    }).formData();
     const entries = [...form.entries()];
-    expect(entries.map(([k]) => k)).toEqual(['kind', 'qty', 'urgent', 'lines', 'meta', 'photos[]', 'photos[]']);
-    expect(entries.slice(0, 5).map(([, v]) => v)).toEqual(['colour', '1.5', 'false', '[{"id":1}]', '{"a":1}']);
+    expect(entries.map(([k]) => k)).toEqual([
+      'kind',
+      'qty',
+      'urgent',
+      'lines',
+      'meta',
+      'photos[]',
+      'photos[]',
+    ]);
+    expect(entries.slice(0, 5).map(([, v]) => v)).toEqual([
+      'colour',
+      '1.5',
+      'false',
+      '[{"id":1}]',
+      '{"a":1}',
+    ]);
     const files = form.getAll('photos[]') as File[];
     expect(files.map((f) => [f.name, f.type, f.size])).toEqual([
       ['photo_1.jpg', 'application/octet-stream', 3],
@@ -134,7 +203,9 @@ describe('Api.multipart', () => {
   });
 
   it('lets a missing upload file fail as itself, not as a server error', async () => {
-    await expect(Api.multipart('/claims', {}, [new UploadFile('photo', 'nope.jpg')])).rejects.toThrow('no such file: nope.jpg');
+    await expect(Api.multipart('/claims', {}, [new UploadFile('photo', 'nope.jpg')])).rejects.toThrow(
+      'no such file: nope.jpg',
+    );
     expect(server.seen).toHaveLength(0);
   });
 });
@@ -153,15 +224,43 @@ describe('answers and their messages', () => {
     ['404 with an empty body', raw(404, ''), 'Not found.'],
     ['401 without a message', raw(401, '{}'), 'Please sign in again.'],
     ['403 with an empty message', raw(403, '{"message":""}'), 'You do not have access to this.'],
-    ['429 with a non-text message', raw(429, '{"message":42}'), 'Too many tries - wait a little and try again.'],
+    [
+      '429 with a non-text message',
+      raw(429, '{"message":42}'),
+      'Too many tries - wait a little and try again.',
+    ],
     ['502 with a list body', raw(502, '[1,2]'), 'Server error (502)'],
     ['the server message', raw(409, '{"message":"Credit on hold"}'), 'Credit on hold'],
-    ['the first field error wins over message', raw(422, '{"message":"The data is invalid","errors":{"qty":["Too many"],"note":["Too long"]}}'), 'Too many'],
-    ['an empty list is skipped, a text field counts', raw(422, '{"errors":{"a":[],"b":"Pick a dealer"}}'), 'Pick a dealer'],
-    ['values that are neither lists nor texts contribute nothing', raw(422, '{"errors":{"a":null,"b":{"x":1},"c":[7]},"message":"m"}'), '7'],
-    ['errors that are not an object fall back to message', raw(422, '{"errors":["x"],"message":"Check the form"}'), 'Check the form'],
-    ['an errors object without contributions falls back to message', raw(422, '{"errors":{"a":[]},"message":"Check the form"}'), 'Check the form'],
-    ['malformed UTF-8 counts as an empty body', raw(400, Buffer.from([0x7b, 0x22, 0x6d, 0xff, 0x22, 0x7d])), 'Server error (400)'],
+    [
+      'the first field error wins over message',
+      raw(422, '{"message":"The data is invalid","errors":{"qty":["Too many"],"note":["Too long"]}}'),
+      'Too many',
+    ],
+    [
+      'an empty list is skipped, a text field counts',
+      raw(422, '{"errors":{"a":[],"b":"Pick a dealer"}}'),
+      'Pick a dealer',
+    ],
+    [
+      'values that are neither lists nor texts contribute nothing',
+      raw(422, '{"errors":{"a":null,"b":{"x":1},"c":[7]},"message":"m"}'),
+      '7',
+    ],
+    [
+      'errors that are not an object fall back to message',
+      raw(422, '{"errors":["x"],"message":"Check the form"}'),
+      'Check the form',
+    ],
+    [
+      'an errors object without contributions falls back to message',
+      raw(422, '{"errors":{"a":[]},"message":"Check the form"}'),
+      'Check the form',
+    ],
+    [
+      'malformed UTF-8 counts as an empty body',
+      raw(400, Buffer.from([0x7b, 0x22, 0x6d, 0xff, 0x22, 0x7d])),
+      'Server error (400)',
+    ],
     ['the body is decoded as UTF-8', raw(422, Buffer.from('{"message":"பெயர் தேவை"}', 'utf8')), 'பெயர் தேவை'],
   ])('%s', async (_name, reply, message) => {
     server.handler = reply;
@@ -180,7 +279,12 @@ describe('answers and their messages', () => {
 
   it('returns the object of a 2xx answer whole', async () => {
     server.handler = raw(201, '{"id":7,"lines":[{"q":1}],"ok":true,"note":null}');
-    await expect(Api.post('/orders', {})).resolves.toEqual({ id: 7, lines: [{ q: 1 }], ok: true, note: null });
+    await expect(Api.post('/orders', {})).resolves.toEqual({
+      id: 7,
+      lines: [{ q: 1 }],
+      ok: true,
+      note: null,
+    });
   });
 
   it.each([
@@ -270,7 +374,9 @@ describe('failures below HTTP', () => {
       res.writeHead(200, { 'Content-Length': '100' });
       res.write('{"partial":'); // and then nothing more
     };
-    expect(await failure(Api.get('/x', { wait: 200 }))).toBe('No signal - the server did not answer in time.');
+    expect(await failure(Api.get('/x', { wait: 200 }))).toBe(
+      'No signal - the server did not answer in time.',
+    );
   });
 
   it('maps a refused connection to the offline text and logs it as a socket error', async () => {
@@ -298,15 +404,22 @@ describe('failures below HTTP', () => {
     expect(mp.logs).toEqual([]);
   });
 
-  it.each(['crm.velora.lk', 'https://bad host', ''])('answers a server setting %j that is no URL with the offline text', async (base) => {
-    Api.server = base;
-    expect(await failure(Api.get('/x'))).toBe('No signal - check the connection.');
-    expect(await failure(Api.login({}))).toBe('No signal - check the connection.');
-    expect(mp.logs[0]).toMatch(/^Velora API client: /);
-  });
+  it.each(['crm.velora.lk', 'https://bad host', ''])(
+    'answers a server setting %j that is no URL with the offline text',
+    async (base) => {
+      Api.server = base;
+      expect(await failure(Api.get('/x'))).toBe('No signal - check the connection.');
+      expect(await failure(Api.login({}))).toBe('No signal - check the connection.');
+      expect(mp.logs[0]).toMatch(/^Velora API client: /);
+    },
+  );
 
   it('tells a request that may not have arrived from a refusal', async () => {
-    const caught = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e as ApiException);
+    const caught = (p: Promise<unknown>) =>
+      p.then(
+        () => null,
+        (e: unknown) => e as ApiException,
+      );
     Api.server = `http://127.0.0.1:${await closedPort()}`;
     const refused = await caught(Api.get('/x'));
     expect([refused?.failure, refused?.unreached]).toEqual(['offline', true]);
@@ -340,11 +453,31 @@ describe('default server', () => {
   });
 
   it.each<[string, ServerContext, string]>([
-    ['a browser served over https', { protocol: 'https:', origin: 'https://crm.velora.lk', native: false, setting: 'https://x' }, 'https://crm.velora.lk'],
-    ['a browser served over http', { protocol: 'http:', origin: 'http://127.0.0.1:3000', native: false }, 'http://127.0.0.1:3000'],
-    ['a native build (its WebView origin is not the server)', { protocol: 'https:', origin: 'https://localhost', native: true, setting: ' https://crm.velora.lk ' }, 'https://crm.velora.lk'],
-    ['a native build without the setting', { protocol: 'https:', origin: 'https://localhost', native: true, setting: '' }, 'https://crm.velora.example'],
-    ['a page opened from a file', { protocol: 'file:', origin: 'null', native: false, setting: 'https://s.lk' }, 'https://s.lk'],
+    [
+      'a browser served over https',
+      { protocol: 'https:', origin: 'https://crm.velora.lk', native: false, setting: 'https://x' },
+      'https://crm.velora.lk',
+    ],
+    [
+      'a browser served over http',
+      { protocol: 'http:', origin: 'http://127.0.0.1:3000', native: false },
+      'http://127.0.0.1:3000',
+    ],
+    [
+      'a native build (its WebView origin is not the server)',
+      { protocol: 'https:', origin: 'https://localhost', native: true, setting: ' https://crm.velora.lk ' },
+      'https://crm.velora.lk',
+    ],
+    [
+      'a native build without the setting',
+      { protocol: 'https:', origin: 'https://localhost', native: true, setting: '' },
+      'https://crm.velora.example',
+    ],
+    [
+      'a page opened from a file',
+      { protocol: 'file:', origin: 'null', native: false, setting: 'https://s.lk' },
+      'https://s.lk',
+    ],
     ['nothing at all', { native: false }, 'https://crm.velora.example'],
   ])('for %s', (_name, context, server) => {
     expect(_defaultServerFor(context)).toBe(server);

@@ -114,15 +114,33 @@ class TransportFailure extends Error {
 class TimeLimit extends Error {}
 
 const SOCKET_CODES = new Set([
-  'ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NODATA',
-  'EAI_NONAME', 'EHOSTUNREACH', 'EHOSTDOWN', 'ENETUNREACH', 'ENETDOWN', 'ETIMEDOUT', 'EPIPE',
-  'EADDRNOTAVAIL', 'UND_ERR_CONNECT_TIMEOUT',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NODATA',
+  'EAI_NONAME',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
 ]);
 
 function isTlsCode(code: string): boolean {
   return (
-    code.startsWith('ERR_SSL_') || code.startsWith('ERR_TLS_') || code.startsWith('ERR_OSSL_') ||
-    code.includes('CERT') || code.startsWith('UNABLE_TO_') || code === 'EPROTO' || code === 'HOSTNAME_MISMATCH'
+    code.startsWith('ERR_SSL_') ||
+    code.startsWith('ERR_TLS_') ||
+    code.startsWith('ERR_OSSL_') ||
+    code.includes('CERT') ||
+    code.startsWith('UNABLE_TO_') ||
+    code === 'EPROTO' ||
+    code === 'HOSTNAME_MISMATCH'
   );
 }
 
@@ -261,6 +279,8 @@ export class Api {
   static readonly onUnauthorised = new Listeners<() => Promise<void> | void>();
   /** Each called after every answered 2xx request: the network is there (the outbox sends what it kept). */
   static readonly onAnswered = new Listeners<() => void>();
+  /** Each called when a request is answered (any status) after one that found no network. */
+  static readonly onSignalBack = new Listeners<() => void>();
   /**
    * True while the last request found no network (or the browser says it is offline), so a write can
    * be kept at once instead of failing first. Any answer, whatever its status, clears it.
@@ -300,7 +320,10 @@ export class Api {
     return headers;
   }
 
-  static get(path: string, { query, wait }: { query?: Record<string, unknown>; wait?: number } = {}): Promise<Json> {
+  static get(
+    path: string,
+    { query, wait }: { query?: Record<string, unknown>; wait?: number } = {},
+  ): Promise<Json> {
     const url = Api._address(path, query);
     if (url instanceof ApiException) return Promise.reject(url);
     const headers = Api.headers();
@@ -344,7 +367,11 @@ export class Api {
       for (const file of files) {
         const bytes = await platform().files.readBytes(file.path);
         const name = file.path.split('/').pop() ?? file.path;
-        form.append(file.field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), name);
+        form.append(
+          file.field,
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+          name,
+        );
       }
       return fetchWhole(url, { method: 'POST', headers, body: form }, signal);
     };
@@ -376,7 +403,16 @@ export class Api {
       if (mapped instanceof ApiException && mapped.failure === 'offline') Api._noNetwork = true;
       throw mapped;
     }
-    Api._noNetwork = false;
+    if (Api._noNetwork) {
+      Api._noNetwork = false;
+      for (const fn of Api.onSignalBack.all()) {
+        try {
+          fn();
+        } catch {
+          // a listener's failure is not the request's
+        }
+      }
+    }
     const body = bodyObject(response.body);
     const { status } = response;
     if (status >= 200 && status <= 299) {

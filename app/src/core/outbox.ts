@@ -324,7 +324,10 @@ export class Outbox {
     const stopSession = session.subscribe(follow);
     follow();
     const online = () => this.networkBack();
-    const target = globalThis as { addEventListener?: (t: string, fn: () => void) => void; removeEventListener?: (t: string, fn: () => void) => void };
+    const target = globalThis as {
+      addEventListener?: (t: string, fn: () => void) => void;
+      removeEventListener?: (t: string, fn: () => void) => void;
+    };
     target.addEventListener?.('online', online);
     const stopAnswered = Api.onAnswered.add(() => this.answered());
     return () => {
@@ -385,9 +388,14 @@ export class Outbox {
     let answer: Json;
     try {
       answer = entry.fields
-        ? await Api.multipart(entry.path, entry.fields, entry.files.map((f) => new UploadFile(f.field, f.path)), {
-            idempotencyKey: entry.key,
-          })
+        ? await Api.multipart(
+            entry.path,
+            entry.fields,
+            entry.files.map((f) => new UploadFile(f.field, f.path)),
+            {
+              idempotencyKey: entry.key,
+            },
+          )
         : await Api.post(entry.path, entry.body ?? {}, { idempotencyKey: entry.key });
     } catch (error) {
       if (!(error instanceof ApiException)) return 'later';
@@ -489,6 +497,9 @@ export class Outbox {
   }
 
   private async _deleteFiles(copies: readonly { path: string }[]): Promise<void> {
-    for (const f of copies) await platform().files.delete(f.path).catch(() => undefined);
+    for (const f of copies)
+      await platform()
+        .files.delete(f.path)
+        .catch(() => undefined);
   }
 }

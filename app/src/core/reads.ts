@@ -66,11 +66,15 @@ export class Reads {
    * no answer in time) the kept answer comes back instead and `note` records its time. Any other
    * failure, or nothing kept, raises the request's error.
    */
-  async get(path: string, { query, note, wait }: { query?: Record<string, unknown>; note?: ReadNote; wait?: number } = {}): Promise<Json> {
+  async get(
+    path: string,
+    { query, note, wait }: { query?: Record<string, unknown>; note?: ReadNote; wait?: number } = {},
+  ): Promise<Json> {
     const key = readKey(path, query);
     const user = this.user;
     try {
-      const answer = await Api.get(path, { query, wait });
+      const options = { ...(query ? { query } : {}), ...(wait ? { wait } : {}) };
+      const answer = await (Object.keys(options).length > 0 ? Api.get(path, options) : Api.get(path));
       if (user !== null && user === this.user) void this.keep(key, answer).catch(() => undefined);
       return answer;
     } catch (error) {
@@ -118,6 +122,11 @@ export class Reads {
       }
     }
     return null;
+  }
+
+  /** Resolves once every write started so far is done. */
+  flushed(): Promise<void> {
+    return this._serial(() => Promise.resolve());
   }
 
   /** Deletes every kept read of `user` (a sign-out: a shared phone keeps nothing of him). */

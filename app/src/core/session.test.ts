@@ -24,12 +24,17 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  // Each test loads a new session, which adds its own 401 listener.
+  Api.onUnauthorised.clear();
   mp = memoryPlatform();
   setPlatform(mp);
   server.seen.length = 0;
   answers = {
     '/api/paint/login': [200, { token: 'T1', name: 'Nimal', mode: 'rep', business: 'Perera Hardware' }],
-    '/api/paint/bootstrap': [200, { me: { name: 'Nimal P', mode: 'manager', can_tint: false }, business: 'Perera & Sons', families: [] }],
+    '/api/paint/bootstrap': [
+      200,
+      { me: { name: 'Nimal P', mode: 'manager', can_tint: false }, business: 'Perera & Sons', families: [] },
+    ],
     '/api/paint/logout': [200, {}],
   };
   mp.prefs.data.set('vl.server', server.origin);
@@ -44,7 +49,13 @@ const paths = () => server.seen.map((s) => s.url.pathname.replace('/api/paint', 
 
 describe('load', () => {
   it('starts fresh with Sinhala, the tinter role, an empty business and a lasting device id', async () => {
-    expect([Api.lang, session.mode, session.business, session.name, session.signedIn]).toEqual(['si', 'tinter', '', null, false]);
+    expect([Api.lang, session.mode, session.business, session.name, session.signedIn]).toEqual([
+      'si',
+      'tinter',
+      '',
+      null,
+      false,
+    ]);
     expect(session.deviceId).toMatch(/^vl-[0-9a-f]{16}$/);
     expect(mp.prefs.data.get('vl.device_id')).toBe(session.deviceId);
     const again = new Session();
@@ -73,17 +84,27 @@ describe('load', () => {
     const s = new Session();
     await s.load();
     expect([Api.server, Api.lang, Api.token, s.name, s.mode, s.business, s.signedIn, s.isDealer]).toEqual([
-      server.origin, 'ta', 'stored', 'Kamala', 'dealer', 'Kamala Stores', true, true,
+      server.origin,
+      'ta',
+      'stored',
+      'Kamala',
+      'dealer',
+      'Kamala Stores',
+      true,
+      true,
     ]);
     expect(s.ranges).toEqual([{ id: 1 }]);
   });
 
-  it.each(['not json', '[1,2]', '"text"', 'null', '42', '{"me":'])('reads a broken stored bootstrap %j as empty', async (stored) => {
-    mp.prefs.data.set('vl.boot', stored);
-    const s = new Session();
-    await s.load();
-    expect([s.boot, s.me, s.collections, s.canTint]).toEqual([{}, {}, [], true]);
-  });
+  it.each(['not json', '[1,2]', '"text"', 'null', '42', '{"me":'])(
+    'reads a broken stored bootstrap %j as empty',
+    async (stored) => {
+      mp.prefs.data.set('vl.boot', stored);
+      const s = new Session();
+      await s.load();
+      expect([s.boot, s.me, s.collections, s.canTint]).toEqual([{}, {}, [], true]);
+    },
+  );
 
   it.each([
     ['an unreadable secure store', (p: MemoryPlatform) => (p.secure.broken = true)],
@@ -106,15 +127,29 @@ describe('load', () => {
 
 describe('signIn', () => {
   it.each([
-    ['staff with e-mail', { email: ' nimal@velora.lk ', password: ' pass word ' }, { email: 'nimal@velora.lk', password: ' pass word ' }],
-    ['staff with phone', { phone: ' 0771234567 ', pin: ' 1234 ', as: 'staff' }, { phone: '0771234567', pin: '1234', as: 'staff' }],
-    ['a dealer', { as: 'dealer', pin: '4321', phone: '0772000001' }, { phone: '0772000001', pin: '4321', as: 'dealer' }],
+    [
+      'staff with e-mail',
+      { email: ' nimal@velora.lk ', password: ' pass word ' },
+      { email: 'nimal@velora.lk', password: ' pass word ' },
+    ],
+    [
+      'staff with phone',
+      { phone: ' 0771234567 ', pin: ' 1234 ', as: 'staff' },
+      { phone: '0771234567', pin: '1234', as: 'staff' },
+    ],
+    [
+      'a dealer',
+      { as: 'dealer', pin: '4321', phone: '0772000001' },
+      { phone: '0772000001', pin: '4321', as: 'dealer' },
+    ],
   ])('sends the body of %s, keys in order, without an old token', async (_name, fields, expected) => {
     Api.token = 'old';
     await session.signIn(fields);
     const login = server.seen[0];
     expect(login.headers.authorization).toBeUndefined();
-    expect(Object.entries(login.json() as object)).toEqual(Object.entries({ ...expected, device_name: `Velora Android ${session.deviceId}` }));
+    expect(Object.entries(login.json() as object)).toEqual(
+      Object.entries({ ...expected, device_name: `Velora Android ${session.deviceId}` }),
+    );
   });
 
   it('stores the answer, then refreshes the bootstrap and notifies once', async () => {
@@ -122,9 +157,19 @@ describe('signIn', () => {
     expect(paths()).toEqual(['/login', '/bootstrap']);
     expect(server.seen[1].headers.authorization).toBe('Bearer T1');
     expect(mp.secure.data.get('vl.token')).toBe('T1');
-    expect(['vl.name', 'vl.mode', 'vl.business'].map((k) => mp.prefs.data.get(k))).toEqual(['Nimal', 'manager', 'Perera Hardware']);
+    expect(['vl.name', 'vl.mode', 'vl.business'].map((k) => mp.prefs.data.get(k))).toEqual([
+      'Nimal',
+      'manager',
+      'Perera Hardware',
+    ]);
     // The refreshed name and business live in memory only; the role is stored again.
-    expect([session.name, session.mode, session.business, session.isManager, session.canTint]).toEqual(['Nimal P', 'manager', 'Perera & Sons', true, false]);
+    expect([session.name, session.mode, session.business, session.isManager, session.canTint]).toEqual([
+      'Nimal P',
+      'manager',
+      'Perera & Sons',
+      true,
+      false,
+    ]);
     expect(JSON.parse(mp.prefs.data.get('vl.boot')!)).toEqual(answers['/api/paint/bootstrap'][1]);
     expect(notified).toBe(1);
   });
@@ -146,7 +191,9 @@ describe('signIn', () => {
 
   it('changes nothing when the server refuses', async () => {
     answers['/api/paint/login'] = [422, { message: 'Bad', errors: { password: ['Wrong password'] } }];
-    await expect(session.signIn({ email: 'a@b.c', password: 'x' })).rejects.toThrow(new ApiException('Wrong password', 'http', 422));
+    await expect(session.signIn({ email: 'a@b.c', password: 'x' })).rejects.toThrow(
+      new ApiException('Wrong password', 'http', 422),
+    );
     expect([Api.token, session.name, mp.secure.data.size, notified]).toEqual([null, null, 0, 0]);
   });
 });
@@ -167,6 +214,7 @@ describe('signOut', () => {
     'prefs.remove vl.mode',
     'prefs.remove vl.business',
     'prefs.remove vl.boot',
+    'prefs.remove vl.who',
     `files.delete ${file}`,
     'prefs.remove vl.favourites',
   ];
@@ -194,11 +242,21 @@ describe('signOut', () => {
     const file = await ColourStore.I._file();
     await session.signOut();
     expect(mp.trace).toEqual(clearing(file));
-    expect([Api.token, session.name, session.boot, session.signingOut, ColourStore.I.count, ColourStore.I.favourites.size]).toEqual([null, null, {}, false, 0, 0]);
+    expect([
+      Api.token,
+      session.name,
+      session.boot,
+      session.signingOut,
+      ColourStore.I.count,
+      ColourStore.I.favourites.size,
+    ]).toEqual([null, null, {}, false, 0, 0]);
     expect(mp.files.data.has(file)).toBe(false);
     expect(notified).toBe(1);
     // What survives: the server, the language, the device id.
-    expect([mp.prefs.data.get('vl.server'), mp.prefs.data.get('vl.device_id')]).toEqual([server.origin, session.deviceId]);
+    expect([mp.prefs.data.get('vl.server'), mp.prefs.data.get('vl.device_id')]).toEqual([
+      server.origin,
+      session.deviceId,
+    ]);
   });
 
   it('tells the server with the token, once, even when a second sign-out comes meanwhile', async () => {
@@ -272,14 +330,23 @@ describe('language and server', () => {
     await ColourStore.I.load();
     expect(ColourStore.I.count).toBe(0);
     await session.setServer(url);
-    expect([Api.server, mp.prefs.data.get('vl.server'), ColourStore.I.count]).toEqual([expected, expected, 1]);
+    expect([Api.server, mp.prefs.data.get('vl.server'), ColourStore.I.count]).toEqual([
+      expected,
+      expected,
+      1,
+    ]);
   });
 });
 
 describe('bootstrap readers', () => {
   const boot = {
     me: { can_tint: null },
-    families: [{ value: 'blue', label: 'Blues' }, { value: 'num', label: 12 }, 'junk', { value: 3, label: 'Three' }],
+    families: [
+      { value: 'blue', label: 'Blues' },
+      { value: 'num', label: 12 },
+      'junk',
+      { value: 3, label: 'Three' },
+    ],
     collections: 'not a list',
   };
 

@@ -136,7 +136,8 @@ export class Session {
     body.device_name = `Velora Android ${this.deviceId}`;
 
     const answer = await Api.login(body);
-    const who = email != null ? `email:${email.trim().toLowerCase()}` : `${as ?? 'staff'}:${(phone ?? '').trim()}`;
+    const who =
+      email != null ? `email:${email.trim().toLowerCase()}` : `${as ?? 'staff'}:${(phone ?? '').trim()}`;
 
     Api.token = typeof answer.token === 'string' ? answer.token : null;
     this.name = answer.name == null ? null : textOf(answer.name);

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonRefresher, IonRefresherContent, useIonAlert, type RefresherEventDetail } from '@ionic/react';
 import { Api, type Json } from '../core/api';
+import { sendThenFetchAhead } from '../core/ahead';
 import { ColourStore } from '../core/colours';
 import { Outbox } from '../core/outbox';
+import { Reads } from '../core/reads';
 import { Session, t } from '../core/session';
 import { Screen, open, ui, useAlive, useGuard, useObserve } from '../ui';
 import { HomeMenu, type MenuChoice } from './home/menu';
@@ -33,7 +35,7 @@ export function HomeScreen() {
     if (!(s.isDealer || s.isRep || s.isManager)) return;
     const ticket = ++_asked.current;
     try {
-      const answer = await Api.get(s.isDealer ? '/account' : '/today');
+      const answer = await Reads.I.get(s.isDealer ? '/account' : '/today');
       if (!alive() || ticket !== _asked.current) return;
       setSummary(answer);
       setSummaryError(null);
@@ -52,6 +54,12 @@ export function HomeScreen() {
     if (!alive()) return;
     void _loadSummary();
     ColourStore.I.sync().catch(() => undefined);
+  }
+
+  function _pulledRefresh(): Promise<void> {
+    // A pull also sends what is kept and fetches ahead again, in the background.
+    void sendThenFetchAhead();
+    return _refresh();
   }
 
   async function _open(load: () => Promise<ReactElement>): Promise<void> {
@@ -84,10 +92,10 @@ export function HomeScreen() {
         }
         return;
       case 'out': {
-        // Kept writes go with the user who signs out: say how many, and drop them only on a yes.
-        const kept = Outbox.I.entries.length;
+        // Kept writes go with the user who signs out: say how many are not sent yet, and drop them only on a yes.
+        const kept = Outbox.I.entries.filter((e) => !e.sent).length;
         if (!(await _confirmSignOut(kept))) return;
-        if (kept > 0) await Outbox.I.clear().catch(() => undefined);
+        if (Outbox.I.entries.length > 0) await Outbox.I.clear().catch(() => undefined);
         await s.signOut();
         return;
       }
@@ -100,7 +108,8 @@ export function HomeScreen() {
   function _confirmSignOut(kept: number): Promise<boolean> {
     return new Promise((resolve) => {
       void presentAlert({
-        message: kept > 0 ? t('box.sign_out_q', { n: kept }) : t('sign_out_q'),
+        message:
+          kept === 1 ? t('box.sign_out_q1') : kept > 0 ? t('box.sign_out_q', { n: kept }) : t('sign_out_q'),
         buttons: [
           { text: t('cancel'), role: 'cancel' },
           { text: t('sign_out'), role: 'confirm' },
@@ -111,7 +120,7 @@ export function HomeScreen() {
   }
 
   function _pulled(e: CustomEvent<RefresherEventDetail>): void {
-    void _refresh().finally(() => e.detail.complete());
+    void _pulledRefresh().finally(() => e.detail.complete());
   }
 
   // Runs once per opening, as soon as the page is idle: a tool opened at once (the finder) is drawn
@@ -127,12 +136,23 @@ export function HomeScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Kept writes follow the signed-in user: opened and sent at start-up, again when the network
-  // comes back and after any answered request.
-  useEffect(() => Outbox.I.watch(Session.I), []);
+  // The summary said "No signal": once the signal is back and the kept writes are sent, ask again.
+  useEffect(() => {
+    const again = () => void Outbox.I.send().finally(() => void _loadSummary());
+    const stop = Api.onSignalBack.add(again);
+    globalThis.addEventListener('online', again);
+    return () => {
+      stop();
+      globalThis.removeEventListener('online', again);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
-    <Screen title={s.business === '' ? 'Velora' : s.business} actions={<HomeMenu onChoose={(c) => void _menu(c)} />}>
+    <Screen
+      title={s.business === '' ? 'Velora' : s.business}
+      actions={<HomeMenu onChoose={(c) => void _menu(c)} />}
+    >
       <IonRefresher slot="fixed" onIonRefresh={_pulled}>
         <IonRefresherContent />
       </IonRefresher>
@@ -141,7 +161,9 @@ export function HomeScreen() {
           <h2 className="vl-home__name">{t('home.hello', { name: s.name ?? '' })}</h2>
           <Subtitle />
         </section>
-        <OutboxLine onOpen={() => void _open(() => import('./outbox/outbox').then((m) => <m.OutboxScreen />))} />
+        <OutboxLine
+          onOpen={() => void _open(() => import('./outbox/outbox').then((m) => <m.OutboxScreen />))}
+        />
         <SummaryCard dealer={s.isDealer} summary={summary} error={summaryError} />
         <TileGrid role={s} onOpen={(load) => void _open(load)} />
       </div>

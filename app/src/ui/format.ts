@@ -109,7 +109,9 @@ export function keptLine(at: number, now = new Date()): string {
   const when = new Date(at);
   const time = format(when, 'HH:mm');
   const sameDay = format(when, 'yyyy-MM-dd') === format(now, 'yyyy-MM-dd');
-  return sameDay ? t('read.kept_today', { time }) : t('read.kept_on', { time, date: format(when, 'yyyy-MM-dd') });
+  return sameDay
+    ? t('read.kept_today', { time })
+    : t('read.kept_on', { time, date: format(when, 'yyyy-MM-dd') });
 }
 
 /** The local date and time of a kept answer, "yyyy-MM-dd HH:mm". */

@@ -57,7 +57,13 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
       const keys = _keysOf(cart);
       let answer: Json;
       const key = keys.for(body);
-      const request = { kind: 'order' as const, dealer: dealerName ?? Session.I.business, path: '/orders', body, key };
+      const request = {
+        kind: 'order' as const,
+        dealer: dealerName ?? Session.I.business,
+        path: '/orders',
+        body,
+        key,
+      };
       if (await keepIfOffline(request)) {
         cart.clear();
         keys.reset();
@@ -151,7 +157,11 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
         onIonInput={(e) => setNote(e.detail.value ?? '')}
       />
       <IonButton className="vo-place" expand="block" disabled={placing} onClick={() => void _place()}>
-        {placing ? <IonSpinner name="circular" className="vo-spinner" aria-label={t('ord.place')} /> : t('ord.place')}
+        {placing ? (
+          <IonSpinner name="circular" className="vo-spinner" aria-label={t('ord.place')} />
+        ) : (
+          t('ord.place')
+        )}
       </IonButton>
     </Screen>
   );

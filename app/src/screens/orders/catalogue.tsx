@@ -28,7 +28,12 @@ const MORE = Symbol('more');
 
 /** A page number of the answer, made whole; 1 when missing or unreadable. */
 function _pageOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : 1;
 }
 
@@ -103,7 +108,9 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
       return;
     }
     const { CartScreen } = await import('./cart');
-    const placed = await open<boolean>(<CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />);
+    const placed = await open<boolean>(
+      <CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />,
+    );
     if (placed === true && alive()) screen.close(true);
   }
 
@@ -161,7 +168,12 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
         <VList className="vo-list" data={rows}>
           {(row, i) =>
             row !== MORE ? (
-              <ProductRow key={i} product={row} qty={cart.qtyOf(row.id)} onTap={(p) => void guard(() => _qty(p))} />
+              <ProductRow
+                key={i}
+                product={row}
+                qty={cart.qtyOf(row.id)}
+                onTap={(p) => void guard(() => _qty(p))}
+              />
             ) : (
               <div key="more" className="vo-more">
                 <IonButton fill="clear" disabled={loading} onClick={() => void _load(true)}>

@@ -1,15 +1,25 @@
 // The form that logs a product claim: the problem, the batch on the can (typed or scanned), cans,
 // what happened, up to five photos, and the dealer or the end customer depending on who logs it.
-import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '@ionic/react';
+import {
+  IonButton,
+  IonChip,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
 import { cameraOutline, closeCircle, imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Reads } from '../../core/reads';
 import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
-import { RetryKey } from '../../core/retry-key';
+import { RetryKey, fileDigests } from '../../core/retry-key';
 import { Session, t } from '../../core/session';
 import { NotAnImage, platform, type ImagePickOptions } from '../../platform';
-import { Screen, open, ui, useAlive, useBusy, useKeep, useScreen } from '../../ui';
+import { Screen, keepIfOffline, open, ui, useAlive, useBusy, useKeep, useScreen } from '../../ui';
 import { int } from '../colours/read';
 import { CodeField } from '../batch/field';
 import { claimFields, claimFiles } from './fields';
@@ -103,9 +113,36 @@ export function NewClaimScreen(): ReactElement {
       ui.toast(t('clm.kind'));
       return;
     }
-    const fields = claimFields({ mode, kind, dealerId: _picksDealer ? dealerId : null, batch, cans, notes, customer, phone, photos });
+    const fields = claimFields({
+      mode,
+      kind,
+      dealerId: _picksDealer ? dealerId : null,
+      batch,
+      cans,
+      notes,
+      customer,
+      phone,
+      photos,
+    });
     // The same form sent again after a lost answer carries the same key: the server logs it once.
-    const key = retry.current.for({ fields, photos });
+    const key = retry.current.for({ fields, photos: await fileDigests(photos) });
+    if (!alive()) return;
+    const who =
+      mode === 'dealer'
+        ? Session.I.business
+        : (dealers.find((d) => d.id === dealerId)?.name ?? customer.trim());
+    const request = {
+      kind: 'claim' as const,
+      dealer: who,
+      path: '/claims',
+      fields,
+      files: claimFiles(photos),
+      key,
+    };
+    if (await keepIfOffline(request)) {
+      if (alive()) screen.close(true);
+      return;
+    }
     try {
       const answer = await Api.multipart('/claims', fields, claimFiles(photos), { idempotencyKey: key });
       if (!alive()) return;
@@ -116,8 +153,7 @@ export function NewClaimScreen(): ReactElement {
     } catch (error) {
       if (!alive()) return;
       // With no signal the claim may be kept on the phone; kept, the form closes as after a success.
-      const who = mode === 'dealer' ? Session.I.business : (dealers.find((d) => d.id === dealerId)?.name ?? customer.trim());
-      if ((await keep(error, { kind: 'claim', dealer: who, path: '/claims', fields, files: claimFiles(photos), key })) && alive()) {
+      if ((await keep(error, request)) && alive()) {
         screen.close(true);
       }
     }
@@ -216,7 +252,11 @@ export function NewClaimScreen(): ReactElement {
           )}
         </div>
         <IonButton expand="block" disabled={sending} onClick={() => void run(_send)}>
-          {sending ? <IonSpinner name="crescent" className="vc-button-spinner" aria-label={t('clm.send')} /> : t('clm.send')}
+          {sending ? (
+            <IonSpinner name="crescent" className="vc-button-spinner" aria-label={t('clm.send')} />
+          ) : (
+            t('clm.send')
+          )}
         </IonButton>
       </div>
     </Screen>

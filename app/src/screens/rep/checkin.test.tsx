@@ -55,7 +55,13 @@ describe('check-in fields', () => {
     await userEvent.click(screen.getByText('Take photo'));
     await waitFor(() => expect(screen.getByRole('img', { name: 'Photo' })).toBeInTheDocument());
     for (let i = 0; i < 5; i++) await userEvent.click(screen.getByText('Add a stock count'));
-    const rows: [string, string][] = [['Silk 4 L', '1,5'], ['Primer', '1,000'], ['Gloss', 'abc'], ['   ', '3'], ['  Putty ', '']];
+    const rows: [string, string][] = [
+      ['Silk 4 L', '1,5'],
+      ['Primer', '1,000'],
+      ['Gloss', 'abc'],
+      ['   ', '3'],
+      ['  Putty ', ''],
+    ];
     for (const [i, [item, qty]] of rows.entries()) {
       if (item) await type('Item', item, i);
       if (qty) await type('Qty', qty, i);
@@ -74,14 +80,26 @@ describe('check-in fields', () => {
     expect(send).toHaveBeenCalledTimes(1);
     const [path, fields, files, options] = send.mock.calls[0];
     expect(path).toBe('/visits');
-    expect(Object.keys(fields)).toEqual(['dealer_id', 'purpose', 'lat', 'lng', 'notes', 'stock_check', 'order_lines']);
+    expect(Object.keys(fields)).toEqual([
+      'dealer_id',
+      'purpose',
+      'lat',
+      'lng',
+      'notes',
+      'stock_check',
+      'order_lines',
+      'visited_at',
+    ]);
+    // The check-in time with the phone's offset, so a visit sent later keeps it.
+    expect(fields.visited_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(Z|[+-]\d\d:\d\d)$/);
     expect(fields).toMatchObject({
       dealer_id: '7',
       purpose: 'order',
       lat: '7.290612345678',
       lng: '80.633798765432',
       notes: 'Wants deep bases.',
-      stock_check: '[{"name":"Silk 4 L","qty":1.5},{"name":"Primer","qty":1.0},{"name":"Gloss","qty":0.0},{"name":"Putty","qty":0.0}]',
+      stock_check:
+        '[{"name":"Silk 4 L","qty":1.5},{"name":"Primer","qty":1.0},{"name":"Gloss","qty":0.0},{"name":"Putty","qty":0.0}]',
       order_lines: '[{"product_id":31,"qty":2},{"product_id":12,"qty":1}]',
     });
     expect(files).toEqual([new UploadFile('photo', 'photos/visit-1.jpg')]);
@@ -118,8 +136,13 @@ describe('check-in fields', () => {
     await type('Notes', '   ');
     await userEvent.click(screen.getByText('Save visit'));
     const fields = send.mock.calls[0][1];
-    expect(fields).toEqual({ purpose: 'new_outlet', outlet_name: 'Nuwan Stores', outlet_phone: '' });
-    expect(Object.keys(fields)).toEqual(['purpose', 'outlet_name', 'outlet_phone']);
+    expect(fields).toEqual({
+      purpose: 'new_outlet',
+      outlet_name: 'Nuwan Stores',
+      outlet_phone: '',
+      visited_at: expect.any(String) as unknown,
+    });
+    expect(Object.keys(fields)).toEqual(['purpose', 'outlet_name', 'outlet_phone', 'visited_at']);
   });
 
   it('leaves out stock, order and next visit when empty, and sends the purpose picked', async () => {
@@ -129,7 +152,7 @@ describe('check-in fields', () => {
     await type('Qty', '4');
     await choose(document.querySelector('ion-select')!, 'display');
     await userEvent.click(screen.getByText('Save visit'));
-    expect(Object.keys(send.mock.calls[0][1])).toEqual(['dealer_id', 'purpose', 'lat', 'lng']);
+    expect(Object.keys(send.mock.calls[0][1])).toEqual(['dealer_id', 'purpose', 'lat', 'lng', 'visited_at']);
     expect(send.mock.calls[0][1].purpose).toBe('display');
   });
 
@@ -147,7 +170,10 @@ describe('check-in fields', () => {
 describe('check-in save', () => {
   it.each([
     [{ visit: {} }, 'Visit saved.'],
-    [{ visit: {}, order_error: 'Credit is on hold for this dealer.' }, 'Visit saved, but the order was not placed: Credit is on hold for this dealer.'],
+    [
+      { visit: {}, order_error: 'Credit is on hold for this dealer.' },
+      'Visit saved, but the order was not placed: Credit is on hold for this dealer.',
+    ],
   ])('closes on %j with "%s"', async (answer, message) => {
     vi.spyOn(Api, 'multipart').mockResolvedValue(answer);
     const { result } = await openCheckIn(shop);
@@ -163,7 +189,9 @@ describe('check-in save', () => {
     await userEvent.click(screen.getByText('Save visit'));
     await waitFor(() => expect(currentMessage()).toBe('No connection.'));
     expect(notes()).toHaveValue('First');
-    await waitFor(() => expect(screen.getByText('Save visit').closest('ion-button')).not.toHaveAttribute('disabled'));
+    await waitFor(() =>
+      expect(screen.getByText('Save visit').closest('ion-button')).not.toHaveAttribute('disabled'),
+    );
     await userEvent.click(screen.getByText('Save visit'));
     await type('Notes', ' and more');
     await userEvent.click(screen.getByText('Save visit'));
@@ -171,6 +199,47 @@ describe('check-in save', () => {
     expect(keys[0]).toBe(keys[1]);
     expect(keys[2]).not.toBe(keys[0]);
   });
+
+  it.each<[string, (fix: (p: typeof here) => void) => Promise<void>, boolean]>([
+    ['a location fix lands after the first try', async (fix) => fix(here), true],
+    [
+      'the photo is taken again under the same name',
+      async () => {
+        mp.files.data.set('photos/visit-1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 9, 9, 9]));
+        return Promise.resolve();
+      },
+      false,
+    ],
+    ['the notes change', async () => type('Notes', ' and more'), false],
+  ])(
+    'a retry after a lost answer when %s keeps the key only for the same typed content',
+    async (_name, change, same) => {
+      const send = vi
+        .spyOn(Api, 'multipart')
+        .mockRejectedValue(new ApiException('No connection.', 'timeout'));
+      let fix!: (p: typeof here) => void;
+      mp.location.current = () => new Promise((resolve) => (fix = resolve));
+      mp.camera.next = { path: 'photos/visit-1.jpg', width: 1600, height: 1200 };
+      mp.files.data.set('photos/visit-1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]));
+      await openCheckIn(shop);
+      await userEvent.click(screen.getByText('Take photo'));
+      await waitFor(() => expect(screen.getByRole('img', { name: 'Photo' })).toBeInTheDocument());
+      await type('Notes', 'First');
+      await userEvent.click(screen.getByText('Save visit'));
+      await waitFor(() => expect(currentMessage()).toBe('No connection.'));
+      await waitFor(() =>
+        expect(screen.getByText('Save visit').closest('ion-button')).not.toHaveAttribute('disabled'),
+      );
+      await change(fix);
+      if (_name.startsWith('a location')) await waitFor(() => expect(line()).toBe(AT));
+      await userEvent.click(screen.getByText('Save visit'));
+      await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
+      const [first, second] = send.mock.calls;
+      expect(second[3]?.idempotencyKey === first[3]?.idempotencyKey).toBe(same);
+      // The first attempt went without a position; its retry does too, so the server sees one visit.
+      if (same) expect(second[1]).toEqual(first[1]);
+    },
+  );
 
   it('ignores a second tap while saving and shows the busy ring', async () => {
     let answer!: (v: Json) => void;
@@ -188,14 +257,45 @@ describe('check-in save', () => {
 
 describe('check-in location', () => {
   it.each([
-    ['permission refused', (m: MemoryPlatform) => Object.assign(m.location, { permission: 'denied', onRequest: 'denied' }), OFF, 0],
-    ['permission given on asking', (m: MemoryPlatform) => Object.assign(m.location, { permission: 'denied', onRequest: 'granted' }), AT, 1],
+    [
+      'permission refused',
+      (m: MemoryPlatform) => Object.assign(m.location, { permission: 'denied', onRequest: 'denied' }),
+      OFF,
+      0,
+    ],
+    [
+      'permission given on asking',
+      (m: MemoryPlatform) => Object.assign(m.location, { permission: 'denied', onRequest: 'granted' }),
+      AT,
+      1,
+    ],
     ['not asked yet', (m: MemoryPlatform) => Object.assign(m.location, { permission: 'prompt' }), AT, 1],
     ['service off', (m: MemoryPlatform) => Object.assign(m.location, { enabled: false }), OFF, 0],
-    ['first request failing, second answering', (m: MemoryPlatform) => Object.assign(m.location, { queue: [new Error('timeout')] }), AT, 2],
-    ['no fix, last known 10 minutes old', (m: MemoryPlatform) => Object.assign(m.location, { position: null, last: minutesAgo(10) }), AT, 2],
-    ['no fix, last known 11 minutes old', (m: MemoryPlatform) => Object.assign(m.location, { position: null, last: minutesAgo(11) }), OFF, 2],
-    ['the service failing', (m: MemoryPlatform) => Object.assign(m.location, { checkPermission: () => Promise.reject(new Error('gone')) }), OFF, 0],
+    [
+      'first request failing, second answering',
+      (m: MemoryPlatform) => Object.assign(m.location, { queue: [new Error('timeout')] }),
+      AT,
+      2,
+    ],
+    [
+      'no fix, last known 10 minutes old',
+      (m: MemoryPlatform) => Object.assign(m.location, { position: null, last: minutesAgo(10) }),
+      AT,
+      2,
+    ],
+    [
+      'no fix, last known 11 minutes old',
+      (m: MemoryPlatform) => Object.assign(m.location, { position: null, last: minutesAgo(11) }),
+      OFF,
+      2,
+    ],
+    [
+      'the service failing',
+      (m: MemoryPlatform) =>
+        Object.assign(m.location, { checkPermission: () => Promise.reject(new Error('gone')) }),
+      OFF,
+      0,
+    ],
   ])('%s', async (_name, script, text, requests) => {
     script(mp);
     await openCheckIn(shop);
@@ -218,7 +318,9 @@ describe('check-in location', () => {
     mp.location.requests = [];
     await openCheckIn(shop);
     await waitFor(() => expect(line()).toBe(AT));
-    expect(mp.location.requests).toEqual([{ highAccuracy: true, timeoutMs: SECOND_TRY_MS, provider: 'platform' }]);
+    expect(mp.location.requests).toEqual([
+      { highAccuracy: true, timeoutMs: SECOND_TRY_MS, provider: 'platform' },
+    ]);
   });
 
   it('from "off", the refresh button finds the location again', async () => {

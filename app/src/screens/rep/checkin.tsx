@@ -11,7 +11,7 @@ import {
   IonSpinner,
   IonTextarea,
 } from '@ionic/react';
-import { addDays, format, startOfDay } from 'date-fns';
+import { addDays, format, formatISO, startOfDay } from 'date-fns';
 import {
   addOutline,
   calendarOutline,
@@ -27,10 +27,10 @@ import { Api, UploadFile, type Json } from '../../core/api';
 import { Cart } from '../../core/cart';
 import { textOf } from '../../core/json';
 import type { KeepRequest } from '../../core/outbox';
-import { RetryKey } from '../../core/retry-key';
+import { RetryKey, fileDigests } from '../../core/retry-key';
 import { t } from '../../core/session';
 import { platform, type Position } from '../../platform';
-import { Screen, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
+import { Screen, keepIfOffline, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
 import { openCatalogue } from './doors';
 import { _locate } from './locate';
 import { rep } from './rows';
@@ -44,7 +44,11 @@ export const NEXT_VISIT = { initialDays: 7, lastDays: 180 } as const;
 export function _visitDates(now: Date = new Date()): { min: string; initial: string; max: string } {
   const today = startOfDay(now);
   const day = (d: Date) => format(d, 'yyyy-MM-dd');
-  return { min: day(today), initial: day(addDays(today, NEXT_VISIT.initialDays)), max: day(addDays(today, NEXT_VISIT.lastDays)) };
+  return {
+    min: day(today),
+    initial: day(addDays(today, NEXT_VISIT.initialDays)),
+    max: day(addDays(today, NEXT_VISIT.lastDays)),
+  };
 }
 
 export interface VisitInput {
@@ -57,6 +61,8 @@ export interface VisitInput {
   stock: readonly StockLine[];
   cart: Cart;
   nextVisit: string | null;
+  /** The check-in time, ISO 8601 with the phone's offset: a visit sent later keeps its own time. */
+  visitedAt?: string;
 }
 
 /** The form fields of POST /visits, in the order they are sent; a field left out is absent. */
@@ -79,6 +85,7 @@ export function _fields(v: VisitInput): Record<string, string> {
     f.outlet_name = v.outletName.trim();
     f.outlet_phone = v.outletPhone.trim();
   }
+  if (v.visitedAt) f.visited_at = v.visitedAt;
   return f;
 }
 
@@ -115,6 +122,8 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
   const retry = useRef(new RetryKey());
   // The position of the moment: a save reads it here, so a fix that lands later is not sent.
   const held = useRef<Position | null>(null);
+  // The check-in: when the rep opened the visit at the shop.
+  const [checkedIn] = useState(() => formatISO(new Date()));
 
   const locateNow = useCallback(async () => {
     const fix = await _locate();
@@ -146,13 +155,16 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
   const changeLine = useCallback((key: number, change: Partial<StockLine>) => {
     setStock((lines) => lines.map((l) => (l.key === key ? { ...l, ...change } : l)));
   }, []);
-  const removeLine = useCallback((key: number) => setStock((lines) => lines.filter((l) => l.key !== key)), []);
+  const removeLine = useCallback(
+    (key: number) => setStock((lines) => lines.filter((l) => l.key !== key)),
+    [],
+  );
 
   function _order() {
     ui.dropFocus();
     openCatalogue(rep._id(dealer ?? {}) ?? 0, textOf(dealer?.name), visitCart).catch((error: unknown) => {
-        if (alive()) ui.showError(error);
-      });
+      if (alive()) ui.showError(error);
+    });
   }
 
   function _pickDate() {
@@ -163,17 +175,51 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
   async function _save() {
     let request: KeepRequest | undefined;
     try {
-      const fields = _fields({ dealer, purpose, position: held.current, notes, outletName, outletPhone, stock, cart: visitCart, nextVisit });
+      const typed = _fields({
+        dealer,
+        purpose,
+        position: null,
+        notes,
+        outletName,
+        outletPhone,
+        stock,
+        cart: visitCart,
+        nextVisit,
+      });
       const files = photoPath ? [new UploadFile('photo', photoPath)] : [];
-      // One key per visit content: sending the same visit again after a lost answer records it once.
-      const idempotencyKey = retry.current.for({ fields, photo: photoPath });
+      // One key per visit as the rep typed and chose it: sending it again after a lost answer records
+      // it once, with the first attempt's position even if a fix landed meanwhile.
+      const photo = await fileDigests(photoPath ? [photoPath] : []);
+      if (!alive()) return;
+      const { key: idempotencyKey, pinned: position } = retry.current.pin(
+        { typed, photo },
+        () => held.current,
+      );
+      const fields = _fields({
+        dealer,
+        purpose,
+        position,
+        notes,
+        outletName,
+        outletPhone,
+        stock,
+        cart: visitCart,
+        nextVisit,
+        visitedAt: checkedIn,
+      });
       const who = dealer ? textOf(dealer.name) : outletName.trim();
       request = { kind: 'visit', dealer: who, path: '/visits', fields, files, key: idempotencyKey };
+      if (await keepIfOffline(request)) {
+        retry.current.reset();
+        if (alive()) screen.close(true);
+        return;
+      }
       const answer = await Api.multipart('/visits', fields, files, { idempotencyKey });
       retry.current.reset();
       if (!alive()) return;
       const why = answer.order_error;
-      if (why === undefined || why === null) ui.toast(t('rep.visit_saved'));
+      // An empty order_error is no error.
+      if (why === undefined || why === null || textOf(why).trim() === '') ui.toast(t('rep.visit_saved'));
       else ui.toast(t('rep.order_refused', { m: textOf(why) }));
       screen.close(true);
     } catch (error) {
@@ -199,7 +245,11 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
     <Screen title={title}>
       <div className="vr-form">
         <div className="vr-gps" role="status">
-          <IonIcon icon={position ? locate : locateOutline} className={position ? 'vr-gps-on' : 'vr-gps-wait'} aria-hidden="true" />
+          <IonIcon
+            icon={position ? locate : locateOutline}
+            className={position ? 'vr-gps-on' : 'vr-gps-wait'}
+            aria-hidden="true"
+          />
           <span className="vr-gps-text">{gpsText}</span>
           {gpsOff && !position && (
             <IonButton fill="clear" aria-label={t('retry')} title={t('retry')} onClick={_refresh}>
@@ -245,7 +295,9 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
             <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
             {t('rep.take_photo')}
           </IonButton>
-          {photoPath && <IonIcon icon={checkmarkCircle} className="vr-tick" aria-label={t('rep.photo')} role="img" />}
+          {photoPath && (
+            <IonIcon icon={checkmarkCircle} className="vr-tick" aria-label={t('rep.photo')} role="img" />
+          )}
         </div>
         {dealer && (
           <>
@@ -256,7 +308,9 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
             ))}
             <IonButton
               fill="clear"
-              onClick={() => setStock((lines) => [...lines, { key: ++nextKey.current, itemText: '', qtyText: '' }])}
+              onClick={() =>
+                setStock((lines) => [...lines, { key: ++nextKey.current, itemText: '', qtyText: '' }])
+              }
             >
               <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
               {t('rep.add_stock')}
@@ -293,7 +347,11 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
           </>
         )}
         <IonButton expand="block" className="vr-save" disabled={saving} onClick={() => void save(_save)}>
-          {saving ? <IonSpinner name="crescent" className="vr-save-spinner" aria-label={t('rep.save_visit')} /> : t('rep.save_visit')}
+          {saving ? (
+            <IonSpinner name="crescent" className="vr-save-spinner" aria-label={t('rep.save_visit')} />
+          ) : (
+            t('rep.save_visit')
+          )}
         </IonButton>
       </div>
     </Screen>

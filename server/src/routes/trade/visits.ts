@@ -150,6 +150,23 @@ async function _read(req: FastifyRequest, app: FastifyInstance, user: AuthUser, 
   };
 }
 
+/** How far back a visit's own check-in time is believed; older or later ones take the server's time. */
+export const VISIT_TIME_DAYS = 7;
+const WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
+/**
+ * When the visit took place: the phone's check-in time (ISO 8601 with its offset) for a visit kept
+ * and sent later, unless it is in the future or more than a week old; otherwise now.
+ */
+export function visitTime(text: string | undefined, now: Date): string {
+  const value = (text ?? '').trim();
+  if (!WITH_ZONE.test(value)) return now.toISOString();
+  const at = new Date(value);
+  const t = at.getTime();
+  if (!Number.isFinite(t) || t > now.getTime() || t < now.getTime() - VISIT_TIME_DAYS * 86_400_000) return now.toISOString();
+  return at.toISOString();
+}
+
 export function visitRoutes(app: FastifyInstance): void {
   app.post('/visits', async (req, reply) => {
     const user = requireRole(req, 'rep', 'manager');
@@ -195,7 +212,7 @@ export function visitRoutes(app: FastifyInstance): void {
             stock_check: input.stock ? JSON.stringify(input.stock) : null,
             next_visit_on: input.nextVisitOn,
             photo: stored[0] ?? null,
-            visited_at: now.toISOString(),
+            visited_at: visitTime(form.fields.visited_at, now),
           })
           .returning('id')
           .executeTakeFirstOrThrow();

@@ -201,13 +201,13 @@ describe('check-in save', () => {
   });
 
   it.each<[string, (fix: (p: typeof here) => void) => Promise<void>, boolean]>([
-    ['a location fix lands after the first try', async (fix) => fix(here), true],
+    ['a location fix lands after the first try', (fix) => Promise.resolve(fix(here)), true],
     [
       'the photo is taken again under the same name',
-      async () => {
-        mp.files.data.set('photos/visit-1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 9, 9, 9]));
-        return Promise.resolve();
-      },
+      () =>
+        Promise.resolve(
+          void mp.files.data.set('photos/visit-1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 9, 9, 9])),
+        ),
       false,
     ],
     ['the notes change', async () => type('Notes', ' and more'), false],

@@ -13,7 +13,12 @@ import { Observers } from './observable';
 import { newIdempotencyKey } from './retry-key';
 
 export type OutboxKind = 'visit' | 'claim' | 'order';
-export type OutboxState = 'waiting' | 'refused';
+/**
+ * waiting: to be sent; refused: the server refused it for good; stuck: it failed on the server
+ * (5xx) several times, so the entries behind it go first; ask: its send went out without an answer
+ * longer ago than the server keeps its keys, so a repeat may be placed twice: the user decides.
+ */
+export type OutboxState = 'waiting' | 'refused' | 'stuck' | 'ask';
 
 /** One kept write, as stored. */
 export interface OutboxEntry {
@@ -37,6 +42,14 @@ export interface OutboxEntry {
   message: string;
   /** True for a write the server took, kept only to show what it refused in it (a visit's order). */
   sent: boolean;
+  /** Server failures (5xx) in a row. */
+  tries: number;
+  /** True once a send of it went out and its answer never came (it may have reached the server). */
+  unanswered: boolean;
+  /** When that first happened, local time without zone; "" when never. */
+  unanswered_at: string;
+  /** What the form showed beyond the request, to open it again after a refusal. */
+  form?: Json;
 }
 
 /** What a screen hands over to keep: the request as it tried to send it. */
@@ -49,6 +62,10 @@ export interface KeepRequest {
   files?: readonly UploadFile[];
   /** The idempotency key the failed send went out with. */
   key: string;
+  /** True when a send went out and its answer never came (so the server may have it). */
+  unanswered?: boolean;
+  /** What the form showed beyond the request (an order's product records), to open it again. */
+  form?: Json;
 }
 
 /** Timers, replaceable in tests. */
@@ -61,6 +78,13 @@ const MINUTE = 60_000;
 /** The back-off after failed sends: a minute, doubling, at most a quarter of an hour. */
 export const FIRST_RETRY_MS = MINUTE;
 export const LONGEST_RETRY_MS = 15 * MINUTE;
+/** Server failures in a row after which an entry is stuck and the ones behind it are sent. */
+export const STUCK_AFTER = 3;
+/**
+ * How long a server promises to keep idempotency keys (the company server at least a day): an entry
+ * whose send may have reached it longer ago than that is sent again only when the user says so.
+ */
+export const KEYS_KEPT_MS = 24 * 60 * MINUTE;
 const DIR = 'outbox';
 const LOCK = 'velora-outbox';
 
@@ -111,9 +135,13 @@ function readEntry(value: unknown, user: string): OutboxEntry | null {
     key,
     user,
     kept_at: textOf(value.kept_at),
-    state: value.state === 'refused' ? 'refused' : 'waiting',
+    state: value.state === 'refused' || value.state === 'stuck' || value.state === 'ask' ? value.state : 'waiting',
     message: textOf(value.message),
     sent: value.sent === true,
+    tries: typeof value.tries === 'number' && Number.isFinite(value.tries) ? value.tries : 0,
+    unanswered: value.unanswered === true,
+    unanswered_at: textOf(value.unanswered_at),
+    ...(isObject(value.form) ? { form: value.form } : {}),
   };
 }
 
@@ -128,7 +156,7 @@ export interface SessionView {
   subscribe(fn: () => void): () => void;
 }
 
-type Outcome = 'sent' | 'refused' | 'paused' | 'later' | 'unreached';
+type Outcome = 'sent' | 'refused' | 'paused' | 'later' | 'unreached' | 'stuck' | 'ask';
 
 export class Outbox {
   private static _instance: Outbox | undefined;
@@ -171,8 +199,9 @@ export class Outbox {
     this._observers.notify();
   }
 
+  /** Entries not sent yet and not refused: waiting, stuck, or asking before a send. */
   get waiting(): number {
-    return this.entries.filter((e) => e.state === 'waiting').length;
+    return this.entries.filter((e) => e.state !== 'refused').length;
   }
 
   get refused(): number {
@@ -240,6 +269,10 @@ export class Outbox {
         state: 'waiting',
         message: '',
         sent: false,
+        tries: 0,
+        unanswered: request.unanswered === true,
+        unanswered_at: request.unanswered === true ? localIso(this._now()) : '',
+        ...(request.form ? { form: request.form } : {}),
       };
       await this._change(user, (list) => [...list, entry]);
       this._schedule();
@@ -260,6 +293,21 @@ export class Outbox {
       return list.filter((e) => e.id !== id);
     });
     if (gone) await this._deleteFiles(gone.files);
+  }
+
+  /**
+   * The user's answer for a stuck entry or one that asks: send it again (its tries start afresh).
+   * An old entry sent on a yes keeps its key: a server that still has it answers the first time.
+   */
+  async retry(id: string): Promise<void> {
+    const user = this.user;
+    if (user === null) return;
+    await this._change(user, (list) =>
+      list.map((e) =>
+        e.id === id && (e.state === 'stuck' || e.state === 'ask') ? { ...e, state: 'waiting', tries: 0, message: '', unanswered: e.state === 'ask' ? false : e.unanswered } : e,
+      ),
+    );
+    void this.send();
   }
 
   /** Sign-out: drops every entry of the current user with its files, and closes the outbox. */
@@ -300,12 +348,12 @@ export class Outbox {
 
   /** The network came back (the browser or phone said so): try at once, whatever the back-off. */
   networkBack(): void {
-    if (this.waiting > 0) void this.send();
+    if (this.entries.some((e) => e.state === 'waiting')) void this.send();
   }
 
   /** Some request of the app was answered: when the last run failed for want of a network, try now. */
   answered(): void {
-    if (this._run || this.lastFailure !== 'unreached' || this.waiting === 0) return;
+    if (this._run || this.lastFailure !== 'unreached' || !this.entries.some((e) => e.state === 'waiting')) return;
     void this.send();
   }
 
@@ -359,7 +407,7 @@ export class Outbox {
       tried.add(next.id);
       this.sendingId = next.id;
       this._notify();
-      const outcome = await this._deliver(next);
+      const outcome = this._tooOld(next) ? await this._ask(next) : await this._deliver(next);
       // Signed out (or another user) while the answer was on its way: that user's list is not ours.
       if (this.user !== user) return;
       if (outcome === 'paused') {
@@ -373,6 +421,18 @@ export class Outbox {
         return;
       }
     }
+  }
+
+  /** True for an entry whose send may have reached the server longer ago than the server keeps keys. */
+  private _tooOld(entry: OutboxEntry): boolean {
+    if (!entry.unanswered) return false;
+    const since = new Date(entry.unanswered_at || entry.kept_at).getTime();
+    return Number.isFinite(since) && this._now().getTime() - since > KEYS_KEPT_MS;
+  }
+
+  private async _ask(entry: OutboxEntry): Promise<Outcome> {
+    await this._mark(entry, { state: 'ask', message: _say('box.old_q') });
+    return 'ask';
   }
 
   /** Sends one entry and records its outcome in the list. */
@@ -399,16 +459,32 @@ export class Outbox {
         : await Api.post(entry.path, entry.body ?? {}, { idempotencyKey: entry.key });
     } catch (error) {
       if (!(error instanceof ApiException)) return 'later';
-      if (error.unreached) return 'unreached';
+      if (error.unreached) {
+        // No answer in time: the server may have it, so from now on its age counts.
+        if (error.failure === 'timeout' && !entry.unanswered) {
+          await this._mark(entry, { unanswered: true, unanswered_at: localIso(this._now()) });
+        }
+        return 'unreached';
+      }
       if (error.failure === 'http' && error.status === 401) return 'paused';
       if (error.failure === 'http' && isRefusal(error.status)) {
         await this._mark(entry, { state: 'refused', message: error.message });
         return 'refused';
       }
+      if (error.failure === 'http' && error.status >= 500) {
+        // A server failure again and again: stuck with the server's text, the entries behind go on.
+        const tries = entry.tries + 1;
+        if (tries >= STUCK_AFTER) {
+          await this._mark(entry, { state: 'stuck', tries, message: _say('box.stuck').replace(':n', String(tries)).replace(':status', error.message) });
+          return 'stuck';
+        }
+        await this._mark(entry, { tries });
+      }
       return 'later';
     }
-    // The visit went in but its order did not: keep a note of why, with nothing left to send.
-    const orderError = typeof answer.order_error === 'string' ? answer.order_error : '';
+    // The visit went in but its order did not: keep a note of why, with nothing left to send. An
+    // empty order_error is no error.
+    const orderError = typeof answer.order_error === 'string' ? answer.order_error.trim() : '';
     if (orderError !== '') {
       await this._mark(entry, { state: 'refused', message: orderError, sent: true, files: [] });
     } else {

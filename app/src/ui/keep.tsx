@@ -21,6 +21,8 @@ export async function keepIfOffline(request: KeepRequest): Promise<boolean> {
     return false;
   }
   toast(t('box.kept'));
+  // Tried at once: with signal it goes now, without it the run ends at once and waits.
+  void Outbox.I.send();
   return true;
 }
 
@@ -49,12 +51,14 @@ export function useKeep(): (error: unknown, request: KeepRequest) => Promise<boo
       });
       if (!chosen) return false;
       try {
-        await Outbox.I.keep(request);
+        // Tried and not answered: the server may have it, which an old entry asks about before a repeat.
+        await Outbox.I.keep({ ...request, unanswered: true });
       } catch {
         showError(t('box.keep_failed'));
         return false;
       }
       toast(t('box.kept'));
+      void Outbox.I.send();
       return true;
     },
     [presentAlert],

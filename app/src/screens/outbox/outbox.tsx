@@ -2,14 +2,34 @@
 // server's message; "Send now" for all, and "Delete" for one after a confirmation.
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
 import { cloudUploadOutline, trashOutline } from 'ionicons/icons';
+import { Cart } from '../../core/cart';
+import { isObject } from '../../core/json';
 import { Outbox, type OutboxEntry } from '../../core/outbox';
 import { Session, t } from '../../core/session';
-import { Screen, ui, useAlive, useBusy, useObserve } from '../../ui';
+import { Screen, open, ui, useAlive, useBusy, useObserve } from '../../ui';
 import './outbox.css';
+
+/** The cart a refused order came from, rebuilt from its lines and product records; null for others. */
+export function reopenedCart(entry: OutboxEntry): Cart | null {
+  if (entry.kind !== 'order' || entry.state !== 'refused' || entry.sent) return null;
+  const products = Array.isArray(entry.form?.products) ? entry.form.products.filter(isObject) : [];
+  const lines = Array.isArray(entry.body?.lines) ? entry.body.lines.filter(isObject) : [];
+  if (lines.length === 0) return null;
+  const cart = new Cart();
+  for (const line of lines) {
+    const product = products.find((p) => Number(p.id) === Number(line.product_id));
+    const qty = Number(line.qty);
+    if (!product || !Number.isFinite(qty) || qty <= 0) return null;
+    cart.set(product, qty);
+  }
+  return cart;
+}
 
 const KIND_LABEL = { visit: 'box.kind_visit', claim: 'box.kind_claim', order: 'box.kind_order' } as const;
 
 function _state(entry: OutboxEntry, sendingId: string | null): { text: string; refused: boolean } {
+  if (entry.state === 'stuck') return { text: entry.message, refused: true };
+  if (entry.state === 'ask') return { text: t('box.state_ask'), refused: true };
   if (entry.state === 'refused') {
     return entry.sent
       ? { text: t('rep.order_refused', { m: entry.message }), refused: true }
@@ -18,7 +38,15 @@ function _state(entry: OutboxEntry, sendingId: string | null): { text: string; r
   return { text: t(entry.id === sendingId ? 'box.state_sending' : 'box.state_waiting'), refused: false };
 }
 
-function _Entry({ entry, sendingId, onDelete }: { entry: OutboxEntry; sendingId: string | null; onDelete: () => void }) {
+interface EntryProps {
+  entry: OutboxEntry;
+  sendingId: string | null;
+  onDelete: () => void;
+  onRetry: () => void;
+  onReopen?: () => void;
+}
+
+function _Entry({ entry, sendingId, onDelete, onRetry, onReopen }: EntryProps) {
   const state = _state(entry, sendingId);
   const title = entry.dealer === '' ? t(KIND_LABEL[entry.kind]) : `${t(KIND_LABEL[entry.kind])} · ${entry.dealer}`;
   return (
@@ -27,9 +55,26 @@ function _Entry({ entry, sendingId, onDelete }: { entry: OutboxEntry; sendingId:
         <h3>{title}</h3>
         <p>{t('box.kept_at', { d: ui.dateTime(entry.kept_at) })}</p>
         <p className={state.refused ? 'vl-box__refused' : undefined}>{state.text}</p>
-        {state.refused && !entry.sent && entry.message !== '' && <p className="vl-box__refused">{entry.message}</p>}
+        {entry.state === 'refused' && !entry.sent && entry.message !== '' && <p className="vl-box__refused">{entry.message}</p>}
+        {(entry.state === 'stuck' || entry.state === 'ask') && (
+          <IonButton size="small" fill="outline" onClick={onRetry}>
+            {entry.state === 'ask' ? t('box.send_again') : t('box.send_now')}
+          </IonButton>
+        )}
+        {entry.state === 'refused' && !entry.sent && onReopen && (
+          <IonButton size="small" fill="outline" onClick={onReopen}>
+            {t('box.reopen')}
+          </IonButton>
+        )}
       </IonLabel>
-      <IonButton slot="end" fill="clear" aria-label={t('box.delete')} title={t('box.delete')} onClick={onDelete}>
+      <IonButton
+        slot="end"
+        fill="clear"
+        aria-label={t('box.delete')}
+        title={t('box.delete')}
+        disabled={entry.id === sendingId}
+        onClick={onDelete}
+      >
         <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
       </IonButton>
     </IonItem>
@@ -69,6 +114,37 @@ export function OutboxScreen() {
     });
   }
 
+  function _retry(entry: OutboxEntry): void {
+    const go = () =>
+      void box.retry(entry.id).catch((error: unknown) => {
+        if (alive()) ui.showError(error);
+      });
+    if (entry.state !== 'ask') {
+      go();
+      return;
+    }
+    void presentAlert({
+      message: t('box.old_q'),
+      buttons: [
+        { text: t('cancel'), role: 'cancel' },
+        { text: t('box.send_again'), role: 'confirm' },
+      ],
+      onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
+        if (e.detail.role === 'confirm') go();
+      },
+    });
+  }
+
+  /** A refused order opens again as its cart; placed from there, the kept entry goes. */
+  async function _reopen(entry: OutboxEntry): Promise<void> {
+    const cart = reopenedCart(entry);
+    if (!cart) return;
+    const { CartScreen } = await import('../orders/cart');
+    const dealerId = typeof entry.body?.dealer_id === 'number' ? entry.body.dealer_id : undefined;
+    const placed = await open<boolean>(<CartScreen cart={cart} dealerId={dealerId} dealerName={entry.dealer} />);
+    if (placed === true) await box.remove(entry.id);
+  }
+
   const busy = sending || box.sending;
   return (
     <Screen title={t('box.title')}>
@@ -82,7 +158,14 @@ export function OutboxScreen() {
         ) : (
           <IonList>
             {box.entries.map((e) => (
-              <_Entry key={e.id} entry={e} sendingId={box.sendingId} onDelete={() => _delete(e)} />
+              <_Entry
+                key={e.id}
+                entry={e}
+                sendingId={box.sendingId}
+                onDelete={() => _delete(e)}
+                onRetry={() => _retry(e)}
+                onReopen={reopenedCart(e) ? () => void _reopen(e).catch(ui.showError) : undefined}
+              />
             ))}
           </IonList>
         )}

@@ -135,7 +135,8 @@ function readEntry(value: unknown, user: string): OutboxEntry | null {
     key,
     user,
     kept_at: textOf(value.kept_at),
-    state: value.state === 'refused' || value.state === 'stuck' || value.state === 'ask' ? value.state : 'waiting',
+    state:
+      value.state === 'refused' || value.state === 'stuck' || value.state === 'ask' ? value.state : 'waiting',
     message: textOf(value.message),
     sent: value.sent === true,
     tries: typeof value.tries === 'number' && Number.isFinite(value.tries) ? value.tries : 0,
@@ -304,7 +305,15 @@ export class Outbox {
     if (user === null) return;
     await this._change(user, (list) =>
       list.map((e) =>
-        e.id === id && (e.state === 'stuck' || e.state === 'ask') ? { ...e, state: 'waiting', tries: 0, message: '', unanswered: e.state === 'ask' ? false : e.unanswered } : e,
+        e.id === id && (e.state === 'stuck' || e.state === 'ask')
+          ? {
+              ...e,
+              state: 'waiting',
+              tries: 0,
+              message: '',
+              unanswered: e.state === 'ask' ? false : e.unanswered,
+            }
+          : e,
       ),
     );
     void this.send();
@@ -353,7 +362,8 @@ export class Outbox {
 
   /** Some request of the app was answered: when the last run failed for want of a network, try now. */
   answered(): void {
-    if (this._run || this.lastFailure !== 'unreached' || !this.entries.some((e) => e.state === 'waiting')) return;
+    if (this._run || this.lastFailure !== 'unreached' || !this.entries.some((e) => e.state === 'waiting'))
+      return;
     void this.send();
   }
 
@@ -475,7 +485,11 @@ export class Outbox {
         // A server failure again and again: stuck with the server's text, the entries behind go on.
         const tries = entry.tries + 1;
         if (tries >= STUCK_AFTER) {
-          await this._mark(entry, { state: 'stuck', tries, message: _say('box.stuck').replace(':n', String(tries)).replace(':status', error.message) });
+          await this._mark(entry, {
+            state: 'stuck',
+            tries,
+            message: _say('box.stuck').replace(':n', String(tries)).replace(':status', error.message),
+          });
           return 'stuck';
         }
         await this._mark(entry, { tries });

@@ -59,7 +59,14 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
       const key = keys.for(body);
       // The product records go along, so a refused order can be opened again as this cart.
       const form = { products: cart.lines.map((l) => l.product) };
-      const request = { kind: 'order' as const, dealer: dealerName ?? Session.I.business, path: '/orders', body, key, form };
+      const request = {
+        kind: 'order' as const,
+        dealer: dealerName ?? Session.I.business,
+        path: '/orders',
+        body,
+        key,
+        form,
+      };
       if (await keepIfOffline(request)) {
         cart.clear();
         keys.reset();

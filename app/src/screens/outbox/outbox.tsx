@@ -48,14 +48,17 @@ interface EntryProps {
 
 function _Entry({ entry, sendingId, onDelete, onRetry, onReopen }: EntryProps) {
   const state = _state(entry, sendingId);
-  const title = entry.dealer === '' ? t(KIND_LABEL[entry.kind]) : `${t(KIND_LABEL[entry.kind])} · ${entry.dealer}`;
+  const title =
+    entry.dealer === '' ? t(KIND_LABEL[entry.kind]) : `${t(KIND_LABEL[entry.kind])} · ${entry.dealer}`;
   return (
     <IonItem className="vl-box__entry">
       <IonLabel className="ion-text-wrap">
         <h3>{title}</h3>
         <p>{t('box.kept_at', { d: ui.dateTime(entry.kept_at) })}</p>
         <p className={state.refused ? 'vl-box__refused' : undefined}>{state.text}</p>
-        {entry.state === 'refused' && !entry.sent && entry.message !== '' && <p className="vl-box__refused">{entry.message}</p>}
+        {entry.state === 'refused' && !entry.sent && entry.message !== '' && (
+          <p className="vl-box__refused">{entry.message}</p>
+        )}
         {(entry.state === 'stuck' || entry.state === 'ask') && (
           <IonButton size="small" fill="outline" onClick={onRetry}>
             {entry.state === 'ask' ? t('box.send_again') : t('box.send_now')}
@@ -141,7 +144,9 @@ export function OutboxScreen() {
     if (!cart) return;
     const { CartScreen } = await import('../orders/cart');
     const dealerId = typeof entry.body?.dealer_id === 'number' ? entry.body.dealer_id : undefined;
-    const placed = await open<boolean>(<CartScreen cart={cart} dealerId={dealerId} dealerName={entry.dealer} />);
+    const placed = await open<boolean>(
+      <CartScreen cart={cart} dealerId={dealerId} dealerName={entry.dealer} />,
+    );
     if (placed === true) await box.remove(entry.id);
   }
 
@@ -149,7 +154,12 @@ export function OutboxScreen() {
   return (
     <Screen title={t('box.title')}>
       <div className="vl-box">
-        <IonButton expand="block" className="vl-box__send" disabled={busy || box.waiting === 0} onClick={() => void _sendNow()}>
+        <IonButton
+          expand="block"
+          className="vl-box__send"
+          disabled={busy || box.waiting === 0}
+          onClick={() => void _sendNow()}
+        >
           <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
           {t('box.send_now')}
         </IonButton>

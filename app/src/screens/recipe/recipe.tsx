@@ -11,13 +11,13 @@ import {
   IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
-import { Api, ApiException, _say, type Json } from '../core/api';
-import { Session, t } from '../core/session';
-import { KV, Screen, open, ui, useAlive, useBusy, useObserve } from '../ui';
-import { int, records, text } from './colours/read';
-import { RangeField } from './colours/range-field';
-import { canLabel, cansOf, tintRanges } from './colours/tinting';
-import './colours/colours.css';
+import { Api, ApiException, _say, type Json } from '../../core/api';
+import { Session, t } from '../../core/session';
+import { KV, Screen, open, ui, useAlive, useBusy, useObserve } from '../../ui';
+import { int, records, text } from '../colours/read';
+import { RangeField } from '../colours/range-field';
+import { canLabel, cansOf, tintRanges } from '../colours/tinting';
+import '../colours/colours.css';
 
 /** A can size's figure and unit ("10 L") never part at the line's end. */
 function _keepUnit(s: string): string {
@@ -97,9 +97,9 @@ export function RecipeScreen({ colour: given }: { colour?: Json }): ReactElement
 
   async function _pick() {
     ui.dropFocus();
-    let finder: typeof import('./colours/finder');
+    let finder: typeof import('../colours/finder');
     try {
-      finder = await import('./colours/finder');
+      finder = await import('../colours/finder');
     } catch (error) {
       if (alive()) ui.showError(error);
       return;

@@ -90,7 +90,7 @@ export function ColourDetailScreen({ colour }: { colour: Colour }): ReactElement
         <_Use label={t('col.interior')} yes={colour.interior === true} />
         <_Use label={t('col.exterior')} yes={colour.exterior === true} />
       </div>
-      <div className="vc-form">
+      <div className="vl-form">
         {Session.I.canTint && (
           <IonButton expand="block" onClick={() => _go(<RecipeScreen colour={colour} />)}>
             <IonIcon slot="start" icon={flaskOutline} />

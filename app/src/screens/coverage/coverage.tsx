@@ -85,7 +85,7 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
 
   return (
     <Screen title={t('home.coverage')}>
-      <div className="vc-form">
+      <div className="vl-form">
         <RangeField
           ranges={ranges}
           rangeId={rangeId}

@@ -143,7 +143,7 @@ export function RecipeScreen({ colour: given }: { colour?: Json }): ReactElement
           <p>{t('rec.colour')}</p>
         </IonLabel>
       </IonItem>
-      <div className="vc-form">
+      <div className="vl-form">
         <RangeField ranges={ranges} rangeId={rangeId} onChange={_range} />
         {cans.length > 0 && (
           <IonSelect
@@ -163,7 +163,7 @@ export function RecipeScreen({ colour: given }: { colour?: Json }): ReactElement
           </IonSelect>
         )}
         <IonButton expand="block" disabled={busy || !colour || rangeId === null} onClick={() => void _get()}>
-          {busy ? <IonSpinner name="crescent" className="vc-button-spinner" /> : t('rec.get')}
+          {busy ? <IonSpinner name="crescent" className="vl-button-spinner" /> : t('rec.get')}
         </IonButton>
       </div>
       {recipe && <_RecipeCard recipe={recipe} />}

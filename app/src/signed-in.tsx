@@ -8,7 +8,7 @@ import '@ionic/react/css/typography.css';
 import { useEffect } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppRoot } from './ui/nav';
-import { HomeScreen } from './screens/home';
+import { HomeScreen } from './screens/home/home';
 import { startFieldDay } from './field-day';
 
 setupIonicReact({ mode: 'md' });

@@ -2,6 +2,7 @@
 // a rep's dealers, their profiles, today's plan, his orders and the catalogue at each price tier
 // among his dealers; a dealer's catalogue, orders and account; the claims and their dealer list.
 // The catalogue kept whole is searched and paged here by the server's own rule when offline.
+import { platform } from '../platform';
 import { Api, ApiException, type Json } from './api';
 import { isObject, textOf } from './json';
 import { Outbox } from './outbox';
@@ -85,9 +86,11 @@ export class Ahead {
     const reads = this._reads();
     if (reads.user === null || !Api.token) return Promise.resolve();
     const user = reads.user;
+    const started = Date.now();
     const run = this._all(reads, role, user)
       .catch(() => undefined)
       .then(() => reads.flushed())
+      .then(() => platform().log(`Velora fetched ahead in ${Date.now() - started} ms`))
       .finally(() => {
         this._run = null;
       });

@@ -37,6 +37,8 @@ export class RetryKey {
   private _content: string | null = null;
   private _key = '';
   private _pinned: { value: unknown } | null = null;
+  /** True when the last key asked for was for the content sent before: the user is trying again. */
+  again = false;
 
   /** The key for `content` (any JSON-able value): the same as last time while the content is unchanged. */
   for(content: unknown): string {
@@ -50,12 +52,15 @@ export class RetryKey {
    */
   pin<T>(content: unknown, take: () => T): { key: string; pinned: T } {
     const text = JSON.stringify(content) ?? '';
-    if (text !== this._content || this._pinned === null) {
+    let pinned = this._pinned;
+    this.again = text === this._content && pinned !== null;
+    if (pinned === null || !this.again) {
       this._content = text;
       this._key = newIdempotencyKey();
-      this._pinned = { value: take() };
+      pinned = { value: take() };
+      this._pinned = pinned;
     }
-    return { key: this._key, pinned: this._pinned.value as T };
+    return { key: this._key, pinned: pinned.value as T };
   }
 
   /** Forgets the key, after a write that succeeded: the next send of the same content is a new write. */
@@ -63,5 +68,6 @@ export class RetryKey {
     this._content = null;
     this._key = '';
     this._pinned = null;
+    this.again = false;
   }
 }

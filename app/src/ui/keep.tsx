@@ -12,8 +12,9 @@ import { errorText, showError, toast } from './toast';
  * without failing first and asking: true when it was kept (the screen then closes as after a
  * success), false when it should be sent as usual.
  */
-export async function keepIfOffline(request: KeepRequest): Promise<boolean> {
-  if (!Api.knownOffline || Outbox.I.user === null) return false;
+export async function keepIfOffline(request: KeepRequest, again = false): Promise<boolean> {
+  // A second try of the same content after a lost answer goes to the server: it may have the first.
+  if (again || !Api.knownOffline || Outbox.I.user === null) return false;
   try {
     await Outbox.I.keep(request);
   } catch {

@@ -138,7 +138,7 @@ export function NewClaimScreen(): ReactElement {
       files: claimFiles(photos),
       key,
     };
-    if (await keepIfOffline(request)) {
+    if (await keepIfOffline(request, retry.current.again)) {
       if (alive()) screen.close(true);
       return;
     }

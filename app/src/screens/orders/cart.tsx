@@ -67,7 +67,7 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
         key,
         form,
       };
-      if (await keepIfOffline(request)) {
+      if (await keepIfOffline(request, keys.again)) {
         cart.clear();
         keys.reset();
         if (alive()) screen.close(true);

@@ -209,7 +209,7 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
       });
       const who = dealer ? textOf(dealer.name) : outletName.trim();
       request = { kind: 'visit', dealer: who, path: '/visits', fields, files, key: idempotencyKey };
-      if (await keepIfOffline(request)) {
+      if (await keepIfOffline(request, retry.current.again)) {
         retry.current.reset();
         if (alive()) screen.close(true);
         return;

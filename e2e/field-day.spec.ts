@@ -1,0 +1,182 @@
+import type { APIRequestContext, ConsoleMessage, Page } from '@playwright/test';
+import { accounts, apiToken, baseURL, expect, say, signIn, test, type Account } from './fixtures';
+
+// A day without signal after one start with it: the reads fetched ahead at sign-in open every screen
+// a rep or a dealer needs, an order is kept on the phone, and it reaches the server once back online.
+
+test.use({ serviceWorkers: 'allow' });
+
+interface Dealer {
+  id: number;
+  code: string;
+  name: string;
+  phone?: string;
+  on_hold?: boolean;
+}
+
+const DEMO_PHONES = [accounts.dealer.phone, accounts.dealer2.phone, accounts.dealerOnHold.phone];
+
+async function apiGet<T>(request: APIRequestContext, account: Account, path: string): Promise<T> {
+  const token = await apiToken(request, account);
+  const res = await request.get(`${baseURL}/api/paint${path}`, {
+    headers: { Authorization: `Bearer ${token}`, 'X-Lang': 'en' },
+  });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as T;
+}
+
+/** Signs in and waits until the app has fetched ahead (it says so in its debug log) and the worker controls the page. */
+async function signInAndFetchAhead(page: Page, account: Account): Promise<void> {
+  const done = page.waitForEvent('console', {
+    predicate: (m: ConsoleMessage) => m.text().startsWith('Velora fetched ahead'),
+    timeout: 60_000,
+  });
+  await signIn(page, account);
+  await done;
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+}
+
+async function restartOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.getByText(/^Hello, /)).toBeVisible();
+}
+
+async function openTile(page: Page, key: string, title = say(key)): Promise<void> {
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: say(key), exact: true })
+    .click();
+  await expect(page.locator('ion-title').last()).toHaveText(title);
+}
+
+/** The top page shows its kept answer under the "No signal" line, and no error view. */
+async function expectKept(page: Page): Promise<void> {
+  const top = page.locator('.vl-page:not(.vl-page-covered)').last();
+  await expect(top.locator('.vl-kept-line')).toHaveText(/^No signal\. Shown as of \d\d:\d\d today\.$/);
+  await expect(top.locator('.vl-error-view')).toHaveCount(0);
+}
+
+/** The texts of the rows of `selector` whose boxes lie inside the window. */
+async function inView(page: Page, selector: string, title: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll(
+    (rows, t) =>
+      rows
+        .map((r) => ({ r, box: r.getBoundingClientRect() }))
+        .filter(({ box }) => box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight + 1)
+        .map(({ r }) => r.querySelector(t)?.textContent ?? ''),
+    title,
+  );
+}
+
+test('a rep works a day without signal from what was fetched ahead, and his kept order reaches the server once', async ({
+  page,
+  request,
+}) => {
+  const dealers = (await apiGet<{ dealers: Dealer[] }>(request, accounts.rep, '/dealers')).dealers;
+  const dealer = dealers.filter(
+    (d) => d.code.startsWith('DL-') && !d.on_hold && !DEMO_PHONES.includes(d.phone ?? ''),
+  )[Math.floor(Math.random() * 10)];
+  const first = await apiGet<{ last_page: number }>(
+    request,
+    accounts.rep,
+    `/catalogue?dealer_id=${dealer.id}`,
+  );
+  const last = await apiGet<{ products: { name: string; price: number }[] }>(
+    request,
+    accounts.rep,
+    `/catalogue?dealer_id=${dealer.id}&page=${first.last_page}`,
+  );
+  const product = last.products.at(-1)!;
+  const note = `Kept offline ${Date.now()} ${Math.random()}`;
+
+  await signInAndFetchAhead(page, accounts.rep);
+  await restartOffline(page);
+
+  await openTile(page, 'home.dealers');
+  await expectKept(page);
+  await expect.poll(async () => (await inView(page, '.vr-row', '.vr-row-title')).length).toBeGreaterThan(3);
+  await page.getByRole('searchbox', { name: say('search') }).fill(dealer.code.toLowerCase());
+  await expect.poll(() => inView(page, '.vr-row', '.vr-row-title')).toEqual([dealer.name]);
+  await page.locator('.vr-row').first().click();
+  await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
+  await expectKept(page);
+
+  await page.getByRole('button', { name: say('home.order'), exact: true }).click();
+  await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
+  await expectKept(page);
+  const box = page.getByRole('searchbox', { name: say('search') }).last();
+  await box.fill(product.name.toUpperCase());
+  await box.press('Enter');
+  const row = page.locator('.vo-row', { has: page.locator('.vo-row-title', { hasText: product.name }) });
+  await expect(row.first()).toBeVisible();
+  // At this dealer's own price, as the server gave it.
+  await expect(row.first()).toContainText(
+    `Rs. ${(product.price / 100).toLocaleString('en-US', { minimumFractionDigits: 2 })}`,
+  );
+  await row.first().click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('input').fill('1');
+  await dialog.getByRole('button', { name: say('ok'), exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: /^Cart \(1\)/ }).click();
+  await expect(page.locator('ion-title').last()).toHaveText(say('ord.cart'));
+  await expect(page.locator('.vl-kept-line').last()).toContainText('No signal: prices as of');
+  await page.getByLabel(say('ord.note')).fill(note);
+  await page.getByRole('button', { name: say('ord.place') }).click();
+  // No signal as far as the phone knows: kept at once, without a failed try and a question.
+  await expect(page.locator('.vl-snackbar')).toHaveText(say('box.kept'));
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  for (let i = 0; i < 2; i++) {
+    await page
+      .getByRole('button', { name: say('close') })
+      .last()
+      .click();
+  }
+  await expect(page.getByText(/^Hello, /)).toBeVisible();
+  await openTile(page, 'home.today');
+  await expectKept(page);
+  await page
+    .getByRole('button', { name: say('close') })
+    .last()
+    .click();
+  await openTile(page, 'ord.history');
+  await expectKept(page);
+  await page
+    .getByRole('button', { name: say('close') })
+    .last()
+    .click();
+
+  await page.context().setOffline(false);
+  await expect(page.getByText(say('box.waiting', 'en', { n: 1 }))).toHaveCount(0, { timeout: 20_000 });
+  const orders = (
+    await apiGet<{ orders: { note?: string }[] }>(request, accounts.rep, `/orders?dealer_id=${dealer.id}`)
+  ).orders;
+  expect(orders.filter((o) => o.note === note)).toHaveLength(1);
+});
+
+test('a dealer opens his catalogue, his orders and his account without signal', async ({ page }) => {
+  await signInAndFetchAhead(page, accounts.dealer);
+  await restartOffline(page);
+
+  await openTile(page, 'home.order', say('ord.catalogue'));
+  await expectKept(page);
+  await expect.poll(async () => (await inView(page, '.vo-row', '.vo-row-title')).length).toBeGreaterThan(3);
+  await page
+    .getByRole('button', { name: say('close') })
+    .last()
+    .click();
+  await openTile(page, 'home.orders');
+  await expectKept(page);
+  await page
+    .getByRole('button', { name: say('close') })
+    .last()
+    .click();
+  await openTile(page, 'home.account');
+  await expectKept(page);
+});

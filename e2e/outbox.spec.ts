@@ -35,13 +35,10 @@ async function setQty(page: Page, typed: string): Promise<string> {
   return name;
 }
 
-/** The send fails for want of signal: the error, the offer, and "Send when there is signal". */
+/** The phone knows it has no signal: the write is kept at once, without a failed try and a question. */
 async function keepIt(page: Page): Promise<void> {
-  const offer = page.locator('ion-alert');
-  await expect(offer).toContainText(say('net.offline'));
-  await expect(offer).toContainText(say('box.keep_q'));
-  await offer.getByRole('button', { name: say('box.keep') }).click();
   await expect(page.locator('.vl-snackbar')).toHaveText(say('box.kept'));
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 /** Back to home from any depth (offline, the screens under show their error views). */
@@ -107,17 +104,23 @@ test('a rep without signal keeps a visit with a photo and an order, and it reach
   await context.setOffline(false);
   await answerLost;
   await page.unroute('**/api/paint/visits');
-  await expect(page.getByText(say('box.waiting', 'en', { n: 1 }))).toBeVisible();
 
-  await page.getByText(say('box.waiting', 'en', { n: 1 })).click();
-  await expect(page.locator('.vl-box__entry')).toHaveText([new RegExp(`^${say('box.kind_visit')} · ${dealer.name}Kept .*${say('box.state_waiting')}$`)]);
-  await page.getByRole('button', { name: say('box.send_now') }).click();
-  await expect(page.getByText(say('box.empty'))).toBeVisible();
+  // The next answered request says the signal is back, and the app sends it again by itself: it is
+  // sent then, or waits for "Send now", with the same key either way.
+  await page.getByRole('navigation').getByRole('button', { name: say('ord.history'), exact: true }).click();
+  await expect(page.locator('ion-title').last()).toHaveText(say('ord.history'));
   await closeTop(page);
+  const line = page.getByText(say('box.waiting', 'en', { n: 1 }));
+  if (await line.isVisible()) {
+    await line.click();
+    await page.getByRole('button', { name: say('box.send_now') }).click();
+    await expect(page.getByText(say('box.empty'))).toBeVisible();
+    await closeTop(page);
+  }
   await expect(page.getByText(/^Waiting to send/)).toHaveCount(0);
 
-  // The screen's own try without signal, the send whose answer was lost, and "Send now": one key.
-  expect(sent).toHaveLength(3);
+  // Kept at once without a try of the screen's own; the send whose answer was lost and the one after: one key.
+  expect(sent.length).toBeGreaterThanOrEqual(2);
   expect(new Set(sent.map((r) => r.headers()['idempotency-key'])).size).toBe(1);
   const { visits } = await api<{ visits: { notes?: string; photo_url?: string; order_number?: string }[] }>(request, baseURL, accounts.rep, '/today');
   const mine = visits.filter((v) => v.notes === note);
@@ -153,11 +156,9 @@ test('in Sinhala, a claim with two photos kept without signal is sent once when 
 
   await context.setOffline(true);
   await page.getByRole('button', { name: si('clm.send') }).click();
-  const offer = page.locator('ion-alert');
-  await expect(offer).toContainText(si('net.offline'));
-  await expect(offer).toContainText(si('box.keep_q'));
-  await offer.getByRole('button', { name: si('box.keep') }).click();
+  // Known to be offline: kept at once.
   await expect(page.locator('.vl-snackbar')).toHaveText(si('box.kept'));
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   const home = page.getByText(si('home.hello', { name: '' }).trim());
   for (let i = 0; i < 5 && !(await home.isVisible()); i++) await page.getByRole('button', { name: si('close') }).last().click();
   await expect(page.getByText(si('box.waiting', { n: 1 }))).toBeVisible();

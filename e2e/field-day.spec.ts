@@ -25,6 +25,14 @@ async function apiGet<T>(request: APIRequestContext, account: Account, path: str
   return (await res.json()) as T;
 }
 
+/** A dealer of the rep's, not on hold and not one that tests sign in as, picked at random. */
+function anyDealer(dealers: Dealer[]): Dealer {
+  const plain = dealers.filter(
+    (d) => d.code.startsWith('DL-') && !d.on_hold && !DEMO_PHONES.includes(d.phone ?? ''),
+  );
+  return plain[Math.floor(Math.random() * plain.length)];
+}
+
 /** Signs in and waits until the app has fetched ahead (it says so in its debug log) and the worker controls the page. */
 async function signInAndFetchAhead(page: Page, account: Account): Promise<void> {
   const done = page.waitForEvent('console', {
@@ -78,9 +86,7 @@ test('a rep works a day without signal from what was fetched ahead, and his kept
   request,
 }) => {
   const dealers = (await apiGet<{ dealers: Dealer[] }>(request, accounts.rep, '/dealers')).dealers;
-  const dealer = dealers.filter(
-    (d) => d.code.startsWith('DL-') && !d.on_hold && !DEMO_PHONES.includes(d.phone ?? ''),
-  )[Math.floor(Math.random() * 10)];
+  const dealer = anyDealer(dealers);
   const first = await apiGet<{ last_page: number }>(
     request,
     accounts.rep,
@@ -179,4 +185,78 @@ test('a dealer opens his catalogue, his orders and his account without signal', 
     .click();
   await openTile(page, 'home.account');
   await expectKept(page);
+});
+
+test('a visit saved while its location is still found, whose answer is lost, saved again after the fix lands: one visit and one order', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  // The phone's location answers only when the test says so: the fix lands between the two saves.
+  await page.addInitScript(() => {
+    const waiting: PositionCallback[] = [];
+    const w = window as unknown as { __landFix: (lat: number, lng: number) => void };
+    w.__landFix = (lat, lng) => {
+      for (const ok of waiting.splice(0)) {
+        ok({
+          coords: { latitude: lat, longitude: lng, accuracy: 9 },
+          timestamp: Date.now(),
+        } as unknown as GeolocationPosition);
+      }
+    };
+    navigator.geolocation.getCurrentPosition = (ok) => void waiting.push(ok);
+  });
+  const dealers = (await apiGet<{ dealers: Dealer[] }>(request, accounts.rep, '/dealers')).dealers;
+  const dealer = anyDealer(dealers);
+  const notes = `Late fix ${Date.now()} ${Math.random()}`;
+
+  await signIn(page, accounts.rep);
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: say('home.dealers'), exact: true })
+    .click();
+  await page.getByRole('searchbox', { name: say('search') }).fill(dealer.code.toLowerCase());
+  await expect.poll(() => inView(page, '.vr-row', '.vr-row-title')).toEqual([dealer.name]);
+  await page.locator('.vr-row').first().click();
+  await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
+  await page.getByRole('button', { name: say('rep.checkin') }).click();
+  await expect(page.getByText(say('rep.gps_wait'))).toBeVisible();
+  await page.getByLabel(say('rep.notes')).fill(notes);
+  await page.getByText(say('rep.order'), { exact: true }).click();
+  await page.locator('.vo-row').first().click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('input').fill('1');
+  await dialog.getByRole('button', { name: say('ok'), exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: /^Cart \(1\)/ }).click();
+  await expect(page.locator('ion-title').last()).toHaveText(`${say('rep.checkin')} · ${dealer.name}`);
+
+  // The first save reaches the server and its answer is lost.
+  let dropped = false;
+  await page.route('**/api/paint/visits', async (route) => {
+    if (dropped) return route.fallback();
+    await route.fetch();
+    dropped = true;
+    await route.abort('timedout');
+  });
+  await page.getByRole('button', { name: say('rep.save_visit') }).click();
+  await expect(dialog).toContainText(say('box.keep_q'));
+  await dialog.getByRole('button', { name: say('cancel') }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.evaluate(() =>
+    (window as unknown as { __landFix: (lat: number, lng: number) => void }).__landFix(6.9271, 79.8612),
+  );
+  await expect(page.getByText(say('rep.gps', 'en', { lat: '6.92710', lng: '79.86120' }))).toBeVisible();
+  await page.getByRole('button', { name: say('rep.save_visit') }).click();
+  await expect(page.locator('.vl-snackbar')).toHaveText(say('rep.visit_saved'));
+
+  const profile = await apiGet<{ visits: { notes?: string; order_number?: string }[] }>(
+    request,
+    accounts.rep,
+    `/dealers/${dealer.id}`,
+  );
+  const mine = profile.visits.filter((v) => v.notes === notes);
+  expect(mine).toHaveLength(1);
+  expect(mine[0].order_number).toBeTruthy();
 });

@@ -36,7 +36,9 @@ function seedScript(
   run: number,
   jpeg: Buffer,
 ): string {
-  const user = outboxUser(base, meId)!;
+  // The app keys its outbox on the server and the sign-in identity (the e-mail typed).
+  void meId;
+  const user = outboxUser(base, `email:${EMAIL}`)!;
   const { list, dir } = outboxFiles(user);
   const entries = Array.from({ length: VISITS }, (_, i) => {
     const dealer = dealers[i % dealers.length];

@@ -153,6 +153,13 @@ test('a rep works a day without signal from what was fetched ahead, and his kept
     .click();
   await openTile(page, 'ord.history');
   await expectKept(page);
+  // The kept order is among the orders, marked as waiting to send.
+  await expect(
+    page
+      .locator('.vl-page:not(.vl-page-covered)')
+      .last()
+      .locator('.vo-order-status', { hasText: say('read.waiting') }),
+  ).toHaveCount(1);
   await page
     .getByRole('button', { name: say('close') })
     .last()

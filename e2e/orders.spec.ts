@@ -204,6 +204,8 @@ test('an order whose answer is lost on the way back, placed again from the same 
   let stored = '';
   const keys: string[] = [];
   await page.route('**/api/paint/orders', async (route) => {
+    // The reads fetched ahead once the signal is back go to the same address.
+    if (route.request().method() !== 'POST') return route.fallback();
     keys.push(route.request().headers()['idempotency-key'] ?? '');
     if (stored !== '') return route.fallback();
     const res = await route.fetch();

@@ -3,6 +3,7 @@
 import { useState, type ReactElement } from 'react';
 import { IonButton, IonFab, IonIcon, useIonAlert } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
+import { keptOrders } from '../outbox/kept';
 import { Reads, type ReadNote } from '../../core/reads';
 import { Api, type Json } from '../../core/api';
 import { isObject, textOf } from '../../core/json';
@@ -28,7 +29,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
 
   async function _load(note: ReadNote): Promise<Json[]> {
     const answer = await Reads.I.get('/orders', { query: { dealer_id: dealerId }, note });
-    return Array.isArray(answer.orders) ? answer.orders.filter(isObject) : [];
+    return [...keptOrders(dealerId), ...(Array.isArray(answer.orders) ? answer.orders.filter(isObject) : [])];
   }
 
   async function _order(): Promise<void> {
@@ -92,7 +93,11 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
       />
       {dealer && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="vo-fab" shape="round" onClick={() => void guardOrder(() => _order().catch(ui.showError))}>
+          <IonButton
+            className="vo-fab"
+            shape="round"
+            onClick={() => void guardOrder(() => _order().catch(ui.showError))}
+          >
             <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
             {t('home.order')}
           </IonButton>

@@ -15,7 +15,15 @@ const shop = dealer(7, 'Perera Hardware', { phone: '0812233445' });
 const profile: Json = {
   outstanding: 1234500,
   pending_orders: '250000',
-  visits: [{ id: 1, dealer: 'Perera Hardware', purpose_label: 'Take an order', visited_at: '2026-12-20T09:15:00', rep: 'Nimal' }],
+  visits: [
+    {
+      id: 1,
+      dealer: 'Perera Hardware',
+      purpose_label: 'Take an order',
+      visited_at: '2026-12-20T09:15:00',
+      rep: 'Nimal',
+    },
+  ],
 };
 
 async function openProfile(record: Json = shop, answer: Json | (() => Promise<Json>) = profile) {
@@ -56,7 +64,9 @@ describe('dealer profile', () => {
   it('reloads itself when the catalogue it opened closes', async () => {
     await openProfile();
     let closeCatalogue!: () => void;
-    vi.mocked(openCatalogue).mockImplementation(() => new Promise((r) => (closeCatalogue = () => r(undefined))));
+    vi.mocked(openCatalogue).mockImplementation(
+      () => new Promise((r) => (closeCatalogue = () => r(undefined))),
+    );
     const get = vi.mocked(Api.get);
     const before = get.mock.calls.length;
     await userEvent.click(screen.getByText('Order'));
@@ -72,7 +82,9 @@ describe('dealer PIN', () => {
   async function askPin() {
     const mp = await openProfile();
     await userEvent.click(iconButton('Give the app to this dealer'));
-    expect(screen.getByText('A 4 to 8 digit PIN. The dealer signs in with their phone number and this PIN.')).toBeInTheDocument();
+    expect(
+      screen.getByText('A 4 to 8 digit PIN. The dealer signs in with their phone number and this PIN.'),
+    ).toBeInTheDocument();
     return mp;
   }
 
@@ -100,7 +112,9 @@ describe('dealer PIN', () => {
 
   it("sends 3 digits unchanged and shows the server's answer or refusal", async () => {
     await askPin();
-    const post = vi.mocked(Api.post).mockResolvedValueOnce({ message: 'The app is ready for Perera Hardware.' });
+    const post = vi
+      .mocked(Api.post)
+      .mockResolvedValueOnce({ message: 'The app is ready for Perera Hardware.' });
     await userEvent.type(pinField(), ' 123 ');
     await userEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(currentMessage()).toBe('The app is ready for Perera Hardware.'));
@@ -116,7 +130,17 @@ describe('dealer PIN', () => {
 
 describe('visit tile', () => {
   it.each([
-    [{ dealer: 'Silva', purpose_label: 'Display', visited_at: '2026-12-29T08:05:00', rep: 'Nimal', notes: 'Wants deep bases' }, 'Silva · Display', '2026-12-29 08:05 · Nimal · Wants deep bases'],
+    [
+      {
+        dealer: 'Silva',
+        purpose_label: 'Display',
+        visited_at: '2026-12-29T08:05:00',
+        rep: 'Nimal',
+        notes: 'Wants deep bases',
+      },
+      'Silva · Display',
+      '2026-12-29 08:05 · Nimal · Wants deep bases',
+    ],
     [{ purpose_label: 'Display', visited_at: '2026-12-29T08:05:00' }, 'Display', '2026-12-29 08:05'],
     [{ dealer: 42, purpose_label: 'Display', visited_at: 'soon', notes: 'x' }, '42 · Display', ' · x'],
   ])('%j reads "%s" / "%s"', (visit, title, subtitle) => {
@@ -126,7 +150,9 @@ describe('visit tile', () => {
   });
 
   it('shows the photo in 48 x 48, a stand-in when it fails to load, and a pin without one', () => {
-    const { rerender } = render(<VisitTile visit={{ purpose_label: 'x', photo_url: 'https://crm.example/files/abc.jpg' }} />);
+    const { rerender } = render(
+      <VisitTile visit={{ purpose_label: 'x', photo_url: 'https://crm.example/files/abc.jpg' }} />,
+    );
     const img = document.querySelector('img.vr-visit-photo')!;
     expect(img).toHaveAttribute('src', 'https://crm.example/files/abc.jpg');
     act(() => {

@@ -3,6 +3,7 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { callOutline, cartOutline, locationOutline, receiptOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useState, type ReactElement } from 'react';
+import { keptVisits } from '../outbox/kept';
 import { Reads, type ReadNote } from '../../core/reads';
 import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
@@ -31,10 +32,17 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
   // The dialog's answer goes to the waiting _setPin.
   const [pinAsked, setPinAsked] = useState<((pin: string | null) => void) | null>(null);
 
-  const load = useCallback(async (note: ReadNote): Promise<Profile> => {
-    const answer = await Reads.I.get(`/dealers/${id ?? 0}`, { note });
-    return { outstanding: answer.outstanding, pending: answer.pending_orders, visits: rep._rows(answer.visits) };
-  }, [id]);
+  const load = useCallback(
+    async (note: ReadNote): Promise<Profile> => {
+      const answer = await Reads.I.get(`/dealers/${id ?? 0}`, { note });
+      return {
+        outstanding: answer.outstanding,
+        pending: answer.pending_orders,
+        visits: [...keptVisits(id), ...rep._rows(answer.visits)],
+      };
+    },
+    [id],
+  );
 
   async function _setPin(): Promise<void> {
     const pin = await new Promise<string | null>((resolve) => setPinAsked(() => resolve));
@@ -112,7 +120,12 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
                 <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
                 {t('rep.checkin')}
               </IonButton>
-              <IonButton expand="block" fill="outline" className="vr-tall" onClick={() => void _order(reload)}>
+              <IonButton
+                expand="block"
+                fill="outline"
+                className="vr-tall"
+                onClick={() => void _order(reload)}
+              >
                 <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
                 {t('home.order')}
               </IonButton>

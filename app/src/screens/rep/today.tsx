@@ -2,6 +2,7 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { bagHandleOutline } from 'ionicons/icons';
 import { useCallback, type ReactElement } from 'react';
+import { keptVisits } from '../outbox/kept';
 import { Reads, type ReadNote } from '../../core/reads';
 import { type Json } from '../../core/api';
 import { textOf } from '../../core/json';
@@ -27,7 +28,7 @@ export function TodayScreen(): ReactElement {
       orders: answer.orders_today ?? 0,
       total: answer.orders_today_total,
       due: rep._rows(answer.due),
-      visits: rep._rows(answer.visits),
+      visits: [...keptVisits(), ...rep._rows(answer.visits)],
     };
   }, []);
   return (
@@ -44,7 +45,13 @@ export function TodayScreen(): ReactElement {
               <>
                 <h3 className="vr-heading">{t('rep.due')}</h3>
                 {day.due.map((d, i) => (
-                  <IonItem lines="none" key={textOf(d.id) || `#${i}`} button detail={false} onClick={() => void open(<DealerScreen dealer={d} />)}>
+                  <IonItem
+                    lines="none"
+                    key={textOf(d.id) || `#${i}`}
+                    button
+                    detail={false}
+                    onClick={() => void open(<DealerScreen dealer={d} />)}
+                  >
                     <span slot="start" className="vr-due-icon">
                       <EventCancelledIcon />
                     </span>

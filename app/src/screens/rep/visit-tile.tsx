@@ -4,6 +4,7 @@ import { locationOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import type { Json } from '../../core/api';
 import { textOf } from '../../core/json';
+import { t } from '../../core/session';
 import { ui } from '../../ui';
 import { ImageMissingIcon } from './icons';
 
@@ -17,6 +18,7 @@ export function _visitTitle(visit: Json): string {
 export function _visitSubtitle(visit: Json): string {
   const parts = [ui.dateTime(visit.visited_at)];
   if (present(visit.rep)) parts.push(textOf(visit.rep));
+  if (visit._kept === true) parts.push(t('read.waiting'));
   if (present(visit.notes)) parts.push(textOf(visit.notes));
   return parts.join(' · ');
 }

@@ -9,7 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { buildTestApp } from './engine';
-import { MAX_UPLOADS_PER_USER, SWEEP_GRACE_MS } from '../src/uploads';
+import { MAX_UPLOADS_PER_USER, storeFile, SWEEP_GRACE_MS, type UploadedFile } from '../src/uploads';
+import { crc32, deflateSync } from 'node:zlib';
 import { JPEG, multipartBody, NOW, PASSWORD, PIN } from './trade-helpers';
 
 const STALL_MS = 400;
@@ -233,6 +234,55 @@ describe('a start after a crash', () => {
         0o700, 0o700, 0o600,
       ]);
       expect([mode(join(dir, 'data')), mode(dbFile)]).toEqual([0o700, 0o600]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A black-and-white PNG of `width` x `height`: a few kilobytes on disk for any number of pixels. */
+function blankPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([1, 0, 0, 0, 0], 8); // 1 bit per pixel, greyscale
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height); // every row: filter 0, all black
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('storing a photo', () => {
+  it('refuses a small file that decodes to a picture larger than any camera takes, before decoding it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velora-pixels-'));
+    try {
+      const upload = (name: string, data: Buffer): UploadedFile => {
+        writeFileSync(join(dir, name), data);
+        return { field: 'photo', path: join(dir, name), bytes: data.length, digest: '', kind: 'png' };
+      };
+      const stored = await storeFile(dir, upload('fine.png', blankPng(2000, 2000)));
+      // 8001 x 8001 is just past 64 million pixels, in a file of a few kilobytes.
+      const bomb = blankPng(8001, 8001);
+      expect(bomb.length).toBeLessThan(64 * 1024);
+      const refused = await storeFile(dir, upload('bomb.png', bomb), 'si').catch((e: unknown) => e);
+      expect(refused).toMatchObject({ status: 422, message: 'JPEG, PNG හෝ WebP ෆොටෝ විතරයි.' });
+      expect(
+        readdirSync(dir)
+          .filter((n) => n !== '.incoming')
+          .sort(),
+      ).toEqual(['bomb.png', 'fine.png', stored].sort());
+      expect(readdirSync(join(dir, '.incoming'))).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

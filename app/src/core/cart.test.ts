@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import fc from 'fast-check';
 import { Cart, lineTotal, qtyFromText } from './cart';
-import { exactLineTotal } from '../../test/core/money';
+import { everyLineTotal, LINE_TOTALS } from '../../test/core/money';
 import { lineTotal as serverLineTotal } from '../../../server/src/routes/trade/pricing';
 
 const product = (id: number, price: number, name = `P${id}`) => ({ id, name, price });
@@ -80,38 +79,19 @@ describe('Cart', () => {
     expect(cart.total).toBe(667 + 240000);
   });
 
-  it.each([
-    [333, 0.5, 167],
-    // Halves that the float product lands a hair below (14.499999999999998) still round up.
-    [25, 0.58, 15],
-    [199, 1.005, 200],
-    [3, 0.5, 2],
-    [1, 0.49, 0],
-    [-3, 0.5, -2],
-    [120000, 2.5, 300000],
-    // Past ten million rupees: 1000927667.496 cents, which 12 significant digits would round up.
-    [606696, 1649.801, 1000927667],
-    [85700, 54580.165, 4677520141],
-    // The biggest line an order takes: 100 000 units of a Rs 1 000 000 product.
-    [100_000_000, 100_000, 10_000_000_000_000],
-  ])('line total of %d cents x %d is %d, in the cart and on the server', (price, qty, total) => {
-    expect(lineTotal(price, qty)).toBe(total);
-    expect(serverLineTotal(price, qty)).toBe(total);
-  });
+  it.each(LINE_TOTALS)(
+    'line total of %d cents x %d is %d, in the cart and on the server',
+    (price, qty, total) => {
+      expect(lineTotal(price, qty)).toBe(total);
+      expect(serverLineTotal(price, qty)).toBe(total);
+    },
+  );
 
   it('rounds every line like exact arithmetic in whole cents and thousandths, as the server does', () => {
-    fc.assert(
-      fc.property(
-        fc.integer({ min: 0, max: 100_000_000 }),
-        fc.integer({ min: 1, max: 100_000_000 }),
-        (price, milli) => {
-          const exact = exactLineTotal(price, milli);
-          expect(lineTotal(price, milli / 1000)).toBe(exact);
-          expect(serverLineTotal(price, milli / 1000)).toBe(exact);
-        },
-      ),
-      { numRuns: 5000 },
-    );
+    everyLineTotal((price, qty, exact) => {
+      expect(lineTotal(price, qty)).toBe(exact);
+      expect(serverLineTotal(price, qty)).toBe(exact);
+    });
   });
 });
 

@@ -312,12 +312,24 @@ describe('GET /today', () => {
     )
       .map((r) => r.id)
       .filter((id) => ![h.ids.dealer1, h.ids.dealer3, h.ids.repOther].includes(id));
-    const [byDate, byCycle, notYet, met, dateToday, cycleToday, dateTomorrow, cycleTomorrow] = mine;
-    expect(cycleTomorrow).toBeDefined();
+    const [
+      byDate,
+      byCycle,
+      notYet,
+      met,
+      dateToday,
+      cycleToday,
+      dateTomorrow,
+      cycleTomorrow,
+      metSameDay,
+      bothEarlierCycle,
+      neverVisited,
+    ] = mine;
+    expect(neverVisited).toBeDefined();
     // Last seen 3 days ago (2026-12-26, today being 2026-12-29): due by its next-visit date or by its
-    // visit cycle, on the day itself too; not due the day before either, nor when that visit already
-    // met an earlier next-visit date.
-    for (const id of mine.slice(0, 8)) {
+    // visit cycle, on the day itself too, from the earlier of the two; not due the day before either,
+    // nor when that visit (or an earlier one) already met the next-visit date.
+    for (const id of mine.slice(0, 10)) {
       await raw(h.app).run('DELETE FROM visits WHERE dealer_id = ?', id);
       await visit.run(id, '2026-12-26T05:00:00.000Z');
     }
@@ -329,17 +341,31 @@ describe('GET /today', () => {
     await set.run(null, 3, cycleToday);
     await set.run('2026-12-30', 30, dateTomorrow);
     await set.run(null, 4, cycleTomorrow);
-    const due = new Map(
-      (body(await h.get('rep', '/today')).due as { id: number; due_on: string }[]).map((d) => [
-        d.id,
-        d.due_on,
-      ]),
+    await set.run('2026-12-26', 30, metSameDay);
+    await set.run('2026-12-28', 1, bothEarlierCycle);
+    // Never visited and no date set: due since the day it was added.
+    await raw(h.app).run('DELETE FROM visits WHERE dealer_id = ?', neverVisited);
+    await set.run(null, 30, neverVisited);
+    await raw(h.app).run(
+      'UPDATE dealers SET created_at = ? WHERE id = ?',
+      '2026-12-20T04:00:00.000Z',
+      neverVisited,
     );
+    const list = body(await h.get('rep', '/today')).due as { id: number; name: string; due_on: string }[];
+    const due = new Map(list.map((d) => [d.id, d.due_on]));
     expect(due.get(byDate)).toBe('2026-12-28');
     expect(due.get(byCycle)).toBe('2026-12-28');
     expect(due.get(dateToday)).toBe(TODAY);
     expect(due.get(cycleToday)).toBe(TODAY);
-    for (const id of [notYet, met, dateTomorrow, cycleTomorrow]) expect(due.has(id)).toBe(false);
+    expect(due.get(bothEarlierCycle)).toBe('2026-12-27');
+    expect(due.get(neverVisited)).toBe('2026-12-20');
+    for (const id of [notYet, met, dateTomorrow, cycleTomorrow, metSameDay]) expect(due.has(id)).toBe(false);
+    // Longest due first, then by name: the order the rep works through.
+    const sorted = [...list].sort((a, b) =>
+      a.due_on < b.due_on ? -1 : a.due_on > b.due_on ? 1 : a.name.localeCompare(b.name),
+    );
+    expect(list.map((d) => d.id)).toEqual(sorted.map((d) => d.id));
+    expect(new Set(list.map((d) => d.due_on)).size).toBeGreaterThan(2);
   });
 
   it('adds the office figures for a manager', async () => {

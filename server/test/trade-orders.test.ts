@@ -303,6 +303,33 @@ describe('GET /account and GET /invoices', () => {
     expect(account.monthly_target).toBeGreaterThan(0);
   });
 
+  it("counts this month's sales from the 1st, the last day of the month before not", async () => {
+    const id = h.ids.repOther;
+    const before = body(await h.get('rep', `/account?dealer_id=${id}`)).account;
+    // Paid in full, so the credit figures stay as they were.
+    for (const [n, date, total] of [
+      ['INV-T-0001', '2026-11-30', 70_000],
+      ['INV-T-0002', '2026-12-01', 50_000],
+      ['INV-T-0003', TODAY, 3_000],
+    ] as const) {
+      await raw(h.app).run(
+        'INSERT INTO invoices (number, dealer_id, date, due_date, total, paid) VALUES (?, ?, ?, ?, ?, ?)',
+        n,
+        id,
+        date,
+        '2027-01-30',
+        total,
+        total,
+      );
+    }
+    const after = body(await h.get('rep', `/account?dealer_id=${id}`)).account;
+    expect(after.month_sales - before.month_sales).toBe(53_000);
+    expect([after.outstanding, after.available_credit]).toEqual([
+      before.outstanding,
+      before.available_credit,
+    ]);
+  });
+
   it('marks invoices with a balance past their due date as overdue', async () => {
     await raw(h.app).run(
       `INSERT INTO invoices (number, dealer_id, date, due_date, total, paid) VALUES ('INV-T-1', ?, '2026-10-01', '2026-11-01', 50000, 20000), ('INV-T-2', ?, '2026-10-02', '2026-11-02', 40000, 40000)`,

@@ -77,6 +77,11 @@ describe('Cart', () => {
     cart.set(product(3, 120000), 2);
     cart.set(product(4, 'bad' as unknown as number), 4);
     expect(cart.total).toBe(667 + 240000);
+    // A price and an id sent as text count as the numbers they hold; blank text counts as nothing.
+    cart.set({ id: ' 5 ', name: 'P5', price: '1200' }, 2);
+    cart.set(product(6, '  ' as unknown as number), 3);
+    expect(cart.qtyOf(5)).toBe(2);
+    expect(cart.total).toBe(667 + 240000 + 2400);
   });
 
   it.each(LINE_TOTALS)(

@@ -11,6 +11,8 @@ export interface PressureLimits {
   maxEventLoopDelay?: number;
   /** Share of time the event loop may be busy (0.98 unless told). */
   maxEventLoopUtilization?: number;
+  /** Bytes of heap in use past which requests are refused (none unless told). */
+  maxHeapUsedBytes?: number;
   /** Milliseconds between two measures. */
   sampleInterval?: number;
 }
@@ -21,6 +23,7 @@ export async function loadShedding(app: FastifyInstance, limits: PressureLimits 
   await app.register(underPressure, {
     maxEventLoopDelay: limits.maxEventLoopDelay ?? 1000,
     maxEventLoopUtilization: limits.maxEventLoopUtilization ?? 0.98,
+    ...(limits.maxHeapUsedBytes ? { maxHeapUsedBytes: limits.maxHeapUsedBytes } : {}),
     ...(limits.sampleInterval ? { sampleInterval: limits.sampleInterval } : {}),
     retryAfter: RETRY_AFTER_S,
     // Sent here; the plugin's next step then sees the answer sent and stops the request.

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { buildApp, type AppOptions } from '../server/src/app';
 import type { DB } from '../server/src/db/types';
 import { nextNumber } from '../server/src/routes/trade/pricing';
@@ -190,6 +190,18 @@ async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
         `p99 ${l.p99.toFixed(1)} ms, ${l.rps.toFixed(0)}/s${bad.length ? ` ${JSON.stringify(Object.fromEntries(bad))}` : ''}`,
       ]);
     }
+    // The reference: the order list as it was before its invoices were found by an index.
+    const orders = readRoutes(context).find((r) => r.name === 'GET /orders (manager)')!;
+    await sql`DROP INDEX invoices_order`.execute(app.db);
+    const before = await load(
+      { kind: 'get', apis: [api], token: context.tokens.manager, path: orders.path },
+      50,
+      READS,
+    );
+    rows.push([
+      `${orders.name} at ${SCALE}x without the index invoices(order_id)`,
+      `p99 ${before.p99.toFixed(1)} ms, ${before.rps.toFixed(0)}/s`,
+    ]);
   } finally {
     await app.close();
   }

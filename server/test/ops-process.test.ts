@@ -165,7 +165,13 @@ describe.skipIf(onPostgres)('a server on a SQLite file', () => {
     const stopAt = Date.now();
     server.child.kill('SIGTERM');
     await expect.poll(() => server.out(), { timeout: 5000 }).toContain('stopping: no new requests');
-    await expect(fetch(`${server.origin}/health`)).rejects.toThrow();
+    // A new request is refused: the port is closed, or (in the moment before) answered 503.
+    expect(
+      await fetch(`${server.origin}/health`).then(
+        (r) => String(r.status),
+        () => 'refused',
+      ),
+    ).toMatch(/^(refused|503)$/);
     finishing.finish();
     expect(await finishing.answer).toMatch(/^HTTP\/1\.1 200 OK[\s\S]*"token"/);
     expect(server.child.exitCode).toBeNull();

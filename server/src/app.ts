@@ -1,9 +1,7 @@
 // Builds the reference server from its options: database, plugins, then one route file per resource.
-import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { clientErrorHandler, frameworkErrors, installHttp, notFound } from './http';
 import { sql } from 'kysely';
+import './decorations';
 import { openDatabase } from './db/open';
 import { migrate } from './db/migrate';
 import { seedDatabase } from './seed/index';
@@ -14,7 +12,15 @@ import { coverageRoutes } from './routes/coverage';
 import { tradeRoutes } from './routes/trade/index';
 import { serveStatic } from './static';
 import { publicOrigin } from './origin';
-import { databaseRateLimitStore } from './ratelimit';
+import { crossOrigin } from './plugins/external/cors';
+import { rateLimits } from './plugins/external/rate-limit';
+import { authentication } from './plugins/app/auth';
+import { bodyStallGuard, clientErrorHandler, connectionLimits, type ConnectionLimits } from './plugins/app/body-guard';
+import { errorHandler, frameworkErrors, notFound } from './plugins/app/errors';
+import { securityHeaders } from './plugins/app/headers';
+import { inputChecks } from './plugins/app/input';
+
+export { NATIVE_ORIGINS } from './plugins/external/cors';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -36,13 +42,12 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** Cut a request body that makes (almost) no progress for this long; 30 s unless told. */
   stallMs?: number;
+  /** Open connections per client address and in all (see body-guard). */
+  connections?: ConnectionLimits;
 }
 
-/** Origins of the native app's web view; the browser app is served by this server itself. */
 /** The advisory lock the start-up transaction holds on PostgreSQL (any fixed number of this server's own). */
 const START_LOCK = 7_262_014;
-
-export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date());
@@ -93,15 +98,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await db.destroy(); // closes the better-sqlite3 handle or the pool
   });
 
-  installHttp(app, { stallMs: opts.stallMs, imageOrigins: publicUrl ? [publicUrl] : [] });
-  await app.register(cors, {
-    origin: NATIVE_ORIGINS,
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Lang', 'Idempotency-Key'],
-    methods: ['GET', 'POST', 'OPTIONS'],
-    maxAge: 600,
-  });
+  connectionLimits(app.server, opts.connections);
+  // The body is watched before anything else, so a slow one is cut whoever sends it.
+  bodyStallGuard(app, opts.stallMs);
+  authentication(app);
+  inputChecks(app);
+  securityHeaders(app, { imageOrigins: publicUrl ? [publicUrl] : [], https: publicUrl?.startsWith('https:') ?? false });
+  errorHandler(app);
+  await crossOrigin(app);
   // A coarse guard only; sign-in failures are counted per account and address in the sign-in route.
-  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) });
+  await rateLimits(app);
 
   await app.register(
     async (api) => {

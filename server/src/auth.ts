@@ -3,7 +3,7 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type Scry
 import type { Kysely } from 'kysely';
 import { compiledOnce } from './db/compiled';
 import type { DB } from './db/types';
-import type { AuthUser } from './http';
+import type { AuthUser } from './types';
 
 // N = 2^14, r = 8 needs 16 MiB per hash: memory-hard, yet a seed of a few dozen accounts stays quick.
 const N = 1 << 14;

@@ -11,7 +11,7 @@ import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fast
 import { sql, type Kysely } from 'kysely';
 import sharp from 'sharp';
 import type { DB } from './db/types';
-import { HttpError, invalid } from './http';
+import { HttpError, invalid } from './errors';
 import { tt } from './i18n/trade';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
@@ -338,6 +338,8 @@ export function fileRoutes(app: FastifyInstance): void {
       .header('Content-Type', _types[kind])
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=86400, immutable')
+      // Shown by the native app's web view, whose origin is not this server's.
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .header('Content-Disposition', kind === 'pdf' ? 'inline; filename="document.pdf"' : 'inline')
       .header('Content-Security-Policy', FILE_CSP[kind === 'pdf' ? 'pdf' : 'image'])
       .send(data);

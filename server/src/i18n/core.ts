@@ -1,5 +1,5 @@
 // Messages and option labels of sign-in, colours, recipes and coverage: [English, Sinhala, Tamil].
-import type { Texts } from '../http';
+import type { Texts } from './say';
 
 export const coreTexts: Texts = {
   // Generic answers.
@@ -85,4 +85,11 @@ export const coreTexts: Texts = {
   'base.medium': ['Medium', 'මධ්‍යම', 'நடுத்தர'],
   'base.deep': ['Deep', 'තද', 'அடர்'],
   'base.accent': ['Accent', 'ඉතා තද', 'மிக அடர்'],
+
+  // Checks of every body and query, beyond their schemas.
+  'v.too_deep': [
+    'The request is nested too deeply (at most :n levels).',
+    'ඉල්ලීම ඉතා ගැඹුරට කූඩු කර ඇත (උපරිම මට්ටම් :n කි).',
+    'கோரிக்கை மிக ஆழமாக உள்ளமைக்கப்பட்டுள்ளது (அதிகபட்சம் :n நிலைகள்).',
+  ],
 };

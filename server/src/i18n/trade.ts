@@ -1,6 +1,7 @@
 // Labels and messages of the trade side in English, Sinhala and Tamil; the option lists go out
 // with the bootstrap.
-import { say, type Lang, type Texts } from '../http';
+import { say, type Texts } from './say';
+import type { Lang } from '../types';
 
 export interface Option {
   value: string;

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { catalogueOf } from '../colour/catalogue';
 import { labOfRgb, parseHex } from '../colour/convert';
 import { formatStamp, parseStamp } from '../colour/stamps';
-import { invalid, requireUser, say } from '../http';
+import { invalid, requireUser } from '../errors';
+import { say } from '../i18n/say';
 import { coreTexts } from '../i18n/core';
 
 export const MAX_PER_PAGE = 500;

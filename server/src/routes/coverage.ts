@@ -1,7 +1,8 @@
 // How much paint a job takes and which cans to buy.
 import type { FastifyInstance } from 'fastify';
 import { choosePacks } from '../colour/packs';
-import { invalid, requireUser, say } from '../http';
+import { invalid, requireUser } from '../errors';
+import { say } from '../i18n/say';
 import { coreTexts } from '../i18n/core';
 
 export const MAX_AREA_M2 = 100000;

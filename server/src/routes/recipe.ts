@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { catalogueOf } from '../colour/catalogue';
 import { fromLinear, labOfRgb, linearRgb, parseHex, toHex } from '../colour/convert';
 import { formulate, SHOT_ML, type Colorant } from '../colour/tint';
-import { HttpError, invalid, requireUser, say, type Lang } from '../http';
+import { HttpError, invalid, requireUser } from '../errors';
+import { say } from '../i18n/say';
+import type { Lang } from '../types';
 import { coreTexts } from '../i18n/core';
 
 const recipeSchema = {

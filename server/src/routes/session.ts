@@ -5,10 +5,12 @@ import { dummyHash, issueToken, revokeToken, verifySecretAsync } from '../auth';
 import type { UsersTable } from '../db/core-types';
 import { inTransaction, isPostgres } from '../db/tx';
 import type { DB } from '../db/types';
-import { HttpError, invalid, requireUser, say, type Lang } from '../http';
+import { HttpError, invalid, requireUser } from '../errors';
+import { say } from '../i18n/say';
+import type { Lang } from '../types';
 import { coreTexts } from '../i18n/core';
 import { tradeOptions } from '../i18n/trade';
-import { normalisePhone } from '../seed/context';
+import { normalisePhone } from '../phone';
 
 export const COMPANY = 'Velora Paints';
 

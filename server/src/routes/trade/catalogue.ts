@@ -1,7 +1,7 @@
 // GET /catalogue: the products a dealer can order, at that dealer's own prices, a page at a time.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { invalid, requireRole } from '../../http';
+import { invalid, requireRole } from '../../errors';
 import { tt } from '../../i18n/trade';
 import { dealerFor, queryText } from './scope';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { inTransaction, isPostgres } from '../../db/tx';
 import { hashSecretAsync, revokeUserTokens } from '../../auth';
-import { invalid, requireRole } from '../../http';
+import { invalid, requireRole } from '../../errors';
 import { tt } from '../../i18n/trade';
 import { fileUrls } from '../../uploads';
 import { dayOf } from './dates';

@@ -19,6 +19,8 @@ import { bodyStallGuard, clientErrorHandler, connectionLimits, type ConnectionLi
 import { errorHandler, frameworkErrors, notFound } from './plugins/app/errors';
 import { securityHeaders } from './plugins/app/headers';
 import { inputChecks } from './plugins/app/input';
+import { housekeeping, type Timers } from './plugins/app/housekeeping';
+import { DEFAULT_QUOTAS, writeLimits, type Quotas } from './quotas';
 
 export { NATIVE_ORIGINS } from './plugins/external/cors';
 
@@ -44,10 +46,16 @@ export interface AppOptions {
   stallMs?: number;
   /** Open connections per client address and in all (see body-guard). */
   connections?: ConnectionLimits;
+  /** What one user may spend; the defaults unless told. */
+  quotas?: Partial<Quotas>;
+  /** The clock and timer of the clean-up in quiet moments (a test's own, or the real ones). */
+  timers?: Timers;
 }
 
 /** The advisory lock the start-up transaction holds on PostgreSQL (any fixed number of this server's own). */
 const START_LOCK = 7_262_014;
+
+export const API_PREFIX = '/api/paint';
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date());
@@ -94,6 +102,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('clock', clock);
   app.decorate('uploadsDir', opts.uploadsDir);
   app.decorate('publicUrl', publicUrl);
+  app.decorate('quotas', { ...DEFAULT_QUOTAS, ...opts.quotas });
   app.addHook('onClose', async () => {
     await db.destroy(); // closes the better-sqlite3 handle or the pool
   });
@@ -101,12 +110,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   connectionLimits(app.server, opts.connections);
   // The body is watched before anything else, so a slow one is cut whoever sends it.
   bodyStallGuard(app, opts.stallMs);
+  housekeeping(app, opts.timers);
   authentication(app);
   inputChecks(app);
   securityHeaders(app, { imageOrigins: publicUrl ? [publicUrl] : [], https: publicUrl?.startsWith('https:') ?? false });
   errorHandler(app);
   await crossOrigin(app);
   // A coarse guard only; sign-in failures are counted per account and address in the sign-in route.
+  writeLimits(app, API_PREFIX);
   await rateLimits(app);
 
   await app.register(
@@ -116,9 +127,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(recipeRoutes);
       await api.register(coverageRoutes);
     },
-    { prefix: '/api/paint' },
+    { prefix: API_PREFIX },
   );
-  await app.register(tradeRoutes, { prefix: '/api/paint' });
+  await app.register(tradeRoutes, { prefix: API_PREFIX });
   const spa = opts.staticDir ? await serveStatic(app, opts.staticDir) : null;
   app.setNotFoundHandler((req, reply) => spa?.(req, reply) ?? notFound(req, reply));
   return app;

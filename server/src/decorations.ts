@@ -3,6 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/types';
 import type { Engine } from './db/migrations';
+import type { Quotas } from './quotas';
 import type { AuthUser, Lang } from './types';
 
 declare module 'fastify' {
@@ -15,6 +16,8 @@ declare module 'fastify' {
     uploadsDir: string;
     /** The origin the app reaches the server at (for file URLs), or null to take the request's own. */
     publicUrl: string | null;
+    /** What one user may spend (writes a minute, photo bytes a day). */
+    quotas: Quotas;
     /** Allows the served page's own inline scripts, by their hashes. */
     setPageScripts(hashes: string[]): void;
   }

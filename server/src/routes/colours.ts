@@ -6,6 +6,7 @@ import { formatStamp, parseStamp } from '../colour/stamps';
 import { invalid, requireUser } from '../errors';
 import { say } from '../i18n/say';
 import { coreTexts } from '../i18n/core';
+import { page } from '../schemas/common';
 
 export const MAX_PER_PAGE = 500;
 export const MAX_NEAREST = 50;
@@ -14,7 +15,7 @@ const listSchema = {
   querystring: {
     type: 'object',
     properties: {
-      page: { type: 'integer', minimum: 1, maximum: 1000000, default: 1 },
+      page,
       per_page: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: MAX_PER_PAGE },
       updated_since: { type: 'string', maxLength: 64 },
     },

@@ -72,8 +72,9 @@ export function securityHeaders(app: FastifyInstance, opts: HeaderOptions = {}):
       if (!reply.hasHeader('Cross-Origin-Resource-Policy'))
         reply.header('Cross-Origin-Resource-Policy', 'same-origin');
     }
-    // What a signed-in user was answered stays out of every cache between here and the phone.
-    if (req.user) reply.header('Cache-Control', 'no-store');
+    // What a signed-in user was answered (and a sign-in's token) stays out of every cache between
+    // here and the phone; the files say how long they may be kept themselves.
+    if (req.user || (api && !reply.hasHeader('Cache-Control'))) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 

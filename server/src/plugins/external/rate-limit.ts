@@ -8,9 +8,10 @@ import type { DB } from '../../db/types';
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
-// Windows long past are cleared now and then, not on every request.
+// Windows long past are cleared now and then, not on every request. The longest window kept in the
+// table is a day (photo bytes per user).
 const SWEEP_EVERY = 200;
-const KEEP_MS = 60 * 60 * 1000;
+const KEEP_MS = 25 * 60 * 60 * 1000;
 
 export function databaseRateLimitStore(
   db: Kysely<DB>,

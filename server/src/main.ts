@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS } from './plugins/app/body-guard';
 import { isPostgresUrl } from './db/open';
 import { demoSignIns } from './demo';
 import { DEFAULT_COLOURS, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PIN } from './seed/index';
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
     dbFile,
     databaseUrl,
     poolSize: _int('VELORA_DB_POOL', 10) || 10,
+    connections: { perAddress: _int('VELORA_MAX_CONNECTIONS_PER_ADDRESS', MAX_CONNECTIONS_PER_ADDRESS), total: _int('VELORA_MAX_CONNECTIONS', MAX_CONNECTIONS) },
     uploadsDir,
     staticDir,
     logger: process.env.VELORA_LOG === '1',

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { DEFAULT_QUOTAS } from './quotas';
 import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS } from './plugins/app/body-guard';
 import { isPostgresUrl } from './db/open';
 import { demoSignIns } from './demo';
@@ -60,6 +61,10 @@ async function main(): Promise<void> {
     dbFile,
     databaseUrl,
     poolSize: _int('VELORA_DB_POOL', 10) || 10,
+    quotas: {
+      writesPerMinute: _int('VELORA_WRITES_PER_MINUTE', DEFAULT_QUOTAS.writesPerMinute),
+      photoBytesPerDay: _int('VELORA_PHOTO_MB_PER_DAY', DEFAULT_QUOTAS.photoBytesPerDay / 1024 / 1024) * 1024 * 1024,
+    },
     connections: { perAddress: _int('VELORA_MAX_CONNECTIONS_PER_ADDRESS', MAX_CONNECTIONS_PER_ADDRESS), total: _int('VELORA_MAX_CONNECTIONS', MAX_CONNECTIONS) },
     uploadsDir,
     staticDir,

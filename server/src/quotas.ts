@@ -33,7 +33,7 @@ const _byUser = (req: FastifyRequest) => (req.user ? `user:${req.user.id}` : `ip
 export function writeLimits(app: FastifyInstance, prefix: string): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!methods.includes('POST') || !route.url.startsWith(`${prefix}/`)) return;
+    if (!(app.quotas.writesPerMinute > 0) || !methods.includes('POST') || !route.url.startsWith(`${prefix}/`)) return;
     if (NOT_WRITES.has(route.url.slice(prefix.length))) return;
     const config = (route.config ??= {}) as { rateLimit?: unknown };
     config.rateLimit ??= { max: app.quotas.writesPerMinute, timeWindow: '1 minute', keyGenerator: _byUser };
@@ -63,6 +63,7 @@ export async function countUp(
 
 /** Whether a user's photo bytes of the current day window, with `bytes` more, still fit the day's quota. */
 export async function photosFit(req: FastifyRequest, userId: number, bytes: number): Promise<boolean> {
+  if (!(req.server.quotas.photoBytesPerDay > 0)) return true;
   const { total } = await countUp(
     req.server.db,
     `photo-bytes|user:${userId}`,

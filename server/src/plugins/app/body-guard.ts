@@ -13,7 +13,7 @@ import { API_CSP, BASE_HEADERS } from './headers';
 export const MIN_PROGRESS_BYTES = 16 * 1024;
 export const STALL_MS = 30_000;
 /** Connections one address may hold at once, and all addresses together. */
-export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+export const MAX_CONNECTIONS_PER_ADDRESS = 256;
 export const MAX_CONNECTIONS = 4000;
 
 /**

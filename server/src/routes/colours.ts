@@ -6,32 +6,9 @@ import { formatStamp, parseStamp } from '../colour/stamps';
 import { invalid, requireUser } from '../errors';
 import { say } from '../i18n/say';
 import { coreTexts } from '../i18n/core';
-import { page } from '../schemas/common';
+import { listSchema, nearestSchema } from '../schemas/colours';
 
-export const MAX_PER_PAGE = 500;
-export const MAX_NEAREST = 50;
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      page,
-      per_page: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: MAX_PER_PAGE },
-      updated_since: { type: 'string', maxLength: 64 },
-    },
-  },
-} as const;
-
-const nearestSchema = {
-  querystring: {
-    type: 'object',
-    required: ['hex'],
-    properties: {
-      hex: { type: 'string', maxLength: 16 },
-      limit: { type: 'integer', minimum: 1, maximum: MAX_NEAREST, default: 10 },
-    },
-  },
-} as const;
+export { MAX_NEAREST, MAX_PER_PAGE } from '../schemas/colours';
 
 const NEAREST_MAX_AGE_MS = 1000;
 

@@ -7,18 +7,7 @@ import { HttpError, invalid, requireUser } from '../errors';
 import { say } from '../i18n/say';
 import type { Lang } from '../types';
 import { coreTexts } from '../i18n/core';
-
-const recipeSchema = {
-  body: {
-    type: 'object',
-    required: ['colour_id', 'range_id'],
-    properties: {
-      colour_id: { type: 'integer', minimum: 1 },
-      range_id: { type: 'integer', minimum: 1 },
-      can_ml: { type: 'integer', minimum: 1, maximum: 1000000 },
-    },
-  },
-} as const;
+import { recipeSchema } from '../schemas/recipe';
 
 interface RecipeBody {
   colour_id: number;

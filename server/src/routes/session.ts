@@ -11,6 +11,7 @@ import type { Lang } from '../types';
 import { coreTexts } from '../i18n/core';
 import { tradeOptions } from '../i18n/trade';
 import { normalisePhone } from '../phone';
+import { loginSchema } from '../schemas/session';
 
 export const COMPANY = 'Velora Paints';
 
@@ -38,20 +39,6 @@ interface LoginBody {
   as?: 'staff' | 'dealer';
   device_name?: string;
 }
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      email: { type: 'string', maxLength: 200 },
-      password: { type: 'string', maxLength: 200 },
-      phone: { type: 'string', maxLength: 40 },
-      pin: { type: 'string', maxLength: 40 },
-      as: { type: 'string', enum: ['staff', 'dealer'] },
-      device_name: { type: 'string', maxLength: 200 },
-    },
-  },
-} as const;
 
 type UserRow = Pick<Selectable<UsersTable>, 'id' | 'mode' | 'name' | 'password_hash' | 'pin_hash' | 'dealer_id' | 'can_tint' | 'email' | 'phone'>;
 

@@ -4,6 +4,7 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { ensureBuilt, startReferenceServer, type RunningServer } from '../e2e/server';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT, signInByEmail } from '../e2e/chromium';
+import { untilInPage } from './in-page';
 
 const COLOURS = Number(process.env.VELORA_COLOURS ?? 20_000);
 const THROTTLE = 4;
@@ -47,10 +48,17 @@ const FILLED = `(() => {
  * the scroll event of the last move (dispatched with the next frame) and nothing else.
  */
 async function expectFilled(page: Page, when: string): Promise<number> {
-  await page.waitForFunction(`${FILLED}.ok`, null, { timeout: 2_000 }).catch(() => undefined);
-  const r = await page.evaluate<{ ok: boolean; tiles: number }>(FILLED);
-  if (!r.ok) throw new Error(`the grid has not drawn its view ${when} (${r.tiles} tiles on screen)`);
-  return r.tiles;
+  try {
+    return await untilInPage<number>(
+      page,
+      `(() => { const r = ${FILLED}; return r.ok && r.tiles; })()`,
+      2_000,
+      'filled',
+    );
+  } catch {
+    const r = await page.evaluate<{ ok: boolean; tiles: number }>(FILLED);
+    throw new Error(`the grid has not drawn its view ${when} (${r.tiles} tiles on screen)`);
+  }
 }
 
 async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
@@ -71,10 +79,11 @@ const signIn = (page: Page) => signInByEmail(page, EMAIL, PASSWORD);
 async function openFinder(page: Page): Promise<number> {
   await page.getByRole('navigation').getByRole('button', { name: 'Colour finder' }).click();
   const grid = page.getByTestId('colour-grid');
-  await page.waitForFunction(
-    (n) => Number(document.querySelector('[data-testid="colour-grid"]')?.getAttribute('data-count')) >= n,
-    COLOURS * 0.95,
-    { timeout: 120_000 },
+  await untilInPage(
+    page,
+    `Number(document.querySelector('[data-testid="colour-grid"]')?.getAttribute('data-count')) >= ${COLOURS * 0.95}`,
+    120_000,
+    'the synced catalogue in the grid',
   );
   // Once the update has ended, nothing else redraws the grid: it must have drawn its view itself.
   await expectFilled(page, 'on opening');

@@ -2,9 +2,7 @@
 // setting dealer PINs from 8 clients at once (with another user's requests timed meanwhile), and the
 // next order number at 12,000 and 312,000 orders; on the embedded SQLite engine and on PostgreSQL (a
 // throwaway cluster of the bench's own), side by side.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { benchDir } from './temp-dir';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
@@ -25,7 +23,7 @@ function median(xs: number[]): number {
 type Engine = () => Promise<Partial<AppOptions>>;
 
 async function start(engine: Engine, colours: number): Promise<{ app: FastifyInstance; api: string }> {
-  const app = await buildApp({ ...(await engine()), uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours, demoPassword: 'bench-pw', demoPin: '2468' } });
+  const app = await buildApp({ ...(await engine()), uploadsDir: benchDir(), seed: { colours, demoPassword: 'bench-pw', demoPin: '2468' } });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, api: `${address}/api/paint` };
 }

@@ -1,9 +1,7 @@
 // Reference server at 20,000 colours: nearest-colour answers (against ranking every colour exactly),
 // full and incremental colour syncs over loopback HTTP, and the sign-in; on the embedded SQLite engine
 // and on PostgreSQL (a throwaway cluster of the bench's own), side by side.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { benchDir } from './temp-dir';
 import { performance } from 'node:perf_hooks';
 import { buildApp, type AppOptions } from '../server/src/app';
 import { freshDatabase, sideBySide, type Row } from './server-engines';
@@ -27,7 +25,7 @@ async function figures(engine: Partial<AppOptions>): Promise<Row[]> {
   const rows: Row[] = [];
   const say = (name: string, value: string) => rows.push([name, value]);
   let t = performance.now();
-  const app = await buildApp({ ...engine, uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' } });
+  const app = await buildApp({ ...engine, uploadsDir: benchDir(), seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' } });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   say(`seed and start with ${COLOURS} colours`, ms(performance.now() - t));
   const api = `${address}/api/paint`;

@@ -6,7 +6,6 @@ import './main.css';
 import { platform, setPlatform } from './platform';
 import { capacitorPlatform } from './platform/capacitor';
 import { Api } from './core/api';
-import { ColourStore } from './core/colours';
 import { Session } from './core/session';
 import { ErrorBoundary } from './ui/boundary';
 import { handleBack } from './ui/navigator';
@@ -135,12 +134,14 @@ export async function main(): Promise<void> {
   await _registerPlatform();
   await Session.I.load();
   // A signed-in start fetches the home chunk while the colour cache is read; nothing runs before the
-  // cache is loaded, since the view is rendered only after it.
+  // cache is loaded, since the view is rendered only after it. Signed out there is no catalogue to
+  // show (a sign-out deletes it, and a sign-in syncs afresh), and the store's code is not fetched.
   if (Session.I.signedIn) {
     _signedIn = loadSignedIn();
     _signedIn.catch(() => undefined);
+    const { ColourStore } = await import('./core/colours');
+    await ColourStore.I.load();
   }
-  await ColourStore.I.load();
   buildTheme();
   document.title = 'Velora';
   if (!Session.I.signedIn) _warmUpOnFirstInput();

@@ -44,17 +44,28 @@ function shell(): Plugin {
  * source text, and points the app's imports at those; everything else still comes from the package.
  */
 function ionicPerComponent(): Plugin {
-  const index = join(dirname(createRequire(import.meta.url).resolve('@ionic/react/package.json')), 'dist', 'index.js');
+  const index = join(
+    dirname(createRequire(import.meta.url).resolve('@ionic/react/package.json')),
+    'dist',
+    'index.js',
+  );
   const source = readFileSync(index, 'utf8');
   const imports = new Map<string, string>();
-  for (const m of source.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm)) {
+  for (const m of source.matchAll(
+    /^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm,
+  )) {
     for (const spec of m[1].split(',')) {
-      const local = spec.trim().split(/\s+as\s+/).pop();
+      const local = spec
+        .trim()
+        .split(/\s+as\s+/)
+        .pop();
       if (local) imports.set(local, m[0]);
     }
   }
   const wrappers = new Map<string, string>();
-  for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm)) {
+  for (const m of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm,
+  )) {
     const body = m[2];
     const used = [...body.matchAll(/(?:elementClass|defineCustomElement): ([\w$]+)/g)].map((x) => x[1]);
     const lines = [...new Set(used.map((u) => imports.get(u)))];
@@ -79,21 +90,74 @@ function ionicPerComponent(): Plugin {
     resolveId: (id) => (id.startsWith(PREFIX) ? `\0${id}` : null),
     load: (id) => (id.startsWith(`\0${PREFIX}`) ? wrappers.get(id.slice(PREFIX.length + 1)) : null),
     transform(code, id) {
-      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return null;
-      const out = code.replace(/import\s+\{([^}]*)\}\s+from\s+['"]@ionic\/react['"];?/g, (all, list: string) => {
-        const keep: string[] = [];
-        const own: string[] = [];
-        for (const raw of list.split(',')) {
-          const spec = raw.trim();
-          if (!spec) continue;
-          const name = spec.split(/\s+as\s+/)[0];
-          if (wrappers.has(name)) own.push(`import { ${spec} } from '${PREFIX}${name}';`);
-          else keep.push(spec);
-        }
-        if (own.length === 0) return all;
-        return [...(keep.length ? [`import { ${keep.join(', ')} } from '@ionic/react';`] : []), ...own].join('\n');
-      });
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react'))
+        return null;
+      const out = code.replace(
+        /import\s+\{([^}]*)\}\s+from\s+['"]@ionic\/react['"];?/g,
+        (all, list: string) => {
+          const keep: string[] = [];
+          const own: string[] = [];
+          for (const raw of list.split(',')) {
+            const spec = raw.trim();
+            if (!spec) continue;
+            const name = spec.split(/\s+as\s+/)[0];
+            if (wrappers.has(name)) own.push(`import { ${spec} } from '${PREFIX}${name}';`);
+            else keep.push(spec);
+          }
+          if (own.length === 0) return all;
+          return [
+            ...(keep.length ? [`import { ${keep.join(', ')} } from '@ionic/react';`] : []),
+            ...own,
+          ].join('\n');
+        },
+      );
       return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * On a start signed in (the same stored hint the shell reads), asks for the signed-in root's, the
+ * home screen's and the colour finder's chunks and styles at once, beside the entry: otherwise the
+ * home chunk is asked for only once the session has loaded, and the finder's only on the tap, each
+ * then waiting for a busy page. A signed-out start asks for none of them.
+ */
+function preloadSignedIn(): Plugin {
+  const roots = ['/src/main.tsx', '/src/signed-in.tsx', '/src/screens/colours/finder.tsx'];
+  return {
+    name: 'velora-preload-signed-in',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = bundle[name];
+          if (!chunk || chunk.type !== 'chunk' || scripts.has(name)) return;
+          scripts.add(name);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const next of chunk.imports) visit(next);
+        };
+        for (const root of roots) {
+          const chunk = Object.values(bundle).find(
+            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(root),
+          );
+          if (!chunk) throw new Error(`no chunk for ${root}`);
+          visit(chunk.fileName);
+        }
+        const links = [
+          ...[...scripts].map((u) => ['modulepreload', u]),
+          ...[...styles].map((u) => ['preload', u]),
+        ];
+        const script =
+          `<script>(function(){try{if(localStorage.getItem('CapacitorStorage.vl.mode')===null)return;` +
+          `${JSON.stringify(links)}.forEach(function(x){var l=document.createElement('link');l.rel=x[0];` +
+          `if(x[0]==='preload')l.as='style';l.href='/'+x[1];document.head.appendChild(l)})}catch(e){}})()</script>`;
+        return html.replace('</head>', `${script}</head>`);
+      },
     },
   };
 }
@@ -114,7 +178,9 @@ function precompress(): Plugin {
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',
@@ -123,7 +189,10 @@ function precompress(): Plugin {
           if (!/\.(js|mjs|css|html|svg|json|webmanifest|wasm)$/.test(file)) continue;
           const data = readFileSync(file);
           if (data.length < 1024) continue;
-          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
           writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
         }
       },
@@ -138,6 +207,7 @@ export default defineConfig({
     ionicPerComponent(),
     react(),
     shell(),
+    preloadSignedIn(),
     precompress(),
     VitePWA({
       // main.tsx registers the worker itself, and only in a browser: the Android shell has no use for it.
@@ -179,15 +249,24 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1024,
+    // The page's policy takes fonts from its own origin only: never inline one as a data: address.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only declare their element class and a define function; they
         // register nothing on import. Saying so lets the bundle keep just the components in use
         // (the package itself declares nothing, so every component would be bundled).
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
         // Ionic React builds its router, tabs and nav wrappers with factories it does not mark pure;
         // the app uses none of them, and a factory whose result nobody reads can go.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.createContext', 'React.memo'],
+        manualPureFunctions: [
+          'createForwardRef',
+          'createReactComponent',
+          'React.createContext',
+          'React.memo',
+        ],
       },
     },
   },

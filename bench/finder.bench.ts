@@ -396,7 +396,8 @@ async function bareContext(
 }
 
 /**
- * With VELORA_BASELINE (the `dist` folder of an older build) the same workload runs on both builds,
+ * With VELORA_BASELINE (the `dist` folder of an older build) the same workload runs on both builds
+ * (the newer one is app/dist, or the copy VELORA_APP names, so a rebuild cannot change it mid-run),
  * each on its own server, in alternating order for VELORA_ROUNDS rounds (3 unless told), with the
  * warm starts taken one of each in turn: on a busy machine only figures taken side by side compare.
  * The bare page's warm starts are taken in the same turns, after each build's.
@@ -416,9 +417,9 @@ async function main(): Promise<void> {
     const builds: [string, string | undefined][] = baseline
       ? [
           ['old', baseline],
-          ['new', undefined],
+          ['new', process.env.VELORA_APP],
         ]
-      : [['', undefined]];
+      : [['', process.env.VELORA_APP]];
     for (const [name, app] of builds) {
       const server = await startReferenceServer({ colours: COLOURS, app });
       const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.base });

@@ -8,7 +8,6 @@ import { capacitorPlatform } from './platform/capacitor';
 import { Api } from './core/api';
 import { Session } from './core/session';
 import { ErrorBoundary } from './ui/boundary';
-import { handleBack } from './ui/navigator';
 import { useObserve } from './ui/hooks';
 import { buildTheme } from './ui/theme';
 import { MessageBar } from './ui/toast';
@@ -63,7 +62,11 @@ async function _registerPlatform(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     // Android's back key closes the top dialog or screen; on the root screen it leaves the app.
     await _register('app', async () => {
-      const { App } = await import('@capacitor/app');
+      // The page stack's code comes with the signed-in screens; the sign-in screen has no pages.
+      const [{ App }, { handleBack }] = await Promise.all([
+        import('@capacitor/app'),
+        import('./ui/navigator'),
+      ]);
       await App.addListener('backButton', () => {
         if (!_closeNativeDialog() && !handleBack()) void App.minimizeApp().catch(() => App.exitApp());
       });

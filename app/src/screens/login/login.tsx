@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Api } from '../core/api';
-import { Session, t } from '../core/session';
-import { useAlive, useBusy, useObserve } from '../ui/hooks';
-import { showError } from '../ui/toast';
-import { Field } from './login/field';
-import { Icon, type IconName } from './login/icons';
-import type { ServerDialog as ServerDialogType } from './login/server-dialog';
+import { Api } from '../../core/api';
+import { Session, t } from '../../core/session';
+import { useAlive, useBusy, useObserve } from '../../ui/hooks';
+import { showError } from '../../ui/toast';
+import { Field } from './field';
+import { Icon, type IconName } from './icons';
+import type { ServerDialog as ServerDialogType } from './server-dialog';
 import './login.css';
 
 // The first screen is plain React with its own small CSS: the toolkit's components load with the
@@ -91,7 +91,7 @@ export function LoginScreen() {
   /** Called when the server dialog closes: null when cancelled. */
   async function _askServer(): Promise<void> {
     try {
-      const { ServerDialog: dialog } = await import('./login/server-dialog');
+      const { ServerDialog: dialog } = await import('./server-dialog');
       if (!alive()) return;
       setServerDialog(() => dialog);
       setAskingServer(true);

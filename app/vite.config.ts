@@ -117,52 +117,6 @@ function ionicPerComponent(): Plugin {
 }
 
 /**
- * On a start signed in (the same stored hint the shell reads), asks for the signed-in root's, the
- * home screen's and the colour finder's chunks and styles at once, beside the entry: otherwise the
- * home chunk is asked for only once the session has loaded, and the finder's only on the tap, each
- * then waiting for a busy page. A signed-out start asks for none of them.
- */
-function preloadSignedIn(): Plugin {
-  const roots = ['/src/main.tsx', '/src/signed-in.tsx', '/src/screens/colours/finder.tsx'];
-  return {
-    name: 'velora-preload-signed-in',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (name: string) => {
-          const chunk = bundle[name];
-          if (!chunk || chunk.type !== 'chunk' || scripts.has(name)) return;
-          scripts.add(name);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const next of chunk.imports) visit(next);
-        };
-        for (const root of roots) {
-          const chunk = Object.values(bundle).find(
-            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(root),
-          );
-          if (!chunk) throw new Error(`no chunk for ${root}`);
-          visit(chunk.fileName);
-        }
-        const links = [
-          ...[...scripts].map((u) => ['modulepreload', u]),
-          ...[...styles].map((u) => ['preload', u]),
-        ];
-        const script =
-          `<script>(function(){try{if(localStorage.getItem('CapacitorStorage.vl.mode')===null)return;` +
-          `${JSON.stringify(links)}.forEach(function(x){var l=document.createElement('link');l.rel=x[0];` +
-          `if(x[0]==='preload')l.as='style';l.href='/'+x[1];document.head.appendChild(l)})}catch(e){}})()</script>`;
-        return html.replace('</head>', `${script}</head>`);
-      },
-    },
-  };
-}
-
-/**
  * Writes a .br and a .gz copy next to every text file of the build, so a static server can send
  * them compressed without compressing on each request.
  */
@@ -207,7 +161,6 @@ export default defineConfig({
     ionicPerComponent(),
     react(),
     shell(),
-    preloadSignedIn(),
     precompress(),
     VitePWA({
       // main.tsx registers the worker itself, and only in a browser: the Android shell has no use for it.

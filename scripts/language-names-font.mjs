@@ -19,6 +19,8 @@ for (const [code, name, font] of NAMES) {
   const out = await subsetFont(readFileSync(require.resolve(font)), name, { targetFormat: 'woff2' });
   const file = join(root, 'app', 'src', 'fonts', `language-name-${code}.woff2`);
   writeFileSync(file, out);
-  const points = [...new Set(name)].map((c) => `U+${c.codePointAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
+  const points = [...new Set(name)].map(
+    (c) => `U+${c.codePointAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
+  );
   console.log(`${file}: ${out.length} bytes; unicode-range: ${points.join(', ')}`);
 }

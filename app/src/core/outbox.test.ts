@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../platform';
 import { closedPort } from '../../test/core/server';
 import { JPEG, PASSWORD, PNG, startReference, type Reference } from '../../test/core/reference';
-import { Api, UploadFile } from './api';
+import { _say, Api, UploadFile } from './api';
 import {
   FIRST_RETRY_MS,
   LONGEST_RETRY_MS,
@@ -213,6 +213,25 @@ describe('Outbox sending', () => {
     Api.server = ref.proxy;
     await box.send();
     expect(ref.through).toEqual([]);
+  });
+
+  it('refuses a kept visit whose photo copy is gone, without sending it, and goes on with the next entry', async () => {
+    p.files.data.set('shot.jpg', new Uint8Array(JPEG));
+    const box = new Outbox(manualTimers());
+    await box.open(rep());
+    const lost = await box.keep(visit('shot.jpg'));
+    await box.keep(order(ref.h.ids.dealer1, await product()));
+    p.files.data.delete(lost.files[0].path);
+    const before = { visits: await count('visits'), orders: await count('orders') };
+    ref.through = [];
+    Api.server = ref.proxy;
+    await box.send();
+    expect(ref.through).toEqual(['POST /api/paint/orders']);
+    expect([await count('visits'), await count('orders')]).toEqual([before.visits, before.orders + 1]);
+    expect(box.entries).toEqual([
+      expect.objectContaining({ id: lost.id, state: 'refused', message: _say('box.file_gone') }),
+    ]);
+    expect(box.waiting).toBe(0);
   });
 
   it('keeps a visit whose order the server refused as a note, with nothing left to send', async () => {

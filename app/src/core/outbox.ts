@@ -7,7 +7,7 @@
 // entry are written before the list that names them and deleted after the list that drops them.
 import { platform } from '../platform';
 import { Api, ApiException, UploadFile, _say } from './api';
-import { fnv1a, localIso } from './colours';
+import { fnv1a, localIso } from './stamps';
 import { isObject, textOf, type Json } from './json';
 import { Observers } from './observable';
 import { newIdempotencyKey } from './retry-key';

@@ -259,6 +259,27 @@ describe('signOut', () => {
     ]);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['asked', () => session.signOut()],
+    ['forced by a 401', () => Api.get('/orders').catch(() => undefined)],
+  ])(
+    "hands the user's key (server and sign-in identity) to the clean-up when %s, before forgetting him",
+    async (_name, signOut) => {
+      await signedInWithCache();
+      answers['/api/paint/orders'] = [401, {}];
+      const seen: [string, boolean][] = [];
+      const stop = session.onSignOut.add((user) => void seen.push([user, session.signedIn]));
+      try {
+        await signOut();
+        await vi.waitFor(() => expect(session.signedIn).toBe(false));
+        expect(seen).toEqual([[`${server.origin}|email:a@b.c`, true]]);
+        expect(session.userKey).toBeNull();
+      } finally {
+        stop();
+      }
+    },
+  );
+
   it('tells the server with the token, once, even when a second sign-out comes meanwhile', async () => {
     await signedInWithCache();
     server.seen.length = 0;

@@ -2,6 +2,7 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import { keptClaims } from '../outbox/kept';
 import { Reads, type ReadNote } from '../../core/reads';
 import { type Json } from '../../core/api';
 import { t } from '../../core/session';
@@ -12,7 +13,7 @@ import './claims.css';
 
 async function _load(note: ReadNote): Promise<Json[]> {
   const answer = await Reads.I.get('/claims', { note });
-  return claims._rows(answer.claims);
+  return [...keptClaims(), ...claims._rows(answer.claims)];
 }
 
 function _List({ rows }: { rows: Json[] }) {

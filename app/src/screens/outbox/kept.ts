@@ -1,5 +1,5 @@
 // Kept writes shown where the user looks for them: a kept visit among a dealer's visits and today's,
-// a kept order among the orders, as records shaped like the server's and marked as waiting to send.
+// a kept order among the orders, a kept claim among the claims, as records shaped like the server's and marked as waiting to send.
 import type { Json } from '../../core/api';
 import { lineTotal } from '../../core/cart';
 import { isObject, textOf } from '../../core/json';
@@ -51,6 +51,25 @@ export function keptOrders(dealerId?: unknown): Json[] {
         created_at: e.kept_at,
         total,
         ...(textOf(e.body?.note) !== '' ? { note: textOf(e.body?.note) } : {}),
+      };
+    });
+}
+
+/** The kept claims, newest first, as claim records marked as waiting. */
+export function keptClaims(): Json[] {
+  return unsent('claim')
+    .reverse()
+    .map((e) => {
+      const f = e.fields ?? {};
+      return {
+        _kept: true,
+        number: t('read.waiting'),
+        kind_label: Session.I.optionLabel('claim_kinds', f.kind),
+        status: 'kept',
+        status_label: t('read.waiting'),
+        created_at: e.kept_at,
+        ...(e.dealer !== '' ? { dealer: e.dealer } : {}),
+        ...(textOf(f.site_notes) !== '' ? { site_notes: textOf(f.site_notes) } : {}),
       };
     });
 }

@@ -73,8 +73,10 @@ export async function startReferenceServer({
       VELORA_UPLOADS: join(dir, 'uploads'),
       VELORA_STATIC: app,
       VELORA_COLOURS: String(colours),
-      // Parallel tests share the demo rep and dealers: together they write faster than one person.
+      // Parallel tests share the demo rep and dealers: together they write faster than one person,
+      // and sign in on more devices than one person has.
       VELORA_WRITES_PER_MINUTE: '600',
+      VELORA_TOKENS_PER_USER: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

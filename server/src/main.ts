@@ -64,7 +64,7 @@ async function main(s: Settings): Promise<void> {
     databaseUrl: s.databaseUrl,
     poolSize: s.poolSize,
     connections: { total: s.maxConnections, perAddress: s.maxConnectionsPerAddress },
-    quotas: { writesPerMinute: s.writesPerMinute, photoBytesPerDay: s.photoMbPerDay * 1024 * 1024 },
+    quotas: { writesPerMinute: s.writesPerMinute, photoBytesPerDay: s.photoMbPerDay * 1024 * 1024, tokensPerUser: s.tokensPerUser },
     uploadsDir: s.uploadsDir,
     staticDir,
     logger: { level: s.logLevel },

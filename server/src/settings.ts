@@ -37,6 +37,8 @@ export interface Settings {
   /** Writes one user may make a minute on each write route, photo MB a day; 0 for no limit. */
   writesPerMinute: number;
   photoMbPerDay: number;
+  /** Live sign-in tokens one user may hold. */
+  tokensPerUser: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -131,6 +133,7 @@ export function readSettings(env: Env, serverDir: string): Settings {
   const maxConnectionsPerAddress = _whole(env, 'VELORA_MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000, 256);
   const writesPerMinute = _whole(env, 'VELORA_WRITES_PER_MINUTE', 0, 1_000_000, 30);
   const photoMbPerDay = _whole(env, 'VELORA_PHOTO_MB_PER_DAY', 0, 1_000_000, 256);
+  const tokensPerUser = _whole(env, 'VELORA_TOKENS_PER_USER', 1, 10_000, 5);
   const logLevel = _logLevel(env);
   const trustProxy = _trustProxy(env);
   const databaseUrl = _databaseUrl(env);
@@ -169,6 +172,7 @@ export function readSettings(env: Env, serverDir: string): Settings {
     maxConnectionsPerAddress,
     writesPerMinute,
     photoMbPerDay,
+    tokensPerUser,
   };
 }
 

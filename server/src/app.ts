@@ -11,6 +11,10 @@ import { coverageRoutes } from './routes/coverage';
 import { tradeRoutes } from './routes/trade/index';
 import { serveStatic } from './static';
 import { publicOrigin } from './origin';
+import { compression } from './ops/compress';
+import { healthRoutes } from './ops/health';
+import { logController, loggerOptions, requestLog, type LogOptions } from './ops/logging';
+import { loadShedding, type PressureLimits } from './ops/pressure';
 import { crossOrigin } from './plugins/external/cors';
 import { rateLimits } from './plugins/external/rate-limit';
 import { authentication } from './plugins/app/auth';
@@ -20,10 +24,8 @@ import { securityHeaders } from './plugins/app/headers';
 import { inputChecks } from './plugins/app/input';
 import { housekeeping, type Timers } from './plugins/app/housekeeping';
 import { DEFAULT_QUOTAS, writeLimits, type Quotas } from './quotas';
-import { compression } from './ops/compress';
-import { healthRoutes } from './ops/health';
-import { logController, loggerOptions, requestLog, type LogOptions } from './ops/logging';
-import { loadShedding, type PressureLimits } from './ops/pressure';
+
+export { NATIVE_ORIGINS } from './plugins/external/cors';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -56,18 +58,12 @@ export interface AppOptions {
   timers?: Timers;
 }
 
-export { NATIVE_ORIGINS } from './plugins/external/cors';
-
 export const API_PREFIX = '/api/paint';
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date());
   const publicUrl = opts.publicUrl ? publicOrigin(opts.publicUrl) : null;
-  const { db, engine, sqlite } = openDatabase({
-    url: opts.databaseUrl,
-    file: opts.dbFile ?? ':memory:',
-    poolSize: opts.poolSize,
-  });
+  const { db, engine, sqlite } = openDatabase({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:', poolSize: opts.poolSize });
   try {
     await prepareDatabase(db, engine, opts.seed ?? {}, clock());
   } catch (e) {
@@ -86,9 +82,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 120_000,
     frameworkErrors: frameworkErrors(() => built!),
     clientErrorHandler,
-    ajv: {
-      customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true },
-    },
+    ajv: { customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
   });
   built = app;
   app.decorate('sqlite', sqlite);
@@ -111,10 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   housekeeping(app, opts.timers);
   authentication(app);
   inputChecks(app);
-  securityHeaders(app, {
-    imageOrigins: publicUrl ? [publicUrl] : [],
-    https: publicUrl?.startsWith('https:') ?? false,
-  });
+  securityHeaders(app, { imageOrigins: publicUrl ? [publicUrl] : [], https: publicUrl?.startsWith('https:') ?? false });
   errorHandler(app);
   await crossOrigin(app);
   // A coarse guard only; sign-in failures are counted per account and address in the sign-in route.

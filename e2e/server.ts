@@ -73,10 +73,10 @@ export async function startReferenceServer({
       VELORA_UPLOADS: join(dir, 'uploads'),
       VELORA_STATIC: app,
       VELORA_COLOURS: String(colours),
-      // Parallel tests share the demo rep and dealers: together they write faster than one person,
-      // and sign in on more devices than one person has.
+      // Parallel tests share the demo rep and dealers: together they write faster than one person.
       VELORA_WRITES_PER_MINUTE: '600',
-      VELORA_TOKENS_PER_USER: '1000',
+      // Parallel tests sign the same demo users in on many devices at once.
+      VELORA_TOKENS_PER_USER: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

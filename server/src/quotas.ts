@@ -2,8 +2,8 @@
 // in the database (the rate-limit table), so every instance counts against the same total.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { MAX_TOKENS_PER_USER } from './auth';
 import type { DB } from './db/types';
+import { MAX_TOKENS_PER_USER } from './auth';
 
 /** Writes one user may make a minute on each write route: far above a rep's pace, far below a script's. */
 export const WRITES_PER_MINUTE = 30;
@@ -37,8 +37,7 @@ const _byUser = (req: FastifyRequest) => (req.user ? `user:${req.user.id}` : `ip
 export function writeLimits(app: FastifyInstance, prefix: string): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!(app.quotas.writesPerMinute > 0) || !methods.includes('POST') || !route.url.startsWith(`${prefix}/`))
-      return;
+    if (!(app.quotas.writesPerMinute > 0) || !methods.includes('POST') || !route.url.startsWith(`${prefix}/`)) return;
     if (NOT_WRITES.has(route.url.slice(prefix.length))) return;
     const config = (route.config ??= {}) as { rateLimit?: unknown };
     config.rateLimit ??= { max: app.quotas.writesPerMinute, timeWindow: '1 minute', keyGenerator: _byUser };

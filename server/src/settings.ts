@@ -36,11 +36,10 @@ export interface Settings {
   /** Writes one user may make a minute, and photo bytes a day. */
   writesPerMinute: number;
   photoBytesPerDay: number;
+  tokensPerUser: number;
   /** Open connections per client address and in all. */
   maxConnectionsPerAddress: number;
   maxConnections: number;
-  /** Live sign-in tokens one user may hold. */
-  tokensPerUser: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -134,9 +133,9 @@ export function readSettings(env: Env, serverDir: string): Settings {
   const logLevel = _logLevel(env);
   const writesPerMinute = _whole(env, 'VELORA_WRITES_PER_MINUTE', 0, 100_000, DEFAULT_QUOTAS.writesPerMinute);
   const photoMb = _whole(env, 'VELORA_PHOTO_MB_PER_DAY', 0, 1_000_000, DEFAULT_QUOTAS.photoBytesPerDay / 1024 / 1024);
+  const tokensPerUser = _whole(env, 'VELORA_TOKENS_PER_USER', 1, 100_000, DEFAULT_QUOTAS.tokensPerUser);
   const maxConnectionsPerAddress = _whole(env, 'VELORA_MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000, MAX_CONNECTIONS_PER_ADDRESS);
   const maxConnections = _whole(env, 'VELORA_MAX_CONNECTIONS', 0, 1_000_000, MAX_CONNECTIONS);
-  const tokensPerUser = _whole(env, 'VELORA_TOKENS_PER_USER', 1, 10_000, DEFAULT_QUOTAS.tokensPerUser);
   const trustProxy = _trustProxy(env);
   const databaseUrl = _databaseUrl(env);
   const givenPublic = _set(env, 'VELORA_PUBLIC_URL');
@@ -172,9 +171,9 @@ export function readSettings(env: Env, serverDir: string): Settings {
     demoPin: env.VELORA_DEMO_PIN || undefined,
     writesPerMinute,
     photoBytesPerDay: photoMb * 1024 * 1024,
+    tokensPerUser,
     maxConnectionsPerAddress,
     maxConnections,
-    tokensPerUser,
   };
 }
 

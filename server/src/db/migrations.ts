@@ -353,9 +353,13 @@ export function migrations(engine: Engine): Record<string, Migration> {
       async up(db) {
         // A file made before the migrator: bring it to the schema above, keeping its data.
         if (engine === 'sqlite' && (await _hasTable(db, 'users'))) {
-          const version = Number((await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)).rows[0]?.user_version ?? 0);
-          if (version > LEGACY_VERSION) throw new Error(`database schema ${version} is newer than this server`);
-          for (let v = Math.max(version, 1) + 1; v <= LEGACY_VERSION; v++) await _exec(db, LEGACY_STEPS[v] ?? []);
+          const version = Number(
+            (await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)).rows[0]?.user_version ?? 0,
+          );
+          if (version > LEGACY_VERSION)
+            throw new Error(`database schema ${version} is newer than this server`);
+          for (let v = Math.max(version, 1) + 1; v <= LEGACY_VERSION; v++)
+            await _exec(db, LEGACY_STEPS[v] ?? []);
           await sql.raw(`PRAGMA user_version = ${LEGACY_VERSION}`).execute(db);
           return;
         }
@@ -366,7 +370,15 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_rate_limits': {
       async up(db) {
         const t = TYPES[engine];
-        await _exec(db, [`CREATE TABLE rate_limits (key TEXT PRIMARY KEY, started_ms ${t.int} NOT NULL, count ${t.int} NOT NULL)`]);
+        await _exec(db, [
+          `CREATE TABLE rate_limits (key TEXT PRIMARY KEY, started_ms ${t.int} NOT NULL, count ${t.int} NOT NULL)`,
+        ]);
+      },
+    },
+    // How far from the dealer's pin the phone was at a check-in, in metres, when it knew.
+    '0003_visit_distance': {
+      async up(db) {
+        await _exec(db, ['ALTER TABLE visits ADD COLUMN distance_m DOUBLE PRECISION']);
       },
     },
   };

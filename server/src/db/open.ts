@@ -72,7 +72,8 @@ export function openPostgres(url: string, poolSize = 10): Kysely<DB> {
 }
 
 export function openDatabase(opts: { url?: string; file?: string; poolSize?: number }): Database {
-  if (isPostgresUrl(opts.url)) return { db: openPostgres(opts.url, opts.poolSize), engine: 'postgres', sqlite: null };
+  if (isPostgresUrl(opts.url))
+    return { db: openPostgres(opts.url, opts.poolSize), engine: 'postgres', sqlite: null };
   const sqlite = openSqlite(opts.file ?? ':memory:');
   return { db: kyselyOver(sqlite), engine: 'sqlite', sqlite };
 }

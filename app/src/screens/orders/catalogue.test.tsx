@@ -60,7 +60,10 @@ describe('catalogue list', () => {
   });
 
   it("sends the dealer's id with every page for a rep, and shows the dealer's name as the title", async () => {
-    const { get } = await opened([page([paint], 1, 2), page([primer], 2, 2)], { dealerId: 17, dealerName: 'Lanka Hardware' });
+    const { get } = await opened([page([paint], 1, 2), page([primer], 2, 2)], {
+      dealerId: 17,
+      dealerName: 'Lanka Hardware',
+    });
     await waitFor(() => expect(more()).not.toBeNull());
     expect(sent(get)).toBe('/catalogue?page=1&dealer_id=17');
     expect(screen.getByText('Lanka Hardware')).toBeInTheDocument();
@@ -202,7 +205,11 @@ describe('cart button', () => {
   it("hands a visit's cart back at once, with the lines set here", async () => {
     const cart = new Cart();
     cart.set(primer, 2);
-    const { result } = await opened([page([paint, primer], 1, 1)], { dealerId: 5, dealerName: 'Lanka Hardware', cart });
+    const { result } = await opened([page([paint, primer], 1, 1)], {
+      dealerId: 5,
+      dealerName: 'Lanka Hardware',
+      cart,
+    });
     expect(await screen.findByText('× 2')).toBeInTheDocument();
     await userEvent.click(screen.getByText('Silk White 4 L'));
     await qtyDialog('Silk White 4 L', '1');

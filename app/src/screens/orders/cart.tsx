@@ -20,6 +20,7 @@ import { Session, t } from '../../core/session';
 import { KV, Screen, ui, useAlive, useBusy, useGuard, useKeep, useObserve, useScreen } from '../../ui';
 import { askQty } from './qty-dialog';
 import './orders.css';
+import './search.css';
 
 export interface CartScreenProps {
   cart: Cart;
@@ -130,11 +131,24 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
           </IonItem>
         )}
         {cart.lines.map(({ id, product, qty }) => (
-          <IonItem key={id} className="vo-line" button detail={false} onClick={() => void _qty(product, qty)}>
-            <IonLabel>
-              <h2>{textOf(product.name)}</h2>
-              <p>{`${ui.num2(qty, 3)} × ${ui.money(product.price)}`}</p>
-            </IonLabel>
+          <IonItem key={id} className="vo-line">
+            {/* The line opens the quantity dialog; the remove button sits beside it, not inside it. */}
+            <div
+              role="button"
+              tabIndex={0}
+              className="vo-line-open"
+              onClick={() => void _qty(product, qty)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
+                void _qty(product, qty);
+              }}
+            >
+              <IonLabel>
+                <h2>{textOf(product.name)}</h2>
+                <p>{`${ui.num2(qty, 3)} × ${ui.money(product.price)}`}</p>
+              </IonLabel>
+            </div>
             <span slot="end" className="vo-bold">
               {ui.money(lineTotal(product.price, qty))}
             </span>
@@ -144,11 +158,7 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
               color="medium"
               aria-label={t('remove')}
               title={t('remove')}
-              onClick={(e) => {
-                // The row's own tap opens the quantity dialog; this one only removes.
-                e.stopPropagation();
-                cart.set(product, 0);
-              }}
+              onClick={() => cart.set(product, 0)}
             >
               <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>

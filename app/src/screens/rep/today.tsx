@@ -2,7 +2,15 @@
 // list or a map), and the visits recorded today.
 import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { bagHandleOutline, listOutline, mapOutline, navigateOutline } from 'ionicons/icons';
-import { Suspense, lazy, useCallback, useEffect, useState, type ReactElement } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
 import { pinOf, routeFrom, type Point, type RouteStop } from '../../core/route';
@@ -38,24 +46,35 @@ async function _directions(dealer: Json): Promise<void> {
   if (!opened) ui.toast(t('rep.no_maps'));
 }
 
+/** Enter or space on an element that acts as a button, as on a button. */
+export function _pressKey(e: KeyboardEvent<HTMLElement>, action: () => void): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  action();
+}
+
 function _DueRow({ stop }: { stop: RouteStop }) {
   const d = stop.dealer;
   const placed = pinOf(d) !== null;
+  const _open = () => void open(<DealerScreen dealer={d} />);
+  // The row opens the dealer; "Directions" beside it, not inside it, opens the maps app.
   return (
-    <IonItem
-      lines="none"
-      className="vr-stop"
-      button
-      detail={false}
-      onClick={() => void open(<DealerScreen dealer={d} />)}
-    >
-      <span slot="start" className="vr-due-icon">
-        <EventCancelledIcon />
-      </span>
-      <IonLabel>
-        <h2>{textOf(d.name)}</h2>
-        <p>{textOf(d.due_on)}</p>
-      </IonLabel>
+    <IonItem lines="none" className="vr-stop">
+      <div
+        role="button"
+        tabIndex={0}
+        className="vr-stop-open"
+        onClick={_open}
+        onKeyDown={(e) => _pressKey(e, _open)}
+      >
+        <span className="vr-due-icon">
+          <EventCancelledIcon />
+        </span>
+        <IonLabel>
+          <h2>{textOf(d.name)}</h2>
+          <p>{textOf(d.due_on)}</p>
+        </IonLabel>
+      </div>
       {stop.km !== null && (
         <span slot="end" className="vr-km">
           {_km(stop.km)}
@@ -67,11 +86,7 @@ function _DueRow({ stop }: { stop: RouteStop }) {
           fill="clear"
           aria-label={t('rep.directions')}
           title={t('rep.directions')}
-          onClick={(e) => {
-            // The row itself opens the dealer; this button only the maps app.
-            e.stopPropagation();
-            _directions(d).catch(ui.showError);
-          }}
+          onClick={() => _directions(d).catch(ui.showError)}
         >
           <IonIcon slot="icon-only" icon={navigateOutline} aria-hidden="true" />
         </IonButton>

@@ -10,9 +10,8 @@ import { Session, t } from '../../core/session';
 import { NotAnImage, platform, type ImagePickOptions } from '../../platform';
 import { Screen, open, ui, useAlive, useBusy, useKeep, useScreen } from '../../ui';
 import { int } from '../colours/read';
-import { CodeField } from '../batch/field';
+import { CodeField } from '../../ui/code-field';
 import { claimFields, claimFiles } from './fields';
-import '../batch/batch.css';
 import { claims } from './rows';
 import './claims.css';
 
@@ -125,7 +124,7 @@ export function NewClaimScreen(): ReactElement {
   const showCustomer = mode !== 'dealer' && (!_picksDealer || dealerId === null);
   return (
     <Screen title={t('clm.new')}>
-      <div className="vc-form vm-form">
+      <div className="vl-form vm-form">
         {ui.optionField('claim_kinds', kind, t('clm.kind'), setKind)}
         {_picksDealer && dealers.length > 0 && (
           <IonSelect
@@ -215,7 +214,7 @@ export function NewClaimScreen(): ReactElement {
           )}
         </div>
         <IonButton expand="block" disabled={sending} onClick={() => void run(_send)}>
-          {sending ? <IonSpinner name="crescent" className="vc-button-spinner" aria-label={t('clm.send')} /> : t('clm.send')}
+          {sending ? <IonSpinner name="crescent" className="vl-button-spinner" aria-label={t('clm.send')} /> : t('clm.send')}
         </IonButton>
       </div>
     </Screen>

@@ -1,14 +1,14 @@
 // The products a dealer can order, a page at a time at the dealer's own prices, and the quantities put
 // in a cart. Opened by a dealer for himself, by a rep for one dealer, or by a visit with its own cart.
-import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonIcon, IonProgressBar, useIonAlert } from '@ionic/react';
-import { cartOutline, searchOutline } from 'ionicons/icons';
+import { cartOutline } from 'ionicons/icons';
 import { VList } from 'virtua';
 import { Api, type Json } from '../../core/api';
 import { Cart } from '../../core/cart';
 import { isObject, textOf } from '../../core/json';
 import { t } from '../../core/session';
-import { Screen, errorText, open, ui, useAlive, useBusy, useObserve, useScreen } from '../../ui';
+import { Screen, SearchField, errorText, open, ui, useAlive, useBusy, useObserve, useScreen } from '../../ui';
 import { askQty } from './qty-dialog';
 import { ProductRow } from './product-row';
 import './orders.css';
@@ -98,8 +98,7 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
     if (placed === true && alive()) screen.close(true);
   }
 
-  function _search(e: FormEvent): void {
-    e.preventDefault();
+  function _search(): void {
     searchRef.current?.blur();
     void _load();
   }
@@ -126,18 +125,7 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
   return (
     <Screen title={dealerName ? dealerName : t('ord.catalogue')} footer={footer}>
       <div className="vo-catalogue">
-        <form role="search" className="vo-search" onSubmit={_search} action="">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
-          <input
-            ref={searchRef}
-            type="search"
-            className="vo-search-input"
-            placeholder={t('search')}
-            aria-label={t('search')}
-            enterKeyHint="search"
-            autoComplete="off"
-          />
-        </form>
+        <SearchField ref={searchRef} label={t('search')} onSearch={_search} />
         {loading && <IonProgressBar className="vo-progress" type="indeterminate" />}
         {error !== null && (
           <p className="vo-error" role="alert">

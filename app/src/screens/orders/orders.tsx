@@ -1,13 +1,13 @@
 // The order history: a dealer's own orders (with "Order" to start a new one), or the orders a rep or
 // manager may see, all of them or one dealer's, found by number or dealer and by status. A
 // "submitted" order can be cancelled here, and any order placed again.
-import { useRef, useState, type FormEvent, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonFab, IonIcon, useIonAlert } from '@ionic/react';
-import { cartOutline, searchOutline } from 'ionicons/icons';
+import { cartOutline } from 'ionicons/icons';
 import { Api, type Json } from '../../core/api';
 import { isObject, textOf } from '../../core/json';
 import { Session, t } from '../../core/session';
-import { Loader, Screen, open, ui, useAlive, useBusy, useObserve } from '../../ui';
+import { Loader, Screen, SearchField, open, ui, useAlive, useBusy, useObserve } from '../../ui';
 import { reorder } from './again';
 import { CatalogueScreen } from './catalogue';
 import { OrderCard } from './order-card';
@@ -58,8 +58,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
     return _matching(list, q, status);
   }
 
-  function _search(e: FormEvent): void {
-    e.preventDefault();
+  function _search(): void {
     searchRef.current?.blur();
     setQuery((s) => ({ ...s, q: (searchRef.current?.value ?? '').trim() }));
   }
@@ -132,19 +131,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
     <Screen title={t(dealer ? 'home.orders' : 'ord.history')}>
       {!dealer && (
         <div className="vo-filter">
-          <form role="search" className="vo-search" onSubmit={_search} action="">
-            <IonIcon icon={searchOutline} aria-hidden="true" />
-            <input
-              ref={searchRef}
-              type="search"
-              className="vo-search-input"
-              placeholder={t('ord.search')}
-              aria-label={t('ord.search')}
-              enterKeyHint="search"
-              autoComplete="off"
-              defaultValue={query.q}
-            />
-          </form>
+          <SearchField ref={searchRef} label={t('ord.search')} defaultValue={query.q} onSearch={_search} />
           <div className="vo-chips" role="group" aria-label={t('ord.status')}>
             {['', ...STATUSES].map((s) => (
               <button

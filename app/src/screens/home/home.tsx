@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonRefresher, IonRefresherContent, useIonAlert, type RefresherEventDetail } from '@ionic/react';
-import { Api, type Json } from '../core/api';
-import { ColourStore } from '../core/colours';
-import { Outbox } from '../core/outbox';
-import { Session, t } from '../core/session';
-import { Screen, open, ui, useAlive, useGuard, useObserve } from '../ui';
-import { HomeMenu, type MenuChoice } from './home/menu';
-import { SummaryCard, type OfficeList } from './home/summary';
-import { TileGrid } from './home/grid';
-import { chooseLanguage } from './home/languages';
-import { OutboxLine } from './outbox/line';
+import { Api, type Json } from '../../core/api';
+import { ColourStore } from '../../core/colours';
+import { Outbox } from '../../core/outbox';
+import { Session, t } from '../../core/session';
+import { Screen, open, ui, useAlive, useGuard, useObserve } from '../../ui';
+import { HomeMenu, type MenuChoice } from './menu';
+import { SummaryCard, type OfficeList } from './summary';
+import { TileGrid } from './grid';
+import { chooseLanguage } from './languages';
+import { OutboxLine } from '../outbox/line';
 import './home.css';
 
 /**
@@ -70,9 +70,9 @@ export function HomeScreen() {
   }
 
   const _lists: Record<OfficeList, () => Promise<ReactElement>> = {
-    waiting: () => import('./manager/waiting').then((m) => <m.WaitingOrdersScreen />),
-    claims: () => import('./claims/list').then((m) => <m.ClaimsScreen openOnly />),
-    visits: () => import('./manager/visits').then((m) => <m.TeamVisitsScreen />),
+    waiting: () => import('../manager/waiting').then((m) => <m.WaitingOrdersScreen />),
+    claims: () => import('../claims/list').then((m) => <m.ClaimsScreen openOnly />),
+    visits: () => import('../manager/visits').then((m) => <m.TeamVisitsScreen />),
   };
 
   function _menu(choice: MenuChoice): Promise<void> {
@@ -151,7 +151,7 @@ export function HomeScreen() {
           <Subtitle />
         </section>
         <OutboxLine
-          onOpen={() => void _open(() => import('./outbox/outbox').then((m) => <m.OutboxScreen />))}
+          onOpen={() => void _open(() => import('../outbox/outbox').then((m) => <m.OutboxScreen />))}
         />
         <SummaryCard
           dealer={s.isDealer}

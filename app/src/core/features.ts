@@ -17,6 +17,12 @@ class FeatureSet {
     return !this._missing.has(feature);
   }
 
+  /** Every feature present again (tests, and a new signed-in run). */
+  _reset(): void {
+    this._missing.clear();
+    this._observers.notify();
+  }
+
   /** Runs a request of `feature`: a 404 answer marks the feature missing, and is passed on. */
   async probe<T>(feature: Feature, request: () => Promise<T>): Promise<T> {
     try {

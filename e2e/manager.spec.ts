@@ -135,10 +135,16 @@ test.describe('a rep with a known position', () => {
 
   test("sees Today's dealers as a route with distances, and a check-in far from the pin is flagged", async ({
     page,
-    request,
   }) => {
-    const token = await apiToken(request, accounts.rep2);
-    const due = (await api<{ due: Due[] }>(request, token, '/today')).due;
+    await signIn(page, accounts.rep2);
+    // Home's own request for the day is answered first (its figures show).
+    await expect(page.locator('.vl-summary')).toContainText(say('rep.due'));
+    // The dealers due as the screen itself gets them: another test's visit meanwhile changes nothing here.
+    const today = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/paint/today' && r.request().method() === 'GET',
+    );
+    await openTile(page, 'home.today');
+    const due = ((await (await today).json()) as { due: Due[] }).due;
     const placed = due.filter((d) => typeof d.lat === 'number' && typeof d.lng === 'number');
     expect(placed.length).toBeGreaterThan(2);
     // The route worked out here: from the phone to the nearest, then on to the nearest of the rest.
@@ -158,8 +164,6 @@ test.describe('a rep with a known position', () => {
       at = { lat: next.lat!, lng: next.lng! };
     }
 
-    await signIn(page, accounts.rep2);
-    await openTile(page, 'home.today');
     await expect(page.getByText(say('rep.route'))).toBeVisible();
     const stops = page.locator('.vr-stop');
     await expect(stops.locator('h2')).toHaveText([
@@ -285,4 +289,62 @@ test('a dealer orders again from "My orders" and changes a line\'s quantity in t
     new RegExp(`^${String(Number(qty.toFixed(3))).replace('.', '\\.')} × Rs\\. `),
   );
   await expect(total).not.toHaveText(before!);
+});
+
+test("the manager's visits of the day flag a check-in far from the pin, and the open claims are read only", async ({
+  page,
+  request,
+}) => {
+  // A visit of the rep's, sent with its distance from the pin, for this test alone (rep2's day is the
+  // route test's).
+  const repToken = await apiToken(request, accounts.rep);
+  const dealer = (await api<{ dealers: Due[] }>(request, repToken, '/dealers')).dealers.find(
+    (d) => typeof d.lat === 'number',
+  )!;
+  const notes = `Team visit ${Date.now()} ${Math.random()}`;
+  const form = {
+    dealer_id: String(dealer.id),
+    purpose: 'stock_check',
+    lat: String(dealer.lat! + 0.01),
+    lng: String(dealer.lng),
+    distance_m: '1112',
+    notes,
+  };
+  const made = await request.post(`${baseURL}/api/paint/visits`, {
+    headers: { Authorization: `Bearer ${repToken}`, 'X-Lang': 'en' },
+    multipart: form,
+  });
+  expect(made.status()).toBe(201);
+  const visitId = ((await made.json()) as { visit: { id: number } }).visit.id;
+  const managerToken = await apiToken(request, accounts.manager);
+  const team = (await api<{ visits: { id: number; rep: string }[] }>(request, managerToken, '/today/visits'))
+    .visits;
+  const rep = team.find((v) => v.id === visitId)!.rep;
+  const claims = (
+    await api<{ claims: { number: string; status: string }[] }>(request, managerToken, '/claims')
+  ).claims;
+  const open = claims.filter((c) => c.status === 'open' || c.status === 'inspecting');
+
+  await signIn(page, accounts.manager);
+  await page.locator('.vl-summary__link', { hasText: say('home.visits_today') }).click();
+  await expect(page.locator('ion-title').last()).toHaveText(say('home.visits_today'));
+  const group = page.locator('.vg-group', {
+    has: page.locator('.vg-rep', { hasText: new RegExp(`^${rep}$`) }),
+  });
+  await expect(group).toBeVisible();
+  const row = group
+    .locator('.vg-visit', { hasText: dealer.name })
+    .filter({ has: page.locator('.vr-distance', { hasText: '1112' }) })
+    .last();
+  await expect(row).toHaveClass(/vg-visit-far/);
+  await expect(row.locator('.vr-distance-far')).toHaveText(say('rep.far_from_pin', 'en', { m: 1112 }));
+  await expect(row).toContainText(say('mgr.no_order'));
+  await page.getByRole('button', { name: say('rep.map') }).click();
+  await expect(page.locator('.vr-marker-far', { hasText: dealer.name }).first()).toBeVisible();
+  await closeTop(page);
+
+  await page.locator('.vl-summary__link', { hasText: say('home.claims_open') }).click();
+  await expect(page.locator('ion-title').last()).toHaveText(say('home.claims_open'));
+  await expect(page.locator('.vm-claims > *')).toHaveCount(open.length);
+  await expect(page.getByRole('button', { name: say('clm.new') })).toHaveCount(0);
 });

@@ -136,23 +136,27 @@ describe('POST /orders/{id}/approve and /reject', () => {
     const fits = await place(h.ids.repOther, 2);
     const over = await place(h.ids.repOther, 3);
     const account = body(await h.get('rep', `/account?dealer_id=${h.ids.repOther}`)).account;
-    // Credit left for `fits` = limit - outstanding - (pending - fits.total): make it exactly its total.
+    // With the limit at outstanding + pending, what the other orders leave each one is its own total.
     const limit = account.outstanding + account.pending_orders;
-    await raw(h.app).run('UPDATE dealers SET credit_limit = ? WHERE id = ?', limit, h.ids.repOther);
-    // `over` is weighed with `fits` still pending: what is left is exactly its total.
-    const first = await h.post('manager', `/orders/${over.id}/approve`);
-    expect(first.statusCode).toBe(200);
-    await raw(h.app).run('UPDATE dealers SET credit_limit = ? WHERE id = ?', limit - 1, h.ids.repOther);
-    const refused = await h.post('manager', `/orders/${fits.id}/approve`);
-    expect(refused.statusCode).toBe(422);
-    expect(body(refused).message).toMatch(
-      /^This order \(Rs\. [\d,]+\.\d\d\) is more than the credit available \(Rs\. [\d,]+\.\d\d\)\.$/,
-    );
-    expect(await statusOf(fits.id)).toBe('submitted');
-    await raw(h.app).run('UPDATE dealers SET credit_limit = ? WHERE id = ?', limit, h.ids.repOther);
-    expect((await h.post('manager', `/orders/${fits.id}/approve`)).statusCode).toBe(200);
-    expect(fits.total).toBe(2 * price);
-    await raw(h.app).run('UPDATE dealers SET credit_limit = 100000000 WHERE id = ?', h.ids.repOther);
+    const setLimit = (n: number) =>
+      raw(h.app).run('UPDATE dealers SET credit_limit = ? WHERE id = ?', n, h.ids.repOther);
+    await setLimit(limit);
+    try {
+      const first = await h.post('manager', `/orders/${over.id}/approve`);
+      expect(first.statusCode).toBe(200);
+      await setLimit(limit - 1);
+      const refused = await h.post('manager', `/orders/${fits.id}/approve`);
+      expect(refused.statusCode).toBe(422);
+      expect(body(refused).message).toMatch(
+        /^This order \(Rs\. [\d,]+\.\d\d\) is more than the credit available \(Rs\. [\d,]+\.\d\d\)\.$/,
+      );
+      expect(await statusOf(fits.id)).toBe('submitted');
+      await setLimit(limit);
+      expect((await h.post('manager', `/orders/${fits.id}/approve`)).statusCode).toBe(200);
+      expect(fits.total).toBe(2 * price);
+    } finally {
+      await setLimit(100000000);
+    }
   });
 
   it('refuses to approve for a dealer on hold, and still lets the order be rejected', async () => {

@@ -1,5 +1,5 @@
 // Additions to the company server's interface that a server may not have yet. An endpoint that
-// answers 404 hides its feature for the rest of the run; signing in again (a new app start) asks anew.
+// answers 404 hides its feature until the app starts again.
 import { ApiException } from './api';
 import { Observers } from './observable';
 

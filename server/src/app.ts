@@ -3,10 +3,9 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientErrorHandler, frameworkErrors, installHttp, notFound } from './http';
-import { sql } from 'kysely';
 import { openDatabase } from './db/open';
-import { migrate } from './db/migrate';
-import { seedDatabase } from './seed/index';
+import { prepareDatabase } from './db/prepare';
+import type { SeedOptions } from './seed/index';
 import { sessionRoutes } from './routes/session';
 import { colourRoutes } from './routes/colours';
 import { recipeRoutes } from './routes/recipe';
@@ -15,6 +14,10 @@ import { tradeRoutes } from './routes/trade/index';
 import { serveStatic } from './static';
 import { publicOrigin } from './origin';
 import { databaseRateLimitStore } from './ratelimit';
+import { compression } from './ops/compress';
+import { healthRoutes } from './ops/health';
+import { logController, loggerOptions, requestLog, type LogOptions } from './ops/logging';
+import { loadShedding, type PressureLimits } from './ops/pressure';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -26,10 +29,13 @@ export interface AppOptions {
   uploadsDir: string;
   clock?: () => Date;
   /** Seed a fresh database with demo data (the default), or not (false). */
-  seed?: { colours?: number; demoPassword?: string; demoPin?: string } | false;
+  seed?: SeedOptions | false;
   /** The built app, served at "/". */
   staticDir?: string;
-  logger?: boolean;
+  /** JSON log lines at a level (true: info); none unless told. */
+  logger?: boolean | LogOptions;
+  /** When to shed load (see ops/pressure.ts), or false for never. */
+  pressure?: PressureLimits | false;
   /** The origin phones and browsers reach the server at ("https://crm.example.lk"); file URLs are built on it. */
   publicUrl?: string;
   /** Behind a reverse proxy: which hops to believe for the client's address and protocol (Fastify's `trustProxy`). */
@@ -39,32 +45,18 @@ export interface AppOptions {
 }
 
 /** Origins of the native app's web view; the browser app is served by this server itself. */
-/** The advisory lock the start-up transaction holds on PostgreSQL (any fixed number of this server's own). */
-const START_LOCK = 7_262_014;
-
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date());
   const publicUrl = opts.publicUrl ? publicOrigin(opts.publicUrl) : null;
-  const { db, engine, sqlite } = openDatabase({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:', poolSize: opts.poolSize });
-  // Schema, seed and the seeded accounts' hashes commit together: a start that fails half-way leaves
-  // a fresh database, to be seeded again at the next start. One connection holds the transaction (on
-  // PostgreSQL with an advisory lock too): instances starting together on one database migrate and
-  // seed it once, the others wait and find it ready.
+  const { db, engine, sqlite } = openDatabase({
+    url: opts.databaseUrl,
+    file: opts.dbFile ?? ':memory:',
+    poolSize: opts.poolSize,
+  });
   try {
-    await db.connection().execute(async (conn) => {
-      await sql.raw(engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn);
-      try {
-        if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${START_LOCK})`.execute(conn);
-        if ((await migrate(conn, engine)) && opts.seed !== false) await seedDatabase(conn, opts.seed ?? {}, clock());
-        await sql`COMMIT`.execute(conn);
-      } catch (e) {
-        // SQLite may have ended the transaction itself on the failure; the first error is the one to see.
-        await sql`ROLLBACK`.execute(conn).catch(() => undefined);
-        throw e;
-      }
-    });
+    await prepareDatabase(db, engine, opts.seed ?? {}, clock());
   } catch (e) {
     await db.destroy();
     throw e;
@@ -72,7 +64,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   let built: FastifyInstance | null = null;
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? loggerOptions(opts.logger === true ? { level: 'info' } : opts.logger) : false,
+    logController: logController(),
     trustProxy: opts.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // A backstop behind the per-window progress check: no request may take longer than this to arrive
@@ -80,7 +73,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 120_000,
     frameworkErrors: frameworkErrors(() => built!),
     clientErrorHandler,
-    ajv: { customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+    ajv: {
+      customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true },
+    },
   });
   built = app;
   app.decorate('sqlite', sqlite);
@@ -93,6 +88,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await db.destroy(); // closes the better-sqlite3 handle or the pool
   });
 
+  // First of the request hooks: a request refused for load costs no token lookup.
+  if (opts.pressure !== false) await loadShedding(app, opts.pressure);
+  requestLog(app);
   installHttp(app, { stallMs: opts.stallMs, imageOrigins: publicUrl ? [publicUrl] : [] });
   await app.register(cors, {
     origin: NATIVE_ORIGINS,
@@ -102,6 +100,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   // A coarse guard only; sign-in failures are counted per account and address in the sign-in route.
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) });
+  await compression(app);
+  healthRoutes(app);
 
   await app.register(
     async (api) => {

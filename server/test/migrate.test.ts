@@ -39,7 +39,8 @@ it('brings a version 1 file up to date without reseeding, and leaves a current o
     expect(old.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual([
       { name: '0001_baseline' },
       { name: '0002_rate_limits' },
-      { name: '0003_visit_distance' },
+      { name: '0003_request_path_indexes' },
+      { name: '0004_visit_distance' },
     ]);
     expect(await migrate(db, 'sqlite')).toBe(false);
     await db.destroy();

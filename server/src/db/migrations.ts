@@ -375,8 +375,25 @@ export function migrations(engine: Engine): Record<string, Migration> {
         ]);
       },
     },
+    // Indexes for lookups on request paths that read a whole growing table without them: the order
+    // list reads each order's invoice by its order; a new or removed order checks the visits that
+    // name it; the sign-in sweeps old failures by time (a table a guessing attack fills); a batch is
+    // looked up by its number, certificate or lot in any case; claims are listed newest first.
+    '0003_request_path_indexes': {
+      async up(db) {
+        await _exec(db, [
+          'CREATE INDEX IF NOT EXISTS invoices_order ON invoices (order_id)',
+          'CREATE INDEX IF NOT EXISTS visits_order ON visits (order_id)',
+          'CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures (at_ms)',
+          'CREATE INDEX IF NOT EXISTS batches_number_upper ON batches (upper(number))',
+          'CREATE INDEX IF NOT EXISTS batches_coa_upper ON batches (upper(coa_number))',
+          'CREATE INDEX IF NOT EXISTS batches_lot_upper ON batches (upper(lot))',
+          'CREATE INDEX IF NOT EXISTS claims_created ON claims (created_at)',
+        ]);
+      },
+    },
     // How far from the dealer's pin the phone was at a check-in, in metres, when it knew.
-    '0003_visit_distance': {
+    '0004_visit_distance': {
       async up(db) {
         await _exec(db, ['ALTER TABLE visits ADD COLUMN distance_m DOUBLE PRECISION']);
       },

@@ -22,6 +22,8 @@ export interface SeedContext {
   now: Date;
   demoPassword: string;
   demoPin: string;
+  /** How many times the demo's dealers (with their orders, invoices and visits) and claims to make; 1 unless told. */
+  scale?: number;
   users: { tinter: number; rep: number; rep2: number; manager: number; counter: number };
   createUser(u: NewUser): number;
 }
@@ -61,7 +63,15 @@ export function insertUser(rows: SeedRows, u: NewUser, now: Date): number {
     active: 1,
     created_at: now.toISOString(),
   });
-  if (u.password) rows.waitFor('users', hashSecretAsync(u.password).then((h) => (user.password_hash = h)));
-  if (u.pin) rows.waitFor('users', hashSecretAsync(u.pin.trim()).then((h) => (user.pin_hash = h)));
+  if (u.password)
+    rows.waitFor(
+      'users',
+      hashSecretAsync(u.password).then((h) => (user.password_hash = h)),
+    );
+  if (u.pin)
+    rows.waitFor(
+      'users',
+      hashSecretAsync(u.pin.trim()).then((h) => (user.pin_hash = h)),
+    );
   return user.id;
 }

@@ -1,8 +1,6 @@
 // Builds the reference server from its options: database, plugins, then one route file per resource.
-import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { clientErrorHandler, frameworkErrors, installHttp, notFound } from './http';
+import './decorations';
 import { openDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import type { SeedOptions } from './seed/index';
@@ -13,11 +11,21 @@ import { coverageRoutes } from './routes/coverage';
 import { tradeRoutes } from './routes/trade/index';
 import { serveStatic } from './static';
 import { publicOrigin } from './origin';
-import { databaseRateLimitStore } from './ratelimit';
 import { compression } from './ops/compress';
 import { healthRoutes } from './ops/health';
 import { logController, loggerOptions, requestLog, type LogOptions } from './ops/logging';
 import { loadShedding, type PressureLimits } from './ops/pressure';
+import { crossOrigin } from './plugins/external/cors';
+import { rateLimits } from './plugins/external/rate-limit';
+import { authentication } from './plugins/app/auth';
+import { bodyStallGuard, clientErrorHandler, connectionLimits, type ConnectionLimits } from './plugins/app/body-guard';
+import { errorHandler, frameworkErrors, notFound } from './plugins/app/errors';
+import { securityHeaders } from './plugins/app/headers';
+import { inputChecks } from './plugins/app/input';
+import { housekeeping, type Timers } from './plugins/app/housekeeping';
+import { DEFAULT_QUOTAS, writeLimits, type Quotas } from './quotas';
+
+export { NATIVE_ORIGINS } from './plugins/external/cors';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -42,19 +50,20 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** Cut a request body that makes (almost) no progress for this long; 30 s unless told. */
   stallMs?: number;
+  /** Open connections per client address and in all (see body-guard). */
+  connections?: ConnectionLimits;
+  /** What one user may spend; the defaults unless told. */
+  quotas?: Partial<Quotas>;
+  /** The clock and timer of the clean-up in quiet moments (a test's own, or the real ones). */
+  timers?: Timers;
 }
 
-/** Origins of the native app's web view; the browser app is served by this server itself. */
-export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+export const API_PREFIX = '/api/paint';
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date());
   const publicUrl = opts.publicUrl ? publicOrigin(opts.publicUrl) : null;
-  const { db, engine, sqlite } = openDatabase({
-    url: opts.databaseUrl,
-    file: opts.dbFile ?? ':memory:',
-    poolSize: opts.poolSize,
-  });
+  const { db, engine, sqlite } = openDatabase({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:', poolSize: opts.poolSize });
   try {
     await prepareDatabase(db, engine, opts.seed ?? {}, clock());
   } catch (e) {
@@ -73,9 +82,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 120_000,
     frameworkErrors: frameworkErrors(() => built!),
     clientErrorHandler,
-    ajv: {
-      customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true },
-    },
+    ajv: { customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
   });
   built = app;
   app.decorate('sqlite', sqlite);
@@ -84,6 +91,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('clock', clock);
   app.decorate('uploadsDir', opts.uploadsDir);
   app.decorate('publicUrl', publicUrl);
+  app.decorate('quotas', { ...DEFAULT_QUOTAS, ...opts.quotas });
   app.addHook('onClose', async () => {
     await db.destroy(); // closes the better-sqlite3 handle or the pool
   });
@@ -91,15 +99,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // First of the request hooks: a request refused for load costs no token lookup.
   if (opts.pressure !== false) await loadShedding(app, opts.pressure);
   requestLog(app);
-  installHttp(app, { stallMs: opts.stallMs, imageOrigins: publicUrl ? [publicUrl] : [] });
-  await app.register(cors, {
-    origin: NATIVE_ORIGINS,
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Lang', 'Idempotency-Key'],
-    methods: ['GET', 'POST', 'OPTIONS'],
-    maxAge: 600,
-  });
+  connectionLimits(app.server, opts.connections);
+  // The body is watched before anything else, so a slow one is cut whoever sends it.
+  bodyStallGuard(app, opts.stallMs);
+  housekeeping(app, opts.timers);
+  authentication(app);
+  inputChecks(app);
+  securityHeaders(app, { imageOrigins: publicUrl ? [publicUrl] : [], https: publicUrl?.startsWith('https:') ?? false });
+  errorHandler(app);
+  await crossOrigin(app);
   // A coarse guard only; sign-in failures are counted per account and address in the sign-in route.
-  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) });
+  writeLimits(app, API_PREFIX);
+  await rateLimits(app);
   await compression(app);
   healthRoutes(app);
 
@@ -110,9 +121,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(recipeRoutes);
       await api.register(coverageRoutes);
     },
-    { prefix: '/api/paint' },
+    { prefix: API_PREFIX },
   );
-  await app.register(tradeRoutes, { prefix: '/api/paint' });
+  await app.register(tradeRoutes, { prefix: API_PREFIX });
   const spa = opts.staticDir ? await serveStatic(app, opts.staticDir) : null;
   app.setNotFoundHandler((req, reply) => spa?.(req, reply) ?? notFound(req, reply));
   return app;

@@ -64,6 +64,8 @@ async function main(s: Settings): Promise<void> {
     databaseUrl: s.databaseUrl,
     poolSize: s.poolSize,
     uploadsDir: s.uploadsDir,
+    quotas: { writesPerMinute: s.writesPerMinute, photoBytesPerDay: s.photoBytesPerDay },
+    connections: { perAddress: s.maxConnectionsPerAddress, total: s.maxConnections },
     staticDir,
     logger: { level: s.logLevel },
     publicUrl: s.publicUrl,

@@ -3,6 +3,8 @@
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { publicOrigin } from './origin';
+import { DEFAULT_QUOTAS } from './quotas';
+import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS } from './plugins/app/body-guard';
 
 /** A setting that cannot be used; its message is the whole line the operator sees. */
 export class SettingError extends Error {
@@ -31,6 +33,12 @@ export interface Settings {
   logLevel: LogLevel;
   demoPassword: string | undefined;
   demoPin: string | undefined;
+  /** Writes one user may make a minute, and photo bytes a day. */
+  writesPerMinute: number;
+  photoBytesPerDay: number;
+  /** Open connections per client address and in all. */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -122,6 +130,10 @@ export function readSettings(env: Env, serverDir: string): Settings {
   const colours = _whole(env, 'VELORA_COLOURS', 0, 1_000_000, 3000);
   const seedScale = _whole(env, 'VELORA_SEED_SCALE', 1, 100, 1);
   const logLevel = _logLevel(env);
+  const writesPerMinute = _whole(env, 'VELORA_WRITES_PER_MINUTE', 0, 100_000, DEFAULT_QUOTAS.writesPerMinute);
+  const photoMb = _whole(env, 'VELORA_PHOTO_MB_PER_DAY', 0, 1_000_000, DEFAULT_QUOTAS.photoBytesPerDay / 1024 / 1024);
+  const maxConnectionsPerAddress = _whole(env, 'VELORA_MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000, MAX_CONNECTIONS_PER_ADDRESS);
+  const maxConnections = _whole(env, 'VELORA_MAX_CONNECTIONS', 0, 1_000_000, MAX_CONNECTIONS);
   const trustProxy = _trustProxy(env);
   const databaseUrl = _databaseUrl(env);
   const givenPublic = _set(env, 'VELORA_PUBLIC_URL');
@@ -155,6 +167,10 @@ export function readSettings(env: Env, serverDir: string): Settings {
     logLevel,
     demoPassword: env.VELORA_DEMO_PASSWORD || undefined,
     demoPin: env.VELORA_DEMO_PIN || undefined,
+    writesPerMinute,
+    photoBytesPerDay: photoMb * 1024 * 1024,
+    maxConnectionsPerAddress,
+    maxConnections,
   };
 }
 

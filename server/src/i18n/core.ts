@@ -1,5 +1,5 @@
 // Messages and option labels of sign-in, colours, recipes and coverage: [English, Sinhala, Tamil].
-import type { Texts } from '../http';
+import type { Texts } from './say';
 
 export const coreTexts: Texts = {
   // Generic answers.
@@ -191,5 +191,12 @@ export const coreTexts: Texts = {
     'The server is busy right now. Wait a few seconds and try again.',
     'සේවාදායකය මේ මොහොතේ කාර්යබහුලයි. තත්පර කිහිපයක් රැඳී නැවත උත්සාහ කරන්න.',
     'சேவையகம் இப்போது வேலைப்பளுவில் உள்ளது. சில விநாடிகள் கழித்து மீண்டும் முயலவும்.',
+  ],
+
+  // Checks of every body and query, beyond their schemas.
+  'v.too_deep': [
+    'The request is nested too deeply (at most :n levels).',
+    'ඉල්ලීම ඉතා ගැඹුරට කූඩු කර ඇත (උපරිම මට්ටම් :n කි).',
+    'கோரிக்கை மிக ஆழமாக உள்ளமைக்கப்பட்டுள்ளது (அதிகபட்சம் :n நிலைகள்).',
   ],
 };

@@ -1,6 +1,7 @@
 // Labels and messages of the trade side in English, Sinhala and Tamil; the option lists go out
 // with the bootstrap.
-import { say, type Lang, type Texts } from '../http';
+import { say, type Texts } from './say';
+import type { Lang } from '../types';
 
 export interface Option {
   value: string;
@@ -79,16 +80,7 @@ export const tradeTexts: Texts = {
   no_file: ['File not found.', 'ගොනුව හමු වුණේ නැහැ.', 'கோப்பு கிடைக்கவில்லை.'],
   dealer_required: ['Choose the dealer.', 'ඩීලර්ව තෝරන්න.', 'டீலரைத் தேர்ந்தெடுக்கவும்.'],
   id_bad: ['Not a valid number.', 'වලංගු අංකයක් නෙවෙයි.', 'சரியான எண் அல்ல.'],
-  page_bad: [
-    'The page must be a whole number from 1.',
-    'පිටුව 1 හෝ ඊට වැඩි පූර්ණ අංකයක් වෙන්න ඕනේ.',
-    'பக்கம் 1 அல்லது அதற்கு மேற்பட்ட முழு எண்ணாக இருக்க வேண்டும்.',
-  ],
-  too_long: [
-    'Too long (at most :n characters).',
-    'දිග වැඩියි (අකුරු :n ක් උපරිමයි).',
-    'மிக நீளம் (அதிகபட்சம் :n எழுத்துகள்).',
-  ],
+  too_long: ['Too long (at most :n characters).', 'දිග වැඩියි (අකුරු :n ක් උපරිමයි).', 'மிக நீளம் (அதிகபட்சம் :n எழுத்துகள்).'],
   on_hold: [
     'Credit for :d is on hold. Call the office.',
     ':d ගේ ණය තාවකාලිකව නවත්වලා. කාර්යාලයට කතා කරන්න.',
@@ -116,11 +108,7 @@ export const tradeTexts: Texts = {
     ':id බඩුව නාමාවලියේ නැහැ.',
     ':id பொருள் பட்டியலில் இல்லை.',
   ],
-  product_gone: [
-    ':p is no longer sold. Take it out of the order.',
-    ':p දැන් විකුණන්නේ නැහැ. ඕඩර් එකෙන් අයින් කරන්න.',
-    ':p இப்போது விற்கப்படுவதில்லை. ஆர்டரிலிருந்து நீக்கவும்.',
-  ],
+  product_gone: [':p is no longer sold. Take it out of the order.', ':p දැන් විකුණන්නේ නැහැ. ඕඩර් එකෙන් අයින් කරන්න.', ':p இப்போது விற்கப்படுவதில்லை. ஆர்டரிலிருந்து நீக்கவும்.'],
   qty_bad: ['Enter a quantity above 0.', '0 ට වැඩි ප්‍රමාණයක් දාන්න.', '0 க்கு மேல் ஒரு அளவை உள்ளிடவும்.'],
   qty_small: [
     'Enter a quantity of at least :n.',
@@ -134,11 +122,7 @@ export const tradeTexts: Texts = {
     'අනුමැතිය එනතුරු තියෙන ඕඩර් එකක් විතරයි අවලංගු කරන්න පුළුවන්.',
     'ஒப்புதலுக்காகக் காத்திருக்கும் ஆர்டரை மட்டுமே ரத்து செய்ய முடியும்.',
   ],
-  pin_bad: [
-    'The PIN must be 4 to 8 digits.',
-    'PIN එක ඉලක්කම් 4 ත් 8 ත් අතර වෙන්න ඕනේ.',
-    'PIN 4 முதல் 8 இலக்கங்களாக இருக்க வேண்டும்.',
-  ],
+  pin_bad: ['The PIN must be 4 to 8 digits.', 'PIN එක ඉලක්කම් 4 ත් 8 ත් අතර වෙන්න ඕනේ.', 'PIN 4 முதல் 8 இலக்கங்களாக இருக்க வேண்டும்.'],
   pin_no_phone: [
     'This dealer has no phone number. Ask the office to add one.',
     'මේ ඩීලර්ට ෆෝන් නම්බර් එකක් නැහැ. කාර්යාලයට කියලා එකක් දාගන්න.',
@@ -155,11 +139,7 @@ export const tradeTexts: Texts = {
     'PIN சேமிக்கப்பட்டது. இப்போது :d, :p எண்ணும் இந்த PIN-உம் கொண்டு உள்நுழையலாம்.',
   ],
   kind_bad: ['Choose the problem.', 'ප්‍රශ්නය තෝරන්න.', 'பிரச்சனையைத் தேர்ந்தெடுக்கவும்.'],
-  cans_bad: [
-    'Enter the number of cans (above 0).',
-    'ටින් ගාන දාන්න (0 ට වැඩි).',
-    'டின்களின் எண்ணிக்கையை உள்ளிடவும் (0 க்கு மேல்).',
-  ],
+  cans_bad: ['Enter the number of cans (above 0).', 'ටින් ගාන දාන්න (0 ට වැඩි).', 'டின்களின் எண்ணிக்கையை உள்ளிடவும் (0 க்கு மேல்).'],
   phone_bad: ['Enter a valid phone number.', 'හරි ෆෝන් නම්බර් එකක් දාන්න.', 'சரியான தொலைபேசி எண்ணை உள்ளிடவும்.'],
   uploads_many: [
     'Up to :n uploads at a time. Wait for the one being sent to finish.',
@@ -167,43 +147,31 @@ export const tradeTexts: Texts = {
     'ஒரே நேரத்தில் :n பதிவேற்றங்கள் மட்டும். அனுப்பப்படுவது முடியும் வரை காத்திருக்கவும்.',
   ],
   photos_many: ['Up to :n photos only.', 'ෆොටෝ :n ක් විතරයි දාන්න පුළුවන්.', 'அதிகபட்சம் :n புகைப்படங்கள் மட்டும்.'],
-  photo_big: [
-    'Each photo must be under :n MB.',
-    'හැම ෆොටෝ එකක්ම MB :n ට අඩු වෙන්න ඕනේ.',
-    'ஒவ்வொரு புகைப்படமும் :n MB க்குக் குறைவாக இருக்க வேண்டும்.',
-  ],
-  photo_type: [
-    'Only JPEG, PNG or WebP photos.',
-    'JPEG, PNG හෝ WebP ෆොටෝ විතරයි.',
-    'JPEG, PNG அல்லது WebP புகைப்படங்கள் மட்டும்.',
-  ],
+  photo_big: ['Each photo must be under :n MB.', 'හැම ෆොටෝ එකක්ම MB :n ට අඩු වෙන්න ඕනේ.', 'ஒவ்வொரு புகைப்படமும் :n MB க்குக் குறைவாக இருக்க வேண்டும்.'],
+  photo_type: ['Only JPEG, PNG or WebP photos.', 'JPEG, PNG හෝ WebP ෆොටෝ විතරයි.', 'JPEG, PNG அல்லது WebP புகைப்படங்கள் மட்டும்.'],
   file_field: ['Unexpected file :f.', 'බලාපොරොත්තු නොවුණු ගොනුවක්: :f.', 'எதிர்பாராத கோப்பு: :f.'],
-  form_bad: [
-    'The form could not be read. Try again.',
-    'පෝරමය කියවන්න බැරි වුණා. ආයෙත් උත්සාහ කරන්න.',
-    'படிவத்தைப் படிக்க முடியவில்லை. மீண்டும் முயற்சிக்கவும்.',
-  ],
-  purpose_bad: [
-    'Choose the purpose of the visit.',
-    'විසිට් එකේ අරමුණ තෝරන්න.',
-    'வருகையின் நோக்கத்தைத் தேர்ந்தெடுக்கவும்.',
-  ],
+  form_bad: ['The form could not be read. Try again.', 'පෝරමය කියවන්න බැරි වුණා. ආයෙත් උත්සාහ කරන්න.', 'படிவத்தைப் படிக்க முடியவில்லை. மீண்டும் முயற்சிக்கவும்.'],
+  purpose_bad: ['Choose the purpose of the visit.', 'විසිට් එකේ අරමුණ තෝරන්න.', 'வருகையின் நோக்கத்தைத் தேர்ந்தெடுக்கவும்.'],
   gps_bad: ['The location is not valid.', 'ලොකේෂන් එක වැරදියි.', 'இருப்பிடம் சரியில்லை.'],
   date_bad: [
     'Pick a date from today to :n days ahead.',
     'අද ඉඳන් දවස් :n ක් ඇතුළත දවසක් තෝරන්න.',
     'இன்று முதல் :n நாட்களுக்குள் ஒரு தேதியைத் தேர்ந்தெடுக்கவும்.',
   ],
-  stock_bad: [
-    'The stock count could not be read.',
-    'තොග ගණන කියවන්න බැහැ.',
-    'ஸ்டாக் எண்ணிக்கையைப் படிக்க முடியவில்லை.',
-  ],
+  stock_bad: ['The stock count could not be read.', 'තොග ගණන කියවන්න බැහැ.', 'ஸ்டாக் எண்ணிக்கையைப் படிக்க முடியவில்லை.'],
   outlet_name: ['Enter the shop name.', 'කඩේ නම දාන්න.', 'கடையின் பெயரை உள்ளிடவும்.'],
-  number_required: [
-    'Enter a batch, lot or COA number.',
-    'බැච්, ලොට් හෝ COA අංකයක් දාන්න.',
-    'பேட்ச், லாட் அல்லது COA எண்ணை உள்ளிடவும்.',
+  number_required: ['Enter a batch, lot or COA number.', 'බැච්, ලොට් හෝ COA අංකයක් දාන්න.', 'பேட்ச், லாட் அல்லது COA எண்ணை உள்ளிடவும்.'],
+
+  // Limits a hostile or runaway client meets: guessable PINs, photo storage per day.
+  pin_weak: [
+    "This PIN is too easy to guess. Choose one that is not one digit or pair again and again (1111, 1212), not a run (1234, 9876) and not part of the dealer's phone number.",
+    'මෙම PIN අංකය අනුමාන කිරීමට පහසු ය. එකම ඉලක්කම හෝ ඉලක්කම් යුගලය නැවත නැවත (1111, 1212), අනුපිළිවෙළක් (1234, 9876) හෝ ඩීලර්ගේ දුරකථන අංකයේ කොටසක් නොවන PIN අංකයක් තෝරන්න.',
+    'இந்த PIN எளிதில் ஊகிக்கக்கூடியது. ஒரே இலக்கமோ இணையோ திரும்பத் திரும்ப வராத (1111, 1212), வரிசையாக அமையாத (1234, 9876), டீலரின் தொலைபேசி எண்ணின் பகுதியாக இல்லாத PIN ஒன்றைத் தேர்ந்தெடுக்கவும்.',
+  ],
+  photos_day_full: [
+    'You have sent as many photos as one day allows (:n MB). Send the rest tomorrow.',
+    'එක් දිනකට ඉඩ දෙන ඡායාරූප ප්‍රමාණය (MB :n) ඔබ දැනටමත් යවා ඇත. ඉතිරිය හෙට යවන්න.',
+    'ஒரு நாளுக்கு அனுமதிக்கப்பட்ட அளவு புகைப்படங்களை (:n MB) ஏற்கெனவே அனுப்பியுள்ளீர்கள். மீதியை நாளை அனுப்பவும்.',
   ],
   // The manager's approval, the orders' search and the check-in's distance.
   not_submitted: [
@@ -211,17 +179,9 @@ export const tradeTexts: Texts = {
     ':n ඕඩර් එක දැන් අනුමැතිය එනතුරු නැහැ: එය :s.',
     ':n ஆர்டர் இப்போது ஒப்புதலுக்காகக் காத்திருக்கவில்லை: அது :s.',
   ],
-  reason_required: [
-    'Enter the reason for the rejection.',
-    'ප්‍රතික්ෂේප කරන හේතුව ලියන්න.',
-    'நிராகரிப்பதற்கான காரணத்தை உள்ளிடவும்.',
-  ],
+  reason_required: ['Enter the reason for the rejection.', 'ප්‍රතික්ෂේප කරන හේතුව ලියන්න.', 'நிராகரிப்பதற்கான காரணத்தை உள்ளிடவும்.'],
   status_bad: ['Not a known order status.', 'දන්නා ඕඩර් තත්ත්වයක් නෙවෙයි.', 'அறியப்பட்ட ஆர்டர் நிலை அல்ல.'],
-  distance_bad: [
-    'The distance from the dealer is not valid.',
-    'ඩීලර්ගේ ඉඳන් දුර වැරදියි.',
-    'டீலரிடமிருந்து உள்ள தூரம் சரியில்லை.',
-  ],
+  distance_bad: ['The distance from the dealer is not valid.', 'ඩීලර්ගේ ඉඳන් දුර වැරදියි.', 'டீலரிடமிருந்து உள்ள தூரம் சரியில்லை.'],
 };
 
 export function tt(lang: Lang, key: string, params?: Record<string, string | number>): string {

@@ -2,7 +2,7 @@
 // process is up, /ready that its database answers within a second.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
-import { API_CSP } from '../http';
+import { API_CSP } from '../plugins/app/headers';
 
 export const READY_TIMEOUT_MS = 1000;
 

@@ -3,7 +3,7 @@
 // language, instead of queueing until every client times out.
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
-import { langOf, say } from '../http';
+import { langOf, say } from '../i18n/say';
 import { coreTexts } from '../i18n/core';
 
 export interface PressureLimits {

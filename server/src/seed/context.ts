@@ -1,7 +1,8 @@
 // What every part of the demo seed shares: the rows made so far, a deterministic random source, the
 // demo secrets and the staff accounts already made.
 import { hashSecretAsync } from '../auth';
-import type { Role } from '../http';
+import type { Role } from '../types';
+import { normalisePhone } from '../phone';
 import type { SeedRows } from './rows';
 
 export interface NewUser {
@@ -38,12 +39,6 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-/** Digits only (a leading "+" kept), so "077 100-0001" and "0771000001" are one number. */
-export function normalisePhone(phone: string): string {
-  const t = phone.trim();
-  return (t.startsWith('+') ? '+' : '') + t.replace(/\D/g, '');
 }
 
 /**

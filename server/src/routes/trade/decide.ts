@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/types';
-import { HttpError, invalid, requireRole, type Lang } from '../../http';
+import { HttpError, invalid, requireRole } from '../../errors';
+import type { Lang } from '../../types';
 import { label, money, orderStatusTexts, tt } from '../../i18n/trade';
 import { idempotentWrite, type Answer } from '../../idempotency';
 import { likePattern } from './catalogue';

@@ -2,7 +2,7 @@
 // manager the figures of the whole office; GET /today/visits: the whole team's visits of the day.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { requireRole } from '../../http';
+import { requireRole } from '../../errors';
 import { fileUrls } from '../../uploads';
 import { addDays, dayOf, dayStart } from './dates';
 import { dealerRecord, dealerRows, visitRecords, type DealerRow } from './records';

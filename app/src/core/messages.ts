@@ -350,11 +350,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'box.kept_at': ['Kept :d', 'තබාගත්තේ :d', 'வைக்கப்பட்டது :d'],
   'box.state_waiting': ['Waiting to send', 'යැවීමට බලාපොරොත්තුවෙන්', 'அனுப்பக் காத்திருக்கிறது'],
   'box.state_sending': ['Sending...', 'යවමින්...', 'அனுப்பப்படுகிறது...'],
-  'box.state_refused': [
-    'Refused by the server',
-    'සේවාදායකය ප්\u200Dරතික්ෂේප කළේය',
-    'சேவையகம் நிராகரித்தது',
-  ],
+  'box.state_refused': ['Refused by the server', 'සේවාදායකය ප්\u200Dරතික්ෂේප කළේය', 'சேவையகம் நிராகரித்தது'],
   'box.send_now': ['Send now', 'දැන් යවන්න', 'இப்போது அனுப்பு'],
   'box.delete': ['Delete', 'මකන්න', 'நீக்கு'],
   'box.delete_q': [
@@ -389,6 +385,66 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
     'මෙම තිරයේ දෝෂයක් ඇති විය. නැවත උත්සාහ කරන්න.',
     'இந்தத் திரையில் ஒரு பிழை ஏற்பட்டது. மீண்டும் முயற்சிக்கவும்.',
   ],
+
+  // The manager's lists and decisions, the rep's route, ordering again and the orders' search.
+  'mgr.approve': ['Approve', 'අනුමත කරන්න', 'அங்கீகரி'],
+  'mgr.reject': ['Reject', 'ප්\u200Dරතික්ෂේප කරන්න', 'நிராகரி'],
+  'mgr.reject_q': [
+    'Reject order :n? The dealer and the rep will see the reason.',
+    'ඇණවුම :n ප්\u200Dරතික්ෂේප කරන්නද? ඩීලර්ට සහ නියෝජිතයාට හේතුව පෙනේ.',
+    'ஆர்டர் :n ஐ நிராகரிக்கவா? டீலரும் பிரதிநிதியும் காரணத்தைப் பார்ப்பார்கள்.',
+  ],
+  'mgr.reason': ['Reason', 'හේතුව', 'காரணம்'],
+  'mgr.reason_needed': [
+    'Enter the reason for the rejection.',
+    'ප්\u200Dරතික්ෂේප කිරීමට හේතුව ඇතුළත් කරන්න.',
+    'நிராகரிப்பதற்கான காரணத்தை உள்ளிடவும்.',
+  ],
+  'mgr.approved': ['Order :n approved.', 'ඇණවුම :n අනුමත කරන ලදී.', 'ஆர்டர் :n அங்கீகரிக்கப்பட்டது.'],
+  'mgr.rejected': ['Order :n rejected.', 'ඇණවුම :n ප්\u200Dරතික්ෂේප කරන ලදී.', 'ஆர்டர் :n நிராகரிக்கப்பட்டது.'],
+  'mgr.credit_left': ['Credit left', 'ඉතිරි ණය', 'மீதமுள்ள கடன்'],
+  'mgr.rep': ['Rep: :r', 'නියෝජිත: :r', 'பிரதிநிதி: :r'],
+  'mgr.lines': ['Items: :n', 'අයිතම: :n', 'பொருட்கள்: :n'],
+  'mgr.order_taken': ['Order :n taken', 'ඇණවුම :n ලබා ගන්නා ලදී', 'ஆர்டர் :n எடுக்கப்பட்டது'],
+  'mgr.no_order': ['No order', 'ඇණවුමක් නැත', 'ஆர்டர் இல்லை'],
+  'rep.from_pin': [':m m from the dealer', 'ඩීලර්ගේ සිට මීටර් :m', 'டீலரிடமிருந்து :m மீ.'],
+  'rep.far_from_pin': ['Far from the dealer: :m m', 'ඩීලර්ගෙන් දුරයි: මීටර් :m', 'டீலரிடமிருந்து தொலைவில்: :m மீ.'],
+  'rep.km': [':k km', 'කි.මී. :k', ':k கி.மீ.'],
+  'rep.directions': ['Directions', 'මාර්ගය', 'வழி'],
+  'rep.route': [
+    'In route order from where you are.',
+    'ඔබ සිටින තැන සිට ගමන් මාර්ගයේ පිළිවෙළට.',
+    'நீங்கள் இருக்கும் இடத்திலிருந்து பயண வழியின் வரிசையில்.',
+  ],
+  'rep.route_no_fix': [
+    'Your location is not known: in the order they fell due.',
+    'ඔබේ ස්ථානය නොදනී: නියමිත වූ පිළිවෙළට.',
+    'உங்கள் இடம் தெரியவில்லை: உரிய தேதியின் வரிசையில்.',
+  ],
+  'rep.no_maps': [
+    'No maps app could open this place.',
+    'මෙම ස්ථානය විවෘත කිරීමට සිතියම් යෙදුමක් නැත.',
+    'இந்த இடத்தைத் திறக்க வரைபடச் செயலி எதுவும் இல்லை.',
+  ],
+  'ord.again': ['Order again', 'නැවත ඇණවුම් කරන්න', 'மீண்டும் ஆர்டர் செய்'],
+  'ord.again_gone': [
+    'No longer sold, left out: :p',
+    'තවදුරටත් විකුණන්නේ නැති නිසා ඉවත් කළා: :p',
+    'இனி விற்கப்படாததால் நீக்கப்பட்டது: :p',
+  ],
+  'ord.again_none': [
+    'None of these products is sold any more.',
+    'මෙම නිෂ්පාදන කිසිවක් තවදුරටත් විකුණනු නොලැබේ.',
+    'இந்தப் பொருட்களில் எதுவும் இனி விற்கப்படுவதில்லை.',
+  ],
+  'ord.search': ['Order number or dealer', 'ඇණවුම් අංකය හෝ ඩීලර්', 'ஆர்டர் எண் அல்லது டீலர்'],
+  'ord.status': ['Status', 'තත්ත්වය', 'நிலை'],
+  'ord.status_all': ['All', 'සියල්ල', 'அனைத்தும்'],
+  'ord.st_submitted': ['Waiting for approval', 'අනුමැතිය පොරොත්තුවෙන්', 'அங்கீகாரத்திற்காகக் காத்திருக்கிறது'],
+  'ord.st_approved': ['Approved', 'අනුමත කළ', 'அங்கீகரிக்கப்பட்டது'],
+  'ord.st_invoiced': ['Invoiced', 'ඉන්වොයිස් කළ', 'இன்வொய்ஸ் செய்யப்பட்டது'],
+  'ord.st_rejected': ['Rejected', 'ප්\u200Dරතික්ෂේප කළ', 'நிராகரிக்கப்பட்டது'],
+  'ord.st_cancelled': ['Cancelled', 'අවලංගු කළ', 'ரத்து செய்யப்பட்டது'],
 
   // Reads kept on the phone, shown without signal; kept writes shown where they are looked for.
   'read.kept_today': [

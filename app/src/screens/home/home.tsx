@@ -8,7 +8,7 @@ import { Reads } from '../../core/reads';
 import { Session, t } from '../../core/session';
 import { Screen, open, ui, useAlive, useGuard, useObserve } from '../../ui';
 import { HomeMenu, type MenuChoice } from './menu';
-import { SummaryCard } from './summary';
+import { SummaryCard, type OfficeList } from './summary';
 import { TileGrid } from './grid';
 import { chooseLanguage } from './languages';
 import { OutboxLine } from '../outbox/line';
@@ -76,6 +76,12 @@ export function HomeScreen() {
     await open(screen);
     if (alive()) await _loadSummary();
   }
+
+  const _lists: Record<OfficeList, () => Promise<ReactElement>> = {
+    waiting: () => import('../manager/waiting').then((m) => <m.WaitingOrdersScreen />),
+    claims: () => import('../claims/list').then((m) => <m.ClaimsScreen openOnly />),
+    visits: () => import('../manager/visits').then((m) => <m.TeamVisitsScreen />),
+  };
 
   function _menu(choice: MenuChoice): Promise<void> {
     return runMenu(() => _menuNow(choice));
@@ -164,7 +170,12 @@ export function HomeScreen() {
         <OutboxLine
           onOpen={() => void _open(() => import('../outbox/outbox').then((m) => <m.OutboxScreen />))}
         />
-        <SummaryCard dealer={s.isDealer} summary={summary} error={summaryError} />
+        <SummaryCard
+          dealer={s.isDealer}
+          summary={summary}
+          error={summaryError}
+          onList={(list) => void _open(_lists[list])}
+        />
         <TileGrid role={s} onOpen={(load) => void _open(load)} />
       </div>
     </Screen>

@@ -4,7 +4,7 @@
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'app/vitest.config.ts', dir: 'app' },
+  vitest: { configFile: 'app/vitest.mutate.config.ts', dir: 'app' },
   mutate: (
     process.env.VELORA_MUTATE ?? 'app/src/core/**/*.ts,!app/src/core/**/*.test.ts,!app/src/core/messages.ts'
   )

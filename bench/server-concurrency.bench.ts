@@ -52,7 +52,8 @@ interface Figures {
 const ROOM = { credit_limit: 2_000_000_000, on_hold: 0, status: 'active' };
 
 async function measureSqlite(): Promise<Figures> {
-  const app = await buildApp({ uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' } });
+  // 50 clients of one user write far faster than a person: the per-user write limit is not what is measured.
+  const app = await buildApp({ uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' }, quotas: { writesPerMinute: 0 } });
   const api = `${await app.listen({ host: '127.0.0.1', port: 0 })}/api/paint`;
   // Room on the dealer's account for every order the bench places.
   await app.db.updateTable('dealers').set(ROOM).execute();
@@ -77,6 +78,7 @@ async function measurePostgres(url: string, instances: number): Promise<Figures>
     VELORA_DEMO_PASSWORD: 'bench-pw',
     VELORA_DEMO_PIN: '2468',
     VELORA_DB_POOL: String(Math.max(1, Math.round(CONNECTIONS / instances))),
+    VELORA_WRITES_PER_MINUTE: '0',
   };
   const servers = await Promise.all(Array.from({ length: instances }, () => serverProcess(env)));
   try {

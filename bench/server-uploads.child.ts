@@ -17,6 +17,8 @@ async function main(): Promise<void> {
     ...(databaseUrl ? { databaseUrl } : { dbFile: join(dir, 'velora.db') }),
     uploadsDir: join(dir, 'uploads'),
     seed: { colours: 3000, demoPassword: PASSWORD, demoPin: '2468' },
+    // The bench sends far more than one person would: the per-user quotas are not what it measures.
+    quotas: { writesPerMinute: 0, photoBytesPerDay: 0 },
   });
   const hash = hashSecret(PASSWORD);
   const now = new Date().toISOString();

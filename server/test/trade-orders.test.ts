@@ -50,13 +50,25 @@ describe('GET /catalogue', () => {
   });
 
   it.each([
-    ['en', '0', 'The page must be a whole number from 1.'],
-    ['si', 'x', 'පිටුව 1 හෝ ඊට වැඩි පූර්ණ අංකයක් වෙන්න ඕනේ.'],
-    ['ta', '-1', 'பக்கம் 1 அல்லது அதற்கு மேற்பட்ட முழு எண்ணாக இருக்க வேண்டும்.'],
-  ])('refuses a bad page in %s', async (lang, page, text) => {
-    const res = await h.get('dealer1', `/catalogue?page=${page}`, lang);
-    expect(res.statusCode).toBe(422);
-    expect(body(res)).toEqual({ message: text, errors: { page: [text] } });
+    ['en', '0', 'Must be at least 1.'],
+    ['si', 'x', 'පූර්ණ සංඛ්‍යාවක් ඇතුළත් කරන්න.'],
+    ['ta', '-1', 'குறைந்தது 1 ஆக இருக்க வேண்டும்.'],
+    // Decimal digits only: the schema's coercion alone would read these as 16 and 1000.
+    ['en', '0x10', 'Enter a whole number.'],
+    ['si', '1e3', 'පූර්ණ සංඛ්‍යාවක් ඇතුළත් කරන්න.'],
+    ['en', '2.5', 'Enter a whole number.'],
+  ])('refuses a bad page in %s (%s) as the colour list does', async (lang, page, text) => {
+    for (const url of [`/catalogue?page=${page}`, `/colours?page=${page}`]) {
+      const res = await h.get('dealer1', url, lang);
+      expect(res.statusCode, url).toBe(422);
+      expect(body(res), url).toEqual({ message: text, errors: { page: [text] } });
+    }
+  });
+
+  it('takes a page in decimal digits, with leading zeros', async () => {
+    const res = await h.get('dealer1', '/catalogue?page=01');
+    expect(res.statusCode).toBe(200);
+    expect(body(res).page).toBe(1);
   });
 });
 

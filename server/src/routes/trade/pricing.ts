@@ -5,7 +5,8 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { compiledOnce } from '../../db/compiled';
 import type { DB } from '../../db/types';
 import { isPostgres } from '../../db/tx';
-import { HttpError, invalid, type Lang } from '../../http';
+import { HttpError, invalid } from '../../errors';
+import type { Lang } from '../../types';
 import { money, tt } from '../../i18n/trade';
 import type { Dealer } from './scope';
 

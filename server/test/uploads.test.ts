@@ -169,6 +169,7 @@ describe('a start after a crash', () => {
         uploadsDir: uploads,
         clock: () => NOW,
         seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN },
+        pressure: false,
       });
       const tokenOf = async (email: string) =>
         (
@@ -231,7 +232,13 @@ describe('a start after a crash', () => {
       utimesSync(join(uploads, '.incoming', 'def.upload'), inGrace, inGrace);
       writeFileSync(join(uploads, 'notes.txt'), 'not ours');
 
-      const second = await buildApp({ dbFile, uploadsDir: uploads, clock: () => NOW, seed: false });
+      const second = await buildApp({
+        dbFile,
+        uploadsDir: uploads,
+        clock: () => NOW,
+        seed: false,
+        pressure: false,
+      });
       expect(readdirSync(uploads).sort()).toEqual(
         ['.incoming', claimPhoto, visitPhoto, recent, 'notes.txt'].sort(),
       );

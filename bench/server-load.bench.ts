@@ -3,9 +3,7 @@
 // next order number at 12,000 and 312,000 orders, and the p99 of every read route under 50 clients on a
 // database ten times the demo's (dealers, orders, invoices, visits, claims and colours); on the embedded
 // SQLite engine and on PostgreSQL (a throwaway cluster of the bench's own), side by side.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { benchDir } from './temp-dir';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Insertable } from 'kysely';
@@ -30,7 +28,7 @@ type Engine = () => Promise<Partial<AppOptions>>;
 async function start(engine: Engine, colours: number): Promise<{ app: FastifyInstance; api: string }> {
   const app = await buildApp({
     ...(await engine()),
-    uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')),
+    uploadsDir: benchDir(),
     seed: { colours, demoPassword: 'bench-pw', demoPin: '2468' },
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -171,7 +169,7 @@ const READS = 1000;
 async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
   const app = await buildApp({
     ...(await engine()),
-    uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')),
+    uploadsDir: benchDir(),
     seed: { colours: 3000 * SCALE, demoPassword: TOUR_PASSWORD, demoPin: TOUR_PIN, scale: SCALE },
   });
   const api = `${await app.listen({ host: '127.0.0.1', port: 0 })}/api/paint`;

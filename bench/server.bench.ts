@@ -1,9 +1,7 @@
 // Reference server at 20,000 colours: nearest-colour answers (against ranking every colour exactly),
 // full and incremental colour syncs over loopback HTTP, and the sign-in; on the embedded SQLite engine
 // and on PostgreSQL (a throwaway cluster of the bench's own), side by side.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { benchDir } from './temp-dir';
 import { get as httpGet } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -30,7 +28,7 @@ async function figures(engine: Partial<AppOptions>): Promise<Row[]> {
   let t = performance.now();
   const app = await buildApp({
     ...engine,
-    uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')),
+    uploadsDir: benchDir(),
     seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' },
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

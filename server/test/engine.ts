@@ -34,13 +34,10 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
   };
 }
 
-/**
- * buildApp on the suite's engine; a test that names a SQLite file keeps it. No load shedding unless a
- * test asks for it: on a machine kept busy by other jobs the event loop lags past its limit, and a
- * test's requests would be refused as a server under pressure.
- */
+/** buildApp on the suite's engine; a test that names a SQLite file keeps it. */
 export async function buildTestApp(given: AppOptions): Promise<FastifyInstance> {
-  const opts: AppOptions = { ...given, pressure: given.pressure ?? false };
+  // A test worker runs request after request on one busy thread: load shedding only where a test asks for it.
+  const opts: AppOptions = { pressure: false, ...given };
   if (!onPostgres || opts.dbFile || opts.databaseUrl) return buildApp(opts);
   const fresh = await freshDatabase();
   try {

@@ -7,10 +7,11 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { camera, images } from './media';
 import * as idb from './idb';
 import type {
+  Camera,
   Files,
+  ImageDecoder,
   Launcher,
   Location,
   LocationPermission,
@@ -20,6 +21,17 @@ import type {
   Scanner,
   SecureStore,
 } from './index';
+import { geoLink } from './geo';
+
+// The camera and the image decoder load on first use: the sign-in screen needs neither.
+const _media = () => import('./media');
+const camera: Camera = {
+  pick: async (source, options) => (await _media()).camera.pick(source, options),
+  pickMany: async (limit, options) => (await _media()).camera.pickMany(limit, options),
+};
+const images: ImageDecoder = {
+  decode: async (path) => (await _media()).images.decode(path),
+};
 
 const native = () => Capacitor.isNativePlatform();
 
@@ -377,6 +389,13 @@ const launcher: Launcher = {
     // With noopener, window.open returns null even when it worked.
     window.open(url, '_blank', 'noopener');
     return true;
+  },
+  async directions(lat, lng, label) {
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
+    // Android hands a geo: link to the maps app the user chose; elsewhere a map page opens at the pin.
+    if (Capacitor.getPlatform() === 'android')
+      return (await AppLauncher.openUrl({ url: geoLink(lat, lng, label) })).completed;
+    return launcher.open(`https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`);
   },
 };
 

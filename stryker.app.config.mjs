@@ -4,14 +4,22 @@
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'app/vitest.config.ts', dir: 'app' },
+  vitest: { configFile: 'app/vitest.mutate.config.ts', dir: 'app' },
   mutate: (
     process.env.VELORA_MUTATE ?? 'app/src/core/**/*.ts,!app/src/core/**/*.test.ts,!app/src/core/messages.ts'
   )
     .split(',')
     .filter(Boolean),
   // The sandbox copy leaves out what builds and browser runs write (they change while it copies).
-  ignorePatterns: ['test-results', 'playwright-report', 'reports', '**/dist', 'app/android', 'server/data', 'bench'],
+  ignorePatterns: [
+    'test-results',
+    'playwright-report',
+    'reports',
+    '**/dist',
+    'app/android',
+    'server/data',
+    'bench',
+  ],
   concurrency: 4,
   coverageAnalysis: 'perTest',
   timeoutMS: 30_000,

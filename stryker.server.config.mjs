@@ -12,7 +12,15 @@ export default {
     .split(',')
     .filter(Boolean),
   // The sandbox copy leaves out what builds and browser runs write (they change while it copies).
-  ignorePatterns: ['test-results', 'playwright-report', 'reports', '**/dist', 'app/android', 'server/data', 'bench'],
+  ignorePatterns: [
+    'test-results',
+    'playwright-report',
+    'reports',
+    '**/dist',
+    'app/android',
+    'server/data',
+    'bench',
+  ],
   concurrency: 4,
   coverageAnalysis: 'perTest',
   timeoutMS: 30_000,

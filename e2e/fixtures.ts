@@ -133,19 +133,40 @@ export async function signIn(page: Page, account: Account, how?: SignInWay): Pro
   const answer = page.waitForResponse(
     (r) => r.url().endsWith('/api/paint/login') && r.request().method() === 'POST',
   );
+  await _beforeBrowserSignIn(page, account);
   await page.getByRole('button', { name: 'Sign in' }).click();
   const res = await answer;
   const body = (await res.json()) as { token?: string; message?: string };
   if (!res.ok() || !body.token) throw new Error(`sign-in failed (${res.status()}): ${body.message ?? ''}`);
+  held.set(heldKey(account), { token: body.token, browser: true });
   // The home screen shows once the bootstrap has answered, which a busy server may take a while for.
   await expect(page.getByText(/^Hello, /)).toBeVisible({ timeout: 15_000 });
   return body.token;
 }
 
-/** Signs in through the API alone (no browser) and returns the token, for preparing server state. */
+// The server keeps at most five live tokens per user, and a sixth sign-in ends the oldest: tests
+// running side by side as one account must not hold more than one token each. So a test holds one
+// live token per account at a time: the API token it took for its reads is signed out when its
+// browser signs in as that account (whose token then serves the reads), and at the test's end.
+const held = new Map<string, { token: string; browser: boolean }>();
+const heldKey = (account: Account) =>
+  `${test.info().testId} ${account.mode} ${account.email ?? account.phone}`;
+
+async function _signOut(request: APIRequestContext, token: string): Promise<void> {
+  await request
+    .post(`${baseURL}/api/paint/logout`, { data: {}, headers: { Authorization: `Bearer ${token}` } })
+    .catch(() => undefined);
+}
+
+/**
+ * A token for the API alone, for preparing and reading server state: the token of the test's browser
+ * session as this account when it has one, else one of the test's own, signed out at its end.
+ */
 export async function apiToken(request: APIRequestContext, account: Account): Promise<string> {
-  // A device name of its own for each sign-in: the server keeps one token per device, and tests that
-  // run side by side must not sign each other out.
+  const key = heldKey(account);
+  const mine = held.get(key);
+  if (mine) return mine.token;
+  // A device name of its own: the server keeps one token per device.
   const device_name = `e2e ${randomUUID()}`;
   const data =
     account.mode === 'dealer'
@@ -154,10 +175,30 @@ export async function apiToken(request: APIRequestContext, account: Account): Pr
   const res = await request.post(`${baseURL}/api/paint/login`, { data, headers: { 'X-Lang': 'en' } });
   const body = (await res.json()) as { token?: string };
   if (!body.token) throw new Error(`API sign-in failed (${res.status()})`);
+  held.set(key, { token: body.token, browser: false });
   return body.token;
 }
 
-export const test = base.extend({
+/** Ends the API token the test holds for `account` before its browser signs in as it. */
+async function _beforeBrowserSignIn(page: Page, account: Account): Promise<void> {
+  const key = heldKey(account);
+  const mine = held.get(key);
+  if (mine && !mine.browser) await _signOut(page.request, mine.token);
+  held.delete(key);
+}
+
+export const test = base.extend<{ _apiTokens: void }>({
+  _apiTokens: [
+    async ({ request }, provide, info) => {
+      await provide();
+      for (const [key, { token, browser }] of held) {
+        if (!key.startsWith(`${info.testId} `)) continue;
+        if (!browser) await _signOut(request, token);
+        held.delete(key);
+      }
+    },
+    { auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern -- the runner reads the fixtures a fixture needs from this pattern
   baseURL: async ({}, provide) => {
     await provide(baseURL);

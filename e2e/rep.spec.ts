@@ -30,8 +30,9 @@ interface Dealer {
 const DEMO_PHONES = [accounts.dealer.phone, accounts.dealer2.phone, accounts.dealerOnHold.phone];
 const HERE = { latitude: 7.290612, longitude: 80.633798 };
 
-async function apiGet<T>(request: APIRequestContext, path: string): Promise<T> {
-  const token = await apiToken(request, accounts.rep);
+/** A GET as the rep, with the browser's own token once the test has one (see `apiToken`). */
+async function apiGet<T>(request: APIRequestContext, path: string, signedIn?: string): Promise<T> {
+  const token = signedIn ?? (await apiToken(request, accounts.rep));
   const res = await request.get(`${baseURL}/api/paint${path}`, {
     headers: { Authorization: `Bearer ${token}`, 'X-Lang': 'en' },
   });
@@ -42,8 +43,8 @@ async function apiGet<T>(request: APIRequestContext, path: string): Promise<T> {
 const repDealers = async (request: APIRequestContext) =>
   (await apiGet<{ dealers: Dealer[] }>(request, '/dealers')).dealers;
 /** The ids of the dealer's visits with these notes (unique to one test run). */
-const visitIds = async (request: APIRequestContext, id: number, notes: string) =>
-  (await apiGet<{ visits: { id: number; notes?: string }[] }>(request, `/dealers/${id}`)).visits
+const visitIds = async (request: APIRequestContext, id: number, notes: string, token: string) =>
+  (await apiGet<{ visits: { id: number; notes?: string }[] }>(request, `/dealers/${id}`, token)).visits
     .filter((v) => v.notes === notes)
     .map((v) => v.id);
 
@@ -206,7 +207,7 @@ test.describe('with a GPS fix', () => {
   }) => {
     const dealer = await plainDealer(request, 1);
     const notes = `Visit ${Date.now()} ${Math.random()}`;
-    await signIn(page, accounts.rep);
+    const token = await signIn(page, accounts.rep);
     await openDealer(page, dealer);
     await page.getByRole('button', { name: say('rep.checkin') }).click();
     await expect(page.getByText(say('rep.gps', 'en', { lat: '7.29061', lng: '80.63380' }))).toBeVisible();
@@ -278,7 +279,7 @@ test.describe('with a GPS fix', () => {
     const tile = page.locator('.vr-visit', { hasText: notes });
     await expect(tile).toHaveCount(1);
     await expect(tile.locator('img.vr-visit-photo')).toHaveJSProperty('complete', true);
-    expect(await visitIds(request, dealer.id, notes)).toEqual([body.visit.id]);
+    expect(await visitIds(request, dealer.id, notes, token)).toEqual([body.visit.id]);
 
     await closeTop(page);
     await closeTop(page);
@@ -296,7 +297,7 @@ test.describe('with a GPS fix', () => {
   }) => {
     const held = (await repDealers(request)).find((d) => d.phone === accounts.dealerOnHold.phone)!;
     const notes = `Order refused ${Date.now()} ${Math.random()}`;
-    await signIn(page, accounts.rep);
+    const token = await signIn(page, accounts.rep);
     await openDealer(page, held);
     await page.getByRole('button', { name: say('rep.checkin') }).click();
     await page.getByLabel(say('rep.notes')).fill(notes);
@@ -309,13 +310,13 @@ test.describe('with a GPS fix', () => {
       say('rep.order_refused', 'en', { m: body.order_error! }),
     );
     await expect(page.locator('ion-title').last()).toHaveText(held.name);
-    expect(await visitIds(request, held.id, notes)).toEqual([body.visit.id]);
+    expect(await visitIds(request, held.id, notes, token)).toEqual([body.visit.id]);
   });
 
   test('a visit whose answer is lost, saved again, is recorded once', async ({ page, request }) => {
     const dealer = await plainDealer(request, 2);
     const notes = `Answer lost ${Date.now()} ${Math.random()}`;
-    await signIn(page, accounts.rep);
+    const token = await signIn(page, accounts.rep);
     await openDealer(page, dealer);
     await page.getByRole('button', { name: say('rep.checkin') }).click();
     await page.getByLabel(say('rep.notes')).fill(notes);
@@ -346,7 +347,7 @@ test.describe('with a GPS fix', () => {
     expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
-    expect(await visitIds(request, dealer.id, notes)).toEqual([stored]);
+    expect(await visitIds(request, dealer.id, notes, token)).toEqual([stored]);
   });
 });
 

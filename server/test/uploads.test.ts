@@ -1,7 +1,16 @@
 // Uploads over a real connection: a stalled or trickling body is cut while a live one passes, a bad
 // file is refused before the rest of the body is sent, one user has few uploads in flight; and what
 // a crash leaves in the uploads folder is swept at the next start.
-import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+  mkdirSync,
+} from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +20,7 @@ import { buildApp } from '../src/app';
 import { buildTestApp } from './engine';
 import { MAX_UPLOADS_PER_USER, storeFile, SWEEP_GRACE_MS, type UploadedFile } from '../src/uploads';
 import { crc32, deflateSync } from 'node:zlib';
-import { JPEG, multipartBody, NOW, PASSWORD, PIN } from './trade-helpers';
+import { JPEG, multipartBody, NOW, PASSWORD, PIN, PNG, WEBP } from './trade-helpers';
 
 const STALL_MS = 400;
 
@@ -160,6 +169,7 @@ describe('a start after a crash', () => {
         uploadsDir: uploads,
         clock: () => NOW,
         seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN },
+        pressure: false,
       });
       const tokenOf = async (email: string) =>
         (
@@ -222,7 +232,13 @@ describe('a start after a crash', () => {
       utimesSync(join(uploads, '.incoming', 'def.upload'), inGrace, inGrace);
       writeFileSync(join(uploads, 'notes.txt'), 'not ours');
 
-      const second = await buildApp({ dbFile, uploadsDir: uploads, clock: () => NOW, seed: false });
+      const second = await buildApp({
+        dbFile,
+        uploadsDir: uploads,
+        clock: () => NOW,
+        seed: false,
+        pressure: false,
+      });
       expect(readdirSync(uploads).sort()).toEqual(
         ['.incoming', claimPhoto, visitPhoto, recent, 'notes.txt'].sort(),
       );
@@ -264,6 +280,35 @@ function blankPng(width: number, height: number): Buffer {
 }
 
 describe('storing a photo', () => {
+  it.each([
+    ['jpg', JPEG, 'ffd8ff'],
+    ['png', PNG, '89504e47'],
+    ['webp', WEBP, '52494646'],
+  ] as const)(
+    'writes a %s photo again in its own format, under a name of that kind',
+    async (kind, data, magic) => {
+      const dir = mkdtempSync(join(tmpdir(), 'velora-store-'));
+      try {
+        writeFileSync(join(dir, 'upload'), data);
+        const stored = await storeFile(dir, {
+          field: 'photo',
+          path: join(dir, 'upload'),
+          bytes: data.length,
+          digest: '',
+          kind,
+        });
+        expect(stored).toMatch(new RegExp(`^[0-9a-f]{32}\\.${kind}$`));
+        expect(
+          readFileSync(join(dir, stored))
+            .subarray(0, magic.length / 2)
+            .toString('hex'),
+        ).toBe(magic);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('refuses a small file that decodes to a picture larger than any camera takes, before decoding it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velora-pixels-'));
     try {

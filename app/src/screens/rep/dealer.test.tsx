@@ -128,10 +128,14 @@ describe('dealer PIN', () => {
       // The set-up's refusing stub gives way to the real client, watched.
       vi.mocked(Api.post).mockRestore();
       const post = vi.spyOn(Api, 'post');
+      // Each save waits for the server's answer, as the user does, before its message is read.
       const save = async (typed: string) => {
+        const sent = post.mock.calls.length;
         await userEvent.click(iconButton('Give the app to this dealer'));
         await userEvent.type(pinField(), typed);
         await userEvent.click(screen.getByText('Save'));
+        await waitFor(() => expect(post).toHaveBeenCalledTimes(sent + 1));
+        await (post.mock.results[sent].value as Promise<unknown>).catch(() => undefined);
       };
       await save('123');
       await waitFor(() => expect(currentMessage()).toBe('The PIN must be 4 to 8 digits.'));

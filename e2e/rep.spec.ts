@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { twoColourPng } from './files/png';
+import { weakPin } from '../server/src/pins';
 import {
   accounts,
   apiToken,
@@ -402,7 +403,10 @@ test('the dealer list draws the rows in view after each scroll, down to the last
 test('a dealer given a PIN signs in with it in a fresh page', async ({ page, request, browser }, info) => {
   // A dealer of this run's own: a repeat running beside it sets another dealer's PIN, not this one's.
   const dealer = await plainDealer(request, 4 + info.repeatEachIndex);
-  const pin = String(100000 + Math.floor(Math.random() * 900000));
+  // Any six digits the server takes: it refuses runs, repeats and the dealer's own phone digits.
+  let pin: string;
+  do pin = String(100000 + Math.floor(Math.random() * 900000));
+  while (weakPin(pin, dealer.phone ?? ''));
   await signIn(page, accounts.rep);
   await openDealer(page, dealer);
   const dialog = page.getByRole('dialog', { name: say('rep.set_pin') });

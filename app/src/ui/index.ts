@@ -32,3 +32,4 @@ export { useAlive, useBusy, useGuard, useObserve, useScreen, type Observable } f
 export type { ScreenHandle } from './context';
 export { errorText, currentMessage } from './toast';
 export { useKeep } from './keep';
+export { useAskBeforeLeaving } from './leave';

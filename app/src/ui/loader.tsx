@@ -1,6 +1,13 @@
 // A view that loads its data before showing it: spinner, data (with pull-to-refresh), or an error view
 // with "Try again". A reload keeps the data on screen; one that fails leaves it there silently.
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { t } from '../core/session';

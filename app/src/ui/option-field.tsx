@@ -15,9 +15,13 @@ interface OptionFieldProps {
 const POPOVER = { size: 'cover' as const };
 
 function OptionField({ listKey, current, label, onChanged }: OptionFieldProps) {
-  const items = Session.I.list(listKey).map((item) => ({ value: textOf(item.value), label: textOf(item.label) }));
+  const items = Session.I.list(listKey).map((item) => ({
+    value: textOf(item.value),
+    label: textOf(item.label),
+  }));
   // A value that no item has (stale, or from another server) shows as nothing chosen.
-  const selected = current !== null && current !== undefined && items.some((i) => i.value === current) ? current : undefined;
+  const selected =
+    current !== null && current !== undefined && items.some((i) => i.value === current) ? current : undefined;
   return (
     <IonSelect
       className="vl-field vl-option-field"
@@ -42,6 +46,11 @@ function OptionField({ listKey, current, label, onChanged }: OptionFieldProps) {
 }
 
 /** A full-width drop-down of `Session.I.list(key)`, labelled `label`, that reports the chosen value. */
-export function optionField(key: string, current: string | null | undefined, label: string, onChanged: (value: string) => void): ReactElement {
+export function optionField(
+  key: string,
+  current: string | null | undefined,
+  label: string,
+  onChanged: (value: string) => void,
+): ReactElement {
   return <OptionField listKey={key} current={current} label={label} onChanged={onChanged} />;
 }

@@ -1,6 +1,16 @@
 // The form that logs a product claim: the problem, the batch on the can (typed or scanned), cans,
 // what happened, up to five photos, and the dealer or the end customer depending on who logs it.
-import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '@ionic/react';
+import {
+  IonButton,
+  IonChip,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
 import { cameraOutline, closeCircle, imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Api, type Json } from '../../core/api';
@@ -8,7 +18,17 @@ import { textOf } from '../../core/json';
 import { RetryKey } from '../../core/retry-key';
 import { Session, t } from '../../core/session';
 import { NotAnImage, platform, type ImagePickOptions } from '../../platform';
-import { Screen, open, ui, useAlive, useBusy, useKeep, useScreen } from '../../ui';
+import {
+  Screen,
+  errorText,
+  open,
+  ui,
+  useAlive,
+  useAskBeforeLeaving,
+  useBusy,
+  useKeep,
+  useScreen,
+} from '../../ui';
 import { int } from '../colours/read';
 import { CodeField } from '../batch/field';
 import { claimFields, claimFiles } from './fields';
@@ -45,6 +65,18 @@ export function NewClaimScreen(): ReactElement {
   const [sending, run] = useBusy();
   const keep = useKeep();
   const retry = useRef(new RetryKey());
+
+  useAskBeforeLeaving(
+    kind !== null ||
+      dealerId !== null ||
+      batch.trim() !== '' ||
+      cans.trim() !== '1' ||
+      notes.trim() !== '' ||
+      customer.trim() !== '' ||
+      phone.trim() !== '' ||
+      photos.length > 0,
+    t('leave.claim'),
+  );
 
   useEffect(() => {
     if (!_picksDealer) return;
@@ -102,21 +134,47 @@ export function NewClaimScreen(): ReactElement {
       ui.toast(t('clm.kind'));
       return;
     }
-    const fields = claimFields({ mode, kind, dealerId: _picksDealer ? dealerId : null, batch, cans, notes, customer, phone, photos });
+    const fields = claimFields({
+      mode,
+      kind,
+      dealerId: _picksDealer ? dealerId : null,
+      batch,
+      cans,
+      notes,
+      customer,
+      phone,
+      photos,
+    });
     // The same form sent again after a lost answer carries the same key: the server logs it once.
     const key = retry.current.for({ fields, photos });
     try {
       const answer = await Api.multipart('/claims', fields, claimFiles(photos), { idempotencyKey: key });
-      if (!alive()) return;
       retry.current.reset();
+      // Told even when the user has left the form meanwhile: on whatever screen is showing now.
       const claim = (answer.claim ?? {}) as Json;
       ui.toast(t('clm.saved', { n: textOf(claim.number) }));
-      screen.close(true);
+      if (alive()) screen.close(true);
     } catch (error) {
-      if (!alive()) return;
+      if (!alive()) {
+        ui.toast(t('clm.not_sent', { m: errorText(error) }));
+        return;
+      }
       // With no signal the claim may be kept on the phone; kept, the form closes as after a success.
-      const who = mode === 'dealer' ? Session.I.business : (dealers.find((d) => d.id === dealerId)?.name ?? customer.trim());
-      if ((await keep(error, { kind: 'claim', dealer: who, path: '/claims', fields, files: claimFiles(photos), key })) && alive()) {
+      const who =
+        mode === 'dealer'
+          ? Session.I.business
+          : (dealers.find((d) => d.id === dealerId)?.name ?? customer.trim());
+      if (
+        (await keep(error, {
+          kind: 'claim',
+          dealer: who,
+          path: '/claims',
+          fields,
+          files: claimFiles(photos),
+          key,
+        })) &&
+        alive()
+      ) {
         screen.close(true);
       }
     }
@@ -215,7 +273,11 @@ export function NewClaimScreen(): ReactElement {
           )}
         </div>
         <IonButton expand="block" disabled={sending} onClick={() => void run(_send)}>
-          {sending ? <IonSpinner name="crescent" className="vc-button-spinner" aria-label={t('clm.send')} /> : t('clm.send')}
+          {sending ? (
+            <IonSpinner name="crescent" className="vc-button-spinner" aria-label={t('clm.send')} />
+          ) : (
+            t('clm.send')
+          )}
         </IonButton>
       </div>
     </Screen>

@@ -8,7 +8,7 @@ import { lineTotal, type Cart } from '../../core/cart';
 import { isObject, textOf } from '../../core/json';
 import { RetryKey } from '../../core/retry-key';
 import { Session, t } from '../../core/session';
-import { KV, Screen, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
+import { KV, Screen, errorText, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
 import './orders.css';
 
 export interface CartScreenProps {
@@ -61,8 +61,18 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
       } catch (error) {
         // The cart and the note stay, so "Place order" can be pressed again (with the same key); with
         // no signal the order may be kept on the phone instead, which ends it as a placed one does.
-        if (!alive()) return;
-        const kept = await keep(error, { kind: 'order', dealer: dealerName ?? Session.I.business, path: '/orders', body, key });
+        // Gone meanwhile (back while placing): the outcome is told on the screen showing now.
+        if (!alive()) {
+          ui.toast(t('ord.not_placed', { m: errorText(error) }));
+          return;
+        }
+        const kept = await keep(error, {
+          kind: 'order',
+          dealer: dealerName ?? Session.I.business,
+          path: '/orders',
+          body,
+          key,
+        });
         if (!kept) return;
         cart.clear();
         keys.reset();
@@ -72,10 +82,9 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
       // First, even when the screen has gone: the catalogue shares this cart.
       cart.clear();
       keys.reset();
-      if (!alive()) return;
       const order = isObject(answer.order) ? answer.order : {};
       ui.toast(t('ord.placed', { n: textOf(order.number) }));
-      screen.close(true);
+      if (alive()) screen.close(true);
     });
   }
 
@@ -138,7 +147,11 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
         onIonInput={(e) => setNote(e.detail.value ?? '')}
       />
       <IonButton className="vo-place" expand="block" disabled={placing} onClick={() => void _place()}>
-        {placing ? <IonSpinner name="circular" className="vo-spinner" aria-label={t('ord.place')} /> : t('ord.place')}
+        {placing ? (
+          <IonSpinner name="circular" className="vo-spinner" aria-label={t('ord.place')} />
+        ) : (
+          t('ord.place')
+        )}
       </IonButton>
     </Screen>
   );

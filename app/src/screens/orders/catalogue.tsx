@@ -8,7 +8,17 @@ import { Api, type Json } from '../../core/api';
 import { Cart } from '../../core/cart';
 import { isObject, textOf } from '../../core/json';
 import { t } from '../../core/session';
-import { Screen, errorText, open, ui, useAlive, useBusy, useObserve, useScreen } from '../../ui';
+import {
+  Screen,
+  errorText,
+  open,
+  ui,
+  useAlive,
+  useAskBeforeLeaving,
+  useBusy,
+  useObserve,
+  useScreen,
+} from '../../ui';
 import { askQty } from './qty-dialog';
 import { ProductRow } from './product-row';
 import './orders.css';
@@ -26,7 +36,12 @@ const MORE = Symbol('more');
 
 /** A page number of the answer, made whole; 1 when missing or unreadable. */
 function _pageOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : 1;
 }
 
@@ -36,6 +51,8 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
   const [presentAlert] = useIonAlert();
   const [cart] = useState(() => given ?? new Cart());
   useObserve(cart);
+  // The cart goes with this screen, so lines in it are asked about first; a visit's cart stays with the visit.
+  useAskBeforeLeaving(() => !given && cart.count > 0, t('leave.order'));
   const [products, setProducts] = useState<Json[]>([]);
   const [page, setPage] = useState(1);
   const [lastPage, setLastPage] = useState(1);
@@ -55,7 +72,9 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
     setLoading(true);
     setError(null);
     try {
-      const answer = await Api.get('/catalogue', { query: { q, page: more ? page + 1 : 1, dealer_id: dealerId } });
+      const answer = await Api.get('/catalogue', {
+        query: { q, page: more ? page + 1 : 1, dealer_id: dealerId },
+      });
       if (!alive() || ticket !== lastLoad.current) return;
       const got = Array.isArray(answer.products) ? answer.products.filter(isObject) : [];
       setProducts((shown) => (more ? [...shown, ...got] : got));
@@ -85,7 +104,9 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
       return;
     }
     const { CartScreen } = await import('./cart');
-    const placed = await open<boolean>(<CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />);
+    const placed = await open<boolean>(
+      <CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />,
+    );
     if (placed === true && alive()) screen.close(true);
   }
 
@@ -138,7 +159,12 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
         <VList className="vo-list" data={rows}>
           {(row, i) =>
             row !== MORE ? (
-              <ProductRow key={i} product={row} qty={cart.qtyOf(row.id)} onTap={(p) => void guard(() => _qty(p))} />
+              <ProductRow
+                key={i}
+                product={row}
+                qty={cart.qtyOf(row.id)}
+                onTap={(p) => void guard(() => _qty(p))}
+              />
             ) : (
               <div key="more" className="vo-more">
                 <IonButton fill="clear" disabled={loading} onClick={() => void _load(true)}>

@@ -30,7 +30,17 @@ import type { KeepRequest } from '../../core/outbox';
 import { RetryKey } from '../../core/retry-key';
 import { t } from '../../core/session';
 import { platform, type Position } from '../../platform';
-import { Screen, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
+import {
+  Screen,
+  errorText,
+  ui,
+  useAlive,
+  useAskBeforeLeaving,
+  useBusy,
+  useKeep,
+  useObserve,
+  useScreen,
+} from '../../ui';
 import { openCatalogue } from './doors';
 import { _locate } from './locate';
 import { rep } from './rows';
@@ -44,7 +54,11 @@ export const NEXT_VISIT = { initialDays: 7, lastDays: 180 } as const;
 export function _visitDates(now: Date = new Date()): { min: string; initial: string; max: string } {
   const today = startOfDay(now);
   const day = (d: Date) => format(d, 'yyyy-MM-dd');
-  return { min: day(today), initial: day(addDays(today, NEXT_VISIT.initialDays)), max: day(addDays(today, NEXT_VISIT.lastDays)) };
+  return {
+    min: day(today),
+    initial: day(addDays(today, NEXT_VISIT.initialDays)),
+    max: day(addDays(today, NEXT_VISIT.lastDays)),
+  };
 }
 
 export interface VisitInput {
@@ -116,6 +130,20 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
   // The position of the moment: a save reads it here, so a fix that lands later is not sent.
   const held = useRef<Position | null>(null);
 
+  // What the rep typed, picked or took; the position and a purpose left as it came are not input.
+  useAskBeforeLeaving(
+    () =>
+      notes.trim() !== '' ||
+      photoPath !== null ||
+      stock.length > 0 ||
+      visitCart.count > 0 ||
+      nextVisit !== null ||
+      outletName.trim() !== '' ||
+      outletPhone.trim() !== '' ||
+      purpose !== (dealer ? 'order' : 'new_outlet'),
+    t('leave.visit'),
+  );
+
   const locateNow = useCallback(async () => {
     const fix = await _locate();
     if (!alive()) return;
@@ -146,13 +174,16 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
   const changeLine = useCallback((key: number, change: Partial<StockLine>) => {
     setStock((lines) => lines.map((l) => (l.key === key ? { ...l, ...change } : l)));
   }, []);
-  const removeLine = useCallback((key: number) => setStock((lines) => lines.filter((l) => l.key !== key)), []);
+  const removeLine = useCallback(
+    (key: number) => setStock((lines) => lines.filter((l) => l.key !== key)),
+    [],
+  );
 
   function _order() {
     ui.dropFocus();
     openCatalogue(rep._id(dealer ?? {}) ?? 0, textOf(dealer?.name), visitCart).catch((error: unknown) => {
-        if (alive()) ui.showError(error);
-      });
+      if (alive()) ui.showError(error);
+    });
   }
 
   function _pickDate() {
@@ -163,7 +194,17 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
   async function _save() {
     let request: KeepRequest | undefined;
     try {
-      const fields = _fields({ dealer, purpose, position: held.current, notes, outletName, outletPhone, stock, cart: visitCart, nextVisit });
+      const fields = _fields({
+        dealer,
+        purpose,
+        position: held.current,
+        notes,
+        outletName,
+        outletPhone,
+        stock,
+        cart: visitCart,
+        nextVisit,
+      });
       const files = photoPath ? [new UploadFile('photo', photoPath)] : [];
       // One key per visit content: sending the same visit again after a lost answer records it once.
       const idempotencyKey = retry.current.for({ fields, photo: photoPath });
@@ -171,13 +212,16 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
       request = { kind: 'visit', dealer: who, path: '/visits', fields, files, key: idempotencyKey };
       const answer = await Api.multipart('/visits', fields, files, { idempotencyKey });
       retry.current.reset();
-      if (!alive()) return;
+      // Told even when the rep has left the screen meanwhile: on whatever screen is showing now.
       const why = answer.order_error;
       if (why === undefined || why === null) ui.toast(t('rep.visit_saved'));
       else ui.toast(t('rep.order_refused', { m: textOf(why) }));
-      screen.close(true);
+      if (alive()) screen.close(true);
     } catch (error) {
-      if (!alive()) return;
+      if (!alive()) {
+        ui.toast(t('rep.visit_not_saved', { m: errorText(error) }));
+        return;
+      }
       if (!request) {
         ui.showError(error);
         return;
@@ -199,7 +243,11 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
     <Screen title={title}>
       <div className="vr-form">
         <div className="vr-gps" role="status">
-          <IonIcon icon={position ? locate : locateOutline} className={position ? 'vr-gps-on' : 'vr-gps-wait'} aria-hidden="true" />
+          <IonIcon
+            icon={position ? locate : locateOutline}
+            className={position ? 'vr-gps-on' : 'vr-gps-wait'}
+            aria-hidden="true"
+          />
           <span className="vr-gps-text">{gpsText}</span>
           {gpsOff && !position && (
             <IonButton fill="clear" aria-label={t('retry')} title={t('retry')} onClick={_refresh}>
@@ -245,7 +293,9 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
             <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
             {t('rep.take_photo')}
           </IonButton>
-          {photoPath && <IonIcon icon={checkmarkCircle} className="vr-tick" aria-label={t('rep.photo')} role="img" />}
+          {photoPath && (
+            <IonIcon icon={checkmarkCircle} className="vr-tick" aria-label={t('rep.photo')} role="img" />
+          )}
         </div>
         {dealer && (
           <>
@@ -256,7 +306,9 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
             ))}
             <IonButton
               fill="clear"
-              onClick={() => setStock((lines) => [...lines, { key: ++nextKey.current, itemText: '', qtyText: '' }])}
+              onClick={() =>
+                setStock((lines) => [...lines, { key: ++nextKey.current, itemText: '', qtyText: '' }])
+              }
             >
               <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
               {t('rep.add_stock')}
@@ -293,7 +345,11 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
           </>
         )}
         <IonButton expand="block" className="vr-save" disabled={saving} onClick={() => void save(_save)}>
-          {saving ? <IonSpinner name="crescent" className="vr-save-spinner" aria-label={t('rep.save_visit')} /> : t('rep.save_visit')}
+          {saving ? (
+            <IonSpinner name="crescent" className="vr-save-spinner" aria-label={t('rep.save_visit')} />
+          ) : (
+            t('rep.save_visit')
+          )}
         </IonButton>
       </div>
     </Screen>

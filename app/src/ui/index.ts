@@ -28,7 +28,7 @@ export { Loader, type LoaderProps } from './loader';
 export { Screen, type ScreenProps } from './screen';
 export { AppRoot, type AppRootProps } from './nav';
 export { open, handleBack } from './navigator';
-export { useAlive, useBusy, useGuard, useObserve, useScreen, type Observable } from './hooks';
+export { useAlive, useBusy, useDoor, useGuard, useObserve, useScreen, type Observable } from './hooks';
 export type { ScreenHandle } from './context';
 export { errorText, currentMessage } from './toast';
 export { useKeep } from './keep';

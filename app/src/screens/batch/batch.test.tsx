@@ -32,9 +32,13 @@ async function show(answer: (query: Json) => Promise<Json>) {
   return { mp, get };
 }
 
-const input = () => screen.getByLabelText<HTMLInputElement>('Batch, lot or COA number', { selector: 'input' });
+const input = () =>
+  screen.getByLabelText<HTMLInputElement>('Batch, lot or COA number', { selector: 'input' });
 const rows = () =>
-  [...document.querySelectorAll('.vb-card .vl-kv')].map((r) => [r.querySelector('.vl-kv-label')!.textContent, r.querySelector('.vl-kv-value')!.textContent]);
+  [...document.querySelectorAll('.vb-card .vl-kv')].map((r) => [
+    r.querySelector('.vl-kv-label')!.textContent,
+    r.querySelector('.vl-kv-value')!.textContent,
+  ]);
 
 async function lookUp(text: string) {
   await userEvent.clear(input());
@@ -60,14 +64,47 @@ describe('batch look-up', () => {
     expect(screen.getByText('Released on concession')).toHaveStyle({ color: '#2E7D32' });
     expect(screen.queryByText('This batch has not passed quality control.')).toBeNull();
     expect(screen.getByText('Certificate of analysis (PDF)')).toBeInTheDocument();
-    expect([...document.querySelectorAll('.vb-card ion-label h3')].map((h) => h.textContent)).toEqual(['Safety data sheet (EN)', 'Safety data sheet (TA)']);
-    expect([...document.querySelectorAll('.vb-card ion-label p')].map((p) => p.textContent)).toEqual(['v3 2026-01-02', 'v5.0 ']);
+    expect([...document.querySelectorAll('.vb-card ion-label h3')].map((h) => h.textContent)).toEqual([
+      'Safety data sheet (EN)',
+      'Safety data sheet (TA)',
+    ]);
+    expect([...document.querySelectorAll('.vb-card ion-label p')].map((p) => p.textContent)).toEqual([
+      'v3 2026-01-02',
+      'v5.0 ',
+    ]);
   });
 
   it.each([
-    [{ number: 'B-1', lot: 'B-1', qc_status: 'failed', qc_label: 'Failed', released: false }, [['Product', '-'], ['Made on', '-'], ['Quality check', 'Failed']], '#D32F2F', true],
-    [{ number: 'B-2', qc_status: 'passed', qc_label: 'Passed' }, [['Product', '-'], ['Made on', '-'], ['Quality check', 'Passed']], '#2E7D32', true],
-    [{ number: 'B-3', qc_status: 'odd', qc_label: 'Odd', released: true, sds: 'none' }, [['Product', '-'], ['Made on', '-'], ['Quality check', 'Odd']], 'rgba(0, 0, 0, 0.54)', false],
+    [
+      { number: 'B-1', lot: 'B-1', qc_status: 'failed', qc_label: 'Failed', released: false },
+      [
+        ['Product', '-'],
+        ['Made on', '-'],
+        ['Quality check', 'Failed'],
+      ],
+      '#D32F2F',
+      true,
+    ],
+    [
+      { number: 'B-2', qc_status: 'passed', qc_label: 'Passed' },
+      [
+        ['Product', '-'],
+        ['Made on', '-'],
+        ['Quality check', 'Passed'],
+      ],
+      '#2E7D32',
+      true,
+    ],
+    [
+      { number: 'B-3', qc_status: 'odd', qc_label: 'Odd', released: true, sds: 'none' },
+      [
+        ['Product', '-'],
+        ['Made on', '-'],
+        ['Quality check', 'Odd'],
+      ],
+      'rgba(0, 0, 0, 0.54)',
+      false,
+    ],
   ])('a sparse batch %j shows only its rows', async (sparse, expected, colour, warned) => {
     await show(() => Promise.resolve({ batch: sparse }));
     await lookUp(String(sparse.number));
@@ -80,7 +117,9 @@ describe('batch look-up', () => {
 
   it('sends nothing for blanks, clears the old card on a new look-up, and shows a failure in the message bar', async () => {
     let fail = false;
-    const { get } = await show(() => (fail ? Promise.reject(new ApiException('No batch X-9.', 'http', 404)) : Promise.resolve({ batch })));
+    const { get } = await show(() =>
+      fail ? Promise.reject(new ApiException('No batch X-9.', 'http', 404)) : Promise.resolve({ batch }),
+    );
     await lookUp('   ');
     expect(get).not.toHaveBeenCalled();
     await lookUp('B-2026-0005');
@@ -132,7 +171,11 @@ describe('batch look-up', () => {
   });
 
   it('shows a link that is not a URL, or that the launcher refuses, in the message bar', async () => {
-    const { mp } = await show(() => Promise.resolve({ batch: { ...batch, coa_url: 'not a url', sds: [{ url: 'https://x/y.pdf', language: 'en' }] } }));
+    const { mp } = await show(() =>
+      Promise.resolve({
+        batch: { ...batch, coa_url: 'not a url', sds: [{ url: 'https://x/y.pdf', language: 'en' }] },
+      }),
+    );
     await lookUp('B-2026-0005');
     await userEvent.click(await screen.findByText('Certificate of analysis (PDF)'));
     await waitFor(() => expect(currentMessage()).toBe('not a url'));

@@ -6,13 +6,14 @@ import { Api, ApiException, _say, type Json } from '../../core/api';
 import { isObject } from '../../core/json';
 import { t } from '../../core/session';
 import { platform } from '../../platform';
-import { Screen, open, ui, useAlive } from '../../ui';
+import { Screen, open, ui, useAlive, useDoor } from '../../ui';
 import { _BatchCard } from './card';
 import { CodeField } from './field';
 import './batch.css';
 
 export function BatchScreen(): ReactElement {
   const alive = useAlive();
+  const door = useDoor();
   const [number, setNumber] = useState('');
   const [batch, setBatch] = useState<Json | null>(null);
   const [busy, setBusy] = useState(false);
@@ -38,8 +39,7 @@ export function BatchScreen(): ReactElement {
 
   async function _scan() {
     ui.dropFocus();
-    const { ScanScreen } = await import('./scan');
-    const code = await open<string>(<ScanScreen />);
+    const code = await door<string>(() => import('./scan').then((m) => <m.ScanScreen />));
     if (!code || !alive()) return;
     setNumber(code);
     await _lookup(code);

@@ -31,7 +31,13 @@ export function CodeField({ label, value, onChange, onScan, placeholder, onSearc
           if (e.key === 'Enter' && onSearch) onSearch();
         }}
       />
-      <IonButton fill="clear" className="vb-scan-button" aria-label={t('bat.scan')} title={t('bat.scan')} onClick={onScan}>
+      <IonButton
+        fill="clear"
+        className="vb-scan-button"
+        aria-label={t('bat.scan')}
+        title={t('bat.scan')}
+        onClick={onScan}
+      >
         <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
       </IonButton>
     </div>

@@ -20,7 +20,9 @@ const dealers = [
 async function open(mode: string, { dealerList = Promise.resolve<Json>({ dealers }) } = {}) {
   const mp = await setUp({ boot: { claim_kinds } });
   Session.I.mode = mode;
-  const get = vi.spyOn(Api, 'get').mockImplementation((path) => (path === '/dealers' ? dealerList : Promise.reject(new Error(path))));
+  const get = vi
+    .spyOn(Api, 'get')
+    .mockImplementation((path) => (path === '/dealers' ? dealerList : Promise.reject(new Error(path))));
   const send = vi.spyOn(Api, 'multipart').mockResolvedValue({ claim: { number: 'CLM-2026-0042' } });
   const { result } = await openScreen<boolean>(<NewClaimScreen />);
   return { mp, get, send, result };
@@ -52,7 +54,12 @@ async function send() {
 }
 
 const sent = (spy: ReturnType<typeof vi.spyOn>) => {
-  const [path, fields, files, options] = spy.mock.calls.at(-1) as [string, Record<string, string>, UploadFile[], { idempotencyKey: string }];
+  const [path, fields, files, options] = spy.mock.calls.at(-1) as [
+    string,
+    Record<string, string>,
+    UploadFile[],
+    { idempotencyKey: string },
+  ];
   return { path, fields, files: files.map((f) => `${f.field}=${f.path}`), key: options.idempotencyKey };
 };
 
@@ -78,7 +85,11 @@ describe('new claim: fields by mode', () => {
       await Promise.resolve();
     });
     expect(selects()).toHaveLength(2);
-    expect([...selects()[1].querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual(['-', 'Lanka Hardware', 'Kandy Paints']);
+    expect([...selects()[1].querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual([
+      '-',
+      'Lanka Hardware',
+      'Kandy Paints',
+    ]);
     await choose(selects()[0], 'peeling');
     await type('Customer name', 'Site office');
     await type('Customer phone', '0771234567');
@@ -86,7 +97,13 @@ describe('new claim: fields by mode', () => {
     expect(screen.queryByLabelText('Customer name')).toBeNull();
     await type('Cans', '');
     await send();
-    expect(sent(spy).fields).toEqual({ kind: 'peeling', dealer_id: '9', qty: '1.0', customer_name: 'Site office', customer_phone: '0771234567' });
+    expect(sent(spy).fields).toEqual({
+      kind: 'peeling',
+      dealer_id: '9',
+      qty: '1.0',
+      customer_name: 'Site office',
+      customer_phone: '0771234567',
+    });
     expect(await result).toBe(true);
     expect(currentMessage()).toBe('Claim CLM-2026-0042 logged.');
   });
@@ -124,7 +141,12 @@ describe('new claim: fields by mode', () => {
     await type('Batch number on the can', ' b-2026-7 ');
     await type('What happened, where', 'Cans rusted');
     await send();
-    expect(sent(spy).fields).toEqual({ kind: 'peeling', batch_number: 'B-2026-7', qty: '1.0', site_notes: 'Cans rusted' });
+    expect(sent(spy).fields).toEqual({
+      kind: 'peeling',
+      batch_number: 'B-2026-7',
+      qty: '1.0',
+      site_notes: 'Cans rusted',
+    });
   });
 });
 
@@ -149,7 +171,9 @@ describe('new claim: sending', () => {
     expect(photoChips()).toEqual(['Photo 1', 'Photo 2']);
     const first = sent(spy);
     expect(first.files).toEqual(['photos[]=p100.jpg', 'photos[]=p101.jpg']);
-    await waitFor(() => expect(screen.getByText('Send claim').closest('ion-button')).not.toHaveAttribute('disabled'));
+    await waitFor(() =>
+      expect(screen.getByText('Send claim').closest('ion-button')).not.toHaveAttribute('disabled'),
+    );
     await send();
     expect(sent(spy).key).toBe(first.key);
     expect(first.key).toMatch(/^[0-9a-f]{32}$/);
@@ -164,7 +188,9 @@ describe('new claim: sending', () => {
     await waitFor(() => expect(currentMessage()).toBe('No connection.'));
     const first = sent(spy).key;
     await type('Cans', '2');
-    await waitFor(() => expect(screen.getByText('Send claim').closest('ion-button')).not.toHaveAttribute('disabled'));
+    await waitFor(() =>
+      expect(screen.getByText('Send claim').closest('ion-button')).not.toHaveAttribute('disabled'),
+    );
     await send();
     expect(sent(spy).key).not.toBe(first);
   });
@@ -191,12 +217,16 @@ describe('new claim: photos', () => {
     mp.camera.nextMany = { images: [photo(1), photo(2), photo(3)], notImages: 0 };
     await userEvent.click(screen.getByText('Gallery'));
     await waitFor(() => expect(photoChips()).toHaveLength(3));
-    expect(mp.camera.manyPicks).toEqual([{ limit: 5, options: { quality: 75, maxWidth: 1600, maxHeight: 1600 } }]);
+    expect(mp.camera.manyPicks).toEqual([
+      { limit: 5, options: { quality: 75, maxWidth: 1600, maxHeight: 1600 } },
+    ]);
 
     // Three photos: at most two more; a picker that returns more has only the first two kept.
     mp.camera.nextMany = { images: [photo(4), photo(5), photo(6)], notImages: 0 };
     await userEvent.click(screen.getByText('Gallery'));
-    await waitFor(() => expect(photoChips()).toEqual(['Photo 1', 'Photo 2', 'Photo 3', 'Photo 4', 'Photo 5']));
+    await waitFor(() =>
+      expect(photoChips()).toEqual(['Photo 1', 'Photo 2', 'Photo 3', 'Photo 4', 'Photo 5']),
+    );
     expect(mp.camera.manyPicks[1].limit).toBe(2);
     expect(screen.queryByText('Camera')).toBeNull();
     expect(screen.queryByText('Gallery')).toBeNull();
@@ -207,13 +237,17 @@ describe('new claim: photos', () => {
     mp.camera.next = photo(7);
     await userEvent.click(screen.getByText('Gallery'));
     await waitFor(() => expect(photoChips()).toHaveLength(5));
-    expect(mp.camera.picks).toEqual([{ source: 'gallery', options: { quality: 75, maxWidth: 1600, maxHeight: 1600 } }]);
+    expect(mp.camera.picks).toEqual([
+      { source: 'gallery', options: { quality: 75, maxWidth: 1600, maxHeight: 1600 } },
+    ]);
     expect(mp.camera.manyPicks).toHaveLength(2);
 
     await choose(selects()[0], 'peeling');
     const spy = vi.mocked(Api.multipart);
     await send();
-    expect(sent(spy).files).toEqual(['p1.jpg', 'p3.jpg', 'p4.jpg', 'p5.jpg', 'p7.jpg'].map((p) => `photos[]=${p}`));
+    expect(sent(spy).files).toEqual(
+      ['p1.jpg', 'p3.jpg', 'p4.jpg', 'p5.jpg', 'p7.jpg'].map((p) => `photos[]=${p}`),
+    );
   });
 
   it('adds nothing when the picker is left, and says so when a chosen file is not a picture', async () => {

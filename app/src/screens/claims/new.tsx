@@ -26,6 +26,7 @@ import {
   useAlive,
   useAskBeforeLeaving,
   useBusy,
+  useDoor,
   useKeep,
   useScreen,
 } from '../../ui';
@@ -64,6 +65,7 @@ export function NewClaimScreen(): ReactElement {
   const [photos, setPhotos] = useState<string[]>([]);
   const [sending, run] = useBusy();
   const keep = useKeep();
+  const door = useDoor();
   const retry = useRef(new RetryKey());
 
   useAskBeforeLeaving(
@@ -124,8 +126,7 @@ export function NewClaimScreen(): ReactElement {
 
   async function _scan() {
     ui.dropFocus();
-    const { ScanScreen } = await import('../batch/scan');
-    const code = await open<string>(<ScanScreen />);
+    const code = await door<string>(() => import('../batch/scan').then((m) => <m.ScanScreen />));
     if (code && alive()) setBatch(code);
   }
 

@@ -37,11 +37,12 @@ import {
   useAlive,
   useAskBeforeLeaving,
   useBusy,
+  useDoor,
   useKeep,
   useObserve,
   useScreen,
 } from '../../ui';
-import { openCatalogue } from './doors';
+import { catalogueScreen } from './doors';
 import { _locate } from './locate';
 import { rep } from './rows';
 import { _StockRow, _stockJson, type StockLine } from './stock-row';
@@ -125,6 +126,7 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
   const [picking, setPicking] = useState(false);
   const [saving, save] = useBusy();
   const keep = useKeep();
+  const door = useDoor();
   const nextKey = useRef(0);
   const retry = useRef(new RetryKey());
   // The position of the moment: a save reads it here, so a fix that lands later is not sent.
@@ -181,9 +183,7 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
 
   function _order() {
     ui.dropFocus();
-    openCatalogue(rep._id(dealer ?? {}) ?? 0, textOf(dealer?.name), visitCart).catch((error: unknown) => {
-      if (alive()) ui.showError(error);
-    });
+    void door(() => catalogueScreen(rep._id(dealer ?? {}) ?? 0, textOf(dealer?.name), visitCart));
   }
 
   function _pickDate() {

@@ -2,20 +2,29 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, type Json } from '../../core/api';
-import { currentMessage } from '../../ui';
+import { currentMessage, handleBack } from '../../ui';
 import { iconButton, openScreen } from '../colours/testing';
 import { DealerScreen } from './dealer';
-import { openCatalogue } from './doors';
+import type { ReactElement } from 'react';
+import { accountScreen, catalogueScreen, ordersScreen } from './doors';
 import { dealer, setUpRep } from './testing';
 import { VisitTile } from './visit-tile';
 
-vi.mock('./doors', () => ({ openCatalogue: vi.fn(), openAccount: vi.fn(), openOrders: vi.fn() }));
+vi.mock('./doors', () => ({ catalogueScreen: vi.fn(), accountScreen: vi.fn(), ordersScreen: vi.fn() }));
 
 const shop = dealer(7, 'Perera Hardware', { phone: '0812233445' });
 const profile: Json = {
   outstanding: 1234500,
   pending_orders: '250000',
-  visits: [{ id: 1, dealer: 'Perera Hardware', purpose_label: 'Take an order', visited_at: '2026-12-20T09:15:00', rep: 'Nimal' }],
+  visits: [
+    {
+      id: 1,
+      dealer: 'Perera Hardware',
+      purpose_label: 'Take an order',
+      visited_at: '2026-12-20T09:15:00',
+      rep: 'Nimal',
+    },
+  ],
 };
 
 async function openProfile(record: Json = shop, answer: Json | (() => Promise<Json>) = profile) {
@@ -38,12 +47,51 @@ describe('dealer profile', () => {
     expect(mp.launcher.opened).toEqual(['tel:0812233445']);
   });
 
-  it('without a phone shows no phone row and no "Call", and reads missing amounts as 0', async () => {
-    await openProfile(dealer(8, 'No Phone'), { outstanding: 'lots' });
-    expect(screen.queryByText('Call')).toBeNull();
-    expect(screen.getAllByText('Rs. 0.00')).toHaveLength(2);
-    expect(document.querySelectorAll('.vr-visit')).toHaveLength(0);
-  });
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['blank', '   '],
+  ])(
+    'with a %s phone shows no phone row and no "Call", and reads missing amounts as 0',
+    async (_how, phone) => {
+      await openProfile(dealer(8, 'No Phone', phone === undefined ? {} : { phone }), { outstanding: 'lots' });
+      expect(screen.queryByText('Call')).toBeNull();
+      expect(document.querySelector('.vr-phone')).toBeNull();
+      expect(screen.getAllByText('Rs. 0.00')).toHaveLength(2);
+      expect(document.querySelectorAll('.vr-visit')).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['Order', catalogueScreen],
+    ['Account & credit', accountScreen],
+    ['Orders', ordersScreen],
+  ] as const)(
+    '"%s" loads its screen once however fast the taps, and a failed load says so',
+    async (label, load) => {
+      await openProfile();
+      let finish!: (screen: ReactElement) => void;
+      vi.mocked(load).mockImplementation(() => new Promise((r) => (finish = r)));
+      const door = screen.getByText(label);
+      await userEvent.click(door);
+      await userEvent.click(door);
+      expect(load).toHaveBeenCalledTimes(1);
+      await act(async () => finish(<p>door stub</p>));
+      await waitFor(() => expect(screen.getByText('door stub')).toBeInTheDocument());
+      act(() => void handleBack());
+      await waitFor(() => expect(screen.queryByText('door stub')).toBeNull());
+
+      vi.mocked(load).mockRejectedValue(
+        new TypeError('Failed to fetch dynamically imported module: /assets/x.js'),
+      );
+      await userEvent.click(screen.getByText(label));
+      await waitFor(() =>
+        expect(currentMessage()).toBe(
+          'This part of the app could not be loaded. Check the connection and try again.',
+        ),
+      );
+    },
+  );
 
   it('shows the error view when visits is not a list of objects', async () => {
     await setUpRep({ '/dealers/7': { visits: [1, 2] } });
@@ -55,14 +103,14 @@ describe('dealer profile', () => {
 
   it('reloads itself when the catalogue it opened closes', async () => {
     await openProfile();
-    let closeCatalogue!: () => void;
-    vi.mocked(openCatalogue).mockImplementation(() => new Promise((r) => (closeCatalogue = () => r(undefined))));
+    vi.mocked(catalogueScreen).mockResolvedValue(<p>catalogue stub</p>);
     const get = vi.mocked(Api.get);
     const before = get.mock.calls.length;
     await userEvent.click(screen.getByText('Order'));
-    expect(openCatalogue).toHaveBeenCalledWith(7, 'Perera Hardware');
+    expect(catalogueScreen).toHaveBeenCalledWith(7, 'Perera Hardware');
+    await waitFor(() => expect(screen.getByText('catalogue stub')).toBeInTheDocument());
     expect(get.mock.calls.length).toBe(before);
-    act(() => closeCatalogue());
+    act(() => void handleBack());
     await waitFor(() => expect(get.mock.calls.length).toBe(before + 1));
     expect(get.mock.calls.at(-1)).toEqual(['/dealers/7']);
   });
@@ -72,7 +120,9 @@ describe('dealer PIN', () => {
   async function askPin() {
     const mp = await openProfile();
     await userEvent.click(iconButton('Give the app to this dealer'));
-    expect(screen.getByText('A 4 to 8 digit PIN. The dealer signs in with their phone number and this PIN.')).toBeInTheDocument();
+    expect(
+      screen.getByText('A 4 to 8 digit PIN. The dealer signs in with their phone number and this PIN.'),
+    ).toBeInTheDocument();
     return mp;
   }
 
@@ -100,7 +150,9 @@ describe('dealer PIN', () => {
 
   it("sends 3 digits unchanged and shows the server's answer or refusal", async () => {
     await askPin();
-    const post = vi.mocked(Api.post).mockResolvedValueOnce({ message: 'The app is ready for Perera Hardware.' });
+    const post = vi
+      .mocked(Api.post)
+      .mockResolvedValueOnce({ message: 'The app is ready for Perera Hardware.' });
     await userEvent.type(pinField(), ' 123 ');
     await userEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(currentMessage()).toBe('The app is ready for Perera Hardware.'));
@@ -116,7 +168,17 @@ describe('dealer PIN', () => {
 
 describe('visit tile', () => {
   it.each([
-    [{ dealer: 'Silva', purpose_label: 'Display', visited_at: '2026-12-29T08:05:00', rep: 'Nimal', notes: 'Wants deep bases' }, 'Silva · Display', '2026-12-29 08:05 · Nimal · Wants deep bases'],
+    [
+      {
+        dealer: 'Silva',
+        purpose_label: 'Display',
+        visited_at: '2026-12-29T08:05:00',
+        rep: 'Nimal',
+        notes: 'Wants deep bases',
+      },
+      'Silva · Display',
+      '2026-12-29 08:05 · Nimal · Wants deep bases',
+    ],
     [{ purpose_label: 'Display', visited_at: '2026-12-29T08:05:00' }, 'Display', '2026-12-29 08:05'],
     [{ dealer: 42, purpose_label: 'Display', visited_at: 'soon', notes: 'x' }, '42 · Display', ' · x'],
   ])('%j reads "%s" / "%s"', (visit, title, subtitle) => {
@@ -126,7 +188,9 @@ describe('visit tile', () => {
   });
 
   it('shows the photo in 48 x 48, a stand-in when it fails to load, and a pin without one', () => {
-    const { rerender } = render(<VisitTile visit={{ purpose_label: 'x', photo_url: 'https://crm.example/files/abc.jpg' }} />);
+    const { rerender } = render(
+      <VisitTile visit={{ purpose_label: 'x', photo_url: 'https://crm.example/files/abc.jpg' }} />,
+    );
     const img = document.querySelector('img.vr-visit-photo')!;
     expect(img).toHaveAttribute('src', 'https://crm.example/files/abc.jpg');
     act(() => {

@@ -7,9 +7,9 @@ import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
 import { t } from '../../core/session';
 import { platform } from '../../platform';
-import { KV, Loader, Screen, open, ui, useAlive } from '../../ui';
+import { KV, Loader, Screen, open, ui, useAlive, useDoor } from '../../ui';
 import { CheckInScreen } from './checkin';
-import { openAccount, openCatalogue, openOrders } from './doors';
+import { accountScreen, catalogueScreen, ordersScreen } from './doors';
 import { PhoneLockIcon } from './icons';
 import { PinDialog } from './pin-dialog';
 import { rep } from './rows';
@@ -26,13 +26,19 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
   const alive = useAlive();
   const id = rep._id(dealer);
   const name = textOf(dealer.name);
-  const phone = dealer.phone;
+  // A blank phone would dial nothing: the row is left out.
+  const phone = textOf(dealer.phone).trim();
+  const door = useDoor();
   // The dialog's answer goes to the waiting _setPin.
   const [pinAsked, setPinAsked] = useState<((pin: string | null) => void) | null>(null);
 
   const load = useCallback(async (): Promise<Profile> => {
     const answer = await Api.get(`/dealers/${id ?? 0}`);
-    return { outstanding: answer.outstanding, pending: answer.pending_orders, visits: rep._rows(answer.visits) };
+    return {
+      outstanding: answer.outstanding,
+      pending: answer.pending_orders,
+      visits: rep._rows(answer.visits),
+    };
   }, [id]);
 
   async function _setPin(): Promise<void> {
@@ -50,7 +56,7 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
   async function _call(): Promise<void> {
     // A phone that cannot place calls simply does nothing.
     await platform()
-      .launcher.open(`tel:${textOf(phone)}`)
+      .launcher.open(`tel:${phone}`)
       .catch(() => false);
   }
 
@@ -60,19 +66,8 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
   }
 
   async function _order(reload: () => Promise<void>): Promise<void> {
-    try {
-      await openCatalogue(id ?? 0, name);
-    } catch (error) {
-      // The screen's chunk could not be loaded (no signal before it was ever cached).
-      if (alive()) ui.showError(error);
-    }
+    await door(() => catalogueScreen(id ?? 0, name));
     if (alive()) await reload();
-  }
-
-  function _door(go: () => Promise<unknown>): void {
-    go().catch((error: unknown) => {
-      if (alive()) ui.showError(error);
-    });
   }
 
   const pinLabel = t('rep.set_pin');
@@ -93,9 +88,9 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
           <div className="vr-profile">
             <IonCard className="vr-card">
               <IonCardContent className="vr-card-content">
-                {phone !== undefined && phone !== null && (
+                {phone !== '' && (
                   <div className="vr-phone">
-                    <span className="vr-phone-number">{textOf(phone)}</span>
+                    <span className="vr-phone-number">{phone}</span>
                     <IonButton fill="clear" onClick={() => void _call()}>
                       <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
                       {t('rep.call')}
@@ -111,16 +106,21 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
                 <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
                 {t('rep.checkin')}
               </IonButton>
-              <IonButton expand="block" fill="outline" className="vr-tall" onClick={() => void _order(reload)}>
+              <IonButton
+                expand="block"
+                fill="outline"
+                className="vr-tall"
+                onClick={() => void _order(reload)}
+              >
                 <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
                 {t('home.order')}
               </IonButton>
             </div>
-            <IonItem lines="none" button detail onClick={() => _door(() => openAccount(id ?? 0))}>
+            <IonItem lines="none" button detail onClick={() => void door(() => accountScreen(id ?? 0))}>
               <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
               <IonLabel>{t('home.account')}</IonLabel>
             </IonItem>
-            <IonItem lines="none" button detail onClick={() => _door(() => openOrders(id ?? 0))}>
+            <IonItem lines="none" button detail onClick={() => void door(() => ordersScreen(id ?? 0))}>
               <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
               <IonLabel>{t('ord.history')}</IonLabel>
             </IonItem>

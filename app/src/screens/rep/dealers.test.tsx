@@ -9,7 +9,7 @@ import MapView, { ONE_POINT_ZOOM, PADDING } from './map';
 import { rep } from './rows';
 import { MAP_BOX, dealer, setUpRep } from './testing';
 
-vi.mock('./doors', () => ({ openCatalogue: vi.fn(), openAccount: vi.fn(), openOrders: vi.fn() }));
+vi.mock('./doors', () => ({ catalogueScreen: vi.fn(), accountScreen: vi.fn(), ordersScreen: vi.fn() }));
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('.vr-row')];
 const titles = () => rows().map((r) => r.querySelector('.vr-row-title')!.textContent);
@@ -27,7 +27,11 @@ async function search(text: string) {
 describe('dealer list', () => {
   it('shows each dealer with avatar, territory, last visit and tier, in the server order', async () => {
     await openDealers([
-      dealer(1, 'Perera Hardware', { has_tint_machine: true, last_visit_at: '2026-12-20T09:15:00', tier: 'A' }),
+      dealer(1, 'Perera Hardware', {
+        has_tint_machine: true,
+        last_visit_at: '2026-12-20T09:15:00',
+        tier: 'A',
+      }),
       dealer(2, 'Silva Paints', { has_tint_machine: 'true', territory: undefined, tier: 2 }),
       dealer(3, 'Lanka Colours', { last_visit_at: 'yesterday' }),
     ]);
@@ -45,14 +49,33 @@ describe('dealer list', () => {
   });
 
   it('follows each keystroke, finds a dealer by the code it never shows, and opens the profile', async () => {
-    await openDealers(Array.from({ length: 60 }, (_, i) => dealer(i + 1, `Shop ${i + 1}`, { territory: i % 2 ? 'Galle' : 'Kandy' })));
+    await openDealers(
+      Array.from({ length: 60 }, (_, i) =>
+        dealer(i + 1, `Shop ${i + 1}`, { territory: i % 2 ? 'Galle' : 'Kandy' }),
+      ),
+    );
     // A long list builds only the rows in view, and places them one under the other.
     await waitFor(() => expect(rows().length).toBeGreaterThan(8));
     expect(rows().length).toBeLessThan(60);
-    expect(rows().map((r) => r.style.transform).slice(0, 3)).toEqual(['translateY(0px)', `translateY(${ROW_HEIGHT}px)`, `translateY(${2 * ROW_HEIGHT}px)`]);
+    expect(
+      rows()
+        .map((r) => r.style.transform)
+        .slice(0, 3),
+    ).toEqual(['translateY(0px)', `translateY(${ROW_HEIGHT}px)`, `translateY(${2 * ROW_HEIGHT}px)`]);
     expect(document.body.textContent).not.toContain('D-0042');
     await search('d-004');
-    expect(titles()).toEqual(['Shop 40', 'Shop 41', 'Shop 42', 'Shop 43', 'Shop 44', 'Shop 45', 'Shop 46', 'Shop 47', 'Shop 48', 'Shop 49']);
+    expect(titles()).toEqual([
+      'Shop 40',
+      'Shop 41',
+      'Shop 42',
+      'Shop 43',
+      'Shop 44',
+      'Shop 45',
+      'Shop 46',
+      'Shop 47',
+      'Shop 48',
+      'Shop 49',
+    ]);
     await search('2');
     expect(titles()).toEqual(['Shop 42']);
     const get = vi.mocked(Api.get);
@@ -64,15 +87,18 @@ describe('dealer list', () => {
   it.each([
     ['no dealers key', {}],
     ['an empty list', { dealers: [] }],
-  ])('shows the search field and "Nothing here yet." for %s, and the map says nobody is placed', async (_name, answer) => {
-    await setUpRep({ '/dealers': answer });
-    await openScreen(<DealersScreen />);
-    await waitFor(() => expect(screen.getByText('Nothing here yet.')).toBeInTheDocument());
-    expect(screen.getByRole('searchbox', { name: 'Search' })).toBeInTheDocument();
-    await userEvent.click(iconButton('Map'));
-    expect(screen.getByText('None of these dealers has a location yet.')).toBeInTheDocument();
-    expect(screen.getByText('New outlet')).toBeInTheDocument();
-  });
+  ])(
+    'shows the search field and "Nothing here yet." for %s, and the map says nobody is placed',
+    async (_name, answer) => {
+      await setUpRep({ '/dealers': answer });
+      await openScreen(<DealersScreen />);
+      await waitFor(() => expect(screen.getByText('Nothing here yet.')).toBeInTheDocument());
+      expect(screen.getByRole('searchbox', { name: 'Search' })).toBeInTheDocument();
+      await userEvent.click(iconButton('Map'));
+      expect(screen.getByText('None of these dealers has a location yet.')).toBeInTheDocument();
+      expect(screen.getByText('New outlet')).toBeInTheDocument();
+    },
+  );
 
   it.each([
     ['dealers is an object', { dealers: { id: 1 } }],
@@ -140,15 +166,42 @@ describe('map camera', () => {
   });
 
   it.each([
-    ['two shops', [[7.2906, 80.6337], [6.9271, 79.8612]]],
-    ['a town', [[6.93, 79.85], [6.935, 79.86], [6.92, 79.855], [6.94, 79.851]]],
-    ['the island', [[9.66, 80.02], [5.95, 80.54], [7.29, 81.7], [7.21, 79.84]]],
+    [
+      'two shops',
+      [
+        [7.2906, 80.6337],
+        [6.9271, 79.8612],
+      ],
+    ],
+    [
+      'a town',
+      [
+        [6.93, 79.85],
+        [6.935, 79.86],
+        [6.92, 79.855],
+        [6.94, 79.851],
+      ],
+    ],
+    [
+      'the island',
+      [
+        [9.66, 80.02],
+        [5.95, 80.54],
+        [7.29, 81.7],
+        [7.21, 79.84],
+      ],
+    ],
   ])('fits %s inside the padded box, zoom not rounded', async (_name, points) => {
     const map = await cameraFor(points.map(([lat, lng], i) => dealer(i + 1, `S${i}`, { lat, lng })));
     const px = points.map(([lat, lng]) => map.latLngToContainerPoint([lat, lng]));
     const [minX, maxX] = [Math.min(...px.map((p) => p.x)), Math.max(...px.map((p) => p.x))];
     const [minY, maxY] = [Math.min(...px.map((p) => p.y)), Math.max(...px.map((p) => p.y))];
-    const inside = { left: PADDING.left, top: PADDING.top, right: MAP_BOX.width - PADDING.right, bottom: MAP_BOX.height - PADDING.bottom };
+    const inside = {
+      left: PADDING.left,
+      top: PADDING.top,
+      right: MAP_BOX.width - PADDING.right,
+      bottom: MAP_BOX.height - PADDING.bottom,
+    };
     expect(minX).toBeGreaterThanOrEqual(inside.left - 0.5);
     expect(maxX).toBeLessThanOrEqual(inside.right + 0.5);
     expect(minY).toBeGreaterThanOrEqual(inside.top - 0.5);

@@ -1,7 +1,17 @@
 // The rep's book of dealers: a list searched on every keystroke, or the same dealers on a map.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { flaskOutline, listOutline, mapOutline, storefrontOutline } from 'ionicons/icons';
-import { Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  Suspense,
+  lazy,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
 import { t } from '../../core/session';
@@ -44,7 +54,9 @@ function _makeSubtitle(dealer: Json): string {
   const parts: string[] = [];
   if (dealer.territory !== undefined && dealer.territory !== null) parts.push(textOf(dealer.territory));
   const last = dealer.last_visit_at;
-  parts.push(last === undefined || last === null ? t('rep.never') : t('rep.last_visit', { d: ui.shortDate(last) }));
+  parts.push(
+    last === undefined || last === null ? t('rep.never') : t('rep.last_visit', { d: ui.shortDate(last) }),
+  );
   return parts.join(' · ');
 }
 
@@ -55,11 +67,16 @@ function _makeSubtitle(dealer: Json): string {
  */
 function _standalone(icon: string): string {
   const svg = icon
-    .replace("<svg xmlns='http://www.w3.org/2000/svg'", "<svg xmlns='http://www.w3.org/2000/svg' fill='black' stroke='black'")
+    .replace(
+      "<svg xmlns='http://www.w3.org/2000/svg'",
+      "<svg xmlns='http://www.w3.org/2000/svg' fill='black' stroke='black'",
+    )
     .replace(/class='([^']*)'/g, (_, names: string) =>
       names
         .split(' ')
-        .map((n) => (n === 'ionicon-fill-none' ? "fill='none'" : n === 'ionicon-stroke-width' ? "stroke-width='32'" : ''))
+        .map((n) =>
+          n === 'ionicon-fill-none' ? "fill='none'" : n === 'ionicon-stroke-width' ? "stroke-width='32'" : '',
+        )
         .join(' '),
     );
   return `url("${svg.replace(/"/g, "'")}")`;
@@ -75,7 +92,12 @@ function _Icon({ kind }: { kind: keyof typeof _AVATARS }) {
 const _DealerRow = memo(function _DealerRow({ dealer, top }: { dealer: Json; top: number }) {
   const tier = dealer.tier;
   return (
-    <button type="button" className="vr-row" style={{ transform: `translateY(${top}px)` }} onClick={() => _open(dealer)}>
+    <button
+      type="button"
+      className="vr-row"
+      style={{ transform: `translateY(${top}px)` }}
+      onClick={() => _open(dealer)}
+    >
       <span className="vr-avatar" aria-hidden="true">
         <_Icon kind={dealer.has_tint_machine === true ? 'flask' : 'shop'} />
       </span>
@@ -92,7 +114,8 @@ const _DealerRow = memo(function _DealerRow({ dealer, top }: { dealer: Json; top
 function useScrollTop(anchor: React.RefObject<HTMLElement | null>): number {
   const [top, setTop] = useState(0);
   useEffect(() => {
-    const content = anchor.current?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    const content = anchor.current?.closest('ion-content') as
+      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
     if (!content?.getScrollElement) return;
     let scroller: HTMLElement | null = null;
     let frame = 0;

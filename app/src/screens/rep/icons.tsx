@@ -1,5 +1,11 @@
 // Icons the icon set lacks, drawn in its outline style (24 x 24, current colour).
-const STROKE = { fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+const STROKE = {
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
 
 /** A shopfront with a plus: registering a new outlet. */
 export function NewOutletIcon() {

@@ -74,7 +74,9 @@ export default function MapView({ placed, onOpen, onReady }: MapViewProps) {
     L.control.attribution({ position: 'bottomright', prefix: false }).addTo(m);
     // The page sends no referrer anywhere; the tile service asks each app to say who it is, and a browser
     // cannot set the User-Agent, so tile requests alone carry the app's origin (never a path).
-    L.tileLayer(TILE_URL, { attribution: ATTRIBUTION, maxZoom: 19, referrerPolicy: 'strict-origin' }).addTo(m);
+    L.tileLayer(TILE_URL, { attribution: ATTRIBUTION, maxZoom: 19, referrerPolicy: 'strict-origin' }).addTo(
+      m,
+    );
     markers.current = L.layerGroup().addTo(m);
     map.current = m;
     return () => {

@@ -37,7 +37,13 @@ export const _StockRow = memo(function _StockRow({ line, onChange, onRemove }: S
         value={line.qtyText}
         onIonInput={(e) => onChange(line.key, { qtyText: String(e.detail.value ?? '') })}
       />
-      <IonButton fill="clear" color="medium" aria-label={t('close')} title={t('close')} onClick={() => onRemove(line.key)}>
+      <IonButton
+        fill="clear"
+        color="medium"
+        aria-label={t('close')}
+        title={t('close')}
+        onClick={() => onRemove(line.key)}
+      >
         <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
       </IonButton>
     </div>

@@ -25,7 +25,9 @@ for (const [prop, size] of [
   ['clientWidth', MAP_BOX.width],
   ['clientHeight', MAP_BOX.height],
 ] as const) {
-  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, prop) ?? Object.getOwnPropertyDescriptor(Element.prototype, prop);
+  const own =
+    Object.getOwnPropertyDescriptor(HTMLElement.prototype, prop) ??
+    Object.getOwnPropertyDescriptor(Element.prototype, prop);
   Object.defineProperty(HTMLElement.prototype, prop, {
     configurable: true,
     get(this: HTMLElement) {
@@ -41,7 +43,10 @@ export const purposes = [
 ];
 
 /** A fresh platform, a bootstrap with the visit purposes, and GET answers by path (others fail). */
-export async function setUpRep(answers: Record<string, Json | (() => Promise<Json>)> = {}, boot: Json = {}): Promise<MemoryPlatform> {
+export async function setUpRep(
+  answers: Record<string, Json | (() => Promise<Json>)> = {},
+  boot: Json = {},
+): Promise<MemoryPlatform> {
   const mp = await setUp({ boot: { visit_purposes: purposes, ...boot } });
   vi.spyOn(Api, 'get').mockImplementation((path: string) => {
     const a = answers[path];

@@ -6,7 +6,7 @@ import { openScreen } from '../colours/testing';
 import { setUpRep } from './testing';
 import { TodayScreen } from './today';
 
-vi.mock('./doors', () => ({ openCatalogue: vi.fn(), openAccount: vi.fn(), openOrders: vi.fn() }));
+vi.mock('./doors', () => ({ catalogueScreen: vi.fn(), accountScreen: vi.fn(), ordersScreen: vi.fn() }));
 
 async function openToday(answer: Json) {
   await setUpRep({ '/today': answer });
@@ -20,12 +20,15 @@ describe("today's screen", () => {
   it.each([
     ['{}', {}],
     ['empty lists', { orders_today: 0, orders_today_total: 'n/a', due: [], visits: [] }],
-  ])('for %s shows the orders line at 0, no due heading, "Visits" and "Nothing here yet."', async (_name, answer) => {
-    await openToday(answer);
-    expect(screen.getByText('Orders today: 0 (Rs. 0.00)')).toBeInTheDocument();
-    expect(headings()).toEqual(['Visits']);
-    expect(screen.getByText('Nothing here yet.')).toBeInTheDocument();
-  });
+  ])(
+    'for %s shows the orders line at 0, no due heading, "Visits" and "Nothing here yet."',
+    async (_name, answer) => {
+      await openToday(answer);
+      expect(screen.getByText('Orders today: 0 (Rs. 0.00)')).toBeInTheDocument();
+      expect(headings()).toEqual(['Visits']);
+      expect(screen.getByText('Nothing here yet.')).toBeInTheDocument();
+    },
+  );
 
   it('lists the due dealers with due_on untouched and the visits, and opens a due dealer', async () => {
     await openToday({
@@ -35,7 +38,9 @@ describe("today's screen", () => {
         { id: 9, name: 'Silva Paints', due_on: '2026-12-01' },
         { id: 4, name: 'Lanka Colours', due_on: '2026-12-29T00:00:00Z' },
       ],
-      visits: [{ dealer: 'Perera Hardware', purpose_label: 'Take an order', visited_at: '2026-12-29T09:15:00' }],
+      visits: [
+        { dealer: 'Perera Hardware', purpose_label: 'Take an order', visited_at: '2026-12-29T09:15:00' },
+      ],
     });
     expect(screen.getByText('Orders today: 3 (Rs. 45,678.00)')).toBeInTheDocument();
     expect(headings()).toEqual(['Due for a visit', 'Visits']);

@@ -43,7 +43,13 @@ export function TodayScreen(): ReactElement {
               <>
                 <h3 className="vr-heading">{t('rep.due')}</h3>
                 {day.due.map((d, i) => (
-                  <IonItem lines="none" key={textOf(d.id) || `#${i}`} button detail={false} onClick={() => void open(<DealerScreen dealer={d} />)}>
+                  <IonItem
+                    lines="none"
+                    key={textOf(d.id) || `#${i}`}
+                    button
+                    detail={false}
+                    onClick={() => void open(<DealerScreen dealer={d} />)}
+                  >
                     <span slot="start" className="vr-due-icon">
                       <EventCancelledIcon />
                     </span>

@@ -6,7 +6,7 @@ import { Api, ApiException, _say, type Json } from '../../core/api';
 import { isObject } from '../../core/json';
 import { t } from '../../core/session';
 import { platform } from '../../platform';
-import { Screen, open, ui, useAlive, useDoor } from '../../ui';
+import { Screen, ui, useAlive, useDoor } from '../../ui';
 import { _BatchCard } from './card';
 import { CodeField } from './field';
 import './batch.css';

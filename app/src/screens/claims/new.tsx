@@ -21,7 +21,6 @@ import { NotAnImage, platform, type ImagePickOptions } from '../../platform';
 import {
   Screen,
   errorText,
-  open,
   ui,
   useAlive,
   useAskBeforeLeaving,

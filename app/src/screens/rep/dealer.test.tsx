@@ -76,7 +76,7 @@ describe('dealer profile', () => {
       await userEvent.click(door);
       await userEvent.click(door);
       expect(load).toHaveBeenCalledTimes(1);
-      await act(async () => finish(<p>door stub</p>));
+      act(() => finish(<p>door stub</p>));
       await waitFor(() => expect(screen.getByText('door stub')).toBeInTheDocument());
       act(() => void handleBack());
       await waitFor(() => expect(screen.queryByText('door stub')).toBeNull());

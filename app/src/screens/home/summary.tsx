@@ -14,7 +14,15 @@ const numberOr0 = (value: unknown): unknown => value ?? 0;
  * The dealer's account or the rep's (and manager's) day. Nothing until something is known; the error
  * only while no summary has been loaded, so a later failure leaves the last figures on screen.
  */
-export function SummaryCard({ dealer, summary, error }: { dealer: boolean; summary: Json | null; error: string | null }) {
+export function SummaryCard({
+  dealer,
+  summary,
+  error,
+}: {
+  dealer: boolean;
+  summary: Json | null;
+  error: string | null;
+}) {
   if (summary === null && error === null) return null;
   if (summary === null) {
     return (
@@ -39,7 +47,12 @@ function _account(summary: Json) {
   return (
     <>
       <KV label={t('acc.outstanding')} value={ui.money(account.outstanding)} bold />
-      <KV label={t('acc.available')} value={ui.money(account.available_credit)} colour={GREEN} />
+      {/* Credit on hold cannot be spent: the figure is not shown as good news. */}
+      <KV
+        label={t('acc.available')}
+        value={ui.money(account.available_credit)}
+        colour={account.on_hold === true ? undefined : GREEN}
+      />
       {overdue > 0 && <KV label={t('acc.overdue')} value={ui.money(account.overdue)} colour={RED} />}
       {account.on_hold === true && <p className="vl-summary__hold">{t('acc.on_hold')}</p>}
     </>
@@ -53,7 +66,10 @@ function _day(summary: Json) {
       <KV label={t('home.visits_mine')} value={String(count(summary.visits))} />
       <KV label={t('rep.due')} value={String(count(summary.due))} />
       <p className="vl-summary__note">
-        {t('rep.orders_today', { n: numberOr0(summary.orders_today), p: ui.money(summary.orders_today_total) })}
+        {t('rep.orders_today', {
+          n: numberOr0(summary.orders_today),
+          p: ui.money(summary.orders_today_total),
+        })}
       </p>
       {office && (
         <>

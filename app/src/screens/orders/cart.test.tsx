@@ -23,7 +23,8 @@ function filled(): Cart {
 
 const note = () => document.querySelector('ion-textarea textarea') as HTMLTextAreaElement;
 /** The button of the top cart screen (a closed one may still be drawn while it leaves). */
-const placeButton = () => [...document.querySelectorAll('.vl-page:not(.vl-page-leaving) .vo-place')].at(-1) ?? null;
+const placeButton = () =>
+  [...document.querySelectorAll('.vl-page:not(.vl-page-leaving) .vo-place')].at(-1) ?? null;
 const lineTexts = () => [...document.querySelectorAll('.vo-line')].map((el) => el.textContent);
 
 /** Opens another screen on the stack already drawn. */
@@ -63,15 +64,30 @@ describe('cart screen', () => {
   });
 
   it.each([
-    ['a dealer for himself', undefined, undefined, '  \n  ', { lines: [{ product_id: 1, qty: 2.5 }], note: '' }],
-    ['a rep for a dealer', 17, 'Lanka Hardware', '  call before delivery ', { dealer_id: 17, lines: [{ product_id: 1, qty: 2.5 }], note: 'call before delivery' }],
+    [
+      'a dealer for himself',
+      undefined,
+      undefined,
+      '  \n  ',
+      { lines: [{ product_id: 1, qty: 2.5 }], note: '' },
+    ],
+    [
+      'a rep for a dealer',
+      17,
+      'Lanka Hardware',
+      '  call before delivery ',
+      { dealer_id: 17, lines: [{ product_id: 1, qty: 2.5 }], note: 'call before delivery' },
+    ],
   ])('sends the order of %s', async (_, dealerId, dealerName, typed, body) => {
     await setUp();
     const cart = new Cart();
     cart.set(paint, 2.5);
     const post = vi.spyOn(Api, 'post').mockResolvedValue({ order: { number: 'SO-7' } });
-    const { result } = await openScreen<boolean>(<CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />);
-    if (dealerName) expect(screen.getByText('Lanka Hardware').parentElement).toHaveTextContent('Lanka HardwareOrder for');
+    const { result } = await openScreen<boolean>(
+      <CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />,
+    );
+    if (dealerName)
+      expect(screen.getByText('Lanka Hardware').parentElement).toHaveTextContent('Lanka HardwareOrder for');
     await userEvent.type(note(), typed);
     await userEvent.click(placeButton()!);
     expect(await result).toBe(true);

@@ -9,12 +9,15 @@ import { isObject, textOf } from '../../core/json';
 import { RetryKey } from '../../core/retry-key';
 import { Session, t } from '../../core/session';
 import { KV, Screen, errorText, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
+import { HoldLine } from './hold-line';
 import './orders.css';
 
 export interface CartScreenProps {
   cart: Cart;
   dealerId?: number;
   dealerName?: string;
+  /** The dealer's credit is on hold: said at the top, before "Place order". */
+  onHold?: boolean;
 }
 
 // One key holder per cart, not per screen: going back to the catalogue and opening the cart again
@@ -39,7 +42,7 @@ export function orderBody(cart: Cart, note: string, dealerId?: number): Json {
   return body;
 }
 
-export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): ReactElement {
+export function CartScreen({ cart, dealerId, dealerName, onHold = false }: CartScreenProps): ReactElement {
   useObserve(cart);
   const alive = useAlive();
   const screen = useScreen();
@@ -100,6 +103,7 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
 
   return (
     <Screen title={t('ord.cart')}>
+      {onHold && <HoldLine />}
       <IonList className="vo-cart" lines="full">
         {dealerName && (
           <IonItem>

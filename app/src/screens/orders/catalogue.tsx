@@ -20,6 +20,7 @@ import {
   useScreen,
 } from '../../ui';
 import { askQty } from './qty-dialog';
+import { HoldLine, useCreditHold } from './hold-line';
 import { ProductRow } from './product-row';
 import './orders.css';
 
@@ -105,7 +106,7 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
     }
     const { CartScreen } = await import('./cart');
     const placed = await open<boolean>(
-      <CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />,
+      <CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} onHold={onHold} />,
     );
     if (placed === true && alive()) screen.close(true);
   }
@@ -116,11 +117,18 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
     void _load();
   }
 
+  /** An emptied field shows the whole catalogue again at once, without waiting for Enter. */
+  function _cleared(e: FormEvent<HTMLInputElement>): void {
+    if (e.currentTarget.value.trim() === '' && shownQuery.current !== '') void _load();
+  }
+
   // The first page, with an empty search, once per opening.
   useEffect(() => {
     void _load();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // Asked after the first page, which the user waits for.
+  const onHold = useCreditHold(dealerId);
 
   const more = page < lastPage;
   const rows: (Json | typeof MORE)[] = more ? [...products, MORE] : products;
@@ -138,8 +146,11 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
   return (
     <Screen title={dealerName ? dealerName : t('ord.catalogue')} footer={footer}>
       <div className="vo-catalogue">
+        {onHold && <HoldLine />}
         <form role="search" className="vo-search" onSubmit={_search} action="">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <button type="submit" className="vo-search-go" aria-label={t('search')} title={t('search')}>
+            <IonIcon icon={searchOutline} aria-hidden="true" />
+          </button>
           <input
             ref={searchRef}
             type="search"
@@ -148,6 +159,7 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
             aria-label={t('search')}
             enterKeyHint="search"
             autoComplete="off"
+            onInput={_cleared}
           />
         </form>
         {loading && <IonProgressBar className="vo-progress" type="indeterminate" />}

@@ -44,13 +44,19 @@ export function OrderCard({
       {open && (
         <div className="vo-order-body">
           {lines.map((line, i) => (
-            <KV key={i} label={`${textOf(line.name)} × ${ui.num2(line.qty, 3)}`} value={ui.money(line.line_total)} />
+            <KV
+              key={i}
+              label={`${textOf(line.name)} × ${ui.num2(line.qty, 3)}`}
+              value={ui.money(line.line_total)}
+            />
           ))}
           {present(order.note) && <p className="vo-order-note">{textOf(order.note)}</p>}
           {present(order.reject_reason) && (
             <p className="vo-order-rejected">{t('ord.rejected', { r: textOf(order.reject_reason) })}</p>
           )}
-          {present(order.invoice_number) && <p className="vo-order-invoice">{t('ord.invoice', { n: textOf(order.invoice_number) })}</p>}
+          {present(order.invoice_number) && (
+            <p className="vo-order-invoice">{t('ord.invoice', { n: textOf(order.invoice_number) })}</p>
+          )}
           {order.status === 'submitted' && (
             <IonButton fill="clear" color="danger" disabled={cancelling} onClick={() => onCancel(order)}>
               <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />

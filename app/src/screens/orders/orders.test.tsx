@@ -87,8 +87,15 @@ describe('order history', () => {
     await opened('dealer', [{ orders: [submitted, rejected, invoiced] }]);
     await waitFor(() => expect(heads()).toHaveLength(3));
     const subs = [...document.querySelectorAll('.vo-order-sub')].map((el) => el.textContent);
-    expect(subs).toEqual(['2026-12-28 09:05 · Rs. 3,012.50', ' · Rs. 50.00', '2026-12-01 16:30 · Rs. 120.00']);
-    const colours = [...document.querySelectorAll<HTMLElement>('.vo-order-status')].map((el) => [el.textContent, el.style.color]);
+    expect(subs).toEqual([
+      '2026-12-28 09:05 · Rs. 3,012.50',
+      ' · Rs. 50.00',
+      '2026-12-01 16:30 · Rs. 120.00',
+    ]);
+    const colours = [...document.querySelectorAll<HTMLElement>('.vo-order-status')].map((el) => [
+      el.textContent,
+      el.style.color,
+    ]);
     expect(colours).toEqual([
       ['Waiting for approval', 'rgb(239, 108, 0)'],
       ['Rejected', 'rgb(211, 47, 47)'],
@@ -120,7 +127,10 @@ describe('order history', () => {
     await opened('dealer', [{ orders: [] }]);
     expect(await screen.findByText('Nothing here yet.')).toBeInTheDocument();
 
-    await opened('rep', [new ApiException('No signal - check the connection.', 'offline'), { orders: 'nothing' }]);
+    await opened('rep', [
+      new ApiException('No signal - check the connection.', 'offline'),
+      { orders: 'nothing' },
+    ]);
     expect(await screen.findByText('No signal - check the connection.')).toBeInTheDocument();
     await userEvent.click(screen.getByText('Try again'));
     expect(await screen.findByText('Nothing here yet.')).toBeInTheDocument();
@@ -166,7 +176,10 @@ describe('ordering from the history', () => {
 
 describe('cancelling', () => {
   it('"Keep it" and a dismissal send nothing; yes cancels and reloads in place', async () => {
-    const get = await opened('dealer', [{ orders: [submitted] }, { orders: [{ ...submitted, status: 'cancelled', status_label: 'Cancelled' }] }]);
+    const get = await opened('dealer', [
+      { orders: [submitted] },
+      { orders: [{ ...submitted, status: 'cancelled', status_label: 'Cancelled' }] },
+    ]);
     const post = vi.spyOn(Api, 'post');
     await waitFor(() => expect(heads()).toHaveLength(1));
     const card = await expand(0);
@@ -176,13 +189,17 @@ describe('cancelling', () => {
     expect(shownAlert()!.querySelector('.alert-message')?.textContent).toBe(
       'Cancel order SO-2026-00041? The office will not see it any more.',
     );
-    await userEvent.click([...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Keep it')!);
+    await userEvent.click(
+      [...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Keep it')!,
+    );
     await waitFor(() => expect(shownAlert()).toBeNull());
 
     await userEvent.click(within(card).getByText('Cancel this order'));
     await waitFor(() => expect(shownAlert()).not.toBeNull());
     await act(async () => {
-      await (shownAlert() as HTMLElement & { dismiss: (d?: unknown, r?: string) => Promise<boolean> }).dismiss(undefined, 'backdrop');
+      await (
+        shownAlert() as HTMLElement & { dismiss: (d?: unknown, r?: string) => Promise<boolean> }
+      ).dismiss(undefined, 'backdrop');
     });
     await waitFor(() => expect(shownAlert()).toBeNull());
     expect(post).not.toHaveBeenCalled();
@@ -190,7 +207,9 @@ describe('cancelling', () => {
     post.mockResolvedValueOnce({});
     await userEvent.click(within(card).getByText('Cancel this order'));
     await waitFor(() => expect(shownAlert()).not.toBeNull());
-    await userEvent.click([...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Cancel this order')!);
+    await userEvent.click(
+      [...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Cancel this order')!,
+    );
     await waitFor(() => expect(document.querySelector('.vo-order-status')).toHaveTextContent('Cancelled'));
     expect(post).toHaveBeenCalledWith('/orders/41/cancel');
     expect(get).toHaveBeenCalledTimes(2);
@@ -199,12 +218,16 @@ describe('cancelling', () => {
 
   it('shows a refused cancel in the message bar and keeps the list without reloading', async () => {
     const get = await opened('dealer', [{ orders: [rejected, { ...submitted, id: 'x/1' }] }]);
-    const post = vi.spyOn(Api, 'post').mockRejectedValueOnce(new ApiException('Only a submitted order can be cancelled.', 'http', 422));
+    const post = vi
+      .spyOn(Api, 'post')
+      .mockRejectedValueOnce(new ApiException('Only a submitted order can be cancelled.', 'http', 422));
     await waitFor(() => expect(heads()).toHaveLength(2));
     const card = await expand(1);
     await userEvent.click(within(card).getByText('Cancel this order'));
     await waitFor(() => expect(shownAlert()).not.toBeNull());
-    await userEvent.click([...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Cancel this order')!);
+    await userEvent.click(
+      [...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Cancel this order')!,
+    );
     await waitFor(() => expect(currentMessage()).toBe('Only a submitted order can be cancelled.'));
     expect(post).toHaveBeenCalledWith('/orders/x%2F1/cancel');
     expect(get).toHaveBeenCalledTimes(1);

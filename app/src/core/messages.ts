@@ -427,6 +427,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
     'මෙම ලිපිනයෙන් සේවාදායකයට ළඟා විය නොහැකි විය. සේවාදායක ලිපිනය පරීක්ෂා කරන්න.',
     'இந்த முகவரியில் சேவையகத்தை அடைய முடியவில்லை. சேவையக முகவரியைச் சரிபார்க்கவும்.',
   ],
+  'ord.now_state': ['Order :n is now: :s', 'ඇණවුම :n දැන්: :s', 'ஆர்டர் :n இப்போது: :s'],
   'bat.pick': [
     'This number is on more than one batch. Choose one:',
     'මෙම අංකය බැච් කිහිපයක ඇත. එකක් තෝරන්න:',

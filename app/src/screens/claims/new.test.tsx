@@ -151,11 +151,17 @@ describe('new claim: fields by mode', () => {
 });
 
 describe('new claim: sending', () => {
-  it('without a problem shows "Problem" and sends nothing', async () => {
+  it('without a problem says to choose one at the field, sends nothing, and the mark goes with a choice', async () => {
     const { send: spy } = await open('tinter');
+    expect(selects()[0]).not.toHaveClass('ion-invalid');
     await send();
-    expect(currentMessage()).toBe('Problem');
+    expect(currentMessage()).toBe('Choose the problem.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Choose the problem.');
+    expect(selects()[0]).toHaveClass('ion-invalid');
     expect(spy).not.toHaveBeenCalled();
+    await choose(selects()[0], 'peeling');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(selects()[0]).not.toHaveClass('ion-invalid');
   });
 
   it('keeps every field and photo after a failure, and a retry of the same form reuses its key', async () => {

@@ -54,6 +54,7 @@ export function NewClaimScreen(): ReactElement {
   const mode = Session.I.mode;
   const _picksDealer = mode === 'rep' || mode === 'manager';
   const [kind, setKind] = useState<string | null>(null);
+  const [kindMissing, setKindMissing] = useState(false);
   const [dealerId, setDealerId] = useState<number | null>(null);
   const [dealers, setDealers] = useState<{ id: number; name: string }[]>([]);
   const [batch, setBatch] = useState('');
@@ -131,7 +132,9 @@ export function NewClaimScreen(): ReactElement {
 
   async function _send() {
     if (kind === null) {
-      ui.toast(t('clm.kind'));
+      // Said at the field itself and in the message bar, which shows wherever the form is scrolled.
+      setKindMissing(true);
+      ui.toast(t('clm.kind_missing'));
       return;
     }
     const fields = claimFields({
@@ -184,7 +187,16 @@ export function NewClaimScreen(): ReactElement {
   return (
     <Screen title={t('clm.new')}>
       <div className="vc-form vm-form">
-        {ui.optionField('claim_kinds', kind, t('clm.kind'), setKind)}
+        {ui.optionField(
+          'claim_kinds',
+          kind,
+          t('clm.kind'),
+          (value) => {
+            setKind(value);
+            setKindMissing(false);
+          },
+          kindMissing ? t('clm.kind_missing') : null,
+        )}
         {_picksDealer && dealers.length > 0 && (
           <IonSelect
             className="vl-field"

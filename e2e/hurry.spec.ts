@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { accounts, expect, say, signIn, test } from './fixtures';
 
 // What a hurried user meets: back with input asks first, a write's outcome is told after its screen
@@ -6,7 +6,10 @@ import { accounts, expect, say, signIn, test } from './fixtures';
 // before the cart.
 
 async function openTile(page: Page, key: string): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: say(key), exact: true }).click();
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: say(key), exact: true })
+    .click();
 }
 
 const title = (page: Page) => page.locator('.vl-page:not(.vl-page-covered):not(.vl-page-leaving) ion-title');
@@ -17,8 +20,29 @@ async function pagesShown(page: Page): Promise<number> {
   return page.locator('.vl-page').count();
 }
 
+/**
+ * A quick double tap as a finger gives it: the second tap at the same point as soon as the screen the
+ * first one opened is there (drawn, still coming in), so it lands on whatever that screen has there.
+ */
+async function doubleTap(page: Page, target: Locator): Promise<void> {
+  // The screen the tap starts on at rest: nothing coming in or going, so the first tap lands.
+  await expect(page.locator('.vl-shield, .vl-page-leaving')).toHaveCount(0);
+  await expect(target).toBeVisible();
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const before = await page.locator('.vl-page').count();
+  await page.touchscreen.tap(x, y);
+  await page.waitForFunction((n) => document.querySelectorAll('.vl-page').length > n, before, {
+    polling: 'raf',
+  });
+  await page.touchscreen.tap(x, y);
+}
+
 async function answer(page: Page, button: 'leave.keep' | 'leave.discard'): Promise<void> {
-  await question(page).getByRole('button', { name: say(button) }).click();
+  await question(page)
+    .getByRole('button', { name: say(button) })
+    .click();
   await expect(question(page)).toHaveCount(0);
 }
 
@@ -32,7 +56,9 @@ async function addLine(page: Page, qty: string): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
-test('back on a visit asks only when something was typed, by the app bar and by the browser', async ({ page }) => {
+test('back on a visit asks only when something was typed, by the app bar and by the browser', async ({
+  page,
+}) => {
   await signIn(page, accounts.rep);
   await openTile(page, 'home.dealers');
   await page.locator('.vr-row').first().click();
@@ -42,7 +68,10 @@ test('back on a visit asks only when something was typed, by the app bar and by 
   // Nothing typed: back closes at once, without a question.
   await checkIn.click();
   await expect(title(page)).toHaveText(`${say('rep.checkin')} · ${dealer}`);
-  await page.getByRole('button', { name: say('close') }).last().click();
+  await page
+    .getByRole('button', { name: say('close') })
+    .last()
+    .click();
   await expect(title(page)).toHaveText(dealer);
   await expect(question(page)).toHaveCount(0);
 
@@ -50,7 +79,10 @@ test('back on a visit asks only when something was typed, by the app bar and by 
   await expect(title(page)).toHaveText(`${say('rep.checkin')} · ${dealer}`);
   const notes = page.getByRole('textbox', { name: say('rep.notes') });
   await notes.fill('Shelf half empty');
-  await page.getByRole('button', { name: say('close') }).last().click();
+  await page
+    .getByRole('button', { name: say('close') })
+    .last()
+    .click();
   await expect(question(page)).toContainText(say('leave.visit'));
   await answer(page, 'leave.keep');
   await expect(notes).toHaveValue('Shelf half empty');
@@ -68,7 +100,10 @@ test('back on a catalogue with a cart and on a filled claim asks; Discard drops 
   await signIn(page, accounts.dealer, 'dealer');
   await openTile(page, 'home.order');
   await addLine(page, '2');
-  await page.getByRole('button', { name: say('close') }).last().click();
+  await page
+    .getByRole('button', { name: say('close') })
+    .last()
+    .click();
   await expect(question(page)).toContainText(say('leave.order'));
   await answer(page, 'leave.keep');
   await expect(page.getByRole('button', { name: /^Cart \(1\)/ })).toBeVisible();
@@ -81,13 +116,18 @@ test('back on a catalogue with a cart and on a filled claim asks; Discard drops 
   await page.getByRole('button', { name: say('clm.new') }).click();
   await expect(title(page)).toHaveText(say('clm.new'));
   await page.getByRole('textbox', { name: say('clm.notes') }).fill('Peeling after a week');
-  await page.getByRole('button', { name: say('close') }).last().click();
+  await page
+    .getByRole('button', { name: say('close') })
+    .last()
+    .click();
   await expect(question(page)).toContainText(say('leave.claim'));
   await answer(page, 'leave.discard');
   await expect(title(page)).toHaveText(say('home.claims'));
 });
 
-test('back while "Place order" runs: the outcome is told on the catalogue the user went back to', async ({ page }) => {
+test('back while "Place order" runs: the outcome is told on the catalogue the user went back to', async ({
+  page,
+}) => {
   await signIn(page, accounts.dealer, 'dealer');
   await openTile(page, 'home.order');
   await addLine(page, '1');
@@ -103,10 +143,15 @@ test('back while "Place order" runs: the outcome is told on the catalogue the us
   });
   await page.getByRole('button', { name: say('ord.place') }).click();
   await expect(page.locator('.vo-place ion-spinner')).toBeVisible();
-  await page.getByRole('button', { name: say('close') }).last().click();
+  await page
+    .getByRole('button', { name: say('close') })
+    .last()
+    .click();
   await expect(title(page)).toHaveText(say('ord.catalogue'));
 
-  const placed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/paint/orders' && r.request().method() === 'POST');
+  const placed = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/paint/orders' && r.request().method() === 'POST',
+  );
   release();
   const number = ((await (await placed).json()) as { order: { number: string } }).order.number;
   await expect(page.locator('.vl-snackbar')).toHaveText(say('ord.placed', 'en', { n: number }));
@@ -119,11 +164,17 @@ test('a double tap on an opener opens its screen and nothing on it', async ({ pa
   await signIn(page, accounts.dealer, 'dealer');
 
   // The finder tile: the second tap would open the first colour's detail.
-  await page.getByRole('navigation').getByRole('button', { name: say('home.colours'), exact: true }).dblclick();
+  await doubleTap(
+    page,
+    page.getByRole('navigation').getByRole('button', { name: say('home.colours'), exact: true }),
+  );
   await expect(page.getByTestId('colour-grid').getByRole('button').first()).toBeVisible({ timeout: 15_000 });
   expect(await pagesShown(page)).toBe(2);
   await expect(title(page)).toHaveText(say('home.colours'));
-  await page.getByRole('button', { name: say('close') }).last().dblclick();
+  await page
+    .getByRole('button', { name: say('close') })
+    .last()
+    .dblclick();
   // A double tap on back closes one screen, not the home screen's tile under it.
   await expect(page.getByText(/^Hello, /)).toBeVisible();
   expect(await pagesShown(page)).toBe(1);
@@ -131,7 +182,7 @@ test('a double tap on an opener opens its screen and nothing on it', async ({ pa
   // "Order" on "My orders": the second tap would open the first product's quantity dialog.
   await openTile(page, 'home.orders');
   await expect(title(page)).toHaveText(say('home.orders'));
-  await page.locator('.vo-fab').dblclick();
+  await doubleTap(page, page.locator('.vo-fab'));
   await expect(title(page)).toHaveText(say('ord.catalogue'));
   await expect(page.locator('.vo-row').first()).toBeVisible();
   expect(await pagesShown(page)).toBe(3);
@@ -140,7 +191,9 @@ test('a double tap on an opener opens its screen and nothing on it', async ({ pa
 
 test('a dealer on credit hold sees the hold before filling a cart', async ({ page }) => {
   await signIn(page, accounts.dealerOnHold, 'dealer');
-  const available = page.locator('.vl-summary .vl-kv', { hasText: say('acc.available') }).locator('.vl-kv-value');
+  const available = page
+    .locator('.vl-summary .vl-kv', { hasText: say('acc.available') })
+    .locator('.vl-kv-value');
   await expect(available).toBeVisible();
   // Not the green of spendable credit.
   await expect(available).not.toHaveCSS('color', 'rgb(27, 94, 32)');

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Api } from '../core/api';
+import { Api, ApiException } from '../core/api';
 import { Session, t } from '../core/session';
 import { useAlive, useBusy, useObserve } from '../ui/hooks';
 import { showError } from '../ui/toast';
@@ -81,7 +81,11 @@ export function LoginScreen() {
         if (phoneForm) await Session.I.signIn({ phone, pin, as: dealer ? 'dealer' : 'staff' });
         else await Session.I.signIn({ email, password });
       } catch (error) {
-        if (alive()) showError(error);
+        if (!alive()) return;
+        // No server answered, yet the phone has a network: the address is the likelier fault.
+        if (error instanceof ApiException && error.failure === 'offline' && navigator.onLine !== false) {
+          showError(t('net.unreachable'));
+        } else showError(error);
       }
     });
   }
@@ -106,7 +110,13 @@ export function LoginScreen() {
     }
   }
 
-  const secret = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, enterKeyHint: 'go', onEnter: () => void _go() } as const;
+  const secret = {
+    autoCorrect: 'off',
+    autoCapitalize: 'off',
+    spellCheck: false,
+    enterKeyHint: 'go',
+    onEnter: () => void _go(),
+  } as const;
 
   return (
     <main className="vl-login">
@@ -206,7 +216,11 @@ export function LoginScreen() {
         {dealer ? (
           <p className="vl-login__hint">{t('login.dealer_hint')}</p>
         ) : (
-          <button type="button" className="vl-text-button vl-login__flip" onClick={() => setUsePhone(!usePhone)}>
+          <button
+            type="button"
+            className="vl-text-button vl-login__flip"
+            onClick={() => setUsePhone(!usePhone)}
+          >
             {usePhone ? t('login.use_email') : t('login.use_phone')}
           </button>
         )}
@@ -220,7 +234,11 @@ export function LoginScreen() {
           onChoose={(code) => void _language(code)}
         />
 
-        <button type="button" className="vl-text-button vl-login__server" onClick={() => setAskingServer(true)}>
+        <button
+          type="button"
+          className="vl-text-button vl-login__server"
+          onClick={() => setAskingServer(true)}
+        >
           {`${t('server')}: ${server}`}
         </button>
       </form>

@@ -20,7 +20,7 @@ const _bare = (label: string): string => label.replace(/\s*\((?:m²|%)\)$/, '');
 /** A figure and its unit ("6.73 L", "4 L") never part at the line's end. */
 const _keep = (s: string): string => s.replace(/(\d) (?=\S)/g, '$1\u00A0');
 
-function _Result({ result }: { result: Json }) {
+function ResultCard({ result }: { result: Json }) {
   // The answer comes below the form, out of sight on a phone: it is brought into view.
   const card = useRef<HTMLIonCardElement>(null);
   useEffect(() => {
@@ -146,7 +146,7 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
           {t('cov.calc')}
         </IonButton>
       </div>
-      {result && <_Result result={result} />}
+      {result && <ResultCard result={result} />}
     </Screen>
   );
 }

@@ -13,7 +13,7 @@ import { handleBack } from './ui/navigator';
 import { useObserve } from './ui/hooks';
 import { buildTheme } from './ui/theme';
 import { MessageBar } from './ui/toast';
-import { LoginScreen } from './screens/login';
+import { LoginScreen } from './screens/login/login';
 
 // The sign-in screen is plain React; the toolkit and everything after sign-in load on demand, so a
 // signed-out start evaluates only what it shows.
@@ -35,7 +35,7 @@ function _warmUpOnFirstInput(): void {
   const events = ['pointerdown', 'keydown'] as const;
   const warm = () => {
     for (const e of events) window.removeEventListener(e, warm, true);
-    setTimeout(() => void import('./screens/home').catch(() => undefined), 0);
+    setTimeout(() => void import('./screens/home/home').catch(() => undefined), 0);
   };
   for (const e of events) window.addEventListener(e, warm, { capture: true, passive: true });
 }

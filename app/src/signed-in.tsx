@@ -7,7 +7,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppRoot } from './ui/nav';
-import { HomeScreen } from './screens/home';
+import { HomeScreen } from './screens/home/home';
 
 setupIonicReact({ mode: 'md' });
 

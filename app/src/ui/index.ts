@@ -23,6 +23,8 @@ export const ui = {
 export { GREY } from './format';
 export { BRAND, SECONDARY } from './theme';
 export { KV, type KVProps } from './kv';
+export { SearchField, type SearchFieldProps } from './search-field';
+export { CodeField, type CodeFieldProps } from './code-field';
 export { Swatch, type SwatchProps } from './swatch';
 export { Loader, type LoaderProps } from './loader';
 export { Screen, type ScreenProps } from './screen';

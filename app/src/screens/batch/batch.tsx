@@ -8,7 +8,7 @@ import { t } from '../../core/session';
 import { platform } from '../../platform';
 import { Screen, ui, useAlive, useDoor } from '../../ui';
 import { _BatchCard } from './card';
-import { CodeField } from './field';
+import { CodeField } from '../../ui/code-field';
 import './batch.css';
 
 export function BatchScreen(): ReactElement {
@@ -59,7 +59,7 @@ export function BatchScreen(): ReactElement {
 
   return (
     <Screen title={t('home.batch')}>
-      <div className="vc-form">
+      <div className="vl-form">
         <CodeField
           label={t('bat.hint')}
           placeholder="B-2026-0001"

@@ -30,9 +30,8 @@ import {
   useScreen,
 } from '../../ui';
 import { int } from '../colours/read';
-import { CodeField } from '../batch/field';
+import { CodeField } from '../../ui/code-field';
 import { claimFields, claimFiles } from './fields';
-import '../batch/batch.css';
 import { claims } from './rows';
 import './claims.css';
 
@@ -186,7 +185,7 @@ export function NewClaimScreen(): ReactElement {
   const showCustomer = mode !== 'dealer' && (!_picksDealer || dealerId === null);
   return (
     <Screen title={t('clm.new')}>
-      <div className="vc-form vm-form">
+      <div className="vl-form vm-form">
         {ui.optionField(
           'claim_kinds',
           kind,
@@ -286,7 +285,7 @@ export function NewClaimScreen(): ReactElement {
         </div>
         <IonButton expand="block" disabled={sending} onClick={() => void run(_send)}>
           {sending ? (
-            <IonSpinner name="crescent" className="vc-button-spinner" aria-label={t('clm.send')} />
+            <IonSpinner name="crescent" className="vl-button-spinner" aria-label={t('clm.send')} />
           ) : (
             t('clm.send')
           )}

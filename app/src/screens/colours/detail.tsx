@@ -13,8 +13,8 @@ import { Api, type Json } from '../../core/api';
 import { ColourStore, type Colour } from '../../core/colours';
 import { Session, t } from '../../core/session';
 import { KV, Screen, open, ui, useAlive, useObserve, useScreen } from '../../ui';
-import { CoverageScreen } from '../coverage';
-import { RecipeScreen } from '../recipe';
+import { CoverageScreen } from '../coverage/coverage';
+import { RecipeScreen } from '../recipe/recipe';
 import { int, records, text } from './read';
 import { ColourStrip } from './strip';
 import './colours.css';
@@ -90,7 +90,7 @@ export function ColourDetailScreen({ colour }: { colour: Colour }): ReactElement
         <_Use label={t('col.interior')} yes={colour.interior === true} />
         <_Use label={t('col.exterior')} yes={colour.exterior === true} />
       </div>
-      <div className="vc-form">
+      <div className="vl-form">
         {Session.I.canTint && (
           <IonButton expand="block" onClick={() => _go(<RecipeScreen colour={colour} />)}>
             <IonIcon slot="start" icon={flaskOutline} />

@@ -16,7 +16,7 @@ import { eyedropOutline, star, starOutline } from 'ionicons/icons';
 import { ColourStore, type Colour, type ColourList } from '../../core/colours';
 import { Observers } from '../../core/observable';
 import { Session, t } from '../../core/session';
-import { Screen, open, ui, useAlive, useGuard, useObserve, useScreen } from '../../ui';
+import { Screen, open, ui, useAlive, useGuard, SearchField, useObserve, useScreen } from '../../ui';
 import { DeckChoice, FamilyChips } from './filters';
 import { ColourGrid, ScrollHost } from './grid';
 import { int, records } from './read';
@@ -254,23 +254,7 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
       <div className="vc-finder">
         <div className="vc-finder-top">
           {/* A plain field, not the toolkit's: typing then redraws nothing but the results. */}
-          <label className="vc-search">
-            <svg className="vc-search-icon" viewBox="0 0 24 24" aria-hidden="true">
-              <circle cx="10.5" cy="10.5" r="6.5" />
-              <path d="M15.5 15.5 21 21" />
-            </svg>
-            <input
-              type="search"
-              className="vc-search-input"
-              placeholder={t('col.search')}
-              aria-label={t('col.search')}
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
-              enterKeyHint="search"
-              ref={field}
-            />
-          </label>
+          <SearchField label={t('col.search')} autoCorrect="off" ref={field} />
           <FamilyChips
             families={families}
             allLabel={t('col.all_families')}

@@ -40,8 +40,8 @@ const field = (r: TileRole): boolean => r.isRep || r.isManager;
 //   screen: () => import('../colours/finder').then((m) => <m.ColourFinderScreen />),
 export const TILES: readonly Tile[] = [
   { label: 'home.colours', icon: colorPaletteOutline, shown: always, screen: () => import('../colours/finder').then((m) => <m.ColourFinderScreen />) },
-  { label: 'home.recipe', icon: flaskOutline, shown: (r) => r.canTint, screen: () => import('../recipe').then((m) => <m.RecipeScreen />) },
-  { label: 'home.coverage', icon: rulerOutline, shown: always, screen: () => import('../coverage').then((m) => <m.CoverageScreen />) },
+  { label: 'home.recipe', icon: flaskOutline, shown: (r) => r.canTint, screen: () => import('../recipe/recipe').then((m) => <m.RecipeScreen />) },
+  { label: 'home.coverage', icon: rulerOutline, shown: always, screen: () => import('../coverage/coverage').then((m) => <m.CoverageScreen />) },
   { label: 'home.order', icon: cartOutline, shown: dealer, screen: () => import('../orders/catalogue').then((m) => <m.CatalogueScreen />) },
   { label: 'home.orders', icon: receiptOutline, shown: dealer, screen: () => import('../orders/orders').then((m) => <m.OrdersScreen />) },
   { label: 'home.account', icon: walletOutline, shown: dealer, screen: () => import('../orders/account').then((m) => <m.AccountScreen />) },

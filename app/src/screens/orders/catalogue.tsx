@@ -2,7 +2,7 @@
 // in a cart. Opened by a dealer for himself, by a rep for one dealer, or by a visit with its own cart.
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { IonButton, IonIcon, IonProgressBar, useIonAlert } from '@ionic/react';
-import { cartOutline, searchOutline } from 'ionicons/icons';
+import { cartOutline } from 'ionicons/icons';
 import { VList } from 'virtua';
 import { Api, type Json } from '../../core/api';
 import { Cart } from '../../core/cart';
@@ -10,6 +10,7 @@ import { isObject, textOf } from '../../core/json';
 import { t } from '../../core/session';
 import {
   Screen,
+  SearchField,
   errorText,
   open,
   ui,
@@ -111,8 +112,7 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
     if (placed === true && alive()) screen.close(true);
   }
 
-  function _search(e: FormEvent): void {
-    e.preventDefault();
+  function _search(): void {
     searchRef.current?.blur();
     void _load();
   }
@@ -147,21 +147,7 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
     <Screen title={dealerName ? dealerName : t('ord.catalogue')} footer={footer}>
       <div className="vo-catalogue">
         {onHold && <HoldLine />}
-        <form role="search" className="vo-search" onSubmit={_search} action="">
-          <button type="submit" className="vo-search-go" aria-label={t('search')} title={t('search')}>
-            <IonIcon icon={searchOutline} aria-hidden="true" />
-          </button>
-          <input
-            ref={searchRef}
-            type="search"
-            className="vo-search-input"
-            placeholder={t('search')}
-            aria-label={t('search')}
-            enterKeyHint="search"
-            autoComplete="off"
-            onInput={_cleared}
-          />
-        </form>
+        <SearchField ref={searchRef} label={t('search')} onSearch={_search} onInput={_cleared} submits />
         {loading && <IonProgressBar className="vo-progress" type="indeterminate" />}
         {error !== null && (
           <p className="vo-error" role="alert">

@@ -9,7 +9,7 @@ import { Outbox, outboxUser, type KeepRequest } from '../../core/outbox';
 import { Session } from '../../core/session';
 import { AppRoot, currentMessage, useKeep } from '../../ui';
 import { MessageBar } from '../../ui/toast';
-import { HomeScreen } from '../home';
+import { HomeScreen } from '../home/home';
 
 // The outbox as the user meets it: the offer after a failed send, the home lines, the outbox screen
 // and the sign-out warning.

@@ -15,7 +15,7 @@ import {
 import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
 import { t } from '../../core/session';
-import { Loader, Screen, open, ui } from '../../ui';
+import { Loader, Screen, SearchField, open, ui } from '../../ui';
 import { CheckInScreen } from './checkin';
 import { DealerScreen } from './dealer';
 import { NewOutletIcon } from './icons';
@@ -164,27 +164,15 @@ function ListBody({ all, initial, onQuery }: { all: Json[]; initial: string; onQ
   }
   return (
     <div ref={anchor} className="vr-list">
-      <label className="vr-search">
-        <svg className="vr-search-icon" viewBox="0 0 24 24" aria-hidden="true">
-          <circle cx="10.5" cy="10.5" r="6.5" />
-          <path d="M15.5 15.5 21 21" />
-        </svg>
-        <input
-          type="search"
-          className="vr-search-input"
-          placeholder={t('search')}
-          aria-label={t('search')}
-          autoComplete="off"
-          spellCheck={false}
-          enterKeyHint="search"
-          defaultValue={initial}
-          onInput={(e) => {
-            const q = e.currentTarget.value;
-            onQuery(q);
-            setQuery(q);
-          }}
-        />
-      </label>
+      <SearchField
+        label={t('search')}
+        defaultValue={initial}
+        onInput={(e) => {
+          const q = e.currentTarget.value;
+          onQuery(q);
+          setQuery(q);
+        }}
+      />
       {dealers.length === 0 ? (
         <p className="vr-none">{t('none')}</p>
       ) : (

@@ -11,13 +11,13 @@ import {
   IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
-import { Api, ApiException, _say, type Json } from '../core/api';
-import { Session, t } from '../core/session';
-import { KV, Screen, open, ui, useAlive, useBusy, useObserve } from '../ui';
-import { int, records, text } from './colours/read';
-import { RangeField } from './colours/range-field';
-import { canLabel, cansOf, tintRanges } from './colours/tinting';
-import './colours/colours.css';
+import { Api, ApiException, _say, type Json } from '../../core/api';
+import { Session, t } from '../../core/session';
+import { KV, Screen, open, ui, useAlive, useBusy, useObserve } from '../../ui';
+import { int, records, text } from '../colours/read';
+import { RangeField } from '../colours/range-field';
+import { canLabel, cansOf, tintRanges } from '../colours/tinting';
+import '../colours/colours.css';
 
 /** A can size's figure and unit ("10 L") never part at the line's end. */
 function _keepUnit(s: string): string {
@@ -97,9 +97,9 @@ export function RecipeScreen({ colour: given }: { colour?: Json }): ReactElement
 
   async function _pick() {
     ui.dropFocus();
-    let finder: typeof import('./colours/finder');
+    let finder: typeof import('../colours/finder');
     try {
-      finder = await import('./colours/finder');
+      finder = await import('../colours/finder');
     } catch (error) {
       if (alive()) ui.showError(error);
       return;
@@ -143,7 +143,7 @@ export function RecipeScreen({ colour: given }: { colour?: Json }): ReactElement
           <p>{t('rec.colour')}</p>
         </IonLabel>
       </IonItem>
-      <div className="vc-form">
+      <div className="vl-form">
         <RangeField ranges={ranges} rangeId={rangeId} onChange={_range} />
         {cans.length > 0 && (
           <IonSelect
@@ -163,7 +163,7 @@ export function RecipeScreen({ colour: given }: { colour?: Json }): ReactElement
           </IonSelect>
         )}
         <IonButton expand="block" disabled={busy || !colour || rangeId === null} onClick={() => void _get()}>
-          {busy ? <IonSpinner name="crescent" className="vc-button-spinner" /> : t('rec.get')}
+          {busy ? <IonSpinner name="crescent" className="vl-button-spinner" /> : t('rec.get')}
         </IonButton>
       </div>
       {recipe && <_RecipeCard recipe={recipe} />}

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, type Json } from '../core/api';
-import { choose, colour, iconButton, openScreen, setUp } from './colours/testing';
+import { Api, ApiException, type Json } from '../../core/api';
+import { choose, colour, iconButton, openScreen, setUp } from '../colours/testing';
 import { CoverageScreen } from './coverage';
 
 const ranges = [

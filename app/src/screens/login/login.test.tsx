@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPlatform, setPlatform } from '../platform';
-import { Api, ApiException, type Json } from '../core/api';
-import { Session } from '../core/session';
-import { MessageBar } from '../ui/toast';
+import { memoryPlatform, setPlatform } from '../../platform';
+import { Api, ApiException, type Json } from '../../core/api';
+import { Session } from '../../core/session';
+import { MessageBar } from '../../ui/toast';
 import { LoginScreen } from './login';
 
 // The sign-in screen's forms, and what each one sends to the server.

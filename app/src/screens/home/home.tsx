@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonRefresher, IonRefresherContent, useIonAlert, type RefresherEventDetail } from '@ionic/react';
-import { Api, type Json } from '../core/api';
-import { ColourStore } from '../core/colours';
-import { Outbox } from '../core/outbox';
-import { Session, t } from '../core/session';
-import { Screen, open, ui, useAlive, useGuard, useObserve } from '../ui';
-import { HomeMenu, type MenuChoice } from './home/menu';
-import { SummaryCard } from './home/summary';
-import { TileGrid } from './home/grid';
-import { chooseLanguage } from './home/languages';
-import { OutboxLine } from './outbox/line';
+import { Api, type Json } from '../../core/api';
+import { ColourStore } from '../../core/colours';
+import { Outbox } from '../../core/outbox';
+import { Session, t } from '../../core/session';
+import { Screen, open, ui, useAlive, useGuard, useObserve } from '../../ui';
+import { HomeMenu, type MenuChoice } from './menu';
+import { SummaryCard } from './summary';
+import { TileGrid } from './grid';
+import { chooseLanguage } from './languages';
+import { OutboxLine } from '../outbox/line';
 import './home.css';
 
 /**
@@ -141,7 +141,7 @@ export function HomeScreen() {
           <h2 className="vl-home__name">{t('home.hello', { name: s.name ?? '' })}</h2>
           <Subtitle />
         </section>
-        <OutboxLine onOpen={() => void _open(() => import('./outbox/outbox').then((m) => <m.OutboxScreen />))} />
+        <OutboxLine onOpen={() => void _open(() => import('../outbox/outbox').then((m) => <m.OutboxScreen />))} />
         <SummaryCard dealer={s.isDealer} summary={summary} error={summaryError} />
         <TileGrid role={s} onOpen={(load) => void _open(load)} />
       </div>

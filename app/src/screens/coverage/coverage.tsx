@@ -2,17 +2,17 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { addOutline, addCircleOutline, removeCircleOutline } from 'ionicons/icons';
-import { Api, type Json } from '../core/api';
-import { Session, t } from '../core/session';
-import { Screen, ui, useAlive, useBusy, useObserve } from '../ui';
-import { int, records, text } from './colours/read';
-import { RangeField } from './colours/range-field';
-import { canLabel } from './colours/tinting';
-import { coverageBody, firstRange } from './coverage/body';
-import { _num } from './coverage/field';
-import { _Wall, newWall, type WallState } from './coverage/wall';
-import './colours/colours.css';
-import './coverage/coverage.css';
+import { Api, type Json } from '../../core/api';
+import { Session, t } from '../../core/session';
+import { Screen, ui, useAlive, useBusy, useObserve } from '../../ui';
+import { int, records, text } from '../colours/read';
+import { RangeField } from '../colours/range-field';
+import { canLabel } from '../colours/tinting';
+import { coverageBody, firstRange } from './body';
+import { _num } from './field';
+import { _Wall, newWall, type WallState } from './wall';
+import '../colours/colours.css';
+import './coverage.css';
 
 /** A label without its trailing unit ("Other area (m²)"): the field shows the unit at its end. */
 const _bare = (label: string): string => label.replace(/\s*\((?:m²|%)\)$/, '');
@@ -93,7 +93,7 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
 
   return (
     <Screen title={t('home.coverage')}>
-      <div className="vc-form">
+      <div className="vl-form">
         <RangeField
           ranges={ranges}
           rangeId={rangeId}

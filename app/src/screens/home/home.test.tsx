@@ -1,10 +1,10 @@
 import { IonApp } from '@ionic/react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPlatform, setPlatform } from '../platform';
-import { Api, ApiException, type Json } from '../core/api';
-import { Session } from '../core/session';
-import { AppRoot } from '../ui';
+import { memoryPlatform, setPlatform } from '../../platform';
+import { Api, ApiException, type Json } from '../../core/api';
+import { Session } from '../../core/session';
+import { AppRoot } from '../../ui';
 import { HomeScreen } from './home';
 
 // The home screen per role: which tiles, in which order, and what the summary card says.

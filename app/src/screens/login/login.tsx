@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Api, ApiException } from '../core/api';
-import { Session, t } from '../core/session';
-import { useAlive, useBusy, useObserve } from '../ui/hooks';
-import { showError } from '../ui/toast';
-import { Field } from './login/field';
-import { Icon, type IconName } from './login/icons';
-import { ServerDialog } from './login/server-dialog';
+import { Api, ApiException } from '../../core/api';
+import { Session, t } from '../../core/session';
+import { useAlive, useBusy, useObserve } from '../../ui/hooks';
+import { showError } from '../../ui/toast';
+import { Field } from './field';
+import { Icon, type IconName } from './icons';
+import { ServerDialog } from './server-dialog';
 import './login.css';
 
 // The first screen is plain React with its own small CSS: the toolkit's components load with the

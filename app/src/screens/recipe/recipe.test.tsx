@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, type Json } from '../core/api';
-import { choose, colour, openScreen, setUp } from './colours/testing';
+import { Api, ApiException, type Json } from '../../core/api';
+import { choose, colour, openScreen, setUp } from '../colours/testing';
 import { RecipeScreen } from './recipe';
 
 const ranges = [

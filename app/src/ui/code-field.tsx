@@ -3,7 +3,8 @@
 // a phone moves the button away before the tap ends, so the tap was lost.
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
-import { t } from '../../core/session';
+import { t } from '../core/session';
+import './kit.css';
 
 export interface CodeFieldProps {
   label: string;
@@ -17,7 +18,7 @@ export interface CodeFieldProps {
 
 export function CodeField({ label, value, onChange, onScan, placeholder, onSearch }: CodeFieldProps) {
   return (
-    <div className="vb-code-field">
+    <div className="vl-code-field">
       <IonInput
         label={label}
         labelPlacement="floating"
@@ -33,7 +34,7 @@ export function CodeField({ label, value, onChange, onScan, placeholder, onSearc
       />
       <IonButton
         fill="clear"
-        className="vb-scan-button"
+        className="vl-scan-button"
         aria-label={t('bat.scan')}
         title={t('bat.scan')}
         onClick={onScan}

@@ -131,6 +131,36 @@ describe('batch look-up', () => {
     expect(input().value).toBe('X-9');
   });
 
+  it('a lot that two batches share lists both; the one picked is looked up by its own number', async () => {
+    const other = { ...batch, number: 'B-2026-0006', product: 'Gloss Enamel 1L' };
+    const { get } = await show((query) =>
+      Promise.resolve(
+        query.number === 'L2605-C'
+          ? {
+              batch,
+              same_lot: [
+                { number: 'B-2026-0005', product: 'Silk Emulsion 4L' },
+                { number: 'B-2026-0006', product: 'Gloss Enamel 1L' },
+                { product: 'no number' },
+              ],
+            }
+          : { batch: query.number === 'B-2026-0006' ? other : batch },
+      ),
+    );
+    await lookUp('L2605-C');
+    await screen.findByText('This number is on more than one batch. Choose one:');
+    const picks = [...document.querySelectorAll('.vb-choices ion-item')].map((i) => i.textContent);
+    expect(picks).toEqual(['B-2026-0005Silk Emulsion 4L', 'B-2026-0006Gloss Enamel 1L']);
+    // Neither is shown as the answer until one is picked.
+    expect(document.querySelector('.vb-card')).toBeNull();
+    await userEvent.click(screen.getByText('B-2026-0006'));
+    await screen.findByText('B-2026-0006', { selector: '.vb-number' });
+    expect(get).toHaveBeenLastCalledWith('/batches/lookup', { query: { number: 'B-2026-0006' } });
+    expect(input().value).toBe('B-2026-0006');
+    expect(document.querySelector('.vb-choices')).toBeNull();
+    expect(rows()).toContainEqual(['Product', 'Gloss Enamel 1L']);
+  });
+
   it('a look-up answer that is not a batch is a server fault, not an empty card', async () => {
     await show(() => Promise.resolve({ batch: 'B-1' }));
     await lookUp('B-1');

@@ -210,3 +210,54 @@ test('a dealer on credit hold sees the hold before filling a cart', async ({ pag
   await expect(title(page)).toHaveText(say('ord.cart'));
   await expect(page.locator('.vl-page:not(.vl-page-covered) .vo-hold')).toHaveText(say('acc.hold_line'));
 });
+
+test.describe('the dealer map', () => {
+  test.use({ geolocation: { latitude: 6.9271, longitude: 79.8612 }, permissions: ['geolocation'] });
+
+  /** The boxes of the dealer names drawn inside the map. */
+  async function namesInView(page: Page): Promise<{ x: number; y: number; w: number; h: number }[]> {
+    return page.locator('.vr-marker-name').evaluateAll((names) => {
+      const map = document.querySelector('.vr-map')!.getBoundingClientRect();
+      return names
+        .map((n) => n.getBoundingClientRect())
+        .filter(
+          (b) =>
+            b.width > 0 &&
+            b.left >= map.left &&
+            b.right <= map.right &&
+            b.top >= map.top &&
+            b.bottom <= map.bottom,
+        )
+        .map((b) => ({ x: b.left, y: b.top, w: b.width, h: b.height }));
+    });
+  }
+
+  test('with tiles: names never overprint, close dealers are one cluster, and the rep is shown', async ({
+    page,
+  }) => {
+    await signIn(page, accounts.rep);
+    await openTile(page, 'home.dealers');
+    await page.getByRole('button', { name: say('rep.map') }).click();
+    await expect(page.locator('.vr-you')).toContainText(say('map.you'));
+    await expect(page.locator('.vr-cluster').first()).toBeVisible();
+    const boxes = await namesInView(page);
+    expect(boxes.length).toBeGreaterThan(0);
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        const apart = a.x + a.w <= b.x || b.x + b.w <= a.x || a.y + a.h <= b.y || b.y + b.h <= a.y;
+        expect(apart, JSON.stringify([a, b])).toBe(true);
+      }
+    }
+    await expect(page.getByText(say('map.no_tiles'))).toHaveCount(0);
+  });
+
+  test('without tiles: the map says it needs a signal, and the list still works', async ({ page }) => {
+    await page.route(/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
+    await signIn(page, accounts.rep);
+    await openTile(page, 'home.dealers');
+    await page.getByRole('button', { name: say('rep.map') }).click();
+    await expect(page.getByRole('status').filter({ hasText: say('map.no_tiles') })).toBeVisible();
+    await page.getByRole('button', { name: say('rep.list') }).click();
+    await expect(page.locator('.vr-row').first()).toBeVisible();
+  });
+});

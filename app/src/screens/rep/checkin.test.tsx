@@ -207,6 +207,60 @@ describe('check-in save', () => {
   });
 });
 
+describe('leaving a check-in', () => {
+  const question = () => document.querySelector('ion-alert:not(.overlay-hidden)');
+  async function press(name: string) {
+    const button = [...question()!.querySelectorAll('button')].find((b) => b.textContent === name)!;
+    await userEvent.click(button);
+    await waitFor(() => expect(question()).toBeNull());
+  }
+
+  it.each([
+    ['nothing touched', async () => undefined, false],
+    ['a stock line added', () => userEvent.click(screen.getByText('Add a stock count')), true],
+    ['notes typed', () => type('Notes', 'Shelf empty'), true],
+    ['only blanks typed', () => type('Notes', '   '), false],
+  ])('back with %s: asks %s', async (_case, touch, asks) => {
+    const { result } = await openCheckIn(shop);
+    await touch();
+    await back();
+    if (!asks) {
+      expect(await result).toBeUndefined();
+      expect(question()).toBeNull();
+      return;
+    }
+    await waitFor(() => expect(question()?.textContent).toContain('Discard this visit?'));
+    await press('Keep editing');
+    expect(screen.getByText('Save visit')).toBeInTheDocument();
+    await back();
+    await waitFor(() => expect(question()).not.toBeNull());
+    await press('Discard');
+    expect(await result).toBeUndefined();
+  });
+
+  it.each([
+    ['saved', (r: (v: Json) => void) => r({}), 'Visit saved.'],
+    [
+      'refused',
+      (_r: unknown, f: (e: unknown) => void) => f(new ApiException('Purpose is required.', 'http', 422)),
+      'The visit was not saved: Purpose is required.',
+    ],
+  ])('left while saving, the outcome (%s) is still told', async (_case, end, text) => {
+    let answer!: (v: Json) => void;
+    let fail!: (e: unknown) => void;
+    vi.spyOn(Api, 'multipart').mockImplementation(() => new Promise((r, f) => ((answer = r), (fail = f))));
+    const { result } = await openCheckIn(shop);
+    await type('Notes', 'Left in a hurry');
+    fireEvent.click(screen.getByText('Save visit').closest('ion-button')!);
+    await back();
+    await waitFor(() => expect(question()).not.toBeNull());
+    await press('Discard');
+    expect(await result).toBeUndefined();
+    act(() => end(answer, fail));
+    await waitFor(() => expect(currentMessage()).toBe(text));
+  });
+});
+
 describe('check-in location', () => {
   it.each([
     [

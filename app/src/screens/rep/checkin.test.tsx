@@ -216,7 +216,7 @@ describe('leaving a check-in', () => {
   }
 
   it.each([
-    ['nothing touched', async () => undefined, false],
+    ['nothing touched', () => Promise.resolve(), false],
     ['a stock line added', () => userEvent.click(screen.getByText('Add a stock count')), true],
     ['notes typed', () => type('Notes', 'Shelf empty'), true],
     ['only blanks typed', () => type('Notes', '   '), false],

@@ -265,6 +265,21 @@ test('a page that opens, or one uncovered by a close, keeps taps off the pages f
   expect(shield()).toBeInTheDocument();
   await waitFor(() => expect(shield()).toBeNull());
 });
+
+test('a dialog that goes keeps taps off the page it uncovers for a moment', async () => {
+  function WithAlert() {
+    const [present] = useIonAlert();
+    return <IonButton onClick={() => void present({ header: 'Sure?', buttons: ['OK'] })}>ask</IonButton>;
+  }
+  renderApp(<WithAlert key="root" />);
+  const shield = () => screen.queryByTestId('vl-shield');
+  await user().click(screen.getByText('ask'));
+  await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull());
+  expect(shield()).toBeNull();
+  await user().click(screen.getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(shield()).toBeInTheDocument());
+  await waitFor(() => expect(shield()).toBeNull());
+});
 test('a new root clears the whole stack and settles what was pending', async () => {
   const log: unknown[] = [];
   const app = renderApp(<Page key="home" name="home" log={log} />);

@@ -21,22 +21,31 @@ async function pagesShown(page: Page): Promise<number> {
 }
 
 /**
- * A quick double tap as a finger gives it: the second tap at the same point as soon as the screen the
- * first one opened is there (drawn, still coming in), so it lands on whatever that screen has there.
+ * A quick double tap as a finger gives it: the second tap at the same point once the screen the first
+ * one opened shows `landsOn` there, still coming in. The test slows the page animations tenfold (the
+ * browser's own animation clock), so the second tap comes within the opening however busy the machine.
  */
-async function doubleTap(page: Page, target: Locator): Promise<void> {
+async function doubleTap(page: Page, target: Locator, landsOn: Locator): Promise<void> {
   // The screen the tap starts on at rest: nothing coming in or going, so the first tap lands.
   await expect(page.locator('.vl-shield, .vl-page-leaving')).toHaveCount(0);
   await expect(target).toBeVisible();
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  const before = await page.locator('.vl-page').count();
-  await page.touchscreen.tap(x, y);
-  await page.waitForFunction((n) => document.querySelectorAll('.vl-page').length > n, before, {
-    polling: 'raf',
-  });
-  await page.touchscreen.tap(x, y);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  try {
+    await page.touchscreen.tap(x, y);
+    await expect(page.locator('.vl-page-entering')).toHaveCount(1);
+    await expect(landsOn).toBeVisible();
+    // Still coming in: the second tap of the pair.
+    await expect(page.locator('.vl-page-entering')).toHaveCount(1);
+    await page.touchscreen.tap(x, y);
+  } finally {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  }
 }
 
 async function answer(page: Page, button: 'leave.keep' | 'leave.discard'): Promise<void> {
@@ -167,8 +176,8 @@ test('a double tap on an opener opens its screen and nothing on it', async ({ pa
   await doubleTap(
     page,
     page.getByRole('navigation').getByRole('button', { name: say('home.colours'), exact: true }),
+    page.getByTestId('colour-grid').getByRole('button').first(),
   );
-  await expect(page.getByTestId('colour-grid').getByRole('button').first()).toBeVisible({ timeout: 15_000 });
   expect(await pagesShown(page)).toBe(2);
   await expect(title(page)).toHaveText(say('home.colours'));
   await page
@@ -182,7 +191,7 @@ test('a double tap on an opener opens its screen and nothing on it', async ({ pa
   // "Order" on "My orders": the second tap would open the first product's quantity dialog.
   await openTile(page, 'home.orders');
   await expect(title(page)).toHaveText(say('home.orders'));
-  await doubleTap(page, page.locator('.vo-fab'));
+  await doubleTap(page, page.locator('.vo-fab'), page.locator('.vo-row').first());
   await expect(title(page)).toHaveText(say('ord.catalogue'));
   await expect(page.locator('.vo-row').first()).toBeVisible();
   expect(await pagesShown(page)).toBe(3);

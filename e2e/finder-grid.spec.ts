@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { accounts, expect, say, signIn, test } from './fixtures';
+import { accounts, atRest, expect, say, signIn, test } from './fixtures';
 import { someColours, type Colour } from './files/colours';
 
 // The finder's grid, opened every way a user gets to it, counted from what is on the screen: the
@@ -115,6 +115,8 @@ async function walkGrid(page: Page, context: BrowserContext, order: string[]): P
   expect(first.scrollTop).toBe(0);
   // The finger goes down once the finder is at rest: while it comes in, it takes no touch.
   await expect(page.locator('.vl-shield')).toHaveCount(0);
+  // A finger on a screen still sliding in moves nothing: the user waits for it to stop.
+  await atRest(page);
   const distance = await swipeUp(page, context);
   const swiped = await settled(page);
   // At least half the finger's way (a turned phone has a short view), and at least a row on a phone.

@@ -1,6 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { twoColourPng } from './files/png';
-import { accounts, apiToken, baseURL, closeTop, expect, say, signIn, test } from './fixtures';
+import {
+  accounts,
+  apiToken,
+  atRest,
+  baseURL,
+  closeTop,
+  expect,
+  say,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
 
 // A rep on a phone: the dealer book and its map, a dealer's profile and PIN, visits with GPS, photo,
 // stock and an order, a new outlet without location, a refused order, a lost answer, and Sinhala.
@@ -296,8 +307,11 @@ test.describe('with a GPS fix', () => {
     await closeTop(page);
     await closeTop(page);
     await openTile(page, 'home.today');
-    await expect(page.locator('.vr-visit', { hasText: notes })).toBeVisible();
-    await expect(page.locator('.vr-today').getByText(/^Orders today: \d+ \(Rs\. /)).toBeVisible();
+    // The closed profile, fading out, still shows the same visit: only "Today" counts.
+    const today = topScreen(page);
+    await expect(today.locator('ion-title')).toHaveText(say('home.today'));
+    await expect(today.locator('.vr-visit', { hasText: notes })).toBeVisible();
+    await expect(today.locator('.vr-today').getByText(/^Orders today: \d+ \(Rs\. /)).toBeVisible();
   });
 
   test('a visit whose order is refused for a dealer on credit hold says why and is saved', async ({
@@ -360,8 +374,57 @@ test.describe('with a GPS fix', () => {
   });
 });
 
-test('a dealer given a PIN signs in with it in a fresh page', async ({ page, request, browser }) => {
-  const dealer = await plainDealer(request, 0);
+/** The top page's scroller: the rows follow its scroll events. */
+async function scrollState(page: Page): Promise<{ top: number; max: number }> {
+  return page.evaluate(async () => {
+    const content = [...document.querySelectorAll('ion-content')].pop() as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const el = await content.getScrollElement();
+    return { top: el.scrollTop, max: el.scrollHeight - el.clientHeight };
+  });
+}
+
+test('the dealer list draws the rows in view after each scroll, down to the last dealer', async ({
+  page,
+  request,
+}) => {
+  // The manager's book holds every dealer: several screenfuls.
+  const token = await apiToken(request, accounts.manager);
+  const res = await request.get(`${baseURL}/api/paint/dealers`, {
+    headers: { Authorization: `Bearer ${token}`, 'X-Lang': 'en' },
+  });
+  const names = ((await res.json()) as { dealers: Dealer[] }).dealers.map((d) => d.name);
+  expect(names.length).toBeGreaterThan(30);
+  await signIn(page, accounts.manager);
+  await openTile(page, 'home.dealers');
+  await atRest(page);
+  // Consecutive dealers in the server's order, a screenful of them.
+  const inOrder = async (): Promise<string[]> => {
+    const rows = await rowsInView(page);
+    const at = names.indexOf(rows[0]);
+    return rows.length > 5 && at >= 0 && rows.every((n, i) => names[at + i] === n) ? rows : [];
+  };
+  await expect.poll(inOrder).not.toEqual([]);
+  expect((await rowsInView(page))[0]).toBe(names[0]);
+  const box = (await page.locator('.vr-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, 600) / 2);
+  await page.mouse.wheel(0, 1500);
+  await expect.poll(async () => (await scrollState(page)).top).toBeGreaterThan(1000);
+  await expect.poll(inOrder).not.toEqual([]);
+  const shown = await rowsInView(page);
+  expect(names.indexOf(shown[0])).toBeGreaterThan(10);
+  // Then on to the end of the list.
+  const { max } = await scrollState(page);
+  await page.mouse.wheel(0, max);
+  await expect.poll(async () => (await scrollState(page)).top).toBe(max);
+  await expect.poll(async () => (await rowsInView(page)).at(-1)).toBe(names.at(-1));
+  await expect.poll(inOrder).not.toEqual([]);
+});
+
+test('a dealer given a PIN signs in with it in a fresh page', async ({ page, request, browser }, info) => {
+  // A dealer of this run's own: a repeat running beside it sets another dealer's PIN, not this one's.
+  const dealer = await plainDealer(request, 4 + info.repeatEachIndex);
   const pin = String(100000 + Math.floor(Math.random() * 900000));
   await signIn(page, accounts.rep);
   await openDealer(page, dealer);

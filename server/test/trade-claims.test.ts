@@ -271,20 +271,24 @@ describe('GET /batches/lookup', () => {
 describe('claim numbers', () => {
   it('go on past the padding of the yearly series', async () => {
     const last = (await raw(h.app).get<{ n: number }>('SELECT MAX(id) AS n FROM claims'))!.n;
-    // A claim numbered outside the counter (as the seed does), with the series not yet counted: the
+    // Claims numbered outside the counter (as the seed does), with the series not yet counted: the
     // series starts from the highest number there is.
-    await raw(h.app).run(
-      `INSERT INTO claims (number, kind, qty, status, created_at) VALUES ('CLM-2026-9999', 'other', 1, 'open', '2026-12-01T05:00:00.000Z')`,
-    );
+    // series starts from the highest number there is: the longest, since "9999" sorts after "10000" as text.
+    for (const number of ['CLM-2026-9999', 'CLM-2026-10000']) {
+      await raw(h.app).run(
+        `INSERT INTO claims (number, kind, qty, status, created_at) VALUES (?, 'other', 1, 'open', '2026-12-01T05:00:00.000Z')`,
+        number,
+      );
+    }
     await raw(h.app).run(`DELETE FROM number_series WHERE series LIKE 'claims:%'`);
     const numbers: string[] = [];
     for (let i = 0; i < 2; i++)
       numbers.push(
         body(await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1.0' })).claim.number as string,
       );
-    expect(numbers).toEqual(['CLM-2026-10000', 'CLM-2026-10001']);
+    expect(numbers).toEqual(['CLM-2026-10001', 'CLM-2026-10002']);
     expect(
       (await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM claims WHERE id > ?', last))!.n,
-    ).toBe(3);
+    ).toBe(4);
   });
 });

@@ -273,11 +273,10 @@ describe('GET /today', () => {
     expect(today.orders_today_total).toBe(orders.total);
     expect(today.orders_today).toBeGreaterThan(0);
     // An order the office refused today is no order of the day.
-    const one = (await raw(h.app).get<{
-      id: number;
-      total: number;
-    }>(`SELECT o.id, o.total FROM orders o WHERE o.created_at >= '2026-12-28T18:30:00.000Z'
-           AND o.status NOT IN ('cancelled', 'rejected') AND o.dealer_id IN (SELECT r.dealer_id FROM rep_dealers r JOIN users u ON u.id = r.rep_user_id WHERE u.email = 'rep@velora.example') ORDER BY o.id LIMIT 1`))!;
+    const one = (await raw(h.app).get<{ id: number; total: number }>(
+      `SELECT o.id, o.total FROM orders o WHERE o.created_at >= '2026-12-28T18:30:00.000Z'
+           AND o.status NOT IN ('cancelled', 'rejected') AND o.dealer_id IN (SELECT r.dealer_id FROM rep_dealers r JOIN users u ON u.id = r.rep_user_id WHERE u.email = 'rep@velora.example') ORDER BY o.id LIMIT 1`,
+    ))!;
     expect(await raw(h.app).run(`UPDATE orders SET status = 'rejected' WHERE id = ?`, one.id)).toBe(1);
     const after = body(await h.get('rep', '/today'));
     expect([after.orders_today, after.orders_today_total]).toEqual([orders.n - 1, orders.total - one.total]);
@@ -321,10 +320,24 @@ describe('GET /today', () => {
     )
       .map((r) => r.id)
       .filter((id) => ![h.ids.dealer1, h.ids.dealer3, h.ids.repOther].includes(id));
-    const [byDate, byCycle, notYet, met] = mine;
-    // Last seen 3 days ago: due by its next-visit date, by a 2-day cycle, or not at all, also when
-    // that visit already met an earlier next-visit date.
-    for (const id of [byDate, byCycle, notYet, met]) {
+    const [
+      byDate,
+      byCycle,
+      notYet,
+      met,
+      dateToday,
+      cycleToday,
+      dateTomorrow,
+      cycleTomorrow,
+      metSameDay,
+      bothEarlierCycle,
+      neverVisited,
+    ] = mine;
+    expect(neverVisited).toBeDefined();
+    // Last seen 3 days ago (2026-12-26, today being 2026-12-29): due by its next-visit date or by its
+    // visit cycle, on the day itself too, from the earlier of the two; not due the day before either,
+    // nor when that visit (or an earlier one) already met the next-visit date.
+    for (const id of mine.slice(0, 10)) {
       await raw(h.app).run('DELETE FROM visits WHERE dealer_id = ?', id);
       await visit.run(id, '2026-12-26T05:00:00.000Z');
     }
@@ -332,16 +345,35 @@ describe('GET /today', () => {
     await set.run(null, 2, byCycle);
     await set.run('2027-01-10', 30, notYet);
     await set.run('2026-12-24', 30, met);
-    const due = new Map(
-      (body(await h.get('rep', '/today')).due as { id: number; due_on: string }[]).map((d) => [
-        d.id,
-        d.due_on,
-      ]),
+    await set.run(TODAY, 30, dateToday);
+    await set.run(null, 3, cycleToday);
+    await set.run('2026-12-30', 30, dateTomorrow);
+    await set.run(null, 4, cycleTomorrow);
+    await set.run('2026-12-26', 30, metSameDay);
+    await set.run('2026-12-28', 1, bothEarlierCycle);
+    // Never visited and no date set: due since the day it was added.
+    await raw(h.app).run('DELETE FROM visits WHERE dealer_id = ?', neverVisited);
+    await set.run(null, 30, neverVisited);
+    await raw(h.app).run(
+      'UPDATE dealers SET created_at = ? WHERE id = ?',
+      '2026-12-20T04:00:00.000Z',
+      neverVisited,
     );
+    const list = body(await h.get('rep', '/today')).due as { id: number; name: string; due_on: string }[];
+    const due = new Map(list.map((d) => [d.id, d.due_on]));
     expect(due.get(byDate)).toBe('2026-12-28');
     expect(due.get(byCycle)).toBe('2026-12-28');
-    expect(due.has(notYet)).toBe(false);
-    expect(due.has(met)).toBe(false);
+    expect(due.get(dateToday)).toBe(TODAY);
+    expect(due.get(cycleToday)).toBe(TODAY);
+    expect(due.get(bothEarlierCycle)).toBe('2026-12-27');
+    expect(due.get(neverVisited)).toBe('2026-12-20');
+    for (const id of [notYet, met, dateTomorrow, cycleTomorrow, metSameDay]) expect(due.has(id)).toBe(false);
+    // Longest due first, then by name: the order the rep works through.
+    const sorted = [...list].sort((a, b) =>
+      a.due_on < b.due_on ? -1 : a.due_on > b.due_on ? 1 : a.name.localeCompare(b.name),
+    );
+    expect(list.map((d) => d.id)).toEqual(sorted.map((d) => d.id));
+    expect(new Set(list.map((d) => d.due_on)).size).toBeGreaterThan(2);
   });
 
   it('adds the office figures for a manager', async () => {

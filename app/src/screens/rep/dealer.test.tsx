@@ -1,7 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, type Json } from '../../core/api';
+import { Api, type Json } from '../../core/api';
+import { startReference } from '../../../test/core/reference';
+import { raw } from '../../../../server/test/engine';
 import { currentMessage, handleBack } from '../../ui';
 import { iconButton, openScreen } from '../colours/testing';
 import { DealerScreen } from './dealer';
@@ -148,21 +150,43 @@ describe('dealer PIN', () => {
     expect(screen.getByText('8/8')).toBeInTheDocument();
   });
 
-  it("sends 3 digits unchanged and shows the server's answer or refusal", async () => {
-    await askPin();
-    const post = vi
-      .mocked(Api.post)
-      .mockResolvedValueOnce({ message: 'The app is ready for Perera Hardware.' });
-    await userEvent.type(pinField(), ' 123 ');
-    await userEvent.click(screen.getByText('Save'));
-    await waitFor(() => expect(currentMessage()).toBe('The app is ready for Perera Hardware.'));
-    expect(post).toHaveBeenCalledWith('/dealers/7/app-pin', { pin: '123' });
-
-    post.mockRejectedValueOnce(new ApiException('Use 4 to 8 digits.'));
-    await userEvent.click(iconButton('Give the app to this dealer'));
-    await userEvent.type(pinField(), '123');
-    await userEvent.click(screen.getByText('Save'));
-    await waitFor(() => expect(currentMessage()).toBe('Use 4 to 8 digits.'));
+  it('sends the PIN trimmed to the reference server and shows its answer or its refusal', async () => {
+    // The server's own answers, so the screen reads what it really says and refuses.
+    const ref = await startReference();
+    try {
+      const id = ref.h.ids.repOther;
+      const { name, phone } = (await raw(ref.h.app).get<{ name: string; phone: string }>(
+        'SELECT name, phone FROM dealers WHERE id = ?',
+        id,
+      ))!;
+      await openProfile(dealer(id, name));
+      Api.server = ref.origin;
+      Api.token = ref.h.tokens.rep;
+      Api.lang = 'en';
+      // The set-up's refusing stub gives way to the real client, watched.
+      vi.mocked(Api.post).mockRestore();
+      const post = vi.spyOn(Api, 'post');
+      const save = async (typed: string) => {
+        await userEvent.click(iconButton('Give the app to this dealer'));
+        await userEvent.type(pinField(), typed);
+        await userEvent.click(screen.getByText('Save'));
+      };
+      await save('123');
+      await waitFor(() => expect(currentMessage()).toBe('The PIN must be 4 to 8 digits.'));
+      expect(post).toHaveBeenLastCalledWith(`/dealers/${id}/app-pin`, { pin: '123' });
+      await save(' 4729 ');
+      await waitFor(() => expect(currentMessage()).toMatch(new RegExp(name)));
+      expect(post).toHaveBeenLastCalledWith(`/dealers/${id}/app-pin`, { pin: '4729' });
+      // The dealer signs in with it.
+      const signIn = await ref.h.app.inject({
+        method: 'POST',
+        url: '/api/paint/login',
+        payload: { phone, pin: '4729', as: 'dealer' },
+      });
+      expect(signIn.statusCode).toBe(200);
+    } finally {
+      await ref.close();
+    }
   });
 });
 

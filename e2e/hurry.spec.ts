@@ -172,7 +172,9 @@ test('back while "Place order" runs: the outcome is told on the catalogue the us
 test('a double tap on an opener opens its screen and nothing on it', async ({ page }) => {
   await signIn(page, accounts.dealer, 'dealer');
 
-  // The finder tile: the second tap would open the first colour's detail.
+  // The colour library on the phone, as a user who has used the app has it: the finder then draws
+  // its grid at once, and the second tap would open the first colour's detail.
+  await expect(page.getByText(/ [1-9]\d* colours saved on this phone$/)).toBeVisible({ timeout: 20_000 });
   await doubleTap(
     page,
     page.getByRole('navigation').getByRole('button', { name: say('home.colours'), exact: true }),

@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
@@ -119,12 +120,24 @@ function Page({ entry, covered, leaving, children }: PageProps) {
 
   // Only when the page first shows, not when it is uncovered again.
   const enters = useRef(Boolean(entry?.animateIn) && !leaving);
+  // Marked while it comes in (tests wait for the page at rest by it).
+  const [entering, setEntering] = useState(enters.current);
   useLayoutEffect(() => {
     if (!entry || leaving) return;
     // A new page takes no tap until it is in place: the second tap of the one that opened it would
     // land on whatever of the new page sits under the finger.
     const animation = enters.current ? ref.current?.animate(...ENTER) : undefined;
-    _settle(animation?.finished);
+    const done = animation?.finished;
+    _settle(done);
+    if (!done) return;
+    let shown = true;
+    const end = () => {
+      if (shown) setEntering(false);
+    };
+    done.then(end, end);
+    return () => {
+      shown = false;
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -156,7 +169,7 @@ function Page({ entry, covered, leaving, children }: PageProps) {
     <PageCtx.Provider value={context}>
       <div
         ref={ref}
-        className={`vl-page${covered ? ' vl-page-covered' : ''}${leaving ? ' vl-page-leaving' : ''}`}
+        className={`vl-page${covered ? ' vl-page-covered' : ''}${leaving ? ' vl-page-leaving' : ''}${entering && !leaving ? ' vl-page-entering' : ''}`}
         inert={hidden}
         aria-hidden={hidden || undefined}
       >

@@ -1,16 +1,38 @@
 // The cart's lines and total, a note for the office, and "Place order". A retry of the same order (the
 // answer was lost on a weak signal) carries the same key, so the server places it once.
 import { useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonTextarea } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTextarea,
+  useIonAlert,
+} from '@ionic/react';
 import { storefrontOutline, trashOutline } from 'ionicons/icons';
 import { Api, type Json } from '../../core/api';
 import { lineTotal, type Cart } from '../../core/cart';
 import { isObject, textOf } from '../../core/json';
 import { RetryKey } from '../../core/retry-key';
 import { Session, t } from '../../core/session';
-import { KV, Screen, errorText, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
+import {
+  KV,
+  Screen,
+  errorText,
+  ui,
+  useAlive,
+  useBusy,
+  useGuard,
+  useKeep,
+  useObserve,
+  useScreen,
+} from '../../ui';
 import { HoldLine } from './hold-line';
+import { askQty } from './qty-dialog';
 import './orders.css';
+import './search.css';
 
 export interface CartScreenProps {
   cart: Cart;
@@ -51,6 +73,18 @@ export function CartScreen({ cart, dealerId, dealerName, onHold = false }: CartS
   const keep = useKeep();
   const noteRef = useRef(note);
   noteRef.current = note;
+  const [presentAlert] = useIonAlert();
+  // A quick second tap on a line must not stack a second dialog on the first.
+  const guardQty = useGuard();
+
+  /** The catalogue's quantity dialog, from the cart: "Remove" or 0 takes the line out. */
+  function _qty(product: Json, qty: number): Promise<void> {
+    return guardQty(async () => {
+      const next = await askQty(presentAlert, textOf(product.name), ui.num2(qty, 3));
+      if (next === null || !alive()) return;
+      cart.set(product, next);
+    });
+  }
 
   function _place(): Promise<void> {
     ui.dropFocus();
@@ -116,10 +150,23 @@ export function CartScreen({ cart, dealerId, dealerName, onHold = false }: CartS
         )}
         {cart.lines.map(({ id, product, qty }) => (
           <IonItem key={id} className="vo-line">
-            <IonLabel>
-              <h2>{textOf(product.name)}</h2>
-              <p>{`${ui.num2(qty, 3)} × ${ui.money(product.price)}`}</p>
-            </IonLabel>
+            {/* The line opens the quantity dialog; the remove button sits beside it, not inside it. */}
+            <div
+              role="button"
+              tabIndex={0}
+              className="vo-line-open"
+              onClick={() => void _qty(product, qty)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
+                void _qty(product, qty);
+              }}
+            >
+              <IonLabel>
+                <h2>{textOf(product.name)}</h2>
+                <p>{`${ui.num2(qty, 3)} × ${ui.money(product.price)}`}</p>
+              </IonLabel>
+            </div>
             <span slot="end" className="vo-bold">
               {ui.money(lineTotal(product.price, qty))}
             </span>

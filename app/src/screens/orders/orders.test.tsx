@@ -50,9 +50,11 @@ async function opened(mode: string, answers: (Json | Error)[], dealerId?: number
   await setUp();
   Session.I.mode = mode;
   // The catalogue asks for the account (its credit hold) on its own; the tests count the rest.
-  const get = vi.spyOn(Api, 'get').mockImplementation((path) =>
-    path === '/account' ? Promise.resolve({ account: {} }) : new Promise(() => undefined),
-  );
+  const get = vi
+    .spyOn(Api, 'get')
+    .mockImplementation((path) =>
+      path === '/account' ? Promise.resolve({ account: {} }) : new Promise(() => undefined),
+    );
   for (const a of answers) {
     if (a instanceof Error) get.mockRejectedValueOnce(a);
     else get.mockResolvedValueOnce(a);
@@ -269,4 +271,84 @@ describe('cancelling', () => {
       expect(heads()).toHaveLength(2);
     },
   );
+});
+
+describe('search, status and "Order again"', () => {
+  const two = [
+    { id: 1, number: 'SO-2026-00101', dealer: 'Lanka Hardware', status: 'approved', lines: [] },
+    { id: 2, number: 'SO-2026-00102', dealer: 'Perera Paints', status: 'submitted', lines: [] },
+  ];
+  const titles = () => [...document.querySelectorAll('.vo-order-title')].map((el) => el.textContent);
+
+  it.each([
+    ['', '', ['SO-2026-00101', 'SO-2026-00102']],
+    ['0102', '', ['SO-2026-00102']],
+    ['  lanka ', '', ['SO-2026-00101']],
+    ['PERERA', 'submitted', ['SO-2026-00102']],
+    ['perera', 'approved', []],
+    ['', 'approved', ['SO-2026-00101']],
+  ])(
+    'filters %j with status %j here too, for a server that ignores the query',
+    async (q, status, numbers) => {
+      const { _matching } = await import('./orders');
+      expect(_matching(two, q, status).map((o) => o.number)).toEqual(numbers);
+    },
+  );
+
+  it('asks the server with the search and the status, and shows what matches', async () => {
+    const get = await opened('rep', [{ orders: two }, { orders: two }, { orders: two }]);
+    await waitFor(() => expect(titles()).toHaveLength(2));
+    expect(sent(get)).toBe('/orders');
+    const box = screen.getByRole('searchbox', { name: 'Order number or dealer' });
+    await userEvent.type(box, 'perera{Enter}');
+    await waitFor(() => expect(titles()).toEqual(['SO-2026-00102 · Perera Paints']));
+    expect(sent(get)).toBe('/orders?q=perera');
+    await userEvent.click(screen.getByRole('button', { name: 'Approved' }));
+    await waitFor(() => expect(screen.getByText('Nothing here yet.')).toBeInTheDocument());
+    expect(sent(get)).toBe('/orders?q=perera&status=approved');
+    expect(screen.getByRole('button', { name: 'Approved' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('has no search for a dealer', async () => {
+    await opened('dealer', [{ orders: two }]);
+    await waitFor(() => expect(titles()).toHaveLength(2));
+    expect(screen.queryByRole('searchbox')).toBeNull();
+  });
+
+  it("fills a new cart with the order's lines at today's prices, leaves out and names what is no longer sold", async () => {
+    const past = {
+      id: 7,
+      number: 'SO-2026-00007',
+      dealer_id: 17,
+      dealer: 'Lanka Hardware',
+      status: 'invoiced',
+      lines: [
+        { product_id: 5, name: 'Silk White 4 L', qty: 2, line_total: 200000 },
+        { product_id: 6, name: 'Old Primer', qty: 1, line_total: 5000 },
+        { product_id: 8, name: 'Sealer 1 L', qty: 1.5, line_total: 3000 },
+      ],
+    };
+    const get = await opened('rep', [{ orders: [past] }]);
+    // Each line is looked up by name in the dealer's catalogue; the withdrawn one is not there.
+    get.mockImplementation((_path: string, options?: { query?: Record<string, unknown> }) => {
+      const q = String(options?.query?.q);
+      const found: Record<string, Json[]> = {
+        'Silk White 4 L': [{ id: 5, name: 'Silk White 4 L', price: 125000 }],
+        'Old Primer': [{ id: 60, name: 'Old Primer Plus', price: 100 }],
+        'Sealer 1 L': [{ id: 8, name: 'Sealer 1 L', price: 2200 }],
+      };
+      return Promise.resolve({ products: found[q] ?? [] });
+    });
+    await waitFor(() => expect(titles()).toHaveLength(1));
+    await userEvent.click(document.querySelector('.vo-order-head')!);
+    await userEvent.click(screen.getByText('Order again'));
+    await waitFor(() => expect(document.querySelectorAll('.vo-line')).toHaveLength(2));
+    expect([...document.querySelectorAll('.vo-line')].map((l) => l.textContent)).toEqual([
+      'Silk White 4 L2 × Rs. 1,250.00Rs. 2,500.00',
+      'Sealer 1 L1.5 × Rs. 22.00Rs. 33.00',
+    ]);
+    expect(screen.getByText('Lanka Hardware')).toBeInTheDocument();
+    expect(currentMessage()).toBe('No longer sold, left out: Old Primer');
+    expect(sent(get, 1)).toBe('/catalogue?q=Silk+White+4+L&page=1&dealer_id=17');
+  });
 });

@@ -138,6 +138,18 @@ describe('check-in fields', () => {
     expect(Object.keys(fields)).toEqual(['purpose', 'outlet_name', 'outlet_phone']);
   });
 
+  it.each([
+    ['a pin a hundredth of a degree north', { lat: here.lat + 0.01, lng: here.lng }, '1112'],
+    ['the pin where the phone is', { lat: here.lat, lng: here.lng }, '0'],
+  ])('sends the distance from %s', async (_name, pin, metres) => {
+    const send = multipart();
+    await openCheckIn(dealer(7, 'Perera Hardware', pin));
+    await waitFor(() => expect(line()).toBe(AT));
+    await userEvent.click(screen.getByText('Save visit'));
+    expect(Object.keys(send.mock.calls[0][1])).toEqual(['dealer_id', 'purpose', 'lat', 'lng', 'distance_m']);
+    expect(send.mock.calls[0][1].distance_m).toBe(metres);
+  });
+
   it('leaves out stock, order and next visit when empty, and sends the purpose picked', async () => {
     const send = multipart();
     await openCheckIn(shop);

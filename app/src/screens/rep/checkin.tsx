@@ -44,6 +44,7 @@ import {
 } from '../../ui';
 import { catalogueScreen } from './doors';
 import { _locate } from './locate';
+import { metresBetween, pinOf } from '../../core/route';
 import { rep } from './rows';
 import { _StockRow, _stockJson, type StockLine } from './stock-row';
 import './rep.css';
@@ -82,6 +83,9 @@ export function _fields(v: VisitInput): Record<string, string> {
   if (v.position) {
     f.lat = String(v.position.lat);
     f.lng = String(v.position.lng);
+    // How far the phone is from the dealer's pin, so the office sees a check-in made elsewhere.
+    const pin = v.dealer ? pinOf(v.dealer) : null;
+    if (pin) f.distance_m = String(Math.round(metresBetween(v.position, pin)));
   }
   const notes = v.notes.trim();
   if (notes !== '') f.notes = notes;

@@ -1,5 +1,5 @@
 // GET /today: the rep's day: his visits, the dealers due for a visit, today's orders, and for a
-// manager the figures of the whole office.
+// manager the figures of the whole office; GET /today/visits: the whole team's visits of the day.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { requireRole } from '../../errors';
@@ -76,5 +76,24 @@ export function todayRoutes(app: FastifyInstance): void {
       };
     }
     return answer;
+  });
+
+  // The team's visits of the day, for a manager: every rep's, by rep and then time.
+  app.get('/today/visits', async (req) => {
+    requireRole(req, 'manager');
+    const today = dayOf(app.clock());
+    const visits = await visitRecords(
+      app.db,
+      req.lang,
+      fileUrls(req, app.prefix),
+      sql<boolean>`v.visited_at >= ${dayStart(today)} AND v.visited_at < ${dayStart(addDays(today, 1))}`,
+      1000,
+    );
+    visits.sort(
+      (a, b) =>
+        String(a.rep).localeCompare(String(b.rep)) ||
+        String(a.visited_at).localeCompare(String(b.visited_at)),
+    );
+    return { date: today, visits };
   });
 }

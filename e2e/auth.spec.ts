@@ -12,7 +12,9 @@ async function chooseSegment(page: Page, name: string): Promise<void> {
 }
 
 test.describe('sign-in screen', () => {
-  test('starts as staff with phone and PIN; the dealer segment and the flip keep typed values', async ({ page }) => {
+  test('starts as staff with phone and PIN; the dealer segment and the flip keep typed values', async ({
+    page,
+  }) => {
     await page.goto('/');
     await chooseEnglish(page);
     await expect(page.getByRole('heading', { name: 'Velora' })).toBeVisible();
@@ -58,7 +60,11 @@ test.describe('sign-in screen', () => {
     await page.getByLabel('PIN').fill(accounts.rep.pin);
     const sent = page.waitForRequest(LOGIN);
     await page.getByLabel('PIN').press('Enter');
-    expect((await sent).postDataJSON()).toMatchObject({ phone: accounts.rep.phone, pin: accounts.rep.pin, as: 'staff' });
+    expect((await sent).postDataJSON()).toMatchObject({
+      phone: accounts.rep.phone,
+      pin: accounts.rep.pin,
+      as: 'staff',
+    });
     await expect(page.getByText('Hello, Kasun Jayasinghe')).toBeVisible();
   });
 
@@ -91,15 +97,22 @@ test.describe('sign-in screen', () => {
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   });
 
-  test('with the server unreachable the sign-in says there is no signal', async ({ page }) => {
+  test('with the server unreachable the sign-in points at the address, and with no network says so', async ({
+    page,
+    context,
+  }) => {
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.goto('/');
     await chooseEnglish(page);
     await page.getByLabel('Phone number').fill(accounts.tinter.phone);
     await page.getByLabel('PIN').fill(accounts.tinter.pin);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByText('No signal - check the connection.')).toBeVisible();
+    // The phone has a network, so no signal is not the likely cause.
+    await expect(page.getByText(say('net.unreachable'))).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByText('No signal - check the connection.')).toBeVisible();
   });
 
   test('while a sign-in runs the button is busy and cannot be pressed again', async ({ page }) => {
@@ -143,7 +156,7 @@ test.describe('sign-in screen', () => {
     expect((await sent).headers()['x-lang']).toBe('ta');
   });
 
-  test('the server dialog: cancel keeps the server, a closed port gives no signal, empty restores the default', async ({
+  test('the server dialog: cancel keeps the server, a closed port points at the address, empty restores the default', async ({
     page,
   }) => {
     await page.goto('/');
@@ -174,7 +187,7 @@ test.describe('sign-in screen', () => {
     await page.getByLabel('Phone number').fill(accounts.tinter.phone);
     await page.getByLabel('PIN').fill(accounts.tinter.pin);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByText('No signal - check the connection.')).toBeVisible();
+    await expect(page.getByText(say('net.unreachable'))).toBeVisible();
 
     await page.getByRole('button', { name: 'Server: http://127.0.0.1:9' }).click();
     await page.getByRole('dialog').getByLabel('Server').fill('');
@@ -184,7 +197,10 @@ test.describe('sign-in screen', () => {
 });
 
 test.describe('session', () => {
-  test('a token revoked on the server sends the user back to the sign-in screen', async ({ page, request }) => {
+  test('a token revoked on the server sends the user back to the sign-in screen', async ({
+    page,
+    request,
+  }) => {
     const token = await signIn(page, accounts.counter, 'email');
     // Let the opening colour update finish, so the 401 comes from the request the test makes.
     await expect(page.getByText(/ · [1-9]\d* colours saved on this phone$/)).toBeVisible({ timeout: 20_000 });

@@ -19,17 +19,26 @@ function partsOf(request: Request): { fields: Record<string, string>; files: num
   const text = request.postDataBuffer()!.toString('latin1');
   const fields: Record<string, string> = {};
   let files = 0;
-  for (const m of text.matchAll(/Content-Disposition: form-data; name="([^"]+)"(; filename="[^"]*")?\r\n(?:[^\r\n]+\r\n)*\r\n([\s\S]*?)\r\n--/g)) {
+  for (const m of text.matchAll(
+    /Content-Disposition: form-data; name="([^"]+)"(; filename="[^"]*")?\r\n(?:[^\r\n]+\r\n)*\r\n([\s\S]*?)\r\n--/g,
+  )) {
     if (m[2]) files += 1;
     else fields[m[1]] = Buffer.from(m[3], 'latin1').toString('utf8');
   }
   return { fields, files };
 }
 
-async function send(page: Page, lang: Lang): Promise<{ fields: Record<string, string>; files: number; number: string }> {
+async function send(
+  page: Page,
+  lang: Lang,
+): Promise<{ fields: Record<string, string>; files: number; number: string }> {
   const request = page.waitForRequest((r) => r.url().endsWith('/api/paint/claims') && r.method() === 'POST');
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/paint/claims') && r.request().method() === 'POST');
-  const reload = page.waitForResponse((r) => r.url().endsWith('/api/paint/claims') && r.request().method() === 'GET');
+  const answer = page.waitForResponse(
+    (r) => r.url().endsWith('/api/paint/claims') && r.request().method() === 'POST',
+  );
+  const reload = page.waitForResponse(
+    (r) => r.url().endsWith('/api/paint/claims') && r.request().method() === 'GET',
+  );
   await page.getByRole('button', { name: say('clm.send', lang) }).click();
   const parts = partsOf(await request);
   expect((await request).headers()['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
@@ -50,7 +59,9 @@ async function newClaim(page: Page, lang: Lang, kind: string): Promise<void> {
   await choose(page, say('clm.kind', lang), kind);
 }
 
-test('a tinter logs a claim with a customer and two gallery photos, and finds it with both photos', async ({ page }) => {
+test('a tinter logs a claim with a customer and two gallery photos, and finds it with both photos', async ({
+  page,
+}) => {
   await signIn(page, accounts.tinter);
   await newClaim(page, 'en', 'Peeling or flaking');
   await expect(page.locator('ion-select').filter({ hasText: say('login.dealer') })).toHaveCount(0);
@@ -66,9 +77,17 @@ test('a tinter logs a claim with a customer and two gallery photos, and finds it
   const files = await chooser;
   expect(files.isMultiple()).toBe(true);
   await files.setFiles([
-    { name: 'wall.png', mimeType: 'image/png', buffer: twoColourPng(2400, 1200, [200, 30, 30], [30, 30, 200]) },
+    {
+      name: 'wall.png',
+      mimeType: 'image/png',
+      buffer: twoColourPng(2400, 1200, [200, 30, 30], [30, 30, 200]),
+    },
     { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
-    { name: 'can.png', mimeType: 'image/png', buffer: twoColourPng(300, 400, [30, 200, 30], [240, 240, 240]) },
+    {
+      name: 'can.png',
+      mimeType: 'image/png',
+      buffer: twoColourPng(300, 400, [30, 200, 30], [240, 240, 240]),
+    },
   ]);
   await expect(page.getByText(say('photo.not_image'))).toBeVisible();
   await expect(page.getByText(/^Photo \d$/)).toHaveText(['Photo 1', 'Photo 2']);
@@ -98,9 +117,14 @@ test('a tinter logs a claim with a customer and two gallery photos, and finds it
   await expect
     .poll(() => thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
     .toEqual([true, true]);
-  const sizes = await thumbs.evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]));
+  const sizes = await thumbs.evaluateAll((imgs) =>
+    imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]),
+  );
   // The gallery photo was scaled to fit 1600 x 1600 before it was sent.
-  expect(sizes).toEqual([[1600, 800], [300, 400]]);
+  expect(sizes).toEqual([
+    [1600, 800],
+    [300, 400],
+  ]);
   expect(photoRequests.length).toBeGreaterThanOrEqual(2);
   for (const r of photoRequests) expect(r.headers().authorization).toBeUndefined();
 });
@@ -137,7 +161,9 @@ test('a dealer logs a claim in Tamil, with no dealer or customer fields', async 
 
   const sent = await send(page, 'ta');
   expect(sent.fields).toEqual({ kind: 'damaged_can', qty: '3.0' });
-  await expect(page.locator('.vm-claim').filter({ hasText: `${sent.number} · டின் சேதம் அல்லது கசிவு` })).toHaveCount(1);
+  await expect(
+    page.locator('.vm-claim').filter({ hasText: `${sent.number} · டின் சேதம் அல்லது கசிவு` }),
+  ).toHaveCount(1);
 });
 
 test('sending without a problem chosen says so and sends nothing', async ({ page }) => {
@@ -150,27 +176,40 @@ test('sending without a problem chosen says so and sends nothing', async ({ page
   });
   await page.getByLabel(say('clm.notes')).fill('Kept as typed');
   await page.getByRole('button', { name: say('clm.send') }).click();
-  await expect(page.locator('.vl-snackbar')).toHaveText(say('clm.kind'));
+  await expect(page.locator('.vl-snackbar')).toHaveText(say('clm.kind_missing'));
+  // Said at the field too, which is marked.
+  await expect(page.locator('.vl-field-error')).toHaveText(say('clm.kind_missing'));
+  await expect(page.locator('ion-select.ion-invalid')).toHaveCount(1);
   await expect(page.getByLabel(say('clm.notes'))).toHaveValue('Kept as typed');
   expect(posted).toBe(false);
 });
 
-test('a manager sees every claim the server sends, in order, and the last card clear of the button', async ({ page }) => {
+test('a manager sees every claim the server sends, in order, and the last card clear of the button', async ({
+  page,
+}) => {
   await signIn(page, accounts.manager);
   // Other tests log claims meanwhile: compare with the answer this screen got.
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/paint/claims') && r.request().method() === 'GET');
+  const answer = page.waitForResponse(
+    (r) => r.url().endsWith('/api/paint/claims') && r.request().method() === 'GET',
+  );
   await openTile(page, 'home.claims');
-  const claims = ((await (await answer).json()) as { claims: { number: string; kind_label: string }[] }).claims;
+  const claims = ((await (await answer).json()) as { claims: { number: string; kind_label: string }[] })
+    .claims;
   expect(claims.length).toBeGreaterThan(8);
   const titles = page.locator('.vm-claim-title');
   await expect(titles.first()).toBeVisible();
   // Cards in the window right away, in the server's order.
-  const inView = await titles.evaluateAll((els) => els.filter((e) => e.getBoundingClientRect().top < window.innerHeight).length);
+  const inView = await titles.evaluateAll(
+    (els) => els.filter((e) => e.getBoundingClientRect().top < window.innerHeight).length,
+  );
   expect(inView).toBeGreaterThan(3);
   expect(await titles.allTextContents()).toEqual(claims.map((c) => `${c.number} · ${c.kind_label}`));
   // At the end of the list the last card sits above the floating button.
   await titles.last().scrollIntoViewIfNeeded();
-  await page.locator('ion-content').last().evaluate((c: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => c.scrollToBottom(0));
+  await page
+    .locator('ion-content')
+    .last()
+    .evaluate((c: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => c.scrollToBottom(0));
   const last = (await page.locator('.vm-claim').last().boundingBox())!;
   const fab = (await page.getByRole('button', { name: say('clm.new') }).boundingBox())!;
   expect(last.y + last.height).toBeLessThanOrEqual(fab.y);

@@ -113,6 +113,8 @@ async function wheelDown(page: Page): Promise<void> {
 async function walkGrid(page: Page, context: BrowserContext, order: string[]): Promise<void> {
   const first = await expectFilled(page, order);
   expect(first.scrollTop).toBe(0);
+  // The finger goes down once the finder is at rest: while it comes in, it takes no touch.
+  await expect(page.locator('.vl-shield')).toHaveCount(0);
   // A finger on a screen still sliding in moves nothing: the user waits for it to stop.
   await atRest(page);
   const distance = await swipeUp(page, context);

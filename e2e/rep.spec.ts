@@ -98,6 +98,26 @@ async function markersInView(page: Page): Promise<string[]> {
   });
 }
 
+/** How many dealers the clusters drawn inside the map's box stand for. */
+async function clusteredInView(page: Page): Promise<number> {
+  return page.locator('.vr-cluster').evaluateAll((clusters) => {
+    const map = document.querySelector('.vr-map')?.getBoundingClientRect();
+    if (!map) return 0;
+    return clusters
+      .filter((c) => {
+        const b = c.getBoundingClientRect();
+        return (
+          b.width > 0 &&
+          b.left >= map.left &&
+          b.right <= map.right &&
+          b.top >= map.top &&
+          b.bottom <= map.bottom
+        );
+      })
+      .reduce((n, c) => n + Number(c.textContent), 0);
+  });
+}
+
 async function openDealer(page: Page, dealer: Dealer, lang: 'en' | 'si' = 'en'): Promise<void> {
   await openTile(page, 'home.dealers', lang);
   await page.getByRole('searchbox', { name: say('search', lang) }).fill(dealer.code.toLowerCase());
@@ -181,8 +201,12 @@ test.describe('with a GPS fix', () => {
 
     const tile = page.waitForRequest(/tile\.openstreetmap\.org\//);
     await page.getByRole('button', { name: say('rep.map') }).click();
-    await expect.poll(() => markersInView(page)).toEqual(placed.map((d) => d.name).sort());
-    await expect(page.locator('.vr-marker')).toHaveCount(placed.length);
+    // Dealers whose names would overprint share a cluster: the names shown and the clusters' counts
+    // make up the matches, and every name shown is one of them.
+    await expect
+      .poll(async () => (await markersInView(page)).length + (await clusteredInView(page)))
+      .toBe(placed.length);
+    expect(placed.map((d) => d.name)).toEqual(expect.arrayContaining(await markersInView(page)));
     // The page itself sends no referrer; tile requests alone name the app's origin, never a path.
     expect((await tile).headers().referer).toBe(`${new URL(page.url()).origin}/`);
     await expect(page.getByText('OpenStreetMap contributors')).toBeVisible();

@@ -223,6 +223,31 @@ describe('GET /batches/lookup', () => {
     expect((await h.app.inject({ method: 'GET', url: path(found.sds[1].url) })).statusCode).toBe(200);
   });
 
+  it('lists every batch of a lot that two batches share, and none for a lot of one or a batch number', async () => {
+    const shared = (await raw(h.app).get<{ lot: string }>(
+      `SELECT lot FROM batches GROUP BY lot HAVING COUNT(*) > 1 ORDER BY lot LIMIT 1`,
+    ))!;
+    const pair = await raw(h.app).all<{ number: string }>(
+      `SELECT number FROM batches WHERE lot = ? ORDER BY made_on DESC, id`,
+      shared.lot,
+    );
+    const answer = body(await h.get('tinter', `/batches/lookup?number=${shared.lot.toLowerCase()}`));
+    expect(answer.same_lot.map((b: { number: string }) => b.number)).toEqual(pair.map((b) => b.number));
+    for (const b of answer.same_lot) expect(b.product).toBeTypeOf('string');
+    expect(answer.batch.number).toBe(pair[0].number);
+    // A batch of that lot asked for by its own number is that batch alone.
+    expect(body(await h.get('tinter', `/batches/lookup?number=${pair[1].number}`))).not.toHaveProperty(
+      'same_lot',
+    );
+    const single = await raw(h.app).get<{ lot: string }>(
+      `SELECT lot FROM batches GROUP BY lot HAVING COUNT(*) = 1 LIMIT 1`,
+    );
+    if (single)
+      expect(body(await h.get('tinter', `/batches/lookup?number=${single.lot}`))).not.toHaveProperty(
+        'same_lot',
+      );
+  });
+
   it.each([
     ['released_on_concession', true, 'Released on concession'],
     ['failed', false, 'Failed'],

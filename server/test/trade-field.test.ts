@@ -266,12 +266,20 @@ describe('GET /today', () => {
     ).toBe(true);
     const orders = (await raw(h.app).get<{ n: number; total: number }>(
       `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total FROM orders WHERE created_at >= '2026-12-28T18:30:00.000Z'
-           AND status <> 'cancelled' AND dealer_id IN (SELECT dealer_id FROM rep_dealers WHERE rep_user_id = ?)`,
+           AND status NOT IN ('cancelled', 'rejected') AND dealer_id IN (SELECT dealer_id FROM rep_dealers WHERE rep_user_id = ?)`,
       (await raw(h.app).get<{ id: number }>(`SELECT id FROM users WHERE email = 'rep@velora.example'`))!.id,
     ))!;
     expect(today.orders_today).toBe(orders.n);
     expect(today.orders_today_total).toBe(orders.total);
     expect(today.orders_today).toBeGreaterThan(0);
+    // An order the office refused today is no order of the day.
+    const one = (await raw(h.app).get<{ id: number; total: number }>(
+      `SELECT o.id, o.total FROM orders o WHERE o.created_at >= '2026-12-28T18:30:00.000Z'
+           AND o.status NOT IN ('cancelled', 'rejected') AND o.dealer_id IN (SELECT r.dealer_id FROM rep_dealers r JOIN users u ON u.id = r.rep_user_id WHERE u.email = 'rep@velora.example') ORDER BY o.id LIMIT 1`,
+    ))!;
+    expect(await raw(h.app).run(`UPDATE orders SET status = 'rejected' WHERE id = ?`, one.id)).toBe(1);
+    const after = body(await h.get('rep', '/today'));
+    expect([after.orders_today, after.orders_today_total]).toEqual([orders.n - 1, orders.total - one.total]);
     expect(today.due.length).toBeGreaterThan(0);
     for (const d of today.due) {
       expect(d).toMatchObject({

@@ -386,6 +386,54 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
     'இந்தத் திரையில் ஒரு பிழை ஏற்பட்டது. மீண்டும் முயற்சிக்கவும்.',
   ],
 
+  // What a hurried user meets: leave questions, outcomes told after the screen went, hold and map lines.
+  'leave.keep': ['Keep editing', 'දිගටම සකසන්න', 'தொடர்ந்து திருத்து'],
+  'leave.discard': ['Discard', 'ඉවතලන්න', 'கைவிடு'],
+  'leave.visit': ['Discard this visit?', 'මෙම සංචාරය ඉවතලන්නද?', 'இந்த வருகையைக் கைவிடவா?'],
+  'leave.order': ['Discard this order?', 'මෙම ඇණවුම ඉවතලන්නද?', 'இந்த ஆர்டரைக் கைவிடவா?'],
+  'leave.claim': ['Discard this claim?', 'මෙම පැමිණිල්ල ඉවතලන්නද?', 'இந்த முறைப்பாட்டைக் கைவிடவா?'],
+  'app.back_again': [
+    'Press back again to leave.',
+    'ඉවත් වීමට නැවත ආපසු බොත්තම ඔබන්න.',
+    'வெளியேற மீண்டும் பின் பொத்தானை அழுத்தவும்.',
+  ],
+  'ord.not_placed': ['The order was not placed: :m', 'ඇණවුම යැවුණේ නැත: :m', 'ஆர்டர் அனுப்பப்படவில்லை: :m'],
+  'rep.visit_not_saved': ['The visit was not saved: :m', 'සංචාරය සුරැකුණේ නැත: :m', 'வருகை சேமிக்கப்படவில்லை: :m'],
+  'clm.not_sent': ['The claim was not sent: :m', 'පැමිණිල්ල යැවුණේ නැත: :m', 'முறைப்பாடு அனுப்பப்படவில்லை: :m'],
+  'acc.hold_line': [
+    'Credit is on hold: an order cannot be placed now. Call the office.',
+    'ණය තාවකාලිකව නවතා ඇත: දැන් ඇණවුමක් යැවිය නොහැක. කාර්යාලයට අමතන්න.',
+    'கடன் இடைநிறுத்தப்பட்டுள்ளது: இப்போது ஆர்டர் அனுப்ப முடியாது. அலுவலகத்தை அழைக்கவும்.',
+  ],
+  'acc.hold_line_phone': [
+    'Credit is on hold: an order cannot be placed now. Call the office on :p.',
+    'ණය තාවකාලිකව නවතා ඇත: දැන් ඇණවුමක් යැවිය නොහැක. කාර්යාලයට :p අමතන්න.',
+    'கடன் இடைநிறுத்தப்பட்டுள்ளது: இப்போது ஆர்டர் அனுப்ப முடியாது. அலுவலகத்தை :p இல் அழைக்கவும்.',
+  ],
+  'clm.kind_missing': ['Choose the problem.', 'ගැටලුව තෝරන්න.', 'பிரச்சினையைத் தேர்ந்தெடுக்கவும்.'],
+  'map.no_tiles': [
+    'The map needs a signal; the list works without one.',
+    'සිතියමට සංඥාවක් අවශ්‍යයි; ලැයිස්තුව එය නොමැතිව ක්‍රියා කරයි.',
+    'வரைபடத்திற்குச் சிக்னல் தேவை; பட்டியல் அது இல்லாமலும் இயங்கும்.',
+  ],
+  'map.you': ['You are here', 'ඔබ සිටින්නේ මෙතැනයි', 'நீங்கள் இங்கே இருக்கிறீர்கள்'],
+  'col.no_match': [
+    'No colour matches this search.',
+    'මෙම සෙවුමට ගැළපෙන වර්ණයක් නැත.',
+    'இந்தத் தேடலுக்குப் பொருந்தும் நிறம் எதுவும் இல்லை.',
+  ],
+  'net.unreachable': [
+    'The server could not be reached at this address. Check the server address.',
+    'මෙම ලිපිනයෙන් සේවාදායකයට ළඟා විය නොහැකි විය. සේවාදායක ලිපිනය පරීක්ෂා කරන්න.',
+    'இந்த முகவரியில் சேவையகத்தை அடைய முடியவில்லை. சேவையக முகவரியைச் சரிபார்க்கவும்.',
+  ],
+  'ord.now_state': ['Order :n is now: :s', 'ඇණවුම :n දැන්: :s', 'ஆர்டர் :n இப்போது: :s'],
+  'bat.pick': [
+    'This number is on more than one batch. Choose one:',
+    'මෙම අංකය බැච් කිහිපයක ඇත. එකක් තෝරන්න:',
+    'இந்த இலக்கம் ஒன்றுக்கு மேற்பட்ட பேட்ச்களில் உள்ளது. ஒன்றைத் தேர்ந்தெடுக்கவும்:',
+  ],
+
   // The manager's lists and decisions, the rep's route, ordering again and the orders' search.
   'mgr.approve': ['Approve', 'අනුමත කරන්න', 'அங்கீகரி'],
   'mgr.reject': ['Reject', 'ප්\u200Dරතික්ෂේප කරන්න', 'நிராகரி'],

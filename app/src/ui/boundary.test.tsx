@@ -26,9 +26,17 @@ const ta = (key: string) => messages[key][2];
 
 describe('error boundary', () => {
   it.each([
-    ['a chunk that did not load', new TypeError('Failed to fetch dynamically imported module: http://x/assets/a.js'), ta('app.load_failed')],
+    [
+      'a chunk that did not load',
+      new TypeError('Failed to fetch dynamically imported module: http://x/assets/a.js'),
+      ta('app.load_failed'),
+    ],
     ['a server answer', new ApiException('சேவையகப் பிழை'), 'சேவையகப் பிழை'],
-    ['a fault of the code', new TypeError("Cannot read properties of undefined (reading 'x')"), ta('app.failed')],
+    [
+      'a fault of the code',
+      new TypeError("Cannot read properties of undefined (reading 'x')"),
+      ta('app.failed'),
+    ],
   ])('shows %s in the user language with "Try again", which draws the part again', (_name, error, text) => {
     fault = error;
     const retried = vi.fn();

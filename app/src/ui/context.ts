@@ -6,6 +6,8 @@ export interface ScreenHandle {
   close(result?: unknown): void;
   /** Puts `screen` in this screen's place; the caller's pending `open` resolves when it closes. */
   replace(screen: ReactElement): void;
+  /** What the back button does: closes this screen, unless its leave question keeps it (`useAskBeforeLeaving`). */
+  back(): void;
 }
 
 export interface PageContext {
@@ -14,12 +16,15 @@ export interface PageContext {
   isRoot: boolean;
   /** False once the page has been closed (it may still be on screen while it animates away). */
   alive: () => boolean;
+  /** Sets what a back press asks first: the function shows the question and answers true, or false to let it close. */
+  setLeaveGuard: (guard: (() => boolean) | null) => void;
 }
 
 const noop = () => undefined;
 
 export const PageCtx = createContext<PageContext>({
-  handle: { close: noop, replace: noop },
+  handle: { close: noop, replace: noop, back: noop },
   isRoot: true,
   alive: () => true,
+  setLeaveGuard: noop,
 });

@@ -77,13 +77,20 @@ describe('dates', () => {
     expect(shortDate('2026-12-31T23:30:00')).toBe('2026-12-31');
   });
 
-  test.each<[unknown]>([[''], ['   '], [null], [undefined], ['yesterday'], ['2026-13-45'], ['2026-02-30T10:00'], [{}], [new Date(NaN)]])(
-    'an unreadable value %j gives ""',
-    (value) => {
-      expect(dateTime(value)).toBe('');
-      expect(shortDate(value)).toBe('');
-    },
-  );
+  test.each<[unknown]>([
+    [''],
+    ['   '],
+    [null],
+    [undefined],
+    ['yesterday'],
+    ['2026-13-45'],
+    ['2026-02-30T10:00'],
+    [{}],
+    [new Date(NaN)],
+  ])('an unreadable value %j gives ""', (value) => {
+    expect(dateTime(value)).toBe('');
+    expect(shortDate(value)).toBe('');
+  });
 });
 
 describe('colours', () => {

@@ -1,6 +1,16 @@
 // Hooks every screen uses: a still-shown check after each wait, and redrawing on a notification.
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { PageCtx, type ScreenHandle } from './context';
+import { open } from './navigator';
+import { showError } from './toast';
 
 /** The current screen's handle: `close(result?)` and `replace(screen)`. */
 export function useScreen(): ScreenHandle {
@@ -98,4 +108,29 @@ export function useBusy(): [busy: boolean, run: (action: () => Promise<void>) =>
     [alive],
   );
   return [busy, run];
+}
+
+/**
+ * A door that first loads its screen's code: a second tap while the chunk loads does nothing, and a
+ * load that fails (no signal before the chunk was ever cached) is said in the message bar, as the
+ * home tiles say it. Resolves with the screen's result, or nothing when it did not open.
+ */
+export function useDoor(): <T>(load: () => Promise<ReactElement>) => Promise<T | undefined> {
+  const guard = useGuard();
+  const alive = useAlive();
+  return useCallback(
+    async <T>(load: () => Promise<ReactElement>): Promise<T | undefined> => {
+      let screen: ReactElement | null = null;
+      await guard(async () => {
+        try {
+          screen = await load();
+        } catch (error) {
+          if (alive()) showError(error);
+        }
+      });
+      if (!screen || !alive()) return undefined;
+      return open<T>(screen);
+    },
+    [guard, alive],
+  );
 }

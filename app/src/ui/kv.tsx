@@ -12,7 +12,8 @@ export interface KVProps {
 }
 
 export const KV = memo(function KV({ label, value, bold = false, colour }: KVProps) {
-  const color = colour === undefined || colour === null ? undefined : typeof colour === 'number' ? css(colour) : colour;
+  const color =
+    colour === undefined || colour === null ? undefined : typeof colour === 'number' ? css(colour) : colour;
   return (
     <div className="vl-kv">
       <span className="vl-kv-label">{label}</span>

@@ -39,7 +39,10 @@ function view(load: () => Promise<string>, key = 'a'): ReactElement {
 const spinner = () => document.querySelector('[aria-busy="true"] ion-spinner');
 const pull = (complete: () => void) =>
   act(() => {
-    fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
+    fireEvent(
+      document.querySelector('ion-refresher')!,
+      new CustomEvent('ionRefresh', { detail: { complete } }),
+    );
   });
 
 /** Settles a load and lets the view take the outcome. */

@@ -4,7 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { useState, type ReactElement } from 'react';
 import { Api } from '../core/api';
 import { AppRoot } from './nav';
-import { handleBack, nav, open } from './navigator';
+import { BACK_AGAIN_MS, handleBack, nav, open } from './navigator';
+import { SETTLE_MS } from './nav';
+import { useAskBeforeLeaving } from './leave';
+import { currentMessage } from './toast';
 import { Screen } from './screen';
 import { useAlive, useScreen } from './hooks';
 import { getByAriaLabel, queryByAriaLabel } from './testing';
@@ -20,7 +23,11 @@ function Page({ name, log }: { name: string; log: unknown[] }) {
     <Screen title={name}>
       <p>{`${name} count ${count}`}</p>
       <button onClick={() => setCount((c) => c + 1)}>{`${name} add`}</button>
-      <button onClick={() => void open(<Page name={`${name}+`} log={log} />).then((r) => log.push([name, r, alive()]))}>{`${name} open`}</button>
+      <button
+        onClick={() =>
+          void open(<Page name={`${name}+`} log={log} />).then((r) => log.push([name, r, alive()]))
+        }
+      >{`${name} open`}</button>
       <button onClick={() => close(`${name} done`)}>{`${name} close`}</button>
       <button onClick={() => replace(<Page name={`${name}'`} log={log} />)}>{`${name} replace`}</button>
     </Screen>
@@ -104,7 +111,10 @@ test("the browser's back button pops the top screen; closing by code pops exactl
 
   act(() => history.back());
   await waitFor(() => expect(screen.queryByText('root+ count 0')).toBeNull());
-  expect(log).toEqual([['root+', 'root++ done', true], ['root', undefined, true]]);
+  expect(log).toEqual([
+    ['root+', 'root++ done', true],
+    ['root', undefined, true],
+  ]);
   expect(depth()).toBe(0);
   expect(screen.getByRole('button', { name: 'root open' })).toBeInTheDocument();
 });
@@ -127,7 +137,7 @@ test('a screen opened while the history is still catching up with a close stays 
   await waitFor(() => expect(screen.queryByText('again count 0')).toBeNull());
 });
 
-test('handleBack closes the top dialog first, then the top screen, and is false on the root', async () => {
+test('handleBack closes the top dialog first, then the top screen', async () => {
   function WithAlert() {
     const [present] = useIonAlert();
     return (
@@ -159,9 +169,117 @@ test('handleBack closes the top dialog first, then the top screen, and is false 
   expect(handled).toBe(true);
   await expect(result).resolves.toBeUndefined();
   expect(screen.queryByText('ask')).toBeNull();
-  expect(handleBack()).toBe(false);
 });
 
+test('back on the bare root asks to press again, and leaves only on a second press within the time', () => {
+  renderApp(<Page key="root" name="root" log={[]} />);
+  const t0 = Date.now() + 60_000;
+  act(() => void expect(handleBack(t0)).toBe(true));
+  expect(currentMessage()).toBe('Press back again to leave.');
+  // Too late: it asks again instead of leaving.
+  act(() => void expect(handleBack(t0 + BACK_AGAIN_MS)).toBe(true));
+  expect(handleBack(t0 + BACK_AGAIN_MS + BACK_AGAIN_MS - 1)).toBe(false);
+  // After leaving, the next press starts over.
+  act(() => void expect(handleBack(t0 + 10 * BACK_AGAIN_MS)).toBe(true));
+});
+
+/** A form screen whose text field counts as input while it is not empty. */
+function Form({ log }: { log: unknown[] }) {
+  const [text, setText] = useState('');
+  const { close } = useScreen();
+  useAskBeforeLeaving(text !== '', 'Discard this visit?');
+  return (
+    <Screen title="form">
+      <input aria-label="notes" value={text} onChange={(e) => setText(e.target.value)} />
+      <button onClick={() => close('saved')}>save</button>
+      <p>{`form log ${log.length}`}</p>
+    </Screen>
+  );
+}
+
+const alertShown = () => document.querySelector('ion-alert:not(.overlay-hidden)');
+
+test.each([
+  ['the app bar', () => user().click(getByAriaLabel('Close'))],
+  ['the phone', () => Promise.resolve(act(() => void handleBack()))],
+  ['the browser', () => Promise.resolve(act(() => history.back()))],
+])(
+  'back by %s asks before dropping typed input; Keep editing keeps it, Discard closes',
+  async (_by, back) => {
+    renderApp(<Page key="root" name="root" log={[]} />);
+    let result: Promise<unknown> | undefined;
+    act(() => void (result = open(<Form log={[]} />)));
+    await waitFor(() => expect(depth()).toBe(1));
+
+    // Nothing typed: it closes at once.
+    await back();
+    await expect(result).resolves.toBeUndefined();
+    expect(alertShown()).toBeNull();
+
+    act(() => void (result = open(<Form log={[]} />)));
+    await waitFor(() => expect(depth()).toBe(1));
+    await user().type(screen.getByRole('textbox', { name: 'notes' }), 'wet wall');
+    await back();
+    await waitFor(() => expect(alertShown()?.textContent).toContain('Discard this visit?'));
+    expect(nav.depth).toBe(1);
+    await user().click(screen.getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => expect(alertShown()).toBeNull());
+    expect(screen.getByRole('textbox', { name: 'notes' })).toHaveValue('wet wall');
+    // The page kept its history entry, so a later browser back still lands on it first.
+    await waitFor(() => expect(depth()).toBe(1));
+
+    await back();
+    await waitFor(() => expect(alertShown()).not.toBeNull());
+    await user().click(screen.getByRole('button', { name: 'Discard' }));
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.depth).toBe(0);
+    await waitFor(() => expect(depth()).toBe(0));
+  },
+);
+
+test("the screen's own close is never asked, and the question is not shown twice", async () => {
+  renderApp(<Page key="root" name="root" log={[]} />);
+  let result: Promise<unknown> | undefined;
+  act(() => void (result = open(<Form log={[]} />)));
+  await user().type(screen.getByRole('textbox', { name: 'notes' }), 'x');
+  act(() => void nav.back(nav.snapshot().pages[0]));
+  act(() => void nav.back(nav.snapshot().pages[0]));
+  await waitFor(() => expect(document.querySelectorAll('ion-alert:not(.overlay-hidden)')).toHaveLength(1));
+  await user().click(screen.getByRole('button', { name: 'Keep editing' }));
+  await waitFor(() => expect(alertShown()).toBeNull());
+  await user().click(screen.getByRole('button', { name: 'save' }));
+  await expect(result).resolves.toBe('saved');
+});
+
+test('a page that opens, or one uncovered by a close, keeps taps off the pages for a moment', async () => {
+  renderApp(<Page key="root" name="root" log={[]} />);
+  const shield = () => screen.queryByTestId('vl-shield');
+  await waitFor(() => expect(shield()).toBeNull());
+  const opened = performance.now();
+  act(() => void open(<Page name="next" log={[]} />));
+  expect(shield()).toBeInTheDocument();
+  await waitFor(() => expect(shield()).toBeNull());
+  expect(performance.now() - opened).toBeGreaterThanOrEqual(SETTLE_MS - 5);
+  act(() => void handleBack());
+  // The root, uncovered, is shielded too: a double tap on back closes one screen, not two.
+  expect(shield()).toBeInTheDocument();
+  await waitFor(() => expect(shield()).toBeNull());
+});
+
+test('a dialog that goes keeps taps off the page it uncovers for a moment', async () => {
+  function WithAlert() {
+    const [present] = useIonAlert();
+    return <IonButton onClick={() => void present({ header: 'Sure?', buttons: ['OK'] })}>ask</IonButton>;
+  }
+  renderApp(<WithAlert key="root" />);
+  const shield = () => screen.queryByTestId('vl-shield');
+  await user().click(screen.getByText('ask'));
+  await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull());
+  expect(shield()).toBeNull();
+  await user().click(screen.getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(shield()).toBeInTheDocument());
+  await waitFor(() => expect(shield()).toBeNull());
+});
 test('a new root clears the whole stack and settles what was pending', async () => {
   const log: unknown[] = [];
   const app = renderApp(<Page key="home" name="home" log={log} />);
@@ -173,7 +291,12 @@ test('a new root clears the whole stack and settles what was pending', async () 
   expect(screen.queryByText('home++ count 0')).toBeNull();
   expect(nav.depth).toBe(0);
   // Both callers hear "nothing", and both know they are gone.
-  await waitFor(() => expect(log).toEqual([['home+', undefined, false], ['home', undefined, false]]));
+  await waitFor(() =>
+    expect(log).toEqual([
+      ['home+', undefined, false],
+      ['home', undefined, false],
+    ]),
+  );
   await waitFor(() => expect(depth()).toBe(0));
 
   // The same root with a new language (same key) keeps the stack.

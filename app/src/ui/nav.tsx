@@ -1,19 +1,35 @@
 // The app root: the root screen, the pages stacked above it, and the message bar over everything.
 import { getConfig } from '@ionic/react';
-import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { ErrorBoundary } from './boundary';
 import { PageCtx, type PageContext } from './context';
+import { Observers } from '../core/observable';
 import { nav, type Entry } from './navigator';
 import { MessageBar } from './toast';
 import './kit.css';
 
 // The toolkit's own page transition (md): in from 40 px below while fading in, out the same way.
 const ENTER: [Keyframe[], KeyframeAnimationOptions] = [
-  [{ transform: 'translateY(40px)', opacity: 0.01 }, { transform: 'translateY(0)', opacity: 1 }],
+  [
+    { transform: 'translateY(40px)', opacity: 0.01 },
+    { transform: 'translateY(0)', opacity: 1 },
+  ],
   { duration: 280, easing: 'cubic-bezier(0.36,0.66,0.04,1)' },
 ];
 const LEAVE: [Keyframe[], KeyframeAnimationOptions] = [
-  [{ transform: 'translateY(0)', opacity: 1 }, { transform: 'translateY(40px)', opacity: 0 }],
+  [
+    { transform: 'translateY(0)', opacity: 1 },
+    { transform: 'translateY(40px)', opacity: 0 },
+  ],
   { duration: 200, easing: 'cubic-bezier(0.47,0,0.745,0.715)', fill: 'forwards' },
 ];
 
@@ -24,10 +40,55 @@ function _animated(): boolean {
 }
 
 const ROOT_CONTEXT: PageContext = {
-  handle: { close: () => undefined, replace: () => undefined },
+  handle: { close: () => undefined, replace: () => undefined, back: () => undefined },
   isRoot: true,
   alive: () => true,
+  setLeaveGuard: () => undefined,
 };
+
+/**
+ * How long the pages take no tap after a dialog goes or a page opens without an animation: the second
+ * tap of a quick double tap comes within it, and would land on what was just uncovered or opened.
+ */
+export const SETTLE_MS = 300;
+
+/**
+ * The shield over the pages while the stack settles. Counted, so overlapping reasons (a page coming in
+ * while a dialog goes) keep it up until the last one ends.
+ */
+let _settling = 0;
+const _settleObservers = new Observers();
+
+/** Keeps taps off the pages until `done` resolves (or SETTLE_MS when there is nothing to wait for). */
+function _settle(done?: Promise<unknown>): void {
+  _settling += 1;
+  _settleObservers.notify();
+  const end = () => {
+    _settling -= 1;
+    _settleObservers.notify();
+  };
+  if (done) done.then(end, end);
+  else setTimeout(end, SETTLE_MS);
+}
+
+const _subscribeSettling = (fn: () => void) => _settleObservers.add(fn);
+const _isSettling = () => _settling > 0;
+
+/** A transparent layer over the pages, under the dialogs and the message bar, while the stack settles. */
+function Shield() {
+  const on = useSyncExternalStore(_subscribeSettling, _isSettling, _isSettling);
+  useEffect(() => {
+    // A dialog that goes uncovers the page under it: the tap that closed it must not reach that page.
+    const onDismiss = (event: Event) => {
+      if (event.target instanceof HTMLElement && event.target.matches(OVERLAY_TAGS)) _settle();
+    };
+    document.addEventListener('willDismiss', onDismiss);
+    return () => document.removeEventListener('willDismiss', onDismiss);
+  }, []);
+  return on ? <div className="vl-shield" data-testid="vl-shield" aria-hidden="true" /> : null;
+}
+
+const OVERLAY_TAGS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
 
 interface PageProps {
   entry: Entry | null;
@@ -42,9 +103,16 @@ function Page({ entry, covered, leaving, children }: PageProps) {
     () =>
       entry
         ? {
-            handle: { close: (result?: unknown) => nav.close(entry, result), replace: (screen) => nav.replace(entry, screen) },
+            handle: {
+              close: (result?: unknown) => nav.close(entry, result),
+              replace: (screen) => nav.replace(entry, screen),
+              back: () => nav.back(entry),
+            },
             isRoot: false,
             alive: () => !entry.closed,
+            setLeaveGuard: (guard) => {
+              entry.leaveGuard = guard;
+            },
           }
         : ROOT_CONTEXT,
     [entry],
@@ -52,9 +120,33 @@ function Page({ entry, covered, leaving, children }: PageProps) {
 
   // Only when the page first shows, not when it is uncovered again.
   const enters = useRef(Boolean(entry?.animateIn) && !leaving);
+  // Marked while it comes in (tests wait for the page at rest by it).
+  const [entering, setEntering] = useState(enters.current);
   useLayoutEffect(() => {
-    if (enters.current) ref.current?.animate(...ENTER);
+    if (!entry || leaving) return;
+    // A new page takes no tap until it is in place: the second tap of the one that opened it would
+    // land on whatever of the new page sits under the finger.
+    const animation = enters.current ? ref.current?.animate(...ENTER) : undefined;
+    const done = animation?.finished;
+    _settle(done);
+    if (!done) return;
+    let shown = true;
+    const end = () => {
+      if (shown) setEntering(false);
+    };
+    done.then(end, end);
+    return () => {
+      shown = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Uncovered by the page above it closing: the same holds for the page under it.
+  const wasCovered = useRef(covered);
+  useLayoutEffect(() => {
+    if (wasCovered.current && !covered) _settle();
+    wasCovered.current = covered;
+  }, [covered]);
 
   useLayoutEffect(() => {
     if (!leaving || !entry) return;
@@ -77,7 +169,7 @@ function Page({ entry, covered, leaving, children }: PageProps) {
     <PageCtx.Provider value={context}>
       <div
         ref={ref}
-        className={`vl-page${covered ? ' vl-page-covered' : ''}${leaving ? ' vl-page-leaving' : ''}`}
+        className={`vl-page${covered ? ' vl-page-covered' : ''}${leaving ? ' vl-page-leaving' : ''}${entering && !leaving ? ' vl-page-entering' : ''}`}
         inert={hidden}
         aria-hidden={hidden || undefined}
       >
@@ -133,6 +225,7 @@ export function AppRoot({ root }: AppRootProps) {
           </Page>
         )),
       ]}
+      <Shield />
       <MessageBar />
     </>
   );

@@ -3,6 +3,8 @@
 // history is brought into line with it one traversal at a time.
 import type { ReactElement } from 'react';
 import { Observers } from '../core/observable';
+import { t } from '../core/session';
+import { toast } from './toast';
 
 export interface Entry {
   readonly id: number;
@@ -12,7 +14,15 @@ export interface Entry {
   closed: boolean;
   /** Plays the enter animation when it first shows. */
   readonly animateIn: boolean;
+  /**
+   * Asks before a back press closes the page (its input would go): shows the question and answers
+   * true, or answers false to let the page close at once.
+   */
+  leaveGuard: (() => boolean) | null;
 }
+
+/** How long a second back press on the root screen still leaves the app. */
+export const BACK_AGAIN_MS = 2000;
 
 export interface StackState {
   readonly pages: readonly Entry[];
@@ -23,7 +33,8 @@ export interface StackState {
 const DEPTH = 'vlDepth';
 
 function _depthOf(state: unknown): number {
-  const d = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[DEPTH] : undefined;
+  const d =
+    typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[DEPTH] : undefined;
   return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
 }
 
@@ -73,6 +84,8 @@ class Navigator {
    * browser's back button closes the dialog and not the page (or the app) under it.
    */
   private _dialogs: Overlay[] = [];
+  /** When the last back press on the bare root screen asked to press again; 0 for none. */
+  private _rootBackAt = 0;
 
   readonly subscribe = (fn: () => void): (() => void) => this._observers.add(fn);
   readonly snapshot = (): StackState => this._state;
@@ -111,6 +124,12 @@ class Navigator {
       e.settle(undefined);
     }
     this._setPages(pages);
+  }
+
+  /** A back press on `entry`: its leave question first, when it has one to ask; otherwise it closes. */
+  back(entry: Entry): void {
+    if (entry.closed || entry.leaveGuard?.()) return;
+    this.close(entry);
   }
 
   /** Pops the top page; false when only the root is left. */
@@ -171,13 +190,28 @@ class Navigator {
     this._attached = false;
   }
 
-  /** The Android back button: the top dialog, else the top page; false on the bare root. */
-  handleBack(): boolean {
-    return _closeOverlay() || this.pop();
+  /**
+   * The Android back button: the top dialog, else the top page (after its leave question). On the bare
+   * root the first press only says to press again; false, to leave the app, for a second press soon after.
+   */
+  handleBack(now: number = Date.now()): boolean {
+    if (_closeOverlay()) return true;
+    const top = this._state.pages.at(-1);
+    if (top) {
+      this.back(top);
+      return true;
+    }
+    if (this._rootBackAt > 0 && now - this._rootBackAt < BACK_AGAIN_MS) {
+      this._rootBackAt = 0;
+      return false;
+    }
+    this._rootBackAt = now;
+    toast(t('app.back_again'));
+    return true;
   }
 
   private _entry(element: ReactElement, settle: (r: unknown) => void): Entry {
-    return { id: ++this._lastId, element, settle, closed: false, animateIn: this._animate };
+    return { id: ++this._lastId, element, settle, closed: false, animateIn: this._animate, leaveGuard: null };
   }
 
   private _setPages(pages: Entry[]): void {
@@ -242,6 +276,12 @@ class Navigator {
         return;
       }
       const entry = this._state.pages[depth];
+      const top = this._state.pages.at(-1);
+      // One step back over a page whose input would go: it stays (its entry comes back) and asks first.
+      if (entry && entry === top && top.leaveGuard?.()) {
+        this._syncHistory();
+        return;
+      }
       if (entry) this.close(entry);
     } else if (depth > this._wanted) {
       // Forward, or an entry left from before a reload: make it stand for where we are.
@@ -274,6 +314,6 @@ export function open<T = unknown>(screen: ReactElement): Promise<T | undefined> 
 }
 
 /** Closes the top dialog or page, as the Android back button does; false when there is nothing to close. */
-export function handleBack(): boolean {
-  return nav.handleBack();
+export function handleBack(now?: number): boolean {
+  return nav.handleBack(now);
 }

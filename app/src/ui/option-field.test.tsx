@@ -14,22 +14,21 @@ function field(current: string | null, onChanged = vi.fn()) {
   return { select: document.querySelector('ion-select')!, onChanged };
 }
 
-const shown = (select: HTMLIonSelectElement) => select.shadowRoot?.querySelector('.select-text')?.textContent ?? '';
+const shown = (select: HTMLIonSelectElement) =>
+  select.shadowRoot?.querySelector('.select-text')?.textContent ?? '';
 
 beforeEach(() => {
   Session.I.boot = {
-    families: [
-      { value: 'blue', label: 'Blues' },
-      { value: 7, label: 'Greens' },
-      'not an item',
-    ],
+    families: [{ value: 'blue', label: 'Blues' }, { value: 7, label: 'Greens' }, 'not an item'],
   };
 });
 
 test('lists the items in order, shows the current one, and reports the text form of the chosen value', async () => {
   const { select, onChanged } = field('blue');
   await waitFor(() => expect(shown(select)).toBe('Blues'));
-  expect(Array.from(select.querySelectorAll('ion-select-option')).map((o) => [o.value, o.textContent])).toEqual([
+  expect(
+    Array.from(select.querySelectorAll('ion-select-option')).map((o) => [o.value, o.textContent]),
+  ).toEqual([
     ['blue', 'Blues'],
     ['7', 'Greens'],
   ]);

@@ -1,5 +1,15 @@
 // The common page: an app bar in the brand colour (back button unless it is the root), then content.
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { t } from '../core/session';
@@ -36,7 +46,8 @@ function AppBarTitle({ text }: { text: string }) {
     if (!title || !span || typeof ResizeObserver === 'undefined') return;
     const fit = () => {
       const style = getComputedStyle(title);
-      const room = title.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
+      const room =
+        title.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
       if (room <= 0) return;
       // Measured on one line at full size; text width grows with the font size.
       title.classList.remove('vl-title--two');
@@ -74,7 +85,7 @@ export function Screen({ title, back, actions, footer, className, children }: Sc
         <IonToolbar color="primary">
           {showBack && (
             <IonButtons slot="start">
-              <IonButton aria-label={t('close')} title={t('close')} onClick={() => page.handle.close()}>
+              <IonButton aria-label={t('close')} title={t('close')} onClick={() => page.handle.back()}>
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>

@@ -12,9 +12,17 @@ export interface SearchFieldProps extends Omit<
   ref?: Ref<HTMLInputElement>;
   /** Runs on the keyboard's search key (the form is never sent). */
   onSearch?: () => void;
+  /** The icon is a button that searches as the search key does (for a list searched on demand). */
+  submits?: boolean;
 }
 
-export function SearchField({ label, ref, onSearch, ...input }: SearchFieldProps) {
+export function SearchField({ label, ref, onSearch, submits = false, ...input }: SearchFieldProps) {
+  const icon = (
+    <svg className="vl-search-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="M15.5 15.5 21 21" />
+    </svg>
+  );
   return (
     <form
       role="search"
@@ -25,10 +33,13 @@ export function SearchField({ label, ref, onSearch, ...input }: SearchFieldProps
         onSearch?.();
       }}
     >
-      <svg className="vl-search-icon" viewBox="0 0 24 24" aria-hidden="true">
-        <circle cx="10.5" cy="10.5" r="6.5" />
-        <path d="M15.5 15.5 21 21" />
-      </svg>
+      {submits ? (
+        <button type="submit" className="vl-search-go" aria-label={label} title={label}>
+          {icon}
+        </button>
+      ) : (
+        icon
+      )}
       <input
         type="search"
         className="vl-search-input"

@@ -44,7 +44,11 @@ export function isLoadFailure(error: unknown): boolean {
 export function errorText(error: unknown): string {
   if (isLoadFailure(error)) return t('app.load_failed');
   if (error instanceof Error) return error.message || String(error);
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
     return (error as { message: string }).message;
   }
   return textOf(error);

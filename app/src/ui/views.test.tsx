@@ -6,7 +6,14 @@ import { Swatch } from './swatch';
 describe('Swatch', () => {
   test('a tappable tile is a button named by code and name, in the colour with its text colour', async () => {
     const onTap = vi.fn();
-    render(<Swatch colour={{ hex: '#0F5E6E', code: 'VL-101', name: 'Deep Lagoon' }} onTap={onTap} favourite caption="ΔE 1.2" />);
+    render(
+      <Swatch
+        colour={{ hex: '#0F5E6E', code: 'VL-101', name: 'Deep Lagoon' }}
+        onTap={onTap}
+        favourite
+        caption="ΔE 1.2"
+      />,
+    );
     const tile = screen.getByRole('button', { name: 'VL-101 Deep Lagoon' });
     expect(tile).toHaveStyle({ background: '#0f5e6e', color: '#ffffff' });
     expect(tile.querySelector('svg')).not.toBeNull();

@@ -32,9 +32,13 @@ async function show(answer: (query: Json) => Promise<Json>) {
   return { mp, get };
 }
 
-const input = () => screen.getByLabelText<HTMLInputElement>('Batch, lot or COA number', { selector: 'input' });
+const input = () =>
+  screen.getByLabelText<HTMLInputElement>('Batch, lot or COA number', { selector: 'input' });
 const rows = () =>
-  [...document.querySelectorAll('.vb-card .vl-kv')].map((r) => [r.querySelector('.vl-kv-label')!.textContent, r.querySelector('.vl-kv-value')!.textContent]);
+  [...document.querySelectorAll('.vb-card .vl-kv')].map((r) => [
+    r.querySelector('.vl-kv-label')!.textContent,
+    r.querySelector('.vl-kv-value')!.textContent,
+  ]);
 
 async function lookUp(text: string) {
   await userEvent.clear(input());
@@ -60,14 +64,47 @@ describe('batch look-up', () => {
     expect(screen.getByText('Released on concession')).toHaveStyle({ color: '#2E7D32' });
     expect(screen.queryByText('This batch has not passed quality control.')).toBeNull();
     expect(screen.getByText('Certificate of analysis (PDF)')).toBeInTheDocument();
-    expect([...document.querySelectorAll('.vb-card ion-label h3')].map((h) => h.textContent)).toEqual(['Safety data sheet (EN)', 'Safety data sheet (TA)']);
-    expect([...document.querySelectorAll('.vb-card ion-label p')].map((p) => p.textContent)).toEqual(['v3 2026-01-02', 'v5.0 ']);
+    expect([...document.querySelectorAll('.vb-card ion-label h3')].map((h) => h.textContent)).toEqual([
+      'Safety data sheet (EN)',
+      'Safety data sheet (TA)',
+    ]);
+    expect([...document.querySelectorAll('.vb-card ion-label p')].map((p) => p.textContent)).toEqual([
+      'v3 2026-01-02',
+      'v5.0 ',
+    ]);
   });
 
   it.each([
-    [{ number: 'B-1', lot: 'B-1', qc_status: 'failed', qc_label: 'Failed', released: false }, [['Product', '-'], ['Made on', '-'], ['Quality check', 'Failed']], '#D32F2F', true],
-    [{ number: 'B-2', qc_status: 'passed', qc_label: 'Passed' }, [['Product', '-'], ['Made on', '-'], ['Quality check', 'Passed']], '#2E7D32', true],
-    [{ number: 'B-3', qc_status: 'odd', qc_label: 'Odd', released: true, sds: 'none' }, [['Product', '-'], ['Made on', '-'], ['Quality check', 'Odd']], 'rgba(0, 0, 0, 0.54)', false],
+    [
+      { number: 'B-1', lot: 'B-1', qc_status: 'failed', qc_label: 'Failed', released: false },
+      [
+        ['Product', '-'],
+        ['Made on', '-'],
+        ['Quality check', 'Failed'],
+      ],
+      '#D32F2F',
+      true,
+    ],
+    [
+      { number: 'B-2', qc_status: 'passed', qc_label: 'Passed' },
+      [
+        ['Product', '-'],
+        ['Made on', '-'],
+        ['Quality check', 'Passed'],
+      ],
+      '#2E7D32',
+      true,
+    ],
+    [
+      { number: 'B-3', qc_status: 'odd', qc_label: 'Odd', released: true, sds: 'none' },
+      [
+        ['Product', '-'],
+        ['Made on', '-'],
+        ['Quality check', 'Odd'],
+      ],
+      'rgba(0, 0, 0, 0.54)',
+      false,
+    ],
   ])('a sparse batch %j shows only its rows', async (sparse, expected, colour, warned) => {
     await show(() => Promise.resolve({ batch: sparse }));
     await lookUp(String(sparse.number));
@@ -80,7 +117,9 @@ describe('batch look-up', () => {
 
   it('sends nothing for blanks, clears the old card on a new look-up, and shows a failure in the message bar', async () => {
     let fail = false;
-    const { get } = await show(() => (fail ? Promise.reject(new ApiException('No batch X-9.', 'http', 404)) : Promise.resolve({ batch })));
+    const { get } = await show(() =>
+      fail ? Promise.reject(new ApiException('No batch X-9.', 'http', 404)) : Promise.resolve({ batch }),
+    );
     await lookUp('   ');
     expect(get).not.toHaveBeenCalled();
     await lookUp('B-2026-0005');
@@ -90,6 +129,36 @@ describe('batch look-up', () => {
     await waitFor(() => expect(currentMessage()).toBe('No batch X-9.'));
     expect(document.querySelector('.vb-card')).toBeNull();
     expect(input().value).toBe('X-9');
+  });
+
+  it('a lot that two batches share lists both; the one picked is looked up by its own number', async () => {
+    const other = { ...batch, number: 'B-2026-0006', product: 'Gloss Enamel 1L' };
+    const { get } = await show((query) =>
+      Promise.resolve(
+        query.number === 'L2605-C'
+          ? {
+              batch,
+              same_lot: [
+                { number: 'B-2026-0005', product: 'Silk Emulsion 4L' },
+                { number: 'B-2026-0006', product: 'Gloss Enamel 1L' },
+                { product: 'no number' },
+              ],
+            }
+          : { batch: query.number === 'B-2026-0006' ? other : batch },
+      ),
+    );
+    await lookUp('L2605-C');
+    await screen.findByText('This number is on more than one batch. Choose one:');
+    const picks = [...document.querySelectorAll('.vb-choices ion-item')].map((i) => i.textContent);
+    expect(picks).toEqual(['B-2026-0005Silk Emulsion 4L', 'B-2026-0006Gloss Enamel 1L']);
+    // Neither is shown as the answer until one is picked.
+    expect(document.querySelector('.vb-card')).toBeNull();
+    await userEvent.click(screen.getByText('B-2026-0006'));
+    await screen.findByText('B-2026-0006', { selector: '.vb-number' });
+    expect(get).toHaveBeenLastCalledWith('/batches/lookup', { query: { number: 'B-2026-0006' } });
+    expect(input().value).toBe('B-2026-0006');
+    expect(document.querySelector('.vb-choices')).toBeNull();
+    expect(rows()).toContainEqual(['Product', 'Gloss Enamel 1L']);
   });
 
   it('a look-up answer that is not a batch is a server fault, not an empty card', async () => {
@@ -132,7 +201,11 @@ describe('batch look-up', () => {
   });
 
   it('shows a link that is not a URL, or that the launcher refuses, in the message bar', async () => {
-    const { mp } = await show(() => Promise.resolve({ batch: { ...batch, coa_url: 'not a url', sds: [{ url: 'https://x/y.pdf', language: 'en' }] } }));
+    const { mp } = await show(() =>
+      Promise.resolve({
+        batch: { ...batch, coa_url: 'not a url', sds: [{ url: 'https://x/y.pdf', language: 'en' }] },
+      }),
+    );
     await lookUp('B-2026-0005');
     await userEvent.click(await screen.findByText('Certificate of analysis (PDF)'));
     await waitFor(() => expect(currentMessage()).toBe('not a url'));

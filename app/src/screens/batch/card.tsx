@@ -44,7 +44,9 @@ export function _BatchCard({ batch, onOpen }: { batch: Json; onOpen: (url: strin
     <IonCard className="vb-card">
       <IonCardContent>
         <h2 className="vb-number">{number}</h2>
-        {present(batch.lot) && textOf(batch.lot) !== number && <KV label={t('bat.lot')} value={textOf(batch.lot)} />}
+        {present(batch.lot) && textOf(batch.lot) !== number && (
+          <KV label={t('bat.lot')} value={textOf(batch.lot)} />
+        )}
         {present(batch.coa_number) && <KV label={t('bat.coa_no')} value={textOf(batch.coa_number)} />}
         <KV label={t('bat.product')} value={dash(batch.product)} />
         {present(batch.range) && <KV label={t('bat.range')} value={textOf(batch.range)} />}

@@ -31,7 +31,9 @@ describe('scan screen', () => {
     const mp = await setUp();
     mp.scanner.failure = new Error('NotAllowedError');
     const { result } = await openScreen<string>(<ScanScreen />);
-    expect(await screen.findByText('The camera could not start. Type the number instead.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('The camera could not start. Type the number instead.'),
+    ).toBeInTheDocument();
     await back();
     expect(await result).toBeUndefined();
   });

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { claimFields, claimFiles, qtyText, type ClaimForm } from './fields';
 
-const blank: ClaimForm = { mode: 'tinter', kind: 'peeling', dealerId: null, batch: '', cans: '1', notes: '', customer: '', phone: '', photos: [] };
+const blank: ClaimForm = {
+  mode: 'tinter',
+  kind: 'peeling',
+  dealerId: null,
+  batch: '',
+  cans: '1',
+  notes: '',
+  customer: '',
+  phone: '',
+  photos: [],
+};
 
 describe('new claim fields', () => {
   it.each([
@@ -13,13 +23,30 @@ describe('new claim fields', () => {
     ['0.75', '0.75'],
     ['1,', '1.0'],
     ['2.5.1', '1.0'],
+    // Plain decimals only: hexadecimal, exponents and words that read as numbers elsewhere do not.
+    ['0x10', '1.0'],
+    ['1e3', '1.0'],
+    ['Infinity', '1.0'],
+    ['0b11', '1.0'],
+    ['.5', '0.5'],
   ])('cans %j are sent as qty %j', (cans, qty) => {
     expect(qtyText(cans)).toBe(qty);
   });
 
   it('leaves blanks out and trims what is sent', () => {
-    expect(claimFields({ ...blank, batch: '   ', notes: '\n ', customer: ' ', phone: '' })).toEqual({ kind: 'peeling', qty: '1.0' });
-    expect(claimFields({ ...blank, batch: ' B-1 ', notes: ' Peeling \n', customer: ' Nimal ', phone: ' 0771234567 ' })).toEqual({
+    expect(claimFields({ ...blank, batch: '   ', notes: '\n ', customer: ' ', phone: '' })).toEqual({
+      kind: 'peeling',
+      qty: '1.0',
+    });
+    expect(
+      claimFields({
+        ...blank,
+        batch: ' B-1 ',
+        notes: ' Peeling \n',
+        customer: ' Nimal ',
+        phone: ' 0771234567 ',
+      }),
+    ).toEqual({
       kind: 'peeling',
       batch_number: 'B-1',
       qty: '1.0',
@@ -37,7 +64,10 @@ describe('new claim fields', () => {
       customer_name: 'Nimal',
       customer_phone: '0771',
     });
-    expect(claimFields({ ...blank, mode: 'dealer', customer: 'Nimal', phone: '0771' })).toEqual({ kind: 'peeling', qty: '1.0' });
+    expect(claimFields({ ...blank, mode: 'dealer', customer: 'Nimal', phone: '0771' })).toEqual({
+      kind: 'peeling',
+      qty: '1.0',
+    });
   });
 
   it('sends the photos as photos[] parts in order', () => {

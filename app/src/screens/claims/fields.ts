@@ -14,13 +14,16 @@ export interface ClaimForm {
   photos: readonly string[];
 }
 
+/** Plain decimals only, read as the cart reads a quantity: "0x10", "1e3" or "Infinity" are no number of cans. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
 /**
- * The cans field as a decimal: "," read as ".", 1 when it does not read as a number. Written with at
- * least one digit after the point ("1.0", "2.5").
+ * The cans field as a decimal: "," read as ".", 1 when it does not read as a plain decimal. Written
+ * with at least one digit after the point ("1.0", "2.5").
  */
 export function qtyText(cans: string): string {
   const text = cans.trim().replaceAll(',', '.');
-  const n = text === '' ? NaN : Number(text);
+  const n = DECIMAL.test(text) ? Number(text) : NaN;
   const qty = Number.isFinite(n) ? n : 1;
   return Number.isInteger(qty) ? qty.toFixed(1) : String(qty);
 }

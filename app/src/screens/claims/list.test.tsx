@@ -22,7 +22,14 @@ const full: Json = {
   decision_note: 'Surface not primed',
   photos: ['http://127.0.0.1/files/a.jpg', 'http://127.0.0.1/files/b.jpg'],
 };
-const bare: Json = { number: 'CLM-2026-0008', kind_label: 'Other', status: 'open', status_label: 'Received', qty: '1.5', photos: [] };
+const bare: Json = {
+  number: 'CLM-2026-0008',
+  kind_label: 'Other',
+  status: 'open',
+  status_label: 'Received',
+  qty: '1.5',
+  photos: [],
+};
 
 async function show(answer: () => Promise<Json>) {
   await setUp();

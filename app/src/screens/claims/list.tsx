@@ -6,7 +6,7 @@ import { keptClaims } from '../outbox/kept';
 import { Reads, type ReadNote } from '../../core/reads';
 import { type Json } from '../../core/api';
 import { t } from '../../core/session';
-import { Loader, Screen, open, useAlive, useScreen } from '../../ui';
+import { Loader, Screen, useAlive, useDoor, useScreen } from '../../ui';
 import { ClaimCard } from './card';
 import { claims } from './rows';
 import './claims.css';
@@ -38,10 +38,10 @@ function _List({ rows }: { rows: Json[] }) {
 export function ClaimsScreen({ openOnly = false }: ClaimsScreenProps = {}): ReactElement {
   const alive = useAlive();
   const screen = useScreen();
+  const door = useDoor();
 
   async function _new() {
-    const { NewClaimScreen } = await import('./new');
-    const logged = await open<boolean>(<NewClaimScreen />);
+    const logged = await door<boolean>(() => import('./new').then((m) => <m.NewClaimScreen />));
     // A fresh screen in this one's place loads the list again, with the new claim in it.
     if (logged === true && alive()) screen.replace(<ClaimsScreen />);
   }

@@ -5,7 +5,7 @@ import { Api, ApiException, type Json, type UploadFile } from '../../core/api';
 import { Session } from '../../core/session';
 import type { MemoryPlatform, PickedImage } from '../../platform';
 import { currentMessage } from '../../ui';
-import { choose, openScreen, setUp } from '../colours/testing';
+import { back, choose, openScreen, setUp } from '../colours/testing';
 import { NewClaimScreen } from './new';
 
 const claim_kinds = [
@@ -151,11 +151,17 @@ describe('new claim: fields by mode', () => {
 });
 
 describe('new claim: sending', () => {
-  it('without a problem shows "Problem" and sends nothing', async () => {
+  it('without a problem says to choose one at the field, sends nothing, and the mark goes with a choice', async () => {
     const { send: spy } = await open('tinter');
+    expect(selects()[0]).not.toHaveClass('ion-invalid');
     await send();
-    expect(currentMessage()).toBe('Problem');
+    expect(currentMessage()).toBe('Choose the problem.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Choose the problem.');
+    expect(selects()[0]).toHaveClass('ion-invalid');
     expect(spy).not.toHaveBeenCalled();
+    await choose(selects()[0], 'peeling');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(selects()[0]).not.toHaveClass('ion-invalid');
   });
 
   it('keeps every field and photo after a failure, and a retry of the same form reuses its key', async () => {
@@ -281,5 +287,35 @@ describe('new claim: photos', () => {
     });
     await waitFor(() => expect(field('Batch number on the can').value).toBe('B-2026-0009'));
     expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('new claim: leaving', () => {
+  const question = () => document.querySelector('ion-alert:not(.overlay-hidden)');
+  async function discard() {
+    await waitFor(() => expect(question()?.textContent).toContain('Discard this claim?'));
+    const button = [...question()!.querySelectorAll('button')].find((b) => b.textContent === 'Discard')!;
+    await userEvent.click(button);
+  }
+
+  it('closes at once untouched, and with the cans field as it came', async () => {
+    const { result } = await open('tinter');
+    await type('Cans', '1');
+    await back();
+    expect(await result).toBeUndefined();
+    expect(question()).toBeNull();
+  });
+
+  it('asks when a problem was chosen; left while sending, the claim number is still told', async () => {
+    const { send: spy, result } = await open('tinter');
+    let answer!: (v: Json) => void;
+    spy.mockImplementation(() => new Promise((r) => (answer = r)));
+    await choose(selects()[0], 'peeling');
+    await send();
+    await back();
+    await discard();
+    expect(await result).toBeUndefined();
+    act(() => answer({ claim: { number: 'CLM-2026-0050' } }));
+    await waitFor(() => expect(currentMessage()).toBe('Claim CLM-2026-0050 logged.'));
   });
 });

@@ -19,7 +19,18 @@ import { textOf } from '../../core/json';
 import { RetryKey, fileDigests } from '../../core/retry-key';
 import { Session, t } from '../../core/session';
 import { NotAnImage, platform, type ImagePickOptions } from '../../platform';
-import { Screen, keepIfOffline, open, ui, useAlive, useBusy, useKeep, useScreen } from '../../ui';
+import {
+  Screen,
+  errorText,
+  keepIfOffline,
+  ui,
+  useAlive,
+  useAskBeforeLeaving,
+  useBusy,
+  useDoor,
+  useKeep,
+  useScreen,
+} from '../../ui';
 import { int } from '../colours/read';
 import { CodeField } from '../../ui/code-field';
 import { claimFields, claimFiles } from './fields';
@@ -44,6 +55,7 @@ export function NewClaimScreen(): ReactElement {
   const mode = Session.I.mode;
   const _picksDealer = mode === 'rep' || mode === 'manager';
   const [kind, setKind] = useState<string | null>(null);
+  const [kindMissing, setKindMissing] = useState(false);
   const [dealerId, setDealerId] = useState<number | null>(null);
   const [dealers, setDealers] = useState<{ id: number; name: string }[]>([]);
   const [batch, setBatch] = useState('');
@@ -54,7 +66,20 @@ export function NewClaimScreen(): ReactElement {
   const [photos, setPhotos] = useState<string[]>([]);
   const [sending, run] = useBusy();
   const keep = useKeep();
+  const door = useDoor();
   const retry = useRef(new RetryKey());
+
+  useAskBeforeLeaving(
+    kind !== null ||
+      dealerId !== null ||
+      batch.trim() !== '' ||
+      cans.trim() !== '1' ||
+      notes.trim() !== '' ||
+      customer.trim() !== '' ||
+      phone.trim() !== '' ||
+      photos.length > 0,
+    t('leave.claim'),
+  );
 
   useEffect(() => {
     if (!_picksDealer) return;
@@ -102,14 +127,15 @@ export function NewClaimScreen(): ReactElement {
 
   async function _scan() {
     ui.dropFocus();
-    const { ScanScreen } = await import('../batch/scan');
-    const code = await open<string>(<ScanScreen />);
+    const code = await door<string>(() => import('../batch/scan').then((m) => <m.ScanScreen />));
     if (code && alive()) setBatch(code);
   }
 
   async function _send() {
     if (kind === null) {
-      ui.toast(t('clm.kind'));
+      // Said at the field itself and in the message bar, which shows wherever the form is scrolled.
+      setKindMissing(true);
+      ui.toast(t('clm.kind_missing'));
       return;
     }
     const fields = claimFields({
@@ -144,13 +170,16 @@ export function NewClaimScreen(): ReactElement {
     }
     try {
       const answer = await Api.multipart('/claims', fields, claimFiles(photos), { idempotencyKey: key });
-      if (!alive()) return;
       retry.current.reset();
+      // Told even when the user has left the form meanwhile: on whatever screen is showing now.
       const claim = (answer.claim ?? {}) as Json;
       ui.toast(t('clm.saved', { n: textOf(claim.number) }));
-      screen.close(true);
+      if (alive()) screen.close(true);
     } catch (error) {
-      if (!alive()) return;
+      if (!alive()) {
+        ui.toast(t('clm.not_sent', { m: errorText(error) }));
+        return;
+      }
       // With no signal the claim may be kept on the phone; kept, the form closes as after a success.
       if ((await keep(error, request)) && alive()) {
         screen.close(true);
@@ -162,7 +191,16 @@ export function NewClaimScreen(): ReactElement {
   return (
     <Screen title={t('clm.new')}>
       <div className="vl-form vm-form">
-        {ui.optionField('claim_kinds', kind, t('clm.kind'), setKind)}
+        {ui.optionField(
+          'claim_kinds',
+          kind,
+          t('clm.kind'),
+          (value) => {
+            setKind(value);
+            setKindMissing(false);
+          },
+          kindMissing ? t('clm.kind_missing') : null,
+        )}
         {_picksDealer && dealers.length > 0 && (
           <IonSelect
             className="vl-field"

@@ -11,20 +11,29 @@ describe('claims._rows', () => {
     [undefined, []],
     [null, []],
     [[], []],
-    [[{ a: 1 }, { b: 2 }], [{ a: 1 }, { b: 2 }]],
+    [
+      [{ a: 1 }, { b: 2 }],
+      [{ a: 1 }, { b: 2 }],
+    ],
   ])('reads %j as a list of objects', (value, rows) => {
     expect(claims._rows(value)).toEqual(rows);
   });
 
-  it.each([[[{ a: 1 }, 'text']], [[null]], [[[1]]], ['not a list'], [{ claims: [] }]])('refuses %j', (value) => {
-    expect(() => claims._rows(value)).toThrow(ApiException);
-  });
+  it.each([[[{ a: 1 }, 'text']], [[null]], [[[1]]], ['not a list'], [{ claims: [] }]])(
+    'refuses %j',
+    (value) => {
+      expect(() => claims._rows(value)).toThrow(ApiException);
+    },
+  );
 });
 
 describe('claim card lines', () => {
   it.each([
     [{ created_at: '2026-03-04T10:00:00' }, '2026-03-04'],
-    [{ created_at: '2026-03-04T10:00:00', dealer: 'Lanka Hardware', product: 'Silk 4L' }, '2026-03-04 · Lanka Hardware · Silk 4L'],
+    [
+      { created_at: '2026-03-04T10:00:00', dealer: 'Lanka Hardware', product: 'Silk 4L' },
+      '2026-03-04 · Lanka Hardware · Silk 4L',
+    ],
     [{ created_at: 'not a date', dealer: 'Lanka Hardware' }, ' · Lanka Hardware'],
     [{ product: 'Silk 4L' }, ' · Silk 4L'],
     [{ created_at: '2026-03-04T10:00:00', dealer: '', product: null }, '2026-03-04'],
@@ -54,7 +63,10 @@ describe('claim card lines', () => {
   });
 
   it('takes the photo texts of a list, nothing else', () => {
-    expect(photoUrls({ photos: ['http://h/a.jpg', 3, '', 'http://h/b.jpg'] })).toEqual(['http://h/a.jpg', 'http://h/b.jpg']);
+    expect(photoUrls({ photos: ['http://h/a.jpg', 3, '', 'http://h/b.jpg'] })).toEqual([
+      'http://h/a.jpg',
+      'http://h/b.jpg',
+    ]);
     expect(photoUrls({ photos: [] })).toEqual([]);
     expect(photoUrls({ photos: 'http://h/a.jpg' })).toEqual([]);
   });

@@ -44,5 +44,7 @@ export function cansLine(claim: Json): string {
 
 /** Photo URLs: the texts of a list; anything else is no photos. */
 export function photoUrls(claim: Json): string[] {
-  return Array.isArray(claim.photos) ? claim.photos.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  return Array.isArray(claim.photos)
+    ? claim.photos.filter((p): p is string => typeof p === 'string' && p !== '')
+    : [];
 }

@@ -57,9 +57,11 @@ describe('colour finder', () => {
     await choose(document.querySelector('ion-select')!, '');
     expect(codes()).toEqual(['C300 Cobalt']);
 
+    // The library has colours: the search found none, and pulling would bring no more.
     await typeSearch('zzz');
     expect(screen.queryByTestId('colour-grid')).toBeNull();
-    expect(screen.getByText(/No colours found/)).toBeInTheDocument();
+    expect(screen.getByText('No colour matches this search.')).toBeInTheDocument();
+    expect(screen.queryByText(/No colours found/)).toBeNull();
   });
 
   it('offers the fan-deck choice only with two or more decks', async () => {

@@ -82,7 +82,8 @@ function FinderResults({ query: box, collectionId, family, favouritesOnly, onTap
     return (
       <div className="vc-empty">
         {store.syncing && <IonProgressBar type="indeterminate" />}
-        <p className="vc-centre">{t('col.no_colours')}</p>
+        {/* With colours in the library, an empty answer is the search's, not a library to fetch. */}
+        <p className="vc-centre">{t(store.count > 0 ? 'col.no_match' : 'col.no_colours')}</p>
       </div>
     );
   }

@@ -107,10 +107,13 @@ describe('coverage calculator', () => {
   it('lays out the answer with its packs and keeps it when a later request fails', async () => {
     await setUp({ boot: { ranges } });
     const post = vi.spyOn(Api, 'post').mockResolvedValueOnce(answer);
+    const shown = vi.spyOn(Element.prototype, 'scrollIntoView');
     await openScreen(<CoverageScreen />);
     await fill(inputs()[0], '4');
     await userEvent.click(screen.getByText('Work it out'));
     const card = (await screen.findByText('Paint needed: 4.5 L')).closest('ion-card') as HTMLElement;
+    // Brought into view: on a phone it lands below the fold.
+    expect(shown.mock.contexts).toContain(card);
     expect(within(card).getByText('Area: 24.46 m²')).toBeInTheDocument();
     expect([...card.querySelectorAll('.vk-pack')].map((p) => p.textContent?.replace(/\s/g, ' '))).toEqual([
       '2 × 4 L',
@@ -131,7 +134,9 @@ describe('coverage calculator', () => {
   it('keeps "Work it out" off without ranges', async () => {
     await setUp({ boot: { ranges: [] } });
     await openScreen(<CoverageScreen />);
-    await waitFor(() => expect(screen.getByText('Work it out').closest('ion-button')).toHaveAttribute('disabled'));
+    await waitFor(() =>
+      expect(screen.getByText('Work it out').closest('ion-button')).toHaveAttribute('disabled'),
+    );
   });
 
   it('sends once for three quick taps on "Work it out", and again once the answer is in', async () => {

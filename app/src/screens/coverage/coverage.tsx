@@ -1,5 +1,5 @@
 // How much paint a job needs: the user enters the walls, the server works out area, litres and cans.
-import { useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { addOutline, addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { Api, type Json } from '../../core/api';
@@ -20,9 +20,14 @@ const _bare = (label: string): string => label.replace(/\s*\((?:m²|%)\)$/, '');
 /** A figure and its unit ("6.73 L", "4 L") never part at the line's end. */
 const _keep = (s: string): string => s.replace(/(\d) (?=\S)/g, '$1\u00A0');
 
-function _Result({ result }: { result: Json }) {
+function ResultCard({ result }: { result: Json }) {
+  // The answer comes below the form, out of sight on a phone: it is brought into view.
+  const card = useRef<HTMLIonCardElement>(null);
+  useEffect(() => {
+    card.current?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+  }, [result]);
   return (
-    <IonCard className="vk-result">
+    <IonCard ref={card} className="vk-result">
       <IonCardContent>
         <p className="vk-area">{_keep(t('cov.area', { n: ui.num2(result.area_m2) }))}</p>
         <p className="vk-litres">{_keep(t('cov.litres', { n: ui.num2(result.litres) }))}</p>
@@ -75,7 +80,10 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
       if (rangeId === null) return;
       ui.dropFocus();
       try {
-        const answer = await Api.post('/coverage', coverageBody({ rangeId, coats, allowance, extraArea, walls }));
+        const answer = await Api.post(
+          '/coverage',
+          coverageBody({ rangeId, coats, allowance, extraArea, walls }),
+        );
         if (alive()) setResult(answer);
       } catch (error) {
         if (alive()) ui.showError(error);
@@ -138,7 +146,7 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
           {t('cov.calc')}
         </IonButton>
       </div>
-      {result && <_Result result={result} />}
+      {result && <ResultCard result={result} />}
     </Screen>
   );
 }

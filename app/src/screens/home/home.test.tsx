@@ -50,16 +50,28 @@ describe('HomeScreen tiles', () => {
   const end = ['Claims', 'Batch lookup'];
   it.each([
     { who: 'tinter', mode: 'tinter', me: {}, tiles: [...common, ...end] },
-    { who: 'tinter who may not tint', mode: 'tinter', me: { can_tint: false }, tiles: ['Colour finder', 'How much paint?', ...end] },
+    {
+      who: 'tinter who may not tint',
+      mode: 'tinter',
+      me: { can_tint: false },
+      tiles: ['Colour finder', 'How much paint?', ...end],
+    },
     { who: 'tinter with can_tint null', mode: 'tinter', me: { can_tint: null }, tiles: [...common, ...end] },
-    { who: 'dealer', mode: 'dealer', me: {}, tiles: [...common, 'Order', 'My orders', 'Account & credit', ...end] },
+    {
+      who: 'dealer',
+      mode: 'dealer',
+      me: {},
+      tiles: [...common, 'Order', 'My orders', 'Account & credit', ...end],
+    },
     { who: 'rep', mode: 'rep', me: {}, tiles: [...common, 'My dealers', 'Today', 'Orders', ...end] },
     { who: 'manager', mode: 'manager', me: {}, tiles: [...common, 'My dealers', 'Today', 'Orders', ...end] },
   ])('$who', async ({ mode, me, tiles }) => {
     signedInAs(mode, { me });
     answers['/account'] = answers['/today'] = () => Promise.resolve({});
     await show();
-    await waitFor(() => expect([...document.querySelectorAll('.vl-tile')].map((b) => b.textContent)).toEqual(tiles));
+    await waitFor(() =>
+      expect([...document.querySelectorAll('.vl-tile')].map((b) => b.textContent)).toEqual(tiles),
+    );
   });
 });
 
@@ -76,8 +88,16 @@ describe('HomeScreen greeting and card', () => {
   });
 
   it.each([
-    { account: { outstanding: 123456, available_credit: 5, overdue: 0, on_hold: false }, rows: ['Outstanding', 'Credit available'], hold: false },
-    { account: { outstanding: 1, available_credit: 0, overdue: 250000, on_hold: true }, rows: ['Outstanding', 'Credit available', 'Overdue'], hold: true },
+    {
+      account: { outstanding: 123456, available_credit: 5, overdue: 0, on_hold: false },
+      rows: ['Outstanding', 'Credit available'],
+      hold: false,
+    },
+    {
+      account: { outstanding: 1, available_credit: 0, overdue: 250000, on_hold: true },
+      rows: ['Outstanding', 'Credit available', 'Overdue'],
+      hold: true,
+    },
     { account: 'not an object', rows: ['Outstanding', 'Credit available'], hold: false },
   ])('a dealer account card: $rows', async ({ account, rows, hold }) => {
     signedInAs('dealer', { business: 'Lanka Paints' });
@@ -86,13 +106,22 @@ describe('HomeScreen greeting and card', () => {
     await waitFor(() => expect(document.querySelectorAll('.vl-kv-label').length).toBe(rows.length));
     expect([...document.querySelectorAll('.vl-kv-label')].map((e) => e.textContent)).toEqual(rows);
     expect(screen.queryByText('Credit is on hold. Call the office.') !== null).toBe(hold);
+    // Credit that cannot be spent is not shown in green.
+    const available = document.querySelectorAll<HTMLElement>('.vl-kv-value')[1];
+    expect(available.style.color !== '').toBe(!hold);
     expect(document.querySelector('ion-title')?.textContent).toBe('Lanka Paints');
   });
 
   it('a manager sees the office figures only when /today carries them', async () => {
     signedInAs('manager', {});
     answers['/today'] = () =>
-      Promise.resolve({ visits: [{}, {}], due: [{}], orders_today: 3, orders_today_total: 150000, office: { orders_waiting: 4, claims_open: 2, visits_today: 9 } });
+      Promise.resolve({
+        visits: [{}, {}],
+        due: [{}],
+        orders_today: 3,
+        orders_today_total: 150000,
+        office: { orders_waiting: 4, claims_open: 2, visits_today: 9 },
+      });
     await show();
     expect(await screen.findByText('Orders waiting for approval')).toBeTruthy();
     expect(screen.getByText('Orders today: 3 (Rs. 1,500.00)')).toBeTruthy();

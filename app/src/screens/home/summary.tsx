@@ -55,7 +55,12 @@ function _account(summary: Json) {
   return (
     <>
       <KV label={t('acc.outstanding')} value={ui.money(account.outstanding)} bold />
-      <KV label={t('acc.available')} value={ui.money(account.available_credit)} colour={GREEN} />
+      {/* Credit on hold cannot be spent: the figure is not shown as good news. */}
+      <KV
+        label={t('acc.available')}
+        value={ui.money(account.available_credit)}
+        colour={account.on_hold === true ? undefined : GREEN}
+      />
       {overdue > 0 && <KV label={t('acc.overdue')} value={ui.money(account.overdue)} colour={RED} />}
       {account.on_hold === true && <p className="vl-summary__hold">{t('acc.on_hold')}</p>}
     </>

@@ -20,7 +20,12 @@ const signInButton = () => screen.findByRole('button', { name: 'Sign in' });
 
 /** A segment (a radio) or a button, found by its name as a user reads it. */
 async function tap(name: string): Promise<void> {
-  await waitFor(() => expect([...screen.queryAllByRole('radio', { name }), ...screen.queryAllByRole('button', { name })]).toHaveLength(1));
+  await waitFor(() =>
+    expect([
+      ...screen.queryAllByRole('radio', { name }),
+      ...screen.queryAllByRole('button', { name }),
+    ]).toHaveLength(1),
+  );
   fireEvent.click(screen.queryByRole('radio', { name }) ?? screen.getByRole('button', { name }));
 }
 
@@ -100,6 +105,26 @@ describe('LoginScreen', () => {
     await waitFor(async () => expect(await signInButton()).toBeEnabled());
   });
 
+  it.each([
+    [
+      'the phone has a network',
+      true,
+      'The server could not be reached at this address. Check the server address.',
+    ],
+    ['the phone has none', false, 'No signal - check the connection.'],
+  ])('no server reached while %s says so', async (_case, online, text) => {
+    answer = () => Promise.reject(new ApiException('No signal - check the connection.', 'offline'));
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    try {
+      show();
+      await type('Phone number', '0771');
+      fireEvent.keyDown(await inputOf('PIN'), { key: 'Enter' });
+      expect(await screen.findByText(text)).toBeTruthy();
+    } finally {
+      onLine.mockRestore();
+    }
+  });
+
   it('a second press while the request runs sends nothing more', async () => {
     let release: (v: Json) => void = () => undefined;
     answer = () => new Promise((r) => (release = r));
@@ -130,7 +155,9 @@ describe('LoginScreen', () => {
     await tap('Use e-mail and password');
     await type('E-mail', 'x@y.lk');
     await tap('Dealer');
-    expect(await screen.findByText("Your PIN is given by the company's office or your sales rep.")).toBeTruthy();
+    expect(
+      await screen.findByText("Your PIN is given by the company's office or your sales rep."),
+    ).toBeTruthy();
     expect(screen.queryByText('Use phone and PIN')).toBeNull();
     expect((await inputOf('Phone number')).value).toBe('0779');
     expect(screen.getByRole('radio', { name: 'Dealer' })).toBeChecked();

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Api } from '../../core/api';
+import { Api, ApiException } from '../../core/api';
 import { Session, t } from '../../core/session';
 import { useAlive, useBusy, useObserve } from '../../ui/hooks';
 import { showError } from '../../ui/toast';
@@ -83,7 +83,11 @@ export function LoginScreen() {
         if (phoneForm) await Session.I.signIn({ phone, pin, as: dealer ? 'dealer' : 'staff' });
         else await Session.I.signIn({ email, password });
       } catch (error) {
-        if (alive()) showError(error);
+        if (!alive()) return;
+        // No server answered, yet the phone has a network: the address is the likelier fault.
+        if (error instanceof ApiException && error.failure === 'offline' && navigator.onLine !== false) {
+          showError(t('net.unreachable'));
+        } else showError(error);
       }
     });
   }

@@ -20,6 +20,7 @@ import { Session, t } from '../../core/session';
 import {
   KV,
   Screen,
+  errorText,
   keepIfOffline,
   ui,
   useAlive,
@@ -30,6 +31,7 @@ import {
   useScreen,
 } from '../../ui';
 import { keptWhen } from '../../ui/format';
+import { HoldLine } from './hold-line';
 import { askQty } from './qty-dialog';
 import './orders.css';
 import './search.css';
@@ -38,6 +40,8 @@ export interface CartScreenProps {
   cart: Cart;
   dealerId?: number;
   dealerName?: string;
+  /** The dealer's credit is on hold: said at the top, before "Place order". */
+  onHold?: boolean;
 }
 
 // One key holder per cart, not per screen: going back to the catalogue and opening the cart again
@@ -62,7 +66,7 @@ export function orderBody(cart: Cart, note: string, dealerId?: number): Json {
   return body;
 }
 
-export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): ReactElement {
+export function CartScreen({ cart, dealerId, dealerName, onHold = false }: CartScreenProps): ReactElement {
   useObserve(cart);
   const alive = useAlive();
   const screen = useScreen();
@@ -112,7 +116,11 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
       } catch (error) {
         // The cart and the note stay, so "Place order" can be pressed again (with the same key); with
         // no signal the order may be kept on the phone instead, which ends it as a placed one does.
-        if (!alive()) return;
+        // Gone meanwhile (back while placing): the outcome is told on the screen showing now.
+        if (!alive()) {
+          ui.toast(t('ord.not_placed', { m: errorText(error) }));
+          return;
+        }
         const kept = await keep(error, request);
         if (!kept) return;
         cart.clear();
@@ -123,10 +131,9 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
       // First, even when the screen has gone: the catalogue shares this cart.
       cart.clear();
       keys.reset();
-      if (!alive()) return;
       const order = isObject(answer.order) ? answer.order : {};
       ui.toast(t('ord.placed', { n: textOf(order.number) }));
-      screen.close(true);
+      if (alive()) screen.close(true);
     });
   }
 
@@ -142,6 +149,7 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
 
   return (
     <Screen title={t('ord.cart')}>
+      {onHold && <HoldLine />}
       <IonList className="vo-cart" lines="full">
         {dealerName && (
           <IonItem>

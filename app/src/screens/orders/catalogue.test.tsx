@@ -25,15 +25,25 @@ function page(products: Json[], n: number | undefined, last: number | undefined)
   return { products, page: n, last_page: last };
 }
 
-async function opened(answers: (Json | Error)[], props: Parameters<typeof CatalogueScreen>[0] = {}) {
-  await setUp();
-  const get = vi.spyOn(Api, 'get');
-  for (const a of answers) {
-    if (a instanceof Error) get.mockRejectedValueOnce(a);
-    else get.mockResolvedValueOnce(a);
-  }
+async function opened(
+  answers: (Json | Error)[],
+  props: Parameters<typeof CatalogueScreen>[0] = {},
+  { account: held = { on_hold: false }, boot = {} }: { account?: Json; boot?: Json } = {},
+) {
+  await setUp({ boot });
+  const account = vi.fn((): Promise<Json> => Promise.resolve({ account: held }));
+  const queue = [...answers];
+  // The catalogue's pages answer in turn; the account (asked once for the credit hold) on its own.
+  const pages = vi.fn((_path: string, _options?: Parameters<typeof Api.get>[1]): Promise<Json> => {
+    const next = queue.shift();
+    if (next === undefined) return new Promise(() => undefined);
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  });
+  vi.spyOn(Api, 'get').mockImplementation((path, options) =>
+    path === '/account' ? account() : pages(path, options),
+  );
   const { result } = await openScreen<boolean>(<CatalogueScreen {...props} />);
-  return { get, result };
+  return { get: pages, result, account };
 }
 
 const search = () => screen.getByRole('searchbox', { name: 'Search' });
@@ -53,10 +63,18 @@ describe('catalogue list', () => {
     await waitFor(() => expect(rowTitles()).toEqual(['Primer 1 L']));
     expect(sent(get)).toBe('/catalogue?q=prim&page=1');
 
+    // Emptied, the field shows the whole catalogue again without Enter.
     await userEvent.clear(search());
-    await userEvent.type(search(), '   {Enter}');
     await waitFor(() => expect(get).toHaveBeenCalledTimes(3));
     expect(sent(get)).toBe('/catalogue?page=1');
+    await waitFor(() => expect(rowTitles()).toEqual(['Silk White 4 L']));
+    // Blanks alone search for nothing new; the search icon submits as Enter does.
+    await userEvent.type(search(), '   ');
+    expect(get).toHaveBeenCalledTimes(3);
+    await userEvent.type(search(), 'silk');
+    await userEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(4));
+    expect(sent(get)).toBe('/catalogue?q=silk&page=1');
   });
 
   it.each([
@@ -109,7 +127,8 @@ describe('catalogue list', () => {
 
   it('appends pages in order, keeps the shown search for "More", and keeps the products when a page fails', async () => {
     await setUp();
-    const get = vi.spyOn(Api, 'get');
+    // Anything not queued (the credit hold's account) answers an empty object.
+    const get = vi.spyOn(Api, 'get').mockResolvedValue({});
     let answer!: (v: Json) => void;
     get.mockResolvedValueOnce(page([paint], 1, 3));
     await openScreen(<CatalogueScreen />);
@@ -277,5 +296,40 @@ describe('cart button', () => {
     await userEvent.click(await screen.findByText('Place order'));
     expect(await result).toBe(true);
     expect(currentMessage()).toBe('Order SO-2026-0042 sent for approval.');
+  });
+});
+
+describe('credit hold', () => {
+  it.each([
+    [
+      'on hold, no office phone',
+      { on_hold: true },
+      {},
+      'Credit is on hold: an order cannot be placed now. Call the office.',
+    ],
+    [
+      'on hold, with the office phone',
+      { on_hold: true },
+      { office_phone: ' 011 2345678 ' },
+      'Credit is on hold: an order cannot be placed now. Call the office on 011 2345678.',
+    ],
+    ['not on hold', { on_hold: false }, {}, null],
+    ['a hold given as text', { on_hold: 'true' }, {}, null],
+  ])('%s: the line at the top of the catalogue and of the cart', async (_case, account, boot, line) => {
+    await opened([page([paint], 1, 1)], { dealerId: 7, dealerName: 'Perera Hardware' }, { account, boot });
+    await waitFor(() => expect(rowTitles()).toEqual(['Silk White 4 L']));
+    // Asked for the dealer the order is for.
+    const calls = vi.mocked(Api.get).mock.calls.filter(([path]) => path === '/account');
+    expect(calls.map(([, o]) => o?.query)).toEqual([{ dealer_id: 7 }]);
+    const shown = () => screen.queryByRole('alert')?.textContent ?? null;
+    await waitFor(() => expect(shown()).toBe(line));
+
+    await userEvent.click(screen.getByText('Silk White 4 L'));
+    await typeQty(await qtyDialog('Silk White 4 L', '1'), '2');
+    await pressInDialog('OK');
+    await userEvent.click(footerButton()!);
+    await waitFor(() => expect(screen.getByText('Place order')).toBeInTheDocument());
+    expect(document.querySelectorAll('.vo-hold')).toHaveLength(line === null ? 0 : 2);
+    if (line !== null) expect(document.querySelectorAll('.vo-hold')[1].textContent).toBe(line);
   });
 });

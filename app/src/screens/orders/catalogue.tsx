@@ -1,6 +1,6 @@
 // The products a dealer can order, a page at a time at the dealer's own prices, and the quantities put
 // in a cart. Opened by a dealer for himself, by a rep for one dealer, or by a visit with its own cart.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { IonButton, IonIcon, IonProgressBar, useIonAlert } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import { VList } from 'virtua';
@@ -9,9 +9,21 @@ import { Api, type Json } from '../../core/api';
 import { Cart } from '../../core/cart';
 import { isObject, textOf } from '../../core/json';
 import { t } from '../../core/session';
-import { Screen, SearchField, errorText, open, ui, useAlive, useBusy, useObserve, useScreen } from '../../ui';
+import {
+  Screen,
+  SearchField,
+  errorText,
+  open,
+  ui,
+  useAlive,
+  useAskBeforeLeaving,
+  useBusy,
+  useObserve,
+  useScreen,
+} from '../../ui';
 import { keptLine } from '../../ui/format';
 import { askQty } from './qty-dialog';
+import { HoldLine, useCreditHold } from './hold-line';
 import { ProductRow } from './product-row';
 import './orders.css';
 
@@ -43,6 +55,8 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
   const [presentAlert] = useIonAlert();
   const [cart] = useState(() => given ?? new Cart());
   useObserve(cart);
+  // The cart goes with this screen, so lines in it are asked about first; a visit's cart stays with the visit.
+  useAskBeforeLeaving(() => !given && cart.count > 0, t('leave.order'));
   const [products, setProducts] = useState<Json[]>([]);
   const [page, setPage] = useState(1);
   const [lastPage, setLastPage] = useState(1);
@@ -109,7 +123,7 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
     }
     const { CartScreen } = await import('./cart');
     const placed = await open<boolean>(
-      <CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />,
+      <CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} onHold={onHold} />,
     );
     if (placed === true && alive()) screen.close(true);
   }
@@ -119,11 +133,18 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
     void _load();
   }
 
+  /** An emptied field shows the whole catalogue again at once, without waiting for Enter. */
+  function _cleared(e: FormEvent<HTMLInputElement>): void {
+    if (e.currentTarget.value.trim() === '' && shownQuery.current !== '') void _load();
+  }
+
   // The first page, with an empty search, once per opening.
   useEffect(() => {
     void _load();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // Asked after the first page, which the user waits for.
+  const onHold = useCreditHold(dealerId);
 
   const more = page < lastPage;
   const rows: (Json | typeof MORE)[] = more ? [...products, MORE] : products;
@@ -141,7 +162,8 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
   return (
     <Screen title={dealerName ? dealerName : t('ord.catalogue')} footer={footer}>
       <div className="vo-catalogue">
-        <SearchField ref={searchRef} label={t('search')} onSearch={_search} />
+        {onHold && <HoldLine />}
+        <SearchField ref={searchRef} label={t('search')} onSearch={_search} onInput={_cleared} submits />
         {loading && <IonProgressBar className="vo-progress" type="indeterminate" />}
         {asOf !== null && (
           <p className="vl-kept-line" role="status">

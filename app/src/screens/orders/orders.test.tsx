@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Api, ApiException, type Json } from '../../core/api';
 import { Session } from '../../core/session';
 import { currentMessage } from '../../ui';
@@ -49,7 +49,12 @@ const invoiced: Json = {
 async function opened(mode: string, answers: (Json | Error)[], dealerId?: number) {
   await setUp();
   Session.I.mode = mode;
-  const get = vi.spyOn(Api, 'get');
+  // The catalogue asks for the account (its credit hold) on its own; the tests count the rest.
+  const get = vi
+    .spyOn(Api, 'get')
+    .mockImplementation((path) =>
+      path === '/account' ? Promise.resolve({ account: {} }) : new Promise(() => undefined),
+    );
   for (const a of answers) {
     if (a instanceof Error) get.mockRejectedValueOnce(a);
     else get.mockResolvedValueOnce(a);
@@ -57,6 +62,10 @@ async function opened(mode: string, answers: (Json | Error)[], dealerId?: number
   await openScreen(<OrdersScreen dealerId={dealerId} />);
   return get;
 }
+
+const notAccount = ([path]: unknown[]) => path !== '/account';
+const pageCalls = (get: MockInstance) => get.mock.calls.filter(notAccount).length;
+const lastPageCall = (get: MockInstance) => get.mock.calls.findLastIndex(notAccount);
 
 const heads = () => [...document.querySelectorAll('.vo-order-head')] as HTMLElement[];
 const titles = () => [...document.querySelectorAll('.vo-order-title')].map((el) => el.textContent);
@@ -147,7 +156,7 @@ describe('ordering from the history', () => {
     await waitFor(() => expect(shownAlert()).not.toBeNull());
     await userEvent.click([...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'OK')!);
     await waitFor(() => expect(shownAlert()).toBeNull());
-    expect(sent(get)).toBe('/catalogue?page=1');
+    expect(sent(get, lastPageCall(get))).toBe('/catalogue?page=1');
 
     let answer!: (v: Json) => void;
     get.mockImplementationOnce(() => new Promise((r) => (answer = r)));
@@ -163,14 +172,14 @@ describe('ordering from the history', () => {
     });
     await waitFor(() => expect(titles()).toEqual(['SO-2026-00044', 'SO-2026-00042']));
     expect(currentMessage()).toBe('Order SO-2026-00044 sent for approval.');
-    const calls = get.mock.calls.length;
+    const calls = pageCalls(get);
 
     get.mockResolvedValueOnce({ products: [] });
     await userEvent.click(screen.getByText('Order'));
     await screen.findByText('Catalogue');
     await userEvent.click([...document.querySelectorAll<HTMLElement>('ion-toolbar ion-button')].at(-1)!);
     await waitFor(() => expect(screen.queryByText('Catalogue')).toBeNull());
-    expect(get).toHaveBeenCalledTimes(calls + 1);
+    expect(pageCalls(get)).toBe(calls + 1);
   });
 });
 
@@ -216,23 +225,52 @@ describe('cancelling', () => {
     expect(screen.queryByText('Cancel this order')).toBeNull();
   });
 
-  it('shows a refused cancel in the message bar and keeps the list without reloading', async () => {
-    const get = await opened('dealer', [{ orders: [rejected, { ...submitted, id: 'x/1' }] }]);
-    const post = vi
-      .spyOn(Api, 'post')
-      .mockRejectedValueOnce(new ApiException('Only a submitted order can be cancelled.', 'http', 422));
-    await waitFor(() => expect(heads()).toHaveLength(2));
-    const card = await expand(1);
-    await userEvent.click(within(card).getByText('Cancel this order'));
-    await waitFor(() => expect(shownAlert()).not.toBeNull());
-    await userEvent.click(
-      [...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Cancel this order')!,
-    );
-    await waitFor(() => expect(currentMessage()).toBe('Only a submitted order can be cancelled.'));
-    expect(post).toHaveBeenCalledWith('/orders/x%2F1/cancel');
-    expect(get).toHaveBeenCalledTimes(1);
-    expect(heads()).toHaveLength(2);
-  });
+  const refused = new ApiException('Only a submitted order can be cancelled.', 'http', 422);
+  const mine = { ...submitted, id: 'x/1' };
+  it.each([
+    // An earlier try went through and its answer was lost: the order as it is now is told and shown.
+    [
+      'cancelled already',
+      refused,
+      [{ orders: [rejected, { ...mine, status: 'cancelled', status_label: 'Cancelled' }] }],
+      'Order SO-2026-00041 is now: Cancelled',
+      'Cancelled',
+    ],
+    // Still submitted: the refusal itself is the news, and the card is as the server has it.
+    [
+      'still submitted',
+      refused,
+      [{ orders: [rejected, mine] }],
+      'Only a submitted order can be cancelled.',
+      'Waiting for approval',
+    ],
+    // Not reached: nothing new can be read, so the list stays without asking.
+    [
+      'no signal',
+      new ApiException('No signal - check the connection.', 'offline'),
+      [],
+      'No signal - check the connection.',
+      'Waiting for approval',
+    ],
+  ] as const)(
+    'a failed cancel, %s: the message and the card',
+    async (_case, failure, after, message, label) => {
+      const get = await opened('dealer', [{ orders: [rejected, mine] }, ...after, ...after]);
+      const post = vi.spyOn(Api, 'post').mockRejectedValueOnce(failure);
+      await waitFor(() => expect(heads()).toHaveLength(2));
+      const card = await expand(1);
+      await userEvent.click(within(card).getByText('Cancel this order'));
+      await waitFor(() => expect(shownAlert()).not.toBeNull());
+      await userEvent.click(
+        [...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Cancel this order')!,
+      );
+      await waitFor(() => expect(currentMessage()).toBe(message));
+      expect(post).toHaveBeenCalledWith('/orders/x%2F1/cancel');
+      await waitFor(() => expect(document.querySelectorAll('.vo-order-status')[1]).toHaveTextContent(label));
+      expect(get).toHaveBeenCalledTimes(1 + 2 * after.length);
+      expect(heads()).toHaveLength(2);
+    },
+  );
 });
 
 describe('search, status and "Order again"', () => {

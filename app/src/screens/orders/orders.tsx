@@ -6,7 +6,7 @@ import { IonButton, IonFab, IonIcon, useIonAlert } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import { keptOrders } from '../outbox/kept';
 import { Reads, type ReadNote } from '../../core/reads';
-import { Api, type Json } from '../../core/api';
+import { Api, ApiException, type Json } from '../../core/api';
 import { isObject, textOf } from '../../core/json';
 import { Session, t } from '../../core/session';
 import { Loader, Screen, SearchField, open, ui, useAlive, useBusy, useObserve } from '../../ui';
@@ -117,6 +117,18 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
     });
   }
 
+  /** The order as the server has it now; null when it cannot be read. */
+  async function _orderNow(order: Json): Promise<Json | null> {
+    try {
+      // Straight from the server: a kept answer would show the state the refusal just contradicted.
+      const answer = await Api.get('/orders', { query: { dealer_id: dealerId } });
+      const list = Array.isArray(answer.orders) ? answer.orders.filter(isObject) : [];
+      return list.find((o) => textOf(o.id) === textOf(order.id)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   function _cancel(order: Json, reload: () => Promise<void>): Promise<void> {
     return run(async () => {
       if (!(await _confirm(order)) || !alive()) return;
@@ -124,7 +136,15 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
         // The id is the server's, but it goes into a path: encoded, it can name no other route.
         await Api.post(`/orders/${encodeURIComponent(textOf(order.id))}/cancel`);
       } catch (error) {
-        if (alive()) ui.showError(error);
+        if (!alive()) return;
+        // A refusal may only mean that an earlier try went through and its answer was lost (the
+        // order is "not submitted" any more): the order as it stands now says what happened.
+        const now = error instanceof ApiException && !error.unreached ? await _orderNow(order) : null;
+        if (!alive()) return;
+        if (now && now.status !== 'submitted')
+          ui.toast(t('ord.now_state', { n: textOf(now.number), s: textOf(now.status_label) }));
+        else ui.showError(error);
+        if (now) await reload();
         return;
       }
       if (alive()) await reload();

@@ -8,11 +8,11 @@ import type { MemoryPlatform } from '../../platform';
 import { currentMessage } from '../../ui';
 import { back, choose, openScreen } from '../colours/testing';
 import { CheckInScreen } from './checkin';
-import { openCatalogue } from './doors';
+import { catalogueScreen } from './doors';
 import { FIRST_TRY_MS, SECOND_TRY_MS, gps } from './locate';
 import { dealer, setUpRep } from './testing';
 
-vi.mock('./doors', () => ({ openCatalogue: vi.fn(), openAccount: vi.fn(), openOrders: vi.fn() }));
+vi.mock('./doors', () => ({ catalogueScreen: vi.fn(), accountScreen: vi.fn(), ordersScreen: vi.fn() }));
 
 const shop = dealer(7, 'Perera Hardware');
 const here = { lat: 7.290612345678, lng: 80.633798765432, accuracy: 8, time: Date.now() };
@@ -66,10 +66,11 @@ describe('check-in fields', () => {
       if (item) await type('Item', item, i);
       if (qty) await type('Qty', qty, i);
     }
-    vi.mocked(openCatalogue).mockResolvedValue(undefined);
+    // Not opened: the test plays the catalogue's part on the cart it was given.
+    vi.mocked(catalogueScreen).mockResolvedValue(undefined as never);
     await userEvent.click(screen.getByText('Order from this dealer'));
-    expect(openCatalogue).toHaveBeenCalledWith(7, 'Perera Hardware', expect.anything());
-    const cart = vi.mocked(openCatalogue).mock.calls[0][2] as Cart;
+    expect(catalogueScreen).toHaveBeenCalledWith(7, 'Perera Hardware', expect.anything());
+    const cart = vi.mocked(catalogueScreen).mock.calls[0][2] as Cart;
     act(() => {
       cart.set({ id: 31, price: 125000 }, 2);
       cart.set({ id: 12, price: 99900 }, 1);
@@ -271,6 +272,60 @@ describe('check-in save', () => {
     expect(send).toHaveBeenCalledTimes(1);
     act(() => answer({}));
     expect(await result).toBe(true);
+  });
+});
+
+describe('leaving a check-in', () => {
+  const question = () => document.querySelector('ion-alert:not(.overlay-hidden)');
+  async function press(name: string) {
+    const button = [...question()!.querySelectorAll('button')].find((b) => b.textContent === name)!;
+    await userEvent.click(button);
+    await waitFor(() => expect(question()).toBeNull());
+  }
+
+  it.each([
+    ['nothing touched', () => Promise.resolve(), false],
+    ['a stock line added', () => userEvent.click(screen.getByText('Add a stock count')), true],
+    ['notes typed', () => type('Notes', 'Shelf empty'), true],
+    ['only blanks typed', () => type('Notes', '   '), false],
+  ])('back with %s: asks %s', async (_case, touch, asks) => {
+    const { result } = await openCheckIn(shop);
+    await touch();
+    await back();
+    if (!asks) {
+      expect(await result).toBeUndefined();
+      expect(question()).toBeNull();
+      return;
+    }
+    await waitFor(() => expect(question()?.textContent).toContain('Discard this visit?'));
+    await press('Keep editing');
+    expect(screen.getByText('Save visit')).toBeInTheDocument();
+    await back();
+    await waitFor(() => expect(question()).not.toBeNull());
+    await press('Discard');
+    expect(await result).toBeUndefined();
+  });
+
+  it.each([
+    ['saved', (r: (v: Json) => void) => r({}), 'Visit saved.'],
+    [
+      'refused',
+      (_r: unknown, f: (e: unknown) => void) => f(new ApiException('Purpose is required.', 'http', 422)),
+      'The visit was not saved: Purpose is required.',
+    ],
+  ])('left while saving, the outcome (%s) is still told', async (_case, end, text) => {
+    let answer!: (v: Json) => void;
+    let fail!: (e: unknown) => void;
+    vi.spyOn(Api, 'multipart').mockImplementation(() => new Promise((r, f) => ((answer = r), (fail = f))));
+    const { result } = await openCheckIn(shop);
+    await type('Notes', 'Left in a hurry');
+    fireEvent.click(screen.getByText('Save visit').closest('ion-button')!);
+    await back();
+    await waitFor(() => expect(question()).not.toBeNull());
+    await press('Discard');
+    expect(await result).toBeUndefined();
+    act(() => end(answer, fail));
+    await waitFor(() => expect(currentMessage()).toBe(text));
   });
 });
 

@@ -30,8 +30,20 @@ import type { KeepRequest } from '../../core/outbox';
 import { RetryKey, fileDigests } from '../../core/retry-key';
 import { t } from '../../core/session';
 import { platform, type Position } from '../../platform';
-import { Screen, keepIfOffline, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
-import { openCatalogue } from './doors';
+import {
+  Screen,
+  errorText,
+  keepIfOffline,
+  ui,
+  useAlive,
+  useAskBeforeLeaving,
+  useBusy,
+  useDoor,
+  useKeep,
+  useObserve,
+  useScreen,
+} from '../../ui';
+import { catalogueScreen } from './doors';
 import { _locate } from './locate';
 import { metresBetween, pinOf } from '../../core/route';
 import { rep } from './rows';
@@ -122,12 +134,27 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
   const [picking, setPicking] = useState(false);
   const [saving, save] = useBusy();
   const keep = useKeep();
+  const door = useDoor();
   const nextKey = useRef(0);
   const retry = useRef(new RetryKey());
   // The position of the moment: a save reads it here, so a fix that lands later is not sent.
   const held = useRef<Position | null>(null);
   // The check-in: when the rep opened the visit at the shop.
   const [checkedIn] = useState(() => formatISO(new Date()));
+
+  // What the rep typed, picked or took; the position and a purpose left as it came are not input.
+  useAskBeforeLeaving(
+    () =>
+      notes.trim() !== '' ||
+      photoPath !== null ||
+      stock.length > 0 ||
+      visitCart.count > 0 ||
+      nextVisit !== null ||
+      outletName.trim() !== '' ||
+      outletPhone.trim() !== '' ||
+      purpose !== (dealer ? 'order' : 'new_outlet'),
+    t('leave.visit'),
+  );
 
   const locateNow = useCallback(async () => {
     const fix = await _locate();
@@ -166,9 +193,7 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
 
   function _order() {
     ui.dropFocus();
-    openCatalogue(rep._id(dealer ?? {}) ?? 0, textOf(dealer?.name), visitCart).catch((error: unknown) => {
-      if (alive()) ui.showError(error);
-    });
+    void door(() => catalogueScreen(rep._id(dealer ?? {}) ?? 0, textOf(dealer?.name), visitCart));
   }
 
   function _pickDate() {
@@ -220,14 +245,17 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
       }
       const answer = await Api.multipart('/visits', fields, files, { idempotencyKey });
       retry.current.reset();
-      if (!alive()) return;
+      // Told even when the rep has left the screen meanwhile: on whatever screen is showing now.
       const why = answer.order_error;
       // An empty order_error is no error.
       if (why === undefined || why === null || textOf(why).trim() === '') ui.toast(t('rep.visit_saved'));
       else ui.toast(t('rep.order_refused', { m: textOf(why) }));
-      screen.close(true);
+      if (alive()) screen.close(true);
     } catch (error) {
-      if (!alive()) return;
+      if (!alive()) {
+        ui.toast(t('rep.visit_not_saved', { m: errorText(error) }));
+        return;
+      }
       if (!request) {
         ui.showError(error);
         return;

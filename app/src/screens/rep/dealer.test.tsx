@@ -4,14 +4,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { Api, type Json } from '../../core/api';
 import { startReference } from '../../../test/core/reference';
 import { raw } from '../../../../server/test/engine';
-import { currentMessage } from '../../ui';
+import { currentMessage, handleBack } from '../../ui';
 import { iconButton, openScreen } from '../colours/testing';
 import { DealerScreen } from './dealer';
-import { openCatalogue } from './doors';
+import type { ReactElement } from 'react';
+import { accountScreen, catalogueScreen, ordersScreen } from './doors';
 import { dealer, setUpRep } from './testing';
 import { VisitTile } from './visit-tile';
 
-vi.mock('./doors', () => ({ openCatalogue: vi.fn(), openAccount: vi.fn(), openOrders: vi.fn() }));
+vi.mock('./doors', () => ({ catalogueScreen: vi.fn(), accountScreen: vi.fn(), ordersScreen: vi.fn() }));
 
 const shop = dealer(7, 'Perera Hardware', { phone: '0812233445' });
 const profile: Json = {
@@ -48,12 +49,51 @@ describe('dealer profile', () => {
     expect(mp.launcher.opened).toEqual(['tel:0812233445']);
   });
 
-  it('without a phone shows no phone row and no "Call", and reads missing amounts as 0', async () => {
-    await openProfile(dealer(8, 'No Phone'), { outstanding: 'lots' });
-    expect(screen.queryByText('Call')).toBeNull();
-    expect(screen.getAllByText('Rs. 0.00')).toHaveLength(2);
-    expect(document.querySelectorAll('.vr-visit')).toHaveLength(0);
-  });
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['blank', '   '],
+  ])(
+    'with a %s phone shows no phone row and no "Call", and reads missing amounts as 0',
+    async (_how, phone) => {
+      await openProfile(dealer(8, 'No Phone', phone === undefined ? {} : { phone }), { outstanding: 'lots' });
+      expect(screen.queryByText('Call')).toBeNull();
+      expect(document.querySelector('.vr-phone')).toBeNull();
+      expect(screen.getAllByText('Rs. 0.00')).toHaveLength(2);
+      expect(document.querySelectorAll('.vr-visit')).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['Order', catalogueScreen],
+    ['Account & credit', accountScreen],
+    ['Orders', ordersScreen],
+  ] as const)(
+    '"%s" loads its screen once however fast the taps, and a failed load says so',
+    async (label, load) => {
+      await openProfile();
+      let finish!: (screen: ReactElement) => void;
+      vi.mocked(load).mockImplementation(() => new Promise((r) => (finish = r)));
+      const door = screen.getByText(label);
+      await userEvent.click(door);
+      await userEvent.click(door);
+      expect(load).toHaveBeenCalledTimes(1);
+      act(() => finish(<p>door stub</p>));
+      await waitFor(() => expect(screen.getByText('door stub')).toBeInTheDocument());
+      act(() => void handleBack());
+      await waitFor(() => expect(screen.queryByText('door stub')).toBeNull());
+
+      vi.mocked(load).mockRejectedValue(
+        new TypeError('Failed to fetch dynamically imported module: /assets/x.js'),
+      );
+      await userEvent.click(screen.getByText(label));
+      await waitFor(() =>
+        expect(currentMessage()).toBe(
+          'This part of the app could not be loaded. Check the connection and try again.',
+        ),
+      );
+    },
+  );
 
   it('shows the error view when visits is not a list of objects', async () => {
     await setUpRep({ '/dealers/7': { visits: [1, 2] } });
@@ -65,16 +105,14 @@ describe('dealer profile', () => {
 
   it('reloads itself when the catalogue it opened closes', async () => {
     await openProfile();
-    let closeCatalogue!: () => void;
-    vi.mocked(openCatalogue).mockImplementation(
-      () => new Promise((r) => (closeCatalogue = () => r(undefined))),
-    );
+    vi.mocked(catalogueScreen).mockResolvedValue(<p>catalogue stub</p>);
     const get = vi.mocked(Api.get);
     const before = get.mock.calls.length;
     await userEvent.click(screen.getByText('Order'));
-    expect(openCatalogue).toHaveBeenCalledWith(7, 'Perera Hardware');
+    expect(catalogueScreen).toHaveBeenCalledWith(7, 'Perera Hardware');
+    await waitFor(() => expect(screen.getByText('catalogue stub')).toBeInTheDocument());
     expect(get.mock.calls.length).toBe(before);
-    act(() => closeCatalogue());
+    act(() => void handleBack());
     await waitFor(() => expect(get.mock.calls.length).toBe(before + 1));
     expect(get.mock.calls.at(-1)).toEqual(['/dealers/7']);
   });

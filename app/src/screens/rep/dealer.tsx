@@ -9,9 +9,9 @@ import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
 import { t } from '../../core/session';
 import { platform } from '../../platform';
-import { KV, Loader, Screen, open, ui, useAlive } from '../../ui';
+import { KV, Loader, Screen, open, ui, useAlive, useDoor } from '../../ui';
 import { CheckInScreen } from './checkin';
-import { openAccount, openCatalogue, openOrders } from './doors';
+import { accountScreen, catalogueScreen, ordersScreen } from './doors';
 import { PhoneLockIcon } from './icons';
 import { PinDialog } from './pin-dialog';
 import { rep } from './rows';
@@ -28,7 +28,9 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
   const alive = useAlive();
   const id = rep._id(dealer);
   const name = textOf(dealer.name);
-  const phone = dealer.phone;
+  // A blank phone would dial nothing: the row is left out.
+  const phone = textOf(dealer.phone).trim();
+  const door = useDoor();
   // The dialog's answer goes to the waiting _setPin.
   const [pinAsked, setPinAsked] = useState<((pin: string | null) => void) | null>(null);
 
@@ -59,7 +61,7 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
   async function _call(): Promise<void> {
     // A phone that cannot place calls simply does nothing.
     await platform()
-      .launcher.open(`tel:${textOf(phone)}`)
+      .launcher.open(`tel:${phone}`)
       .catch(() => false);
   }
 
@@ -69,19 +71,8 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
   }
 
   async function _order(reload: () => Promise<void>): Promise<void> {
-    try {
-      await openCatalogue(id ?? 0, name);
-    } catch (error) {
-      // The screen's chunk could not be loaded (no signal before it was ever cached).
-      if (alive()) ui.showError(error);
-    }
+    await door(() => catalogueScreen(id ?? 0, name));
     if (alive()) await reload();
-  }
-
-  function _door(go: () => Promise<unknown>): void {
-    go().catch((error: unknown) => {
-      if (alive()) ui.showError(error);
-    });
   }
 
   const pinLabel = t('rep.set_pin');
@@ -102,9 +93,9 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
           <div className="vr-profile">
             <IonCard className="vr-card">
               <IonCardContent className="vr-card-content">
-                {phone !== undefined && phone !== null && (
+                {phone !== '' && (
                   <div className="vr-phone">
-                    <span className="vr-phone-number">{textOf(phone)}</span>
+                    <span className="vr-phone-number">{phone}</span>
                     <IonButton fill="clear" onClick={() => void _call()}>
                       <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
                       {t('rep.call')}
@@ -130,11 +121,11 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
                 {t('home.order')}
               </IonButton>
             </div>
-            <IonItem lines="none" button detail onClick={() => _door(() => openAccount(id ?? 0))}>
+            <IonItem lines="none" button detail onClick={() => void door(() => accountScreen(id ?? 0))}>
               <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
               <IonLabel>{t('home.account')}</IonLabel>
             </IonItem>
-            <IonItem lines="none" button detail onClick={() => _door(() => openOrders(id ?? 0))}>
+            <IonItem lines="none" button detail onClick={() => void door(() => ordersScreen(id ?? 0))}>
               <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
               <IonLabel>{t('ord.history')}</IonLabel>
             </IonItem>

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type L from 'leaflet';
 import { describe, expect, it, vi } from 'vitest';
@@ -9,11 +9,13 @@ import MapView, { ONE_POINT_ZOOM, PADDING } from './map';
 import { rep } from './rows';
 import { MAP_BOX, dealer, setUpRep } from './testing';
 
-vi.mock('./doors', () => ({ openCatalogue: vi.fn(), openAccount: vi.fn(), openOrders: vi.fn() }));
+vi.mock('./doors', () => ({ catalogueScreen: vi.fn(), accountScreen: vi.fn(), ordersScreen: vi.fn() }));
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('.vr-row')];
 const titles = () => rows().map((r) => r.querySelector('.vr-row-title')!.textContent);
-const markers = () => [...document.querySelectorAll<HTMLElement>('.vr-marker')].map((m) => m.textContent);
+// In name order: the cluster layer adds the markers to the page in an order of its own.
+const markers = () =>
+  [...document.querySelectorAll<HTMLElement>('.vr-marker')].map((m) => m.textContent).sort();
 
 async function openDealers(dealers: unknown) {
   await setUpRep({ '/dealers': { dealers } as Json });
@@ -117,20 +119,21 @@ describe('dealer map', () => {
     dealer(2, 'Silva Paints', { lat: 6.9271, lng: 79.8612, territory: 'Colombo' }),
     dealer(3, 'No lng', { lat: 6.1 }),
     dealer(4, 'Text position', { lat: '6.0', lng: '80.2' }),
-    dealer(5, 'Kandy <b>Lanka</b>', { lat: 7.3, lng: 80.64 }),
+    // Far enough from the others that no two names overprint, so none is clustered.
+    dealer(5, 'Kandy <b>Lanka</b>', { lat: 9.66, lng: 80.02 }),
   ];
 
   it('keeps the search typed in the list and draws one marker per placed dealer', async () => {
     await openDealers(placed);
     await waitFor(() => expect(rows()).toHaveLength(5));
     await userEvent.click(iconButton('Map'));
-    await waitFor(() => expect(markers()).toEqual(['Perera Hardware', 'Silva Paints', 'Kandy <b>Lanka</b>']));
+    await waitFor(() => expect(markers()).toEqual(['Kandy <b>Lanka</b>', 'Perera Hardware', 'Silva Paints']));
     expect(screen.queryByRole('searchbox')).toBeNull();
     await userEvent.click(iconButton('List'));
     await search('kandy');
     expect(titles()).toEqual(['Perera Hardware', 'No lng', 'Text position', 'Kandy <b>Lanka</b>']);
     await userEvent.click(iconButton('Map'));
-    await waitFor(() => expect(markers()).toEqual(['Perera Hardware', 'Kandy <b>Lanka</b>']));
+    await waitFor(() => expect(markers()).toEqual(['Kandy <b>Lanka</b>', 'Perera Hardware']));
     await userEvent.click(iconButton('List'));
     // The search survives the trip to the map.
     expect(screen.getByRole('searchbox')).toHaveValue('kandy');
@@ -145,8 +148,57 @@ describe('dealer map', () => {
     await userEvent.click(iconButton('Map'));
     await waitFor(() => expect(markers()).toHaveLength(3));
     vi.mocked(Api.get).mockResolvedValueOnce({ visits: [] });
-    await userEvent.click([...document.querySelectorAll<HTMLElement>('.vr-marker')][1]);
+    await userEvent.click(
+      [...document.querySelectorAll<HTMLElement>('.vr-marker')].find(
+        (m) => m.textContent === 'Silva Paints',
+      )!,
+    );
     await waitFor(() => expect(Api.get).toHaveBeenLastCalledWith('/dealers/2'));
+  });
+});
+
+describe('map furniture', () => {
+  const clusters = () => [...document.querySelectorAll<HTMLElement>('.vr-cluster')].map((c) => c.textContent);
+
+  it('clusters dealers whose names would overprint, and shows the rep where he is once known', async () => {
+    let fix!: (at: { lat: number; lng: number } | null) => void;
+    const near = [
+      dealer(1, 'Pettah A', { lat: 6.9355, lng: 79.8487 }),
+      dealer(2, 'Pettah B', { lat: 6.9357, lng: 79.8489 }),
+      dealer(3, 'Pettah C', { lat: 6.936, lng: 79.8485 }),
+      dealer(4, 'Jaffna', { lat: 9.66, lng: 80.02 }),
+    ];
+    render(
+      <MapView
+        placed={rep._placed(near)}
+        onOpen={() => undefined}
+        locate={() => new Promise((r) => (fix = r as typeof fix))}
+      />,
+    );
+    await waitFor(() => expect(clusters()).toEqual(['3']));
+    expect(markers()).toEqual(['Jaffna']);
+    expect(screen.queryByText('You are here')).toBeNull();
+    act(() => fix({ lat: 7.0, lng: 80.0 }));
+    await waitFor(() => expect(screen.getByText('You are here')).toBeInTheDocument());
+  });
+
+  it('says the map needs a signal when no tile loads, and goes quiet once one does', async () => {
+    render(
+      <MapView
+        placed={rep._placed([dealer(1, 'Solo', { lat: 7, lng: 80 })])}
+        onOpen={() => undefined}
+        locate={() => Promise.resolve(null)}
+      />,
+    );
+    await waitFor(() => expect(document.querySelectorAll('.leaflet-tile').length).toBeGreaterThan(1));
+    const tiles = [...document.querySelectorAll('.leaflet-tile')];
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => void tiles[0].dispatchEvent(new Event('error')));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'The map needs a signal; the list works without one.',
+    );
+    act(() => void tiles[1].dispatchEvent(new Event('load')));
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
   });
 });
 

@@ -1,18 +1,23 @@
-// The order screens a rep opens for a dealer, each loaded with its own chunk when first wanted.
+// The order screens a rep opens for a dealer, each loaded with its own chunk when first wanted; the
+// caller opens them through its door (`useDoor`), which guards the load and says when it fails.
+import type { ReactElement } from 'react';
 import type { Cart } from '../../core/cart';
-import { open } from '../../ui';
 
-export async function openCatalogue(dealerId: number, dealerName: string, cart?: Cart): Promise<unknown> {
+export async function catalogueScreen(
+  dealerId: number,
+  dealerName: string,
+  cart?: Cart,
+): Promise<ReactElement> {
   const { CatalogueScreen } = await import('../orders/catalogue');
-  return open(<CatalogueScreen dealerId={dealerId} dealerName={dealerName} cart={cart} />);
+  return <CatalogueScreen dealerId={dealerId} dealerName={dealerName} cart={cart} />;
 }
 
-export async function openAccount(dealerId: number): Promise<unknown> {
+export async function accountScreen(dealerId: number): Promise<ReactElement> {
   const { AccountScreen } = await import('../orders/account');
-  return open(<AccountScreen dealerId={dealerId} />);
+  return <AccountScreen dealerId={dealerId} />;
 }
 
-export async function openOrders(dealerId: number): Promise<unknown> {
+export async function ordersScreen(dealerId: number): Promise<ReactElement> {
   const { OrdersScreen } = await import('../orders/orders');
-  return open(<OrdersScreen dealerId={dealerId} />);
+  return <OrdersScreen dealerId={dealerId} />;
 }

@@ -2,8 +2,14 @@
 // rep first switches to the map. Tiles come from OpenStreetMap's standard tile service.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef } from 'react';
+// The cluster plug-in extends the `L` that Leaflet puts on the window as it loads (imported above).
+import 'leaflet.markercluster';
+import 'leaflet.markercluster/dist/MarkerCluster.css';
+import { useEffect, useRef, useState } from 'react';
 import { textOf } from '../../core/json';
+import { t } from '../../core/session';
+import type { Position } from '../../platform';
+import { _locate } from './locate';
 import type { Placed } from './rows';
 import type { Json } from '../../core/api';
 
@@ -14,6 +20,8 @@ export const ONE_POINT_ZOOM = 13;
 /** Several dealers: the box they fill, inside the map, keeps this much space free (logical pixels). */
 export const PADDING = { left: 80, top: 60, right: 80, bottom: 120 } as const;
 export const MARKER = { width: 140, height: 56 } as const;
+/** Markers nearer than this (logical pixels) to a cluster's first one join it: their names would overprint. */
+export const CLUSTER_RADIUS = 60;
 
 function _escape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -52,17 +60,45 @@ function _marker(p: Placed, onOpen: (dealer: Json) => void): L.Marker {
   return marker;
 }
 
+/** Dealers too close to tell apart: one round badge with their count; a tap zooms in on them. */
+function _cluster(cluster: L.MarkerCluster): L.DivIcon {
+  const n = cluster.getChildCount();
+  return L.divIcon({ className: 'vr-cluster', html: `<span>${n}</span>`, iconSize: [40, 40] });
+}
+
+function _youAreHere(at: Position): L.Marker {
+  const text = _escape(t('map.you'));
+  const icon = L.divIcon({
+    className: 'vr-you',
+    html: `<span class="vr-you-dot"></span><span class="vr-you-name">${text}</span>`,
+    iconSize: [MARKER.width, 40],
+    iconAnchor: [MARKER.width / 2, 8],
+  });
+  return L.marker([at.lat, at.lng], {
+    icon,
+    title: t('map.you'),
+    interactive: false,
+    keyboard: false,
+    zIndexOffset: 1000,
+  });
+}
+
 export interface MapViewProps {
   placed: Placed[];
   onOpen: (dealer: Json) => void;
   /** Hands the map over once it is built (tests and benchmarks read its camera). */
   onReady?: (map: L.Map) => void;
+  /** Where the rep is; by default the phone is asked once when the map opens. */
+  locate?: () => Promise<Position | null>;
 }
 
-export default function MapView({ placed, onOpen, onReady }: MapViewProps) {
+export default function MapView({ placed, onOpen, onReady, locate = _locate }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
-  const markers = useRef<L.LayerGroup | null>(null);
+  const markers = useRef<L.MarkerClusterGroup | null>(null);
+  // No tile has loaded and one has failed: the map is grey, so it says why.
+  const [noTiles, setNoTiles] = useState(false);
+  const locateRef = useRef(locate);
   const openRef = useRef(onOpen);
   openRef.current = onOpen;
   const readyRef = useRef(onReady);
@@ -80,12 +116,33 @@ export default function MapView({ placed, onOpen, onReady }: MapViewProps) {
     L.control.attribution({ position: 'bottomright', prefix: false }).addTo(m);
     // The page sends no referrer anywhere; the tile service asks each app to say who it is, and a browser
     // cannot set the User-Agent, so tile requests alone carry the app's origin (never a path).
-    L.tileLayer(TILE_URL, { attribution: ATTRIBUTION, maxZoom: 19, referrerPolicy: 'strict-origin' }).addTo(
-      m,
-    );
-    markers.current = L.layerGroup().addTo(m);
+    const tiles = L.tileLayer(TILE_URL, {
+      attribution: ATTRIBUTION,
+      maxZoom: 19,
+      referrerPolicy: 'strict-origin',
+    });
+    let anyTile = false;
+    tiles.on('tileload', () => {
+      anyTile = true;
+      setNoTiles(false);
+    });
+    tiles.on('tileerror', () => {
+      if (!anyTile) setNoTiles(true);
+    });
+    tiles.addTo(m);
+    markers.current = L.markerClusterGroup({
+      maxClusterRadius: CLUSTER_RADIUS,
+      showCoverageOnHover: false,
+      spiderfyOnMaxZoom: true,
+      iconCreateFunction: _cluster,
+    }).addTo(m);
     map.current = m;
+    let shown = true;
+    void locateRef.current().then((at) => {
+      if (shown && at) _youAreHere(at).addTo(m);
+    });
     return () => {
+      shown = false;
       m.remove();
       map.current = null;
       markers.current = null;
@@ -105,9 +162,18 @@ export default function MapView({ placed, onOpen, onReady }: MapViewProps) {
       framed.current = true;
     }
     layer.clearLayers();
-    for (const p of placed) layer.addLayer(_marker(p, (d) => openRef.current(d)));
+    layer.addLayers(placed.map((p) => _marker(p, (d) => openRef.current(d))));
     readyRef.current?.(m);
   }, [placed]);
 
-  return <div ref={box} className="vr-map" />;
+  return (
+    <>
+      <div ref={box} className="vr-map" />
+      {noTiles && (
+        <p className="vr-map-note" role="status">
+          {t('map.no_tiles')}
+        </p>
+      )}
+    </>
+  );
 }

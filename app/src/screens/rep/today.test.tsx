@@ -9,7 +9,7 @@ import { gps } from './locate';
 import { setUpRep } from './testing';
 import { TodayScreen } from './today';
 
-vi.mock('./doors', () => ({ openCatalogue: vi.fn(), openAccount: vi.fn(), openOrders: vi.fn() }));
+vi.mock('./doors', () => ({ catalogueScreen: vi.fn(), accountScreen: vi.fn(), ordersScreen: vi.fn() }));
 
 async function openToday(answer: Json, here?: { lat: number; lng: number }): Promise<MemoryPlatform> {
   gps.defaultProviderFailed = false;

@@ -29,16 +29,17 @@ interface DocumentRow {
 const RELEASED = new Set(['passed', 'released_on_concession']);
 
 export function batchRoutes(app: FastifyInstance): void {
-  // Numbers match whatever their case, on either engine; an exact batch number first, then a COA number.
+  // Numbers match whatever their case, on either engine; an exact batch number first, then a COA number,
+  // then every batch of the lot (a lot can fill batches of more than one product).
   const find = async (n: string) =>
     (
       await sql<BatchRow>`SELECT b.id, b.number, b.lot, b.coa_number, p.name AS product, r.name AS range, b.made_on, b.expires_on, b.qc_status
           FROM batches b LEFT JOIN products p ON p.id = b.product_id LEFT JOIN ranges r ON r.id = p.range_id
          WHERE upper(b.number) = upper(${n}) OR upper(b.coa_number) = upper(${n}) OR upper(b.lot) = upper(${n})
          ORDER BY CASE WHEN upper(b.number) = upper(${n}) THEN 0 ELSE 1 END,
-                  CASE WHEN upper(b.coa_number) = upper(${n}) THEN 0 ELSE 1 END, b.made_on DESC
-         LIMIT 1`.execute(app.db)
-    ).rows[0];
+                  CASE WHEN upper(b.coa_number) = upper(${n}) THEN 0 ELSE 1 END, b.made_on DESC, b.id
+         LIMIT 20`.execute(app.db)
+    ).rows;
   const documents = (batchId: number): Promise<DocumentRow[]> =>
     app.db
       .selectFrom('batch_documents')
@@ -54,7 +55,8 @@ export function batchRoutes(app: FastifyInstance): void {
     const number = (queryText(req.query.number) ?? '').trim();
     if (!number) throw invalid(req.lang, 'number', tt(req.lang, 'number_required'));
     if (number.length > 60) throw invalid(req.lang, 'number', tt(req.lang, 'too_long', { n: 60 }));
-    const b = await find(number);
+    const rows = await find(number);
+    const b = rows[0];
     if (!b) throw new HttpError(404, tt(req.lang, 'no_batch', { n: number }));
     const urls = fileUrls(req, app.prefix);
     const docs = await documents(b.id);
@@ -69,7 +71,11 @@ export function batchRoutes(app: FastifyInstance): void {
       sds: docs
         .filter((d) => d.kind === 'sds')
         .map((d) => {
-          const sds: Record<string, unknown> = { url: urls(d.file), language: d.language ?? '', version: d.version ?? '' };
+          const sds: Record<string, unknown> = {
+            url: urls(d.file),
+            language: d.language ?? '',
+            version: d.version ?? '',
+          };
           if (d.revised_on) sds.revised_on = d.revised_on;
           return sds;
         }),
@@ -80,6 +86,13 @@ export function batchRoutes(app: FastifyInstance): void {
     if (b.range) batch.range = b.range;
     if (b.expires_on) batch.expires_on = b.expires_on;
     if (coa) batch.coa_url = urls(coa.file);
+    // Found by a lot that more than one batch shares: the app lists them all for the user to pick.
+    const byLot = (r: BatchRow) => r.lot !== null && r.lot.toUpperCase() === number.toUpperCase();
+    const upper = number.toUpperCase();
+    const exact = b.number.toUpperCase() === upper || (b.coa_number ?? '').toUpperCase() === upper;
+    const shared = exact ? [] : rows.filter(byLot);
+    if (shared.length > 1)
+      return { batch, same_lot: shared.map((r) => ({ number: r.number, product: r.product ?? '' })) };
     return { batch };
   });
 }

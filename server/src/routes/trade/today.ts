@@ -43,7 +43,7 @@ export function todayRoutes(app: FastifyInstance): void {
         n: number;
         total: number;
       }>`SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total FROM orders
-        WHERE created_at >= ${from} AND created_at < ${to} AND status <> 'cancelled' AND ${scopeSql(user, 'dealer_id')}`.execute(
+        WHERE created_at >= ${from} AND created_at < ${to} AND status NOT IN ('cancelled', 'rejected') AND ${scopeSql(user, 'dealer_id')}`.execute(
         app.db,
       )
     ).rows[0];

@@ -89,7 +89,7 @@ describe('uploads over a connection', () => {
     raw.socket.write(`--${boundary}\r\nContent-Disposition: form-data; name="photos[]"; filename="a.jpg"\r\n\r\n<html><script>x()</script></html>${'x'.repeat(2000)}`);
     const answer = await raw.answer;
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 422 Unprocessable Entity');
-    expect(answer).toContain('JPEG, PNG හෝ WebP ෆොටෝ විතරයි.');
+    expect(answer).toContain('JPEG, PNG හෝ WebP ඡායාරූප පමණි.');
     expect(answer.toLowerCase()).toContain('connection: close');
     raw.socket.destroy();
   });

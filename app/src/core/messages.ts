@@ -178,7 +178,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'cov.calc': ['Work it out', 'ගණනය කරන්න', 'கணக்கிடு'],
   'cov.area': ['Area: :n m²', 'ප්\u200Dරදේශය: :n m²', 'பரப்பு: :n மீ²'],
   'cov.litres': ['Paint needed: :n L', 'අවශ්\u200Dය තීන්ත: :n L', 'தேவையான பெயின்ட்: :n L'],
-  'cov.buy': ['Buy', 'මිලදී ගත යුතු', 'வாங்க வேண்டியவை'],
+  'cov.buy': ['Buy', 'මිලදී ගත යුතු ටින්', 'வாங்க வேண்டியவை'],
   'cov.spare': ['Left over: :n L', 'ඉතිරි: :n L', 'மீதம்: :n L'],
   'ord.catalogue': ['Catalogue', 'නිෂ්පාදන ලැයිස්තුව', 'பொருள் பட்டியல்'],
   'ord.cart': ['Cart', 'කූඩය', 'கூடை'],
@@ -337,7 +337,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
     'මෙම දුරකථනයේ තබාගත නොහැකි විය. නැවත උත්සාහ කරන්න.',
     'இந்தத் தொலைபேசியில் வைக்க முடியவில்லை. மீண்டும் முயற்சிக்கவும்.',
   ],
-  'box.waiting': ['Waiting to send: :n', 'යැවීමට බලාපොරොත්තුවෙන්: :n', 'அனுப்பக் காத்திருக்கிறது: :n'],
+  'box.waiting': ['Waiting to send: :n', 'යැවීමට පොරොත්තුවෙන්: :n', 'அனுப்பக் காத்திருக்கிறது: :n'],
   'box.refused_line': [
     'Refused by the server: :n',
     'සේවාදායකය ප්\u200Dරතික්ෂේප කළේ: :n',
@@ -347,8 +347,8 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'box.kind_visit': ['Visit', 'සංචාරය', 'வருகை'],
   'box.kind_claim': ['Claim', 'පැමිණිල්ල', 'முறைப்பாடு'],
   'box.kind_order': ['Order', 'ඇණවුම', 'ஆர்டர்'],
-  'box.kept_at': ['Kept :d', 'තබාගත්තේ :d', 'வைக்கப்பட்டது :d'],
-  'box.state_waiting': ['Waiting to send', 'යැවීමට බලාපොරොත්තුවෙන්', 'அனுப்பக் காத்திருக்கிறது'],
+  'box.kept_at': ['Kept :d', 'තබාගත්තේ :d', 'வைக்கப்பட்ட நேரம் :d'],
+  'box.state_waiting': ['Waiting to send', 'යැවීමට පොරොත්තුවෙන්', 'அனுப்பக் காத்திருக்கிறது'],
   'box.state_sending': ['Sending...', 'යවමින්...', 'அனுப்பப்படுகிறது...'],
   'box.state_refused': [
     'Refused by the server',
@@ -364,7 +364,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   ],
   'box.empty': [
     'Nothing is waiting to send.',
-    'යැවීමට කිසිවක් බලාපොරොත්තුවෙන් නැත.',
+    'යැවීමට කිසිවක් පොරොත්තුවෙන් නැත.',
     'அனுப்பக் காத்திருப்பது எதுவும் இல்லை.',
   ],
   'box.sign_out_q': [

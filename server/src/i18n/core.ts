@@ -3,7 +3,7 @@ import type { Texts } from '../http';
 
 export const coreTexts: Texts = {
   // Generic answers.
-  unauthorised: ['Please sign in again.', 'කරුණාකර නැවත පිවිසෙන්න.', 'மீண்டும் உள்நுழையவும்.'],
+  unauthorised: ['Please sign in again.', 'කරුණාකර නැවත ඇතුළු වන්න.', 'மீண்டும் உள்நுழையவும்.'],
   forbidden: ['You do not have access to this.', 'ඔබට මෙයට ප්‍රවේශය නැත.', 'இதற்கான அனுமதி உங்களுக்கு இல்லை.'],
   not_found: ['Not found.', 'හමු නොවීය.', 'கிடைக்கவில்லை.'],
   too_many: ['Too many tries - wait a little and try again.', 'උත්සාහයන් වැඩියි - මඳක් රැඳී නැවත උත්සාහ කරන්න.', 'அதிக முயற்சிகள் - சிறிது நேரம் கழித்து மீண்டும் முயலவும்.'],
@@ -30,18 +30,18 @@ export const coreTexts: Texts = {
   'v.min_length': ['Must have at least :n characters.', 'අවම වශයෙන් අක්ෂර :n ක් තිබිය යුතුය.', 'குறைந்தது :n எழுத்துகள் இருக்க வேண்டும்.'],
   'v.max_length': ['Must have at most :n characters.', 'උපරිම අක්ෂර :n ක් තිබිය යුතුය.', 'அதிகபட்சம் :n எழுத்துகள் இருக்க வேண்டும்.'],
   'v.max_items': ['At most :n items.', 'උපරිම අයිතම :n කි.', 'அதிகபட்சம் :n உருப்படிகள்.'],
-  'v.enum': ['Choose one of the offered values.', 'ලබා දී ඇති අගයකින් එකක් තෝරන්න.', 'வழங்கப்பட்ட மதிப்புகளில் ஒன்றைத் தேர்வு செய்யவும்.'],
+  'v.enum': ['Choose one of the offered values.', 'ලබා දී ඇති අගයන්ගෙන් එකක් තෝරන්න.', 'வழங்கப்பட்ட மதிப்புகளில் ஒன்றைத் தேர்வு செய்யவும்.'],
   'v.format': ['This value is not valid.', 'මෙම අගය වලංගු නැත.', 'இந்த மதிப்பு செல்லாது.'],
 
   // Sign-in.
-  'login.email_wrong': ['The e-mail or password is wrong.', 'ඊ-තැපෑල හෝ මුරපදය වැරදියි.', 'மின்னஞ்சல் அல்லது கடவுச்சொல் தவறு.'],
-  'login.pin_wrong': ['The phone number or PIN is wrong.', 'දුරකථන අංකය හෝ PIN අංකය වැරදියි.', 'தொலைபேசி எண் அல்லது PIN தவறு.'],
-  'login.need_email': ['Enter your e-mail and password, or your phone number and PIN.', 'ඔබේ ඊ-තැපෑල සහ මුරපදය, හෝ දුරකථන අංකය සහ PIN අංකය ඇතුළත් කරන්න.', 'உங்கள் மின்னஞ்சல் மற்றும் கடவுச்சொல், அல்லது தொலைபேசி எண் மற்றும் PIN ஐ உள்ளிடவும்.'],
-  'login.need_phone_pin': ['Enter your phone number and PIN.', 'ඔබේ දුරකථන අංකය සහ PIN අංකය ඇතුළත් කරන්න.', 'உங்கள் தொலைபேசி எண் மற்றும் PIN ஐ உள்ளிடவும்.'],
+  'login.email_wrong': ['The e-mail or password is wrong.', 'ඊමේල් හෝ මුරපදය වැරදියි.', 'மின்னஞ்சல் அல்லது கடவுச்சொல் தவறு.'],
+  'login.pin_wrong': ['The phone number or PIN is wrong.', 'දුරකථන අංකය හෝ PIN අංකය වැරදියි.', 'தொலைபேசி இலக்கம் அல்லது PIN தவறு.'],
+  'login.need_email': ['Enter your e-mail and password, or your phone number and PIN.', 'ඔබේ ඊමේල් සහ මුරපදය, හෝ දුරකථන අංකය සහ PIN අංකය ඇතුළත් කරන්න.', 'உங்கள் மின்னஞ்சல் மற்றும் கடவுச்சொல், அல்லது தொலைபேசி இலக்கம் மற்றும் PIN ஐ உள்ளிடவும்.'],
+  'login.need_phone_pin': ['Enter your phone number and PIN.', 'ඔබේ දුරකථන අංකය සහ PIN අංකය ඇතුළත් කරන්න.', 'உங்கள் தொலைபேசி இலக்கம் மற்றும் PIN ஐ உள்ளிடவும்.'],
   'login.need_password': ['Enter your password.', 'ඔබේ මුරපදය ඇතුළත් කරන්න.', 'உங்கள் கடவுச்சொல்லை உள்ளிடவும்.'],
   'login.need_pin': ['Enter your PIN.', 'ඔබේ PIN අංකය ඇතුළත් කරන්න.', 'உங்கள் PIN ஐ உள்ளிடவும்.'],
-  'login.need_phone': ['Enter your phone number.', 'ඔබේ දුරකථන අංකය ඇතුළත් කරන්න.', 'உங்கள் தொலைபேசி எண்ணை உள்ளிடவும்.'],
-  'login.locked': ['Too many failed sign-ins. Try again in :n minutes.', 'අසාර්ථක පිවිසීම් වැඩියි. මිනිත්තු :n කින් නැවත උත්සාහ කරන්න.', 'தோல்வியுற்ற உள்நுழைவுகள் அதிகம். :n நிமிடங்களில் மீண்டும் முயலவும்.'],
+  'login.need_phone': ['Enter your phone number.', 'ඔබේ දුරකථන අංකය ඇතුළත් කරන්න.', 'உங்கள் தொலைபேசி இலக்கத்தை உள்ளிடவும்.'],
+  'login.locked': ['Too many failed sign-ins. Try again in :n minutes.', 'ඇතුළු වීමට අසාර්ථක උත්සාහ වැඩියි. මිනිත්තු :n කින් නැවත උත්සාහ කරන්න.', 'தோல்வியுற்ற உள்நுழைவுகள் அதிகம். :n நிமிடங்களில் மீண்டும் முயலவும்.'],
 
   // Colours.
   'col.bad_hex': ['Give a colour as # and six hexadecimal digits.', 'වර්ණයක් # සහ ෂඩ් දශම ඉලක්කම් හයකින් දෙන්න.', 'நிறத்தை # மற்றும் ஆறு பதினாறடிமான இலக்கங்களாகக் கொடுக்கவும்.'],
@@ -49,12 +49,12 @@ export const coreTexts: Texts = {
   'col.unknown': ['This colour is not in the catalogue.', 'මෙම වර්ණය නාමාවලියේ නැත.', 'இந்த நிறம் பட்டியலில் இல்லை.'],
 
   // Recipes.
-  'rec.unknown_range': ['This product range does not exist.', 'මෙම නිෂ්පාදන පරාසය නොපවතී.', 'இந்தத் தயாரிப்பு வரிசை இல்லை.'],
-  'rec.not_tintable': ['This product range cannot be tinted.', 'මෙම නිෂ්පාදන පරාසය වර්ණ ගැන්විය නොහැක.', 'இந்தத் தயாரிப்பு வரிசைக்கு நிறம் சேர்க்க முடியாது.'],
-  'rec.no_base': ['This range has no base for this colour.', 'මෙම පරාසයේ මෙම වර්ණයට පාදමක් නැත.', 'இந்த வரிசையில் இந்த நிறத்திற்கான அடிப்படை இல்லை.'],
-  'rec.no_can': ['This range has no can of that size for this colour.', 'මෙම පරාසයේ මෙම වර්ණයට එම ප්‍රමාණයේ ටින් එකක් නැත.', 'இந்த வரிசையில் இந்த நிறத்திற்கு அந்த அளவு டின் இல்லை.'],
-  'rec.no_tint': ['You are not allowed to tint.', 'ඔබට වර්ණ ගැන්වීමට අවසර නැත.', 'நிறம் சேர்க்க உங்களுக்கு அனுமதி இல்லை.'],
-  'rec.base_label': [':range - :type base, :can', ':range - :type පාදම, :can', ':range - :type அடிப்படை, :can'],
+  'rec.unknown_range': ['This product range does not exist.', 'මෙම නිෂ්පාදන වර්ගය නොපවතී.', 'இந்தத் தயாரிப்பு வகை இல்லை.'],
+  'rec.not_tintable': ['This product range cannot be tinted.', 'මෙම නිෂ්පාදන වර්ගය ටින්ට් කළ නොහැක.', 'இந்தத் தயாரிப்பு வகையை டின்ட் செய்ய முடியாது.'],
+  'rec.no_base': ['This range has no base for this colour.', 'මෙම නිෂ්පාදන වර්ගයේ මෙම වර්ණයට බේස් එකක් නැත.', 'இந்தத் தயாரிப்பு வகையில் இந்த நிறத்திற்கான பேஸ் இல்லை.'],
+  'rec.no_can': ['This range has no can of that size for this colour.', 'මෙම නිෂ්පාදන වර්ගයේ මෙම වර්ණයට එම ප්‍රමාණයේ ටින් එකක් නැත.', 'இந்தத் தயாரிப்பு வகையில் இந்த நிறத்திற்கு அந்த அளவு டின் இல்லை.'],
+  'rec.no_tint': ['You are not allowed to tint.', 'ඔබට ටින්ට් කිරීමට අවසර නැත.', 'டின்ட் செய்ய உங்களுக்கு அனுமதி இல்லை.'],
+  'rec.base_label': [':range - :type base, :can', ':range - :type බේස්, :can', ':range - :type பேஸ், :can'],
 
   // Coverage.
   'cov.nothing': ['There is nothing to paint: add a wall or an area.', 'තීන්ත ආලේප කිරීමට කිසිවක් නැත: බිත්තියක් හෝ ප්‍රදේශයක් එක් කරන්න.', 'வண்ணம் பூச எதுவும் இல்லை: ஒரு சுவர் அல்லது பரப்பைச் சேர்க்கவும்.'],
@@ -66,7 +66,7 @@ export const coreTexts: Texts = {
   'cov.f.openings': ['Openings', 'විවර', 'திறப்புகள்'],
   'cov.f.area': ['Other area', 'වෙනත් ප්\u200Dරදේශය', 'வேறு பரப்பு'],
   'cov.f.allowance': ['Extra for rough walls', 'රළු බිත්ති සඳහා අමතර', 'கரடுமுரடான சுவர்களுக்கு மேலதிகம்'],
-  'cov.no_cans': ['This range has no can sizes.', 'මෙම පරාසයට ටින් ප්‍රමාණ නැත.', 'இந்த வரிசைக்கு டின் அளவுகள் இல்லை.'],
+  'cov.no_cans': ['This range has no can sizes.', 'මෙම නිෂ්පාදන වර්ගයට ටින් ප්‍රමාණ නැත.', 'இந்தத் தயாரிப்பு வகைக்கு டின் அளவுகள் இல்லை.'],
 
   // Colour families.
   'family.white': ['Whites', 'සුදු', 'வெள்ளை'],

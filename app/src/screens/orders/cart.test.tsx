@@ -44,9 +44,9 @@ describe('cart screen', () => {
     const cart = filled();
     await openScreen(<CartScreen cart={cart} />);
     expect(lineTexts()).toEqual([
-      'Silk White 4 L2.5 × Rs. 1,200.00Rs. 3,000.00',
-      'Primer 1 L0.5 × Rs. 3.33Rs. 1.67',
-      'Sealer 1 L0.5 × Rs. 3.33Rs. 1.67',
+      'Silk White 4 L2.5 × Rs.\u00A01,200.00Rs.\u00A03,000.00',
+      'Primer 1 L0.5 × Rs.\u00A03.33Rs.\u00A01.67',
+      'Sealer 1 L0.5 × Rs.\u00A03.33Rs.\u00A01.67',
     ]);
     expect(screen.getByText('Total').parentElement).toHaveTextContent('TotalRs. 3,003.34');
     expect(screen.getByText('Rs. 3,003.34')).toHaveClass('vl-bold');

@@ -91,7 +91,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
       />
       {dealer && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="vo-fab" shape="round" onClick={() => void guardOrder(() => _order().catch(ui.showError))}>
+          <IonButton className="vl-fab" shape="round" onClick={() => void guardOrder(() => _order().catch(ui.showError))}>
             <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
             {t('home.order')}
           </IonButton>

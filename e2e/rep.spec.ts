@@ -168,7 +168,7 @@ test.describe('with a GPS fix', () => {
     await page.getByLabel(say('rep.item')).nth(1).fill('Primer');
     await page.getByLabel(say('ord.qty')).nth(1).fill('3');
     await orderInCatalogue(page, dealer, 'brush', 'Paint brush 2 inch', '2');
-    await expect(page.locator('ion-item', { hasText: say('rep.order') })).toContainText(/1 · Rs\. [\d,]+\.\d\d/);
+    await expect(page.locator('ion-item', { hasText: say('rep.order') })).toContainText(/1 · Rs\.\s[\d,]+\.\d\d/);
 
     // The picker opens a week ahead; the day after that is picked.
     await page.getByText(say('rep.next_visit'), { exact: true }).click();
@@ -220,7 +220,7 @@ test.describe('with a GPS fix', () => {
     await closeTop(page);
     await openTile(page, 'home.today');
     await expect(page.locator('.vr-visit', { hasText: notes })).toBeVisible();
-    await expect(page.locator('.vr-today').getByText(/^Orders today: \d+ \(Rs\. /)).toBeVisible();
+    await expect(page.locator('.vr-today').getByText(/^Orders today: \d+ \(Rs\.\s/)).toBeVisible();
   });
 
   test('a visit whose order is refused for a dealer on credit hold says why and is saved', async ({ page, request }) => {

@@ -15,8 +15,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: Math.max(2, Math.min(6, availableParallelism() - 2)),
   forbidOnly: !!process.env.CI,
-  // One retry on CI only: a flake there must not block a landing, and a retried test is reported.
-  retries: process.env.CI ? 1 : 0,
+  // No retry anywhere: a test that fails now and then races something a user would wait for, and is fixed there.
+  retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],

@@ -44,17 +44,28 @@ function shell(): Plugin {
  * source text, and points the app's imports at those; everything else still comes from the package.
  */
 function ionicPerComponent(): Plugin {
-  const index = join(dirname(createRequire(import.meta.url).resolve('@ionic/react/package.json')), 'dist', 'index.js');
+  const index = join(
+    dirname(createRequire(import.meta.url).resolve('@ionic/react/package.json')),
+    'dist',
+    'index.js',
+  );
   const source = readFileSync(index, 'utf8');
   const imports = new Map<string, string>();
-  for (const m of source.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm)) {
+  for (const m of source.matchAll(
+    /^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm,
+  )) {
     for (const spec of m[1].split(',')) {
-      const local = spec.trim().split(/\s+as\s+/).pop();
+      const local = spec
+        .trim()
+        .split(/\s+as\s+/)
+        .pop();
       if (local) imports.set(local, m[0]);
     }
   }
   const wrappers = new Map<string, string>();
-  for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm)) {
+  for (const m of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm,
+  )) {
     const body = m[2];
     const used = [...body.matchAll(/(?:elementClass|defineCustomElement): ([\w$]+)/g)].map((x) => x[1]);
     const lines = [...new Set(used.map((u) => imports.get(u)))];
@@ -79,20 +90,27 @@ function ionicPerComponent(): Plugin {
     resolveId: (id) => (id.startsWith(PREFIX) ? `\0${id}` : null),
     load: (id) => (id.startsWith(`\0${PREFIX}`) ? wrappers.get(id.slice(PREFIX.length + 1)) : null),
     transform(code, id) {
-      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return null;
-      const out = code.replace(/import\s+\{([^}]*)\}\s+from\s+['"]@ionic\/react['"];?/g, (all, list: string) => {
-        const keep: string[] = [];
-        const own: string[] = [];
-        for (const raw of list.split(',')) {
-          const spec = raw.trim();
-          if (!spec) continue;
-          const name = spec.split(/\s+as\s+/)[0];
-          if (wrappers.has(name)) own.push(`import { ${spec} } from '${PREFIX}${name}';`);
-          else keep.push(spec);
-        }
-        if (own.length === 0) return all;
-        return [...(keep.length ? [`import { ${keep.join(', ')} } from '@ionic/react';`] : []), ...own].join('\n');
-      });
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react'))
+        return null;
+      const out = code.replace(
+        /import\s+\{([^}]*)\}\s+from\s+['"]@ionic\/react['"];?/g,
+        (all, list: string) => {
+          const keep: string[] = [];
+          const own: string[] = [];
+          for (const raw of list.split(',')) {
+            const spec = raw.trim();
+            if (!spec) continue;
+            const name = spec.split(/\s+as\s+/)[0];
+            if (wrappers.has(name)) own.push(`import { ${spec} } from '${PREFIX}${name}';`);
+            else keep.push(spec);
+          }
+          if (own.length === 0) return all;
+          return [
+            ...(keep.length ? [`import { ${keep.join(', ')} } from '@ionic/react';`] : []),
+            ...own,
+          ].join('\n');
+        },
+      );
       return out === code ? null : { code: out, map: null };
     },
   };
@@ -114,7 +132,9 @@ function precompress(): Plugin {
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',
@@ -123,7 +143,10 @@ function precompress(): Plugin {
           if (!/\.(js|mjs|css|html|svg|json|webmanifest|wasm)$/.test(file)) continue;
           const data = readFileSync(file);
           if (data.length < 1024) continue;
-          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
           writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
         }
       },
@@ -179,15 +202,24 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1024,
+    // The page's policy takes fonts from its own origin only: never inline one as a data: address.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only declare their element class and a define function; they
         // register nothing on import. Saying so lets the bundle keep just the components in use
         // (the package itself declares nothing, so every component would be bundled).
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
         // Ionic React builds its router, tabs and nav wrappers with factories it does not mark pure;
         // the app uses none of them, and a factory whose result nobody reads can go.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.createContext', 'React.memo'],
+        manualPureFunctions: [
+          'createForwardRef',
+          'createReactComponent',
+          'React.createContext',
+          'React.memo',
+        ],
       },
     },
   },

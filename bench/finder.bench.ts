@@ -4,6 +4,8 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { ensureBuilt, startReferenceServer, type RunningServer } from '../e2e/server';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT, signInByEmail } from '../e2e/chromium';
+import { untilInPage } from './in-page';
+import { startBarePage, type BarePage } from './bare-finder';
 
 const COLOURS = Number(process.env.VELORA_COLOURS ?? 20_000);
 const THROTTLE = 4;
@@ -47,10 +49,17 @@ const FILLED = `(() => {
  * the scroll event of the last move (dispatched with the next frame) and nothing else.
  */
 async function expectFilled(page: Page, when: string): Promise<number> {
-  await page.waitForFunction(`${FILLED}.ok`, null, { timeout: 2_000 }).catch(() => undefined);
-  const r = await page.evaluate<{ ok: boolean; tiles: number }>(FILLED);
-  if (!r.ok) throw new Error(`the grid has not drawn its view ${when} (${r.tiles} tiles on screen)`);
-  return r.tiles;
+  try {
+    return await untilInPage<number>(
+      page,
+      `(() => { const r = ${FILLED}; return r.ok && r.tiles; })()`,
+      2_000,
+      'filled',
+    );
+  } catch {
+    const r = await page.evaluate<{ ok: boolean; tiles: number }>(FILLED);
+    throw new Error(`the grid has not drawn its view ${when} (${r.tiles} tiles on screen)`);
+  }
 }
 
 async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
@@ -71,10 +80,11 @@ const signIn = (page: Page) => signInByEmail(page, EMAIL, PASSWORD);
 async function openFinder(page: Page): Promise<number> {
   await page.getByRole('navigation').getByRole('button', { name: 'Colour finder' }).click();
   const grid = page.getByTestId('colour-grid');
-  await page.waitForFunction(
-    (n) => Number(document.querySelector('[data-testid="colour-grid"]')?.getAttribute('data-count')) >= n,
-    COLOURS * 0.95,
-    { timeout: 120_000 },
+  await untilInPage(
+    page,
+    `Number(document.querySelector('[data-testid="colour-grid"]')?.getAttribute('data-count')) >= ${COLOURS * 0.95}`,
+    120_000,
+    'the synced catalogue in the grid',
   );
   // Once the update has ended, nothing else redraws the grid: it must have drawn its view itself.
   await expectFilled(page, 'on opening');
@@ -120,32 +130,60 @@ async function keystrokes(
   };
 }
 
-/** Frame times while the grid is scrolled 120 px a frame for 3 s (a fling), down and back up. */
-async function fling(page: Page): Promise<number[]> {
+/** A fling's frame times, and the display's frame interval measured on the page at rest just before. */
+interface Fling {
+  frames: number[];
+  vsync: number;
+}
+
+/**
+ * Frame times while the grid is scrolled 120 px a frame for 3 s (a fling), down and back up, after
+ * 30 frames at rest that give the display's interval (a frame's time is a whole number of them).
+ */
+async function fling(page: Page): Promise<Fling> {
   // Given as text: the bundler of this script renames functions in ways the page cannot follow.
-  return page.evaluate<number[]>(`new Promise((resolve) => {
+  return page.evaluate<Fling>(`new Promise((resolve) => {
     const el = document.querySelector('.vc-scroll');
     el.scrollTop = 0;
+    const rest = [];
     const frames = [];
     let last = 0;
     let step = 120;
-    const end = performance.now() + 3000;
+    let end = 0;
     requestAnimationFrame(function tick(now) {
-      if (last) frames.push(now - last);
+      if (last) (end ? frames : rest).push(now - last);
       last = now;
+      if (!end && rest.length < 30) return requestAnimationFrame(tick);
+      if (!end) end = now + 3000;
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) step = -120;
       el.scrollTop += step;
       if (now < end) requestAnimationFrame(tick);
-      else resolve(frames);
+      else {
+        rest.sort((a, b) => a - b);
+        resolve({ frames, vsync: rest[rest.length >> 1] });
+      }
     });
   })`);
 }
 
 /** The fling, then a check that the grid where it stopped has its tiles. */
-async function flingFilled(page: Page): Promise<number[]> {
-  const frames = await fling(page);
+async function flingFilled(page: Page): Promise<Fling> {
+  const f = await fling(page);
+  if (f.frames.length < 30) throw new Error(`a fling of 3 s drew only ${f.frames.length} frames`);
   await expectFilled(page, 'after a fling');
-  return frames;
+  return f;
+}
+
+/**
+ * The fling's goal in frames: none longer than two display intervals, and 95 % within one. A frame's
+ * time counts as the whole number of intervals nearest to it (a 60 Hz frame is 16.6-16.8 ms).
+ */
+function flingGoal(frames: number[], vsync: number): string {
+  const intervals = frames.map((f) => Math.max(1, Math.round(f / vsync)));
+  const within = intervals.filter((n) => n === 1).length / intervals.length;
+  const longest = Math.max(...intervals);
+  const met = longest <= 2 && within >= 0.95;
+  return `${(within * 100).toFixed(1)} % of frames within one interval of ${ms(vsync)}, longest ${longest} intervals; goal: none over 2, 95 % within 1: ${met ? 'met' : 'MISSED'}`;
 }
 
 /** What the warm start's page script prints when the grid of a start has filled its view. */
@@ -216,6 +254,7 @@ interface Figures {
   naiveDeleted: number[];
   frames: number[];
   framesFull: number[];
+  vsync: number[];
   starts: { home: number; grid: number }[];
 }
 
@@ -231,13 +270,44 @@ interface Variant {
 
 const QUERIES = ['blue', 'grey', 'sand', '12', 'ro'];
 
+/** What the bare page needs of the app: its cache file as written, and the height above its grid. */
+interface Catalogue {
+  text: string;
+  head: number;
+}
+
+/** The app's colour cache file, read from its IndexedDB store of files, and where its grid starts. */
+async function catalogueOf(page: Page): Promise<Catalogue> {
+  const got = await page.evaluate<{ text: string | null; head: number }>(`new Promise((resolve, reject) => {
+    const head = document.querySelector('.vc-scroll').getBoundingClientRect().top;
+    const r = indexedDB.open('velora');
+    r.onerror = () => reject(r.error);
+    r.onsuccess = () => {
+      const files = r.result.transaction('files').objectStore('files');
+      const keys = files.getAllKeys();
+      keys.onsuccess = () => {
+        const name = keys.result.find((k) => /^colours_[^.]*\\.json$/.test(String(k)));
+        if (name === undefined) return resolve({ text: null, head });
+        const q = files.get(name);
+        q.onsuccess = () => Promise.resolve(typeof q.result === 'string' ? q.result : q.result.text()).then((text) => resolve({ text, head }));
+      };
+    };
+  })`);
+  if (!got.text) throw new Error('the app has no colour cache to give the bare page');
+  return { text: got.text, head: got.head };
+}
+
 /** Keystrokes (the finder's and the sorting filter's) and the flings, on a freshly opened finder. */
-async function inFinder(v: Variant): Promise<Omit<Figures, 'starts'>> {
+async function inFinder(
+  v: Variant,
+  catalogue?: (c: Catalogue) => Promise<void>,
+): Promise<Omit<Figures, 'starts'>> {
   const page = await v.context.newPage();
   if (v.signedIn) await page.goto('/');
   else await signIn(page);
   v.signedIn = true;
   v.shown = await openFinder(page);
+  if (catalogue) await catalogue(await catalogueOf(page));
   const cdp = await throttled(v.context, page);
   const fast = await keystrokes(page, cdp, QUERIES);
   await page.evaluate(
@@ -247,17 +317,18 @@ async function inFinder(v: Variant): Promise<Omit<Figures, 'starts'>> {
   await page.evaluate(
     () => ((window as unknown as { __veloraNaiveSearch: boolean }).__veloraNaiveSearch = false),
   );
-  const frames = await flingFilled(page);
+  const slow = await flingFilled(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const framesFull = await flingFilled(page);
+  const full = await flingFilled(page);
   await page.close();
   return {
     typed: fast.typed,
     deleted: fast.deleted,
     naiveTyped: naive.typed,
     naiveDeleted: naive.deleted,
-    frames,
-    framesFull,
+    frames: slow.frames,
+    framesFull: full.frames,
+    vsync: [slow.vsync, full.vsync],
   };
 }
 
@@ -269,6 +340,7 @@ function report(v: Variant): void {
   const naiveDeleted = pool('naiveDeleted');
   const frames = pool('frames');
   const framesFull = pool('framesFull');
+  const vsync = median(pool('vsync'));
   const starts = v.runs.flatMap((r) => r.starts);
   const prefix = v.name ? `[${v.name}] ` : '';
   console.log(`${prefix}finder, ${v.shown} active colours (seed ${COLOURS}), CPU throttled ${THROTTLE}x`);
@@ -286,14 +358,16 @@ function report(v: Variant): void {
   console.log(
     `${prefix}fling: longest frame ${ms(Math.max(...frames))}, median frame ${ms(median(frames))}, p95 ${ms(pct(frames, 0.95))} (n=${frames.length} frames)`,
   );
+  console.log(`${prefix}fling, CPU throttled ${THROTTLE}x: ${flingGoal(frames, vsync)}`);
   console.log(
     `${prefix}fling at full CPU speed: longest frame ${ms(Math.max(...framesFull))}, median frame ${ms(median(framesFull))} (n=${framesFull.length} frames)`,
   );
+  console.log(`${prefix}fling at full CPU speed: ${flingGoal(framesFull, vsync)}`);
   console.log(
     `${prefix}warm start to home tile: median ${ms(median(starts.map((s) => s.home)))} (n=${starts.length})`,
   );
   console.log(
-    `${prefix}warm start to first grid: median ${ms(median(starts.map((s) => s.grid)))} (n=${starts.length}; goal 1500 ms)`,
+    `${prefix}warm start to first grid: median ${ms(median(starts.map((s) => s.grid)))} (n=${starts.length})`,
   );
   if (v.runs.length > 1) {
     const rounds = (f: (r: Figures) => number) => v.runs.map((r) => f(r).toFixed(1)).join(' / ');
@@ -303,10 +377,30 @@ function report(v: Variant): void {
   }
 }
 
+/** The bare page's context, its catalogue written into its IndexedDB once. */
+async function bareContext(
+  browser: Awaited<ReturnType<typeof chromium.launch>>,
+  catalogue: Catalogue,
+): Promise<{ bare: BarePage; context: BrowserContext }> {
+  const bare = await startBarePage(catalogue.head);
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: bare.base });
+  const page = await context.newPage();
+  await page.goto('/');
+  await untilInPage(page, 'typeof window.__bareKeep === "function"', 10_000, "the bare page's store");
+  await page.evaluate(
+    (text) => (window as unknown as { __bareKeep: (t: string) => Promise<boolean> }).__bareKeep(text),
+    catalogue.text,
+  );
+  await page.close();
+  return { bare, context };
+}
+
 /**
- * With VELORA_BASELINE (the `dist` folder of an older build) the same workload runs on both builds,
+ * With VELORA_BASELINE (the `dist` folder of an older build) the same workload runs on both builds
+ * (the newer one is app/dist, or the copy VELORA_APP names, so a rebuild cannot change it mid-run),
  * each on its own server, in alternating order for VELORA_ROUNDS rounds (3 unless told), with the
  * warm starts taken one of each in turn: on a busy machine only figures taken side by side compare.
+ * The bare page's warm starts are taken in the same turns, after each build's.
  */
 async function main(): Promise<void> {
   ensureBuilt();
@@ -317,13 +411,15 @@ async function main(): Promise<void> {
     args: [...CHROMIUM_FLAGS],
   });
   const variants: Variant[] = [];
+  let reference: { bare: BarePage; context: BrowserContext } | null = null;
+  const bareRuns: number[][] = [];
   try {
     const builds: [string, string | undefined][] = baseline
       ? [
           ['old', baseline],
-          ['new', undefined],
+          ['new', process.env.VELORA_APP],
         ]
-      : [['', undefined]];
+      : [['', process.env.VELORA_APP]];
     for (const [name, app] of builds) {
       const server = await startReferenceServer({ colours: COLOURS, app });
       const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.base });
@@ -332,16 +428,45 @@ async function main(): Promise<void> {
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 ? [...variants].reverse() : variants;
       const figures = new Map<Variant, Figures>();
-      for (const v of order) figures.set(v, { ...(await inFinder(v)), starts: [] });
+      for (const v of order) {
+        const give = reference
+          ? undefined
+          : async (c: Catalogue) => {
+              reference = await bareContext(browser, c);
+            };
+        figures.set(v, { ...(await inFinder(v, give)), starts: [] });
+      }
+      const bareStarts: number[] = [];
       for (let i = 0; i < 5; i++) {
-        for (const v of order) figures.get(v)!.starts.push(await warmStart(v.context));
+        for (const v of order) {
+          figures.get(v)!.starts.push(await warmStart(v.context));
+          bareStarts.push((await warmStart(reference!.context)).grid);
+        }
       }
       for (const v of variants) v.runs.push(figures.get(v)!);
+      bareRuns.push(bareStarts);
     }
     for (const v of variants) report(v);
+    const bare = bareRuns.flat();
+    console.log(
+      `bare page (plain script, the catalogue as one JSON record in IndexedDB): warm start to a filled grid: median ${ms(median(bare))} (n=${bare.length})` +
+        (rounds > 1 ? `; by round ${bareRuns.map((r) => median(r).toFixed(1)).join(' / ')} ms` : ''),
+    );
+    for (const v of variants) {
+      const app = median(v.runs.flatMap((r) => r.starts.map((s) => s.grid)));
+      const prefix = v.name ? `[${v.name}] ` : '';
+      const byRound =
+        rounds > 1
+          ? `; by round ${v.runs.map((r, i) => (median(r.starts.map((s) => s.grid)) / median(bareRuns[i])).toFixed(2)).join(' / ')}x`
+          : '';
+      console.log(
+        `${prefix}ratio app / bare page, warm start to a filled grid: ${(app / median(bare)).toFixed(2)}x (${ms(app)} / ${ms(median(bare))}; goal 2.0x)${byRound}`,
+      );
+    }
   } finally {
     await browser.close();
     for (const v of variants) await v.server.stop();
+    await (reference as { bare: BarePage } | null)?.bare.stop();
   }
 }
 

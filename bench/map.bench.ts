@@ -2,6 +2,7 @@
 // marker drawn (painted), with the CPU slowed 4x and at full speed. The first opening also loads the
 // map's chunk; later ones find it loaded.
 import { THROTTLE, dealers, median, ms, openDealers, setThrottle, type DealersPage } from './dealers-page';
+import { untilInPage } from './in-page';
 
 const PLACED = 500;
 const RUNS = 7;
@@ -22,8 +23,7 @@ async function toggle({ page }: DealersPage): Promise<number> {
     watch.observe(document.body, { childList: true, subtree: true });
   })()`);
   await page.getByRole('button', { name: 'Map' }).click();
-  await page.waitForFunction('window.__mapTime !== null', null, { timeout: 60_000 });
-  const t = await page.evaluate<number>('window.__mapTime');
+  const t = await untilInPage<number>(page, 'window.__mapTime', 60_000, `${PLACED} markers drawn on the map`);
   // Back to the list for the next run.
   await page.getByRole('button', { name: 'List' }).click();
   await page.locator('.vr-row').first().waitFor();
@@ -41,8 +41,12 @@ async function main(): Promise<void> {
     const fast: number[] = [];
     for (let i = 0; i < RUNS; i++) fast.push(await toggle(opened));
     console.log(`dealer map, ${PLACED} placed dealers`);
-    console.log(`map toggle to all markers drawn, CPU throttled ${THROTTLE}x, first opening (map chunk loaded): ${ms(first)}`);
-    console.log(`map toggle to all markers drawn, CPU throttled ${THROTTLE}x: median ${ms(median(slow))} (n=${slow.length}); goal 500 ms`);
+    console.log(
+      `map toggle to all markers drawn, CPU throttled ${THROTTLE}x, first opening (map chunk loaded): ${ms(first)}`,
+    );
+    console.log(
+      `map toggle to all markers drawn, CPU throttled ${THROTTLE}x: median ${ms(median(slow))} (n=${slow.length}); goal 500 ms`,
+    );
     console.log(`map toggle to all markers drawn, full speed: median ${ms(median(fast))} (n=${fast.length})`);
   } finally {
     await opened.close();

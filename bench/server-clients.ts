@@ -10,7 +10,8 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 /** What each request is: an order (spread over `dealers` when given) or a page of colours. */
 export type Work =
   | { kind: 'orders'; apis: string[]; token: string; productId: number; dealers: number[] }
-  | { kind: 'pages'; apis: string[]; token: string; pages: number };
+  | { kind: 'pages'; apis: string[]; token: string; pages: number }
+  | { kind: 'get'; apis: string[]; token: string; path: string };
 
 export interface Load {
   rps: number;
@@ -75,6 +76,8 @@ function request(work: Work, i: number): Promise<number> {
       JSON.stringify(order),
     );
   }
+  if (work.kind === 'get')
+    return send(`${api}${work.path}`, 'GET', { authorization: `Bearer ${work.token}`, 'x-lang': 'en' });
   return send(`${api}/colours?page=${(i % work.pages) + 1}&per_page=500`, 'GET', {
     authorization: `Bearer ${work.token}`,
     'x-lang': 'en',

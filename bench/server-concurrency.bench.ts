@@ -3,9 +3,7 @@
 // and p99. Side by side: the embedded SQLite engine in this process, PostgreSQL behind one server
 // process, and PostgreSQL behind two server processes sharing the load. The clients run on worker
 // threads of their own, never on the thread of the in-process server.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { benchDir } from './temp-dir';
 import { buildApp } from '../server/src/app';
 import { openPostgres } from '../server/src/db/open';
 import { load, type Load } from './server-clients';
@@ -52,7 +50,8 @@ interface Figures {
 const ROOM = { credit_limit: 2_000_000_000, on_hold: 0, status: 'active' };
 
 async function measureSqlite(): Promise<Figures> {
-  const app = await buildApp({ uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' } });
+  // 50 clients of one user write far faster than a person: the per-user write limit is not what is measured.
+  const app = await buildApp({ uploadsDir: benchDir(), seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' }, quotas: { writesPerMinute: 0 } });
   const api = `${await app.listen({ host: '127.0.0.1', port: 0 })}/api/paint`;
   // Room on the dealer's account for every order the bench places.
   await app.db.updateTable('dealers').set(ROOM).execute();
@@ -71,12 +70,13 @@ async function measureSqlite(): Promise<Figures> {
 async function measurePostgres(url: string, instances: number): Promise<Figures> {
   const env = {
     VELORA_DATABASE_URL: url,
-    VELORA_UPLOADS: mkdtempSync(join(tmpdir(), 'velora-bench-')),
-    VELORA_STATIC: mkdtempSync(join(tmpdir(), 'velora-bench-')),
+    VELORA_UPLOADS: benchDir(),
+    VELORA_STATIC: benchDir(),
     VELORA_COLOURS: String(COLOURS),
     VELORA_DEMO_PASSWORD: 'bench-pw',
     VELORA_DEMO_PIN: '2468',
     VELORA_DB_POOL: String(Math.max(1, Math.round(CONNECTIONS / instances))),
+    VELORA_WRITES_PER_MINUTE: '0',
   };
   const servers = await Promise.all(Array.from({ length: instances }, () => serverProcess(env)));
   try {

@@ -1,18 +1,19 @@
 // The reference server against clients that push it: "Infinity" as a nearest-colour limit, a rep
 // setting dealer PINs from 8 clients at once (with another user's requests timed meanwhile), and the
-// next order number at 12,000 and 312,000 orders; on the embedded SQLite engine and on PostgreSQL (a
-// throwaway cluster of the bench's own), side by side.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// next order number at 12,000 and 312,000 orders, and the p99 of every read route under 50 clients on a
+// database ten times the demo's (dealers, orders, invoices, visits, claims and colours); on the embedded
+// SQLite engine and on PostgreSQL (a throwaway cluster of the bench's own), side by side.
+import { benchDir } from './temp-dir';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { buildApp, type AppOptions } from '../server/src/app';
 import type { DB } from '../server/src/db/types';
 import { nextNumber } from '../server/src/routes/trade/pricing';
 import { insertRows } from '../server/src/seed/rows';
+import { load } from './server-clients';
 import { freshDatabase, sideBySide, type Row } from './server-engines';
+import { readRoutes, tourContext, TOUR_PASSWORD, TOUR_PIN } from './server-tour';
 
 const COLOURS = Number(process.env.VELORA_COLOURS || 20000);
 
@@ -25,13 +26,21 @@ function median(xs: number[]): number {
 type Engine = () => Promise<Partial<AppOptions>>;
 
 async function start(engine: Engine, colours: number): Promise<{ app: FastifyInstance; api: string }> {
-  const app = await buildApp({ ...(await engine()), uploadsDir: mkdtempSync(join(tmpdir(), 'velora-bench-')), seed: { colours, demoPassword: 'bench-pw', demoPin: '2468' } });
+  const app = await buildApp({
+    ...(await engine()),
+    uploadsDir: benchDir(),
+    seed: { colours, demoPassword: 'bench-pw', demoPin: '2468' },
+  });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, api: `${address}/api/paint` };
 }
 
 async function signIn(api: string, email: string): Promise<string> {
-  const res = await fetch(`${api}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'bench-pw' }) });
+  const res = await fetch(`${api}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench-pw' }),
+  });
   return ((await res.json()) as { token: string }).token;
 }
 
@@ -43,16 +52,23 @@ async function figures(engine: Engine): Promise<Row[]> {
   const rep = await signIn(api, 'rep@velora.example');
 
   for (const limit of ['8', 'Infinity', '1e999']) {
-    const res = await fetch(`${api}/colours/nearest?hex=%23336699&limit=${limit}`, { headers: { authorization: `Bearer ${tinter}` } });
+    const res = await fetch(`${api}/colours/nearest?hex=%23336699&limit=${limit}`, {
+      headers: { authorization: `Bearer ${tinter}` },
+    });
     const text = await res.text();
     const count = res.status === 200 ? (JSON.parse(text) as { colours: unknown[] }).colours.length : 0;
-    say(`nearest?limit=${limit} at ${COLOURS} colours`, `${res.status}, ${count} colours, ${(text.length / 1024).toFixed(1)} KiB`);
+    say(
+      `nearest?limit=${limit} at ${COLOURS} colours`,
+      `${res.status}, ${count} colours, ${(text.length / 1024).toFixed(1)} KiB`,
+    );
   }
 
   // Another user's request, timed while 8 clients of one rep set dealer PINs as fast as they are answered.
   const ping = async () => {
     const t = performance.now();
-    const res = await fetch(`${api}/colours/nearest?hex=%23336699&limit=8`, { headers: { authorization: `Bearer ${tinter}` } });
+    const res = await fetch(`${api}/colours/nearest?hex=%23336699&limit=8`, {
+      headers: { authorization: `Bearer ${tinter}` },
+    });
     await res.arrayBuffer();
     return performance.now() - t;
   };
@@ -85,18 +101,39 @@ async function figures(engine: Engine): Promise<Row[]> {
   })();
   await Promise.all([...clients, pinger]);
   const total = Object.values(answers).reduce((a, b) => a + b, 0);
-  say('8 clients setting PINs for 5 s, answers a second', `${(total / 5).toFixed(0)} ${JSON.stringify(answers)}`);
+  say(
+    '8 clients setting PINs for 5 s, answers a second',
+    `${(total / 5).toFixed(0)} ${JSON.stringify(answers)}`,
+  );
   say("another user's request, quiet (median)", `${median(quiet).toFixed(2)} ms`);
-  say("another user's request during the PIN storm (median)", `${median(busy).toFixed(2)} ms (${busy.length})`);
+  say(
+    "another user's request during the PIN storm (median)",
+    `${median(busy).toFixed(2)} ms (${busy.length})`,
+  );
   await app.close();
 
   // Next order number as the order count grows (the series counted once, then from its row).
   const db = await start(engine, 200);
-  let have = Number((await db.app.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  let have = Number(
+    (
+      await db.app.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   for (const target of [12_000, 312_000]) {
     const orders: Insertable<DB['orders']>[] = [];
     for (; have < target; have++) {
-      orders.push({ number: `SO-2026-${String(have + 100_000).padStart(6, '0')}`, dealer_id: 1, placed_by: 1, status: 'submitted', note: '', total: 0, created_at: '2026-06-01T00:00:00Z' });
+      orders.push({
+        number: `SO-2026-${String(have + 100_000).padStart(6, '0')}`,
+        dealer_id: 1,
+        placed_by: 1,
+        status: 'submitted',
+        note: '',
+        total: 0,
+        created_at: '2026-06-01T00:00:00Z',
+      });
     }
     await db.app.db.transaction().execute((trx) => insertRows(trx, 'orders', orders));
     // The series is counted afresh, as at the first order after a start on an older database.
@@ -115,14 +152,64 @@ async function figures(engine: Engine): Promise<Row[]> {
       }
       times.push(performance.now() - t);
     }
-    say(`next order number at ${target.toLocaleString('en-US')} orders`, `first ${times[0].toFixed(2)} ms, then median ${median(times.slice(1)).toFixed(3)} ms`);
+    say(
+      `next order number at ${target.toLocaleString('en-US')} orders`,
+      `first ${times[0].toFixed(2)} ms, then median ${median(times.slice(1)).toFixed(3)} ms`,
+    );
   }
   await db.app.close();
+  rows.push(...(await readsAtTenTimes(engine)));
+  return rows;
+}
+
+const SCALE = Number(process.env.VELORA_SEED_SCALE || 10);
+const READS = 1000;
+
+/** Each read route on its own under 50 clients, as the role that reads most through it. */
+async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
+  const app = await buildApp({
+    ...(await engine()),
+    uploadsDir: benchDir(),
+    seed: { colours: 3000 * SCALE, demoPassword: TOUR_PASSWORD, demoPin: TOUR_PIN, scale: SCALE },
+  });
+  const api = `${await app.listen({ host: '127.0.0.1', port: 0 })}/api/paint`;
+  const rows: Row[] = [];
+  try {
+    const context = await tourContext(app);
+    for (const r of readRoutes(context)) {
+      const l = await load(
+        { kind: 'get', apis: [api], token: context.tokens[r.role], path: r.path },
+        50,
+        READS,
+      );
+      const bad = Object.entries(l.statuses).filter(([k]) => k !== '200');
+      rows.push([
+        `${r.name} at ${SCALE}x, 50 clients (goal p99 < 100 ms)`,
+        `p99 ${l.p99.toFixed(1)} ms, ${l.rps.toFixed(0)}/s${bad.length ? ` ${JSON.stringify(Object.fromEntries(bad))}` : ''}`,
+      ]);
+    }
+    // The reference: the order list as it was before its invoices were found by an index.
+    const orders = readRoutes(context).find((r) => r.name === 'GET /orders (manager)')!;
+    await sql`DROP INDEX invoices_order`.execute(app.db);
+    const before = await load(
+      { kind: 'get', apis: [api], token: context.tokens.manager, path: orders.path },
+      50,
+      READS,
+    );
+    rows.push([
+      `${orders.name} at ${SCALE}x without the index invoices(order_id)`,
+      `p99 ${before.p99.toFixed(1)} ms, ${before.rps.toFixed(0)}/s`,
+    ]);
+  } finally {
+    await app.close();
+  }
   return rows;
 }
 
 async function main(): Promise<void> {
-  await sideBySide((cluster) => figures(async () => (cluster ? { databaseUrl: await freshDatabase(cluster) } : {})));
+  await sideBySide((cluster) =>
+    figures(async () => (cluster ? { databaseUrl: await freshDatabase(cluster) } : {})),
+  );
 }
 
 main().catch((e: unknown) => {

@@ -1,8 +1,7 @@
 // The server under test of server-uploads.bench.ts, in its own process so that its memory is measured
 // apart from the clients': a file database (or the PostgreSQL database given as its argument), extra
 // sign-ins for the uploaders, then it prints its address.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { benchDir } from './temp-dir';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { hashSecret } from '../server/src/auth';
@@ -11,12 +10,14 @@ export const UPLOADERS = 10;
 export const PASSWORD = 'bench-pw';
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velora-bench-uploads-'));
+  const dir = benchDir('velora-bench-uploads-');
   const databaseUrl = process.argv[2];
   const app = await buildApp({
     ...(databaseUrl ? { databaseUrl } : { dbFile: join(dir, 'velora.db') }),
     uploadsDir: join(dir, 'uploads'),
     seed: { colours: 3000, demoPassword: PASSWORD, demoPin: '2468' },
+    // The bench sends far more than one person would: the per-user quotas are not what it measures.
+    quotas: { writesPerMinute: 0, photoBytesPerDay: 0 },
   });
   const hash = hashSecret(PASSWORD);
   const now = new Date().toISOString();

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { accounts, expect, say, signIn, test } from './fixtures';
+import { accounts, atRest, expect, say, signIn, test } from './fixtures';
 import { someColours, type Colour } from './files/colours';
 
 // The finder's grid, opened every way a user gets to it, counted from what is on the screen: the
@@ -41,7 +41,8 @@ function check(s: Shown, order: string[]): void {
   const cols = Math.max(...tops.map((y) => s.tiles.filter((t) => Math.round(t.y) === y).length));
   expect(cols).toBeGreaterThanOrEqual(2);
   // No blank band between rows, above the first or below the last (unless the results end there).
-  for (let i = 1; i < tops.length; i++) expect(Math.abs(tops[i] - tops[i - 1] - pitch)).toBeLessThanOrEqual(1);
+  for (let i = 1; i < tops.length; i++)
+    expect(Math.abs(tops[i] - tops[i - 1] - pitch)).toBeLessThanOrEqual(1);
   expect(tops[0]).toBeLessThanOrEqual(s.view.top + pitch);
   const lastRow = Math.round((tops[tops.length - 1] - s.gridTop) / pitch);
   const endOfResults = lastRow === Math.ceil(order.length / cols) - 1;
@@ -112,6 +113,8 @@ async function wheelDown(page: Page): Promise<void> {
 async function walkGrid(page: Page, context: BrowserContext, order: string[]): Promise<void> {
   const first = await expectFilled(page, order);
   expect(first.scrollTop).toBe(0);
+  // A finger on a screen still sliding in moves nothing: the user waits for it to stop.
+  await atRest(page);
   const distance = await swipeUp(page, context);
   const swiped = await settled(page);
   // At least half the finger's way (a turned phone has a short view), and at least a row on a phone.
@@ -213,7 +216,9 @@ test.describe('the finder grid after an offline restart', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (navigator.serviceWorker.controller) return;
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
     });
     await context.setOffline(true);
     // The restart's update fails for want of a signal; the finder is opened once it has.

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { messages } from '../app/src/core/messages';
 
 // What every browser test shares: the reference server's address, its demo accounts, a way to sign
@@ -63,11 +63,30 @@ export function say(
   return text;
 }
 
+/**
+ * The screen on top of the stack, neither covered by another nor on its way out: where a user looks.
+ * A screen that was closed stays in the page, fading out, for a moment.
+ */
+export function topScreen(page: Page): Locator {
+  return page.locator('.vl-page:not(.vl-page-covered):not(.vl-page-leaving)').last();
+}
+
+/**
+ * Resolves once no screen is moving: the opening or closing animation of a screen has ended (endless
+ * ones, such as a spinner's, do not count). A swipe during an opening moves nothing, as on a phone.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 /** Closes the top screen with its app-bar button (the screens under it keep theirs, hidden). */
 export async function closeTop(page: Page): Promise<void> {
-  await page
+  await topScreen(page)
     .getByRole('button', { name: say('close') })
-    .last()
     .click();
 }
 

@@ -1,6 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { twoColourPng } from './files/png';
-import { accounts, apiToken, baseURL, closeTop, expect, say, signIn, test } from './fixtures';
+import {
+  accounts,
+  apiToken,
+  atRest,
+  baseURL,
+  closeTop,
+  expect,
+  say,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
 
 // A rep on a phone: the dealer book and its map, a dealer's profile and PIN, visits with GPS, photo,
 // stock and an order, a new outlet without location, a refused order, a lost answer, and Sinhala.
@@ -21,24 +32,39 @@ const HERE = { latitude: 7.290612, longitude: 80.633798 };
 
 async function apiGet<T>(request: APIRequestContext, path: string): Promise<T> {
   const token = await apiToken(request, accounts.rep);
-  const res = await request.get(`${baseURL}/api/paint${path}`, { headers: { Authorization: `Bearer ${token}`, 'X-Lang': 'en' } });
+  const res = await request.get(`${baseURL}/api/paint${path}`, {
+    headers: { Authorization: `Bearer ${token}`, 'X-Lang': 'en' },
+  });
   expect(res.ok()).toBe(true);
   return (await res.json()) as T;
 }
 
-const repDealers = async (request: APIRequestContext) => (await apiGet<{ dealers: Dealer[] }>(request, '/dealers')).dealers;
+const repDealers = async (request: APIRequestContext) =>
+  (await apiGet<{ dealers: Dealer[] }>(request, '/dealers')).dealers;
 /** The ids of the dealer's visits with these notes (unique to one test run). */
 const visitIds = async (request: APIRequestContext, id: number, notes: string) =>
-  (await apiGet<{ visits: { id: number; notes?: string }[] }>(request, `/dealers/${id}`)).visits.filter((v) => v.notes === notes).map((v) => v.id);
+  (await apiGet<{ visits: { id: number; notes?: string }[] }>(request, `/dealers/${id}`)).visits
+    .filter((v) => v.notes === notes)
+    .map((v) => v.id);
 
 /** A dealer of the rep's, placed and not on hold, that no other test signs in as; `n` picks which. */
 async function plainDealer(request: APIRequestContext, n: number): Promise<Dealer> {
-  const all = (await repDealers(request)).filter((d) => d.code.startsWith('DL-') && d.lat !== undefined && d.phone && !d.on_hold && !DEMO_PHONES.includes(d.phone));
+  const all = (await repDealers(request)).filter(
+    (d) =>
+      d.code.startsWith('DL-') &&
+      d.lat !== undefined &&
+      d.phone &&
+      !d.on_hold &&
+      !DEMO_PHONES.includes(d.phone),
+  );
   return all[n % all.length];
 }
 
 async function openTile(page: Page, key: string, lang: 'en' | 'si' = 'en'): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: say(key, lang), exact: true }).click();
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: say(key, lang), exact: true })
+    .click();
 }
 
 /** The dealer rows whose boxes lie inside the window, top to bottom. */
@@ -74,24 +100,40 @@ async function openDealer(page: Page, dealer: Dealer, lang: 'en' | 'si' = 'en'):
   await openTile(page, 'home.dealers', lang);
   await page.getByRole('searchbox', { name: say('search', lang) }).fill(dealer.code.toLowerCase());
   await expect.poll(() => rowsInView(page)).toEqual([dealer.name]);
-  const profile = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/paint/dealers/${dealer.id}`);
+  const profile = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === `/api/paint/dealers/${dealer.id}`,
+  );
   await page.locator('.vr-row').first().click();
   await profile;
   await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
 }
 
 function savedAnswer(page: Page) {
-  return page.waitForResponse((r) => new URL(r.url()).pathname === '/api/paint/visits' && r.request().method() === 'POST');
+  return page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/paint/visits' && r.request().method() === 'POST',
+  );
 }
 
 async function takePhoto(page: Page, lang: 'en' | 'si' = 'en'): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: say('rep.take_photo', lang) }).click();
-  await (await chooser).setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: twoColourPng(320, 240, [18, 52, 86], [224, 122, 46]) });
+  await (
+    await chooser
+  ).setFiles({
+    name: 'shelf.png',
+    mimeType: 'image/png',
+    buffer: twoColourPng(320, 240, [18, 52, 86], [224, 122, 46]),
+  });
   await expect(page.getByRole('img', { name: say('rep.photo', lang) })).toBeVisible();
 }
 
-async function orderInCatalogue(page: Page, dealer: Dealer, search: string, product: string, qty: string): Promise<void> {
+async function orderInCatalogue(
+  page: Page,
+  dealer: Dealer,
+  search: string,
+  product: string,
+  qty: string,
+): Promise<void> {
   await page.getByText(say('rep.order'), { exact: true }).click();
   await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
   const box = page.getByRole('searchbox', { name: say('search') }).last();
@@ -99,7 +141,9 @@ async function orderInCatalogue(page: Page, dealer: Dealer, search: string, prod
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/paint/catalogue');
   await box.press('Enter');
   await answer;
-  await page.locator('.vo-row', { has: page.locator('.vo-row-title', { hasText: new RegExp(`^${product}$`) }) }).click();
+  await page
+    .locator('.vo-row', { has: page.locator('.vo-row-title', { hasText: new RegExp(`^${product}$`) }) })
+    .click();
   const dialog = page.locator('ion-alert');
   await dialog.locator('input').fill(qty);
   await dialog.getByRole('button', { name: say('ok'), exact: true }).click();
@@ -111,10 +155,15 @@ async function orderInCatalogue(page: Page, dealer: Dealer, search: string, prod
 test.describe('with a GPS fix', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-  test('search the dealers by a code, see only the matching markers, and open a profile from one', async ({ page, request }) => {
+  test('search the dealers by a code, see only the matching markers, and open a profile from one', async ({
+    page,
+    request,
+  }) => {
     const mine = await repDealers(request);
     const query = 'DL-101';
-    const matching = mine.filter((d) => `${d.name} ${d.code} ${d.territory ?? ''}`.toLowerCase().includes(query.toLowerCase()));
+    const matching = mine.filter((d) =>
+      `${d.name} ${d.code} ${d.territory ?? ''}`.toLowerCase().includes(query.toLowerCase()),
+    );
     const placed = matching.filter((d) => d.lat !== undefined && d.lng !== undefined);
     expect(placed.length).toBeGreaterThan(1);
 
@@ -151,7 +200,10 @@ test.describe('with a GPS fix', () => {
     await expect(page.getByText(one.phone!, { exact: true })).toBeVisible();
   });
 
-  test('a visit with GPS, photo, two stock lines, an order and a next visit shows on the profile at once and on "Today"', async ({ page, request }) => {
+  test('a visit with GPS, photo, two stock lines, an order and a next visit shows on the profile at once and on "Today"', async ({
+    page,
+    request,
+  }) => {
     const dealer = await plainDealer(request, 1);
     const notes = `Visit ${Date.now()} ${Math.random()}`;
     await signIn(page, accounts.rep);
@@ -168,7 +220,9 @@ test.describe('with a GPS fix', () => {
     await page.getByLabel(say('rep.item')).nth(1).fill('Primer');
     await page.getByLabel(say('ord.qty')).nth(1).fill('3');
     await orderInCatalogue(page, dealer, 'brush', 'Paint brush 2 inch', '2');
-    await expect(page.locator('ion-item', { hasText: say('rep.order') })).toContainText(/1 · Rs\.\s[\d,]+\.\d\d/);
+    await expect(page.locator('ion-item', { hasText: say('rep.order') })).toContainText(
+      /1 · Rs\.\s[\d,]+\.\d\d/,
+    );
 
     // The picker opens a week ahead; the day after that is picked.
     await page.getByText(say('rep.next_visit'), { exact: true }).click();
@@ -177,12 +231,19 @@ test.describe('with a GPS fix', () => {
     const week = new Date();
     week.setDate(week.getDate() + 7);
     const picked = new Date(week);
-    picked.setDate(week.getDate() + (new Date(week.getFullYear(), week.getMonth(), week.getDate() + 1).getMonth() === week.getMonth() ? 1 : -1));
+    picked.setDate(
+      week.getDate() +
+        (new Date(week.getFullYear(), week.getMonth(), week.getDate() + 1).getMonth() === week.getMonth()
+          ? 1
+          : -1),
+    );
     const day = `${picked.getFullYear()}-${String(picked.getMonth() + 1).padStart(2, '0')}-${String(picked.getDate()).padStart(2, '0')}`;
     // The calendar keeps three months side by side and scrolls between them as it settles, so a tap
     // by position can land on the same place a month on; the day's own button takes the click.
     await expect(picker).toHaveClass(/datetime-ready/);
-    const dayButton = picker.locator(`button[data-day="${picked.getDate()}"][data-month="${picked.getMonth() + 1}"][data-year="${picked.getFullYear()}"]`);
+    const dayButton = picker.locator(
+      `button[data-day="${picked.getDate()}"][data-month="${picked.getMonth() + 1}"][data-year="${picked.getFullYear()}"]`,
+    );
     await dayButton.dispatchEvent('click');
     await expect(dayButton).toHaveClass(/calendar-day-active/);
     await picker.getByRole('button', { name: say('save'), exact: true }).click();
@@ -204,7 +265,10 @@ test.describe('with a GPS fix', () => {
     ]) {
       expect(sent).toContain(`name="${field}"\r\n\r\n${value}\r\n`);
     }
-    const body = (await res.json()) as { visit: { id: number; photo_url?: string }; order?: { number: string } };
+    const body = (await res.json()) as {
+      visit: { id: number; photo_url?: string };
+      order?: { number: string };
+    };
     expect(body.order).toBeTruthy();
     expect(body.visit.photo_url).toBeTruthy();
     await expect(page.locator('.vl-snackbar')).toHaveText(say('rep.visit_saved'));
@@ -219,11 +283,17 @@ test.describe('with a GPS fix', () => {
     await closeTop(page);
     await closeTop(page);
     await openTile(page, 'home.today');
-    await expect(page.locator('.vr-visit', { hasText: notes })).toBeVisible();
-    await expect(page.locator('.vr-today').getByText(/^Orders today: \d+ \(Rs\.\s/)).toBeVisible();
+    // The closed profile, fading out, still shows the same visit: only "Today" counts.
+    const today = topScreen(page);
+    await expect(today.locator('ion-title')).toHaveText(say('home.today'));
+    await expect(today.locator('.vr-visit', { hasText: notes })).toBeVisible();
+    await expect(today.locator('.vr-today').getByText(/^Orders today: \d+ \(Rs\.\s/)).toBeVisible();
   });
 
-  test('a visit whose order is refused for a dealer on credit hold says why and is saved', async ({ page, request }) => {
+  test('a visit whose order is refused for a dealer on credit hold says why and is saved', async ({
+    page,
+    request,
+  }) => {
     const held = (await repDealers(request)).find((d) => d.phone === accounts.dealerOnHold.phone)!;
     const notes = `Order refused ${Date.now()} ${Math.random()}`;
     await signIn(page, accounts.rep);
@@ -235,7 +305,9 @@ test.describe('with a GPS fix', () => {
     await page.getByRole('button', { name: say('rep.save_visit') }).click();
     const body = (await (await answer).json()) as { visit: { id: number }; order_error?: string };
     expect(body.order_error).toBeTruthy();
-    await expect(page.locator('.vl-snackbar')).toHaveText(say('rep.order_refused', 'en', { m: body.order_error! }));
+    await expect(page.locator('.vl-snackbar')).toHaveText(
+      say('rep.order_refused', 'en', { m: body.order_error! }),
+    );
     await expect(page.locator('ion-title').last()).toHaveText(held.name);
     expect(await visitIds(request, held.id, notes)).toEqual([body.visit.id]);
   });
@@ -262,7 +334,10 @@ test.describe('with a GPS fix', () => {
     await expect(page.locator('.vl-snackbar')).toHaveText(say('net.offline'));
     expect(stored).not.toBe(0);
     // No signal, as far as the app can tell: it offers to keep the write; staying to try again says no.
-    await page.locator('ion-alert').getByRole('button', { name: say('cancel') }).click();
+    await page
+      .locator('ion-alert')
+      .getByRole('button', { name: say('cancel') })
+      .click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.getByLabel(say('rep.notes'))).toHaveValue(notes);
 
@@ -275,8 +350,57 @@ test.describe('with a GPS fix', () => {
   });
 });
 
-test('a dealer given a PIN signs in with it in a fresh page', async ({ page, request, browser }) => {
-  const dealer = await plainDealer(request, 0);
+/** The top page's scroller: the rows follow its scroll events. */
+async function scrollState(page: Page): Promise<{ top: number; max: number }> {
+  return page.evaluate(async () => {
+    const content = [...document.querySelectorAll('ion-content')].pop() as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const el = await content.getScrollElement();
+    return { top: el.scrollTop, max: el.scrollHeight - el.clientHeight };
+  });
+}
+
+test('the dealer list draws the rows in view after each scroll, down to the last dealer', async ({
+  page,
+  request,
+}) => {
+  // The manager's book holds every dealer: several screenfuls.
+  const token = await apiToken(request, accounts.manager);
+  const res = await request.get(`${baseURL}/api/paint/dealers`, {
+    headers: { Authorization: `Bearer ${token}`, 'X-Lang': 'en' },
+  });
+  const names = ((await res.json()) as { dealers: Dealer[] }).dealers.map((d) => d.name);
+  expect(names.length).toBeGreaterThan(30);
+  await signIn(page, accounts.manager);
+  await openTile(page, 'home.dealers');
+  await atRest(page);
+  // Consecutive dealers in the server's order, a screenful of them.
+  const inOrder = async (): Promise<string[]> => {
+    const rows = await rowsInView(page);
+    const at = names.indexOf(rows[0]);
+    return rows.length > 5 && at >= 0 && rows.every((n, i) => names[at + i] === n) ? rows : [];
+  };
+  await expect.poll(inOrder).not.toEqual([]);
+  expect((await rowsInView(page))[0]).toBe(names[0]);
+  const box = (await page.locator('.vr-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, 600) / 2);
+  await page.mouse.wheel(0, 1500);
+  await expect.poll(async () => (await scrollState(page)).top).toBeGreaterThan(1000);
+  await expect.poll(inOrder).not.toEqual([]);
+  const shown = await rowsInView(page);
+  expect(names.indexOf(shown[0])).toBeGreaterThan(10);
+  // Then on to the end of the list.
+  const { max } = await scrollState(page);
+  await page.mouse.wheel(0, max);
+  await expect.poll(async () => (await scrollState(page)).top).toBe(max);
+  await expect.poll(async () => (await rowsInView(page)).at(-1)).toBe(names.at(-1));
+  await expect.poll(inOrder).not.toEqual([]);
+});
+
+test('a dealer given a PIN signs in with it in a fresh page', async ({ page, request, browser }, info) => {
+  // A dealer of this run's own: a repeat running beside it sets another dealer's PIN, not this one's.
+  const dealer = await plainDealer(request, 4 + info.repeatEachIndex);
   const pin = String(100000 + Math.floor(Math.random() * 900000));
   await signIn(page, accounts.rep);
   await openDealer(page, dealer);
@@ -293,7 +417,9 @@ test('a dealer given a PIN signs in with it in a fresh page', async ({ page, req
   await expect(dialog.getByLabel(say('login.pin'))).toHaveValue(`${pin}78`);
   await expect(dialog.getByText('8/8')).toBeVisible();
   await dialog.getByLabel(say('login.pin')).fill(pin);
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/paint/dealers/${dealer.id}/app-pin`);
+  const answer = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === `/api/paint/dealers/${dealer.id}/app-pin`,
+  );
   await dialog.getByRole('button', { name: say('save'), exact: true }).click();
   const { message } = (await (await answer).json()) as { message: string };
   await expect(page.locator('.vl-snackbar')).toHaveText(message);
@@ -305,7 +431,10 @@ test('a dealer given a PIN signs in with it in a fresh page', async ({ page, req
   await fresh.close();
 });
 
-test('a new outlet checked in with the location refused is saved without a position', async ({ page, context }) => {
+test('a new outlet checked in with the location refused is saved without a position', async ({
+  page,
+  context,
+}) => {
   await context.clearPermissions();
   await signIn(page, accounts.rep);
   await openTile(page, 'home.dealers');

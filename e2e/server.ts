@@ -73,6 +73,8 @@ export async function startReferenceServer({
       VELORA_UPLOADS: join(dir, 'uploads'),
       VELORA_STATIC: app,
       VELORA_COLOURS: String(colours),
+      // Parallel tests share the demo rep and dealers: together they write faster than one person.
+      VELORA_WRITES_PER_MINUTE: '600',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

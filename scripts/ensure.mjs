@@ -2,14 +2,15 @@
 // than the lock file, and (with --chromium) finds or installs a Chromium for the browser tests.
 // Uses only Node's own modules, since it runs before anything is installed.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const stamp = join(root, 'node_modules', '.velora-installed');
+// npm writes this record of the tree on every install (`npm ci` too): its time is when node_modules was made.
+const installed = join(root, 'node_modules', '.package-lock.json');
 const lock = join(root, 'package-lock.json');
 
 function run(cmd, args) {
@@ -18,11 +19,10 @@ function run(cmd, args) {
 }
 
 export function ensureDeps() {
-  const fresh = existsSync(stamp) && existsSync(lock) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs;
-  if (fresh) return;
+  if (existsSync(installed) && (!existsSync(lock) || statSync(installed).mtimeMs >= statSync(lock).mtimeMs))
+    return;
   console.log('velora: installing dependencies (first run or lock file changed)…');
   run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
-  writeFileSync(stamp, new Date().toISOString());
 }
 
 function onPath(name) {
@@ -66,7 +66,14 @@ export function findPostgres({ install = false } = {}) {
   if (found || !install) return found;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log('velora: installing Debian postgresql for the server tests…');
-    const r = spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends postgresql'], { stdio: 'inherit' });
+    const r = spawnSync(
+      'sh',
+      [
+        '-c',
+        'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends postgresql',
+      ],
+      { stdio: 'inherit' },
+    );
     if (r.status !== 0) return null;
     // The package starts a cluster of its own; the tests never use it.
     return postgresBin();
@@ -120,7 +127,9 @@ export async function startPostgres(bin) {
   const opts = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
   const start = run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', '-o', opts, 'start']);
   if (start.status !== 0) {
-    console.error(`velora: PostgreSQL did not start: ${(start.stderr || start.stdout).trim().split('\n').pop()}`);
+    console.error(
+      `velora: PostgreSQL did not start: ${(start.stderr || start.stdout).trim().split('\n').pop()}`,
+    );
     rmSync(dir, { recursive: true, force: true });
     return null;
   }
@@ -140,7 +149,9 @@ async function postgresTrial() {
     console.error('velora: no PostgreSQL to try the server on (Debian: sudo apt-get install postgresql)');
     process.exit(1);
   }
-  console.log(`velora: a throwaway PostgreSQL cluster on 127.0.0.1:${cluster.port}; it is removed when the server stops`);
+  console.log(
+    `velora: a throwaway PostgreSQL cluster on 127.0.0.1:${cluster.port}; it is removed when the server stops`,
+  );
   const server = spawn('npm', ['run', '-w', 'server', 'start'], {
     cwd: root,
     stdio: 'inherit',
@@ -159,7 +170,9 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   if (process.argv.includes('--chromium')) {
     const c = findChromium({ install: true });
     if (!c) {
-      console.error('velora: no Chromium found; install one (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.');
+      console.error(
+        'velora: no Chromium found; install one (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+      );
       process.exit(1);
     }
     try {

@@ -10,19 +10,26 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDeps();
 const chromium = findChromium({ install: true });
 if (!chromium) {
-  console.error('velora: no Chromium found; install one (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.');
+  console.error(
+    'velora: no Chromium found; install one (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+  );
   process.exit(1);
 }
 process.env.CHROMIUM_PATH = chromium;
 
 // Each test runner also writes a JSON report, so the run ends with one line of totals.
 const reports = mkdtempSync(join(tmpdir(), 'velora-test-'));
-const vitestJson = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, name)}`];
+const vitestJson = (name) => [
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${join(reports, name)}`,
+];
 process.env.PLAYWRIGHT_JSON_OUTPUT_NAME = join(reports, 'e2e.json');
 
 const steps = [
   ['types', 'npx', ['tsc', '-p', 'app'], ['tsc', '-p', 'server'], ['tsc', '-p', 'tsconfig.tools.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['format', 'npx', ['prettier', '--check', '.']],
   ['app tests', 'npx', ['vitest', 'run', '--root', 'app', ...vitestJson('app.json')]],
   ['server tests', 'npx', ['vitest', 'run', '--root', 'server', ...vitestJson('server.json')]],
   ['server tests on PostgreSQL', 'postgres'],
@@ -37,14 +44,20 @@ async function postgresStep(name) {
   const bin = findPostgres({ install: true });
   const cluster = bin ? await startPostgres(bin) : null;
   if (!cluster) {
-    console.log(`\n== ${name}: skipped, no PostgreSQL programs here (Debian: apt-get install postgresql); the server suite ran on SQLite alone`);
+    console.log(
+      `\n== ${name}: skipped, no PostgreSQL programs here (Debian: apt-get install postgresql); the server suite ran on SQLite alone`,
+    );
     return;
   }
   onPostgres = true;
   const args = ['vitest', 'run', '--root', 'server', ...vitestJson('server-pg.json')];
   console.log(`\n== ${name}: npx ${args.join(' ')} (cluster on 127.0.0.1:${cluster.port})`);
   try {
-    const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env: { ...process.env, VELORA_TEST_DATABASE_URL: cluster.url } });
+    const r = spawnSync('npx', args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VELORA_TEST_DATABASE_URL: cluster.url },
+    });
     if (r.status !== 0) {
       console.error(`== ${name} failed`);
       failedSteps++;
@@ -79,9 +92,19 @@ function totals(file, read) {
     return { passed: 0, failed: 1 };
   }
 }
-const fromVitest = (j) => ({ passed: j.numPassedTests ?? 0, failed: (j.numFailedTests ?? 0) + (j.success === false && !j.numFailedTests ? 1 : 0) });
-const fromPlaywright = (j) => ({ passed: (j.stats?.expected ?? 0) + (j.stats?.flaky ?? 0), failed: j.stats?.unexpected ?? 0 });
-const counts = [totals('app.json', fromVitest), totals('server.json', fromVitest), totals('e2e.json', fromPlaywright)];
+const fromVitest = (j) => ({
+  passed: j.numPassedTests ?? 0,
+  failed: (j.numFailedTests ?? 0) + (j.success === false && !j.numFailedTests ? 1 : 0),
+});
+const fromPlaywright = (j) => ({
+  passed: (j.stats?.expected ?? 0) + (j.stats?.flaky ?? 0),
+  failed: j.stats?.unexpected ?? 0,
+});
+const counts = [
+  totals('app.json', fromVitest),
+  totals('server.json', fromVitest),
+  totals('e2e.json', fromPlaywright),
+];
 if (onPostgres) counts.push(totals('server-pg.json', fromVitest));
 const passed = counts.reduce((n, c) => n + c.passed, 0);
 const failed = counts.reduce((n, c) => n + c.failed, 0);

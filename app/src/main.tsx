@@ -6,10 +6,8 @@ import './main.css';
 import { platform, setPlatform } from './platform';
 import { capacitorPlatform } from './platform/capacitor';
 import { Api } from './core/api';
-import { ColourStore } from './core/colours';
 import { Session } from './core/session';
 import { ErrorBoundary } from './ui/boundary';
-import { handleBack } from './ui/navigator';
 import { useObserve } from './ui/hooks';
 import { buildTheme } from './ui/theme';
 import { MessageBar } from './ui/toast';
@@ -64,7 +62,11 @@ async function _registerPlatform(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     // Android's back key closes the top dialog or screen; on the root screen it leaves the app.
     await _register('app', async () => {
-      const { App } = await import('@capacitor/app');
+      // The page stack's code comes with the signed-in screens; the sign-in screen has no pages.
+      const [{ App }, { handleBack }] = await Promise.all([
+        import('@capacitor/app'),
+        import('./ui/navigator'),
+      ]);
       await App.addListener('backButton', () => {
         if (!_closeNativeDialog() && !handleBack()) void App.minimizeApp().catch(() => App.exitApp());
       });
@@ -135,12 +137,14 @@ export async function main(): Promise<void> {
   await _registerPlatform();
   await Session.I.load();
   // A signed-in start fetches the home chunk while the colour cache is read; nothing runs before the
-  // cache is loaded, since the view is rendered only after it.
+  // cache is loaded, since the view is rendered only after it. Signed out there is no catalogue to
+  // show (a sign-out deletes it, and a sign-in syncs afresh), and the store's code is not fetched.
   if (Session.I.signedIn) {
     _signedIn = loadSignedIn();
     _signedIn.catch(() => undefined);
+    const { ColourStore } = await import('./core/colours');
+    await ColourStore.I.load();
   }
-  await ColourStore.I.load();
   buildTheme();
   document.title = 'Velora';
   if (!Session.I.signedIn) _warmUpOnFirstInput();

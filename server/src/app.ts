@@ -1,12 +1,9 @@
 // Builds the reference server from its options: database, plugins, then one route file per resource.
-import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { clientErrorHandler, frameworkErrors, installHttp, notFound } from './http';
-import { sql } from 'kysely';
+import './decorations';
 import { openDatabase } from './db/open';
-import { migrate } from './db/migrate';
-import { seedDatabase } from './seed/index';
+import { prepareDatabase } from './db/prepare';
+import type { SeedOptions } from './seed/index';
 import { sessionRoutes } from './routes/session';
 import { colourRoutes } from './routes/colours';
 import { recipeRoutes } from './routes/recipe';
@@ -14,7 +11,21 @@ import { coverageRoutes } from './routes/coverage';
 import { tradeRoutes } from './routes/trade/index';
 import { serveStatic } from './static';
 import { publicOrigin } from './origin';
-import { databaseRateLimitStore } from './ratelimit';
+import { compression } from './ops/compress';
+import { healthRoutes } from './ops/health';
+import { logController, loggerOptions, requestLog, type LogOptions } from './ops/logging';
+import { loadShedding, type PressureLimits } from './ops/pressure';
+import { crossOrigin } from './plugins/external/cors';
+import { rateLimits } from './plugins/external/rate-limit';
+import { authentication } from './plugins/app/auth';
+import { bodyStallGuard, clientErrorHandler, connectionLimits, type ConnectionLimits } from './plugins/app/body-guard';
+import { errorHandler, frameworkErrors, notFound } from './plugins/app/errors';
+import { securityHeaders } from './plugins/app/headers';
+import { inputChecks } from './plugins/app/input';
+import { housekeeping, type Timers } from './plugins/app/housekeeping';
+import { DEFAULT_QUOTAS, writeLimits, type Quotas } from './quotas';
+
+export { NATIVE_ORIGINS } from './plugins/external/cors';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -26,45 +37,35 @@ export interface AppOptions {
   uploadsDir: string;
   clock?: () => Date;
   /** Seed a fresh database with demo data (the default), or not (false). */
-  seed?: { colours?: number; demoPassword?: string; demoPin?: string } | false;
+  seed?: SeedOptions | false;
   /** The built app, served at "/". */
   staticDir?: string;
-  logger?: boolean;
+  /** JSON log lines at a level (true: info); none unless told. */
+  logger?: boolean | LogOptions;
+  /** When to shed load (see ops/pressure.ts), or false for never. */
+  pressure?: PressureLimits | false;
   /** The origin phones and browsers reach the server at ("https://crm.example.lk"); file URLs are built on it. */
   publicUrl?: string;
   /** Behind a reverse proxy: which hops to believe for the client's address and protocol (Fastify's `trustProxy`). */
   trustProxy?: boolean | string;
   /** Cut a request body that makes (almost) no progress for this long; 30 s unless told. */
   stallMs?: number;
+  /** Open connections per client address and in all (see body-guard). */
+  connections?: ConnectionLimits;
+  /** What one user may spend; the defaults unless told. */
+  quotas?: Partial<Quotas>;
+  /** The clock and timer of the clean-up in quiet moments (a test's own, or the real ones). */
+  timers?: Timers;
 }
 
-/** Origins of the native app's web view; the browser app is served by this server itself. */
-/** The advisory lock the start-up transaction holds on PostgreSQL (any fixed number of this server's own). */
-const START_LOCK = 7_262_014;
-
-export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+export const API_PREFIX = '/api/paint';
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date());
   const publicUrl = opts.publicUrl ? publicOrigin(opts.publicUrl) : null;
   const { db, engine, sqlite } = openDatabase({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:', poolSize: opts.poolSize });
-  // Schema, seed and the seeded accounts' hashes commit together: a start that fails half-way leaves
-  // a fresh database, to be seeded again at the next start. One connection holds the transaction (on
-  // PostgreSQL with an advisory lock too): instances starting together on one database migrate and
-  // seed it once, the others wait and find it ready.
   try {
-    await db.connection().execute(async (conn) => {
-      await sql.raw(engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn);
-      try {
-        if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${START_LOCK})`.execute(conn);
-        if ((await migrate(conn, engine)) && opts.seed !== false) await seedDatabase(conn, opts.seed ?? {}, clock());
-        await sql`COMMIT`.execute(conn);
-      } catch (e) {
-        // SQLite may have ended the transaction itself on the failure; the first error is the one to see.
-        await sql`ROLLBACK`.execute(conn).catch(() => undefined);
-        throw e;
-      }
-    });
+    await prepareDatabase(db, engine, opts.seed ?? {}, clock());
   } catch (e) {
     await db.destroy();
     throw e;
@@ -72,7 +73,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   let built: FastifyInstance | null = null;
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? loggerOptions(opts.logger === true ? { level: 'info' } : opts.logger) : false,
+    logController: logController(),
     trustProxy: opts.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // A backstop behind the per-window progress check: no request may take longer than this to arrive
@@ -89,19 +91,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('clock', clock);
   app.decorate('uploadsDir', opts.uploadsDir);
   app.decorate('publicUrl', publicUrl);
+  app.decorate('quotas', { ...DEFAULT_QUOTAS, ...opts.quotas });
   app.addHook('onClose', async () => {
     await db.destroy(); // closes the better-sqlite3 handle or the pool
   });
 
-  installHttp(app, { stallMs: opts.stallMs, imageOrigins: publicUrl ? [publicUrl] : [] });
-  await app.register(cors, {
-    origin: NATIVE_ORIGINS,
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Lang', 'Idempotency-Key'],
-    methods: ['GET', 'POST', 'OPTIONS'],
-    maxAge: 600,
-  });
+  // First of the request hooks: a request refused for load costs no token lookup.
+  if (opts.pressure !== false) await loadShedding(app, opts.pressure);
+  requestLog(app);
+  connectionLimits(app.server, opts.connections);
+  // The body is watched before anything else, so a slow one is cut whoever sends it.
+  bodyStallGuard(app, opts.stallMs);
+  housekeeping(app, opts.timers);
+  authentication(app);
+  inputChecks(app);
+  securityHeaders(app, { imageOrigins: publicUrl ? [publicUrl] : [], https: publicUrl?.startsWith('https:') ?? false });
+  errorHandler(app);
+  await crossOrigin(app);
   // A coarse guard only; sign-in failures are counted per account and address in the sign-in route.
-  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) });
+  writeLimits(app, API_PREFIX);
+  await rateLimits(app);
+  await compression(app);
+  healthRoutes(app);
 
   await app.register(
     async (api) => {
@@ -110,9 +121,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(recipeRoutes);
       await api.register(coverageRoutes);
     },
-    { prefix: '/api/paint' },
+    { prefix: API_PREFIX },
   );
-  await app.register(tradeRoutes, { prefix: '/api/paint' });
+  await app.register(tradeRoutes, { prefix: API_PREFIX });
   const spa = opts.staticDir ? await serveStatic(app, opts.staticDir) : null;
   app.setNotFoundHandler((req, reply) => spa?.(req, reply) ?? notFound(req, reply));
   return app;

@@ -3,7 +3,7 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type Scry
 import type { Kysely } from 'kysely';
 import { compiledOnce } from './db/compiled';
 import type { DB } from './db/types';
-import type { AuthUser } from './http';
+import type { AuthUser } from './types';
 
 // N = 2^14, r = 8 needs 16 MiB per hash: memory-hard, yet a seed of a few dozen accounts stays quick.
 const N = 1 << 14;
@@ -79,16 +79,24 @@ export function tokenHash(token: string): string {
 
 /** A token unused for this long no longer signs anyone in. */
 export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** Nor one older than this, however often it was used: a stolen token does not live for ever. */
+export const TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+/** Live tokens one user may hold (a phone or two, a browser); a new sign-in beyond them ends the oldest. */
+export const MAX_TOKENS_PER_USER = 5;
+/** A day after its end a token's row is no longer needed to refuse it (its hash then matches nothing). */
+const KEEP_ENDED_MS = 24 * 60 * 60 * 1000;
 // The time of last use is written at most this often, so reads do not each cost a write.
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
 
 /**
  * A new bearer token (256 random bits, base64url); only its hash is stored. A device signs in with
- * one token at a time: the user's earlier tokens under the same device name are revoked.
+ * one token at a time: the user's earlier tokens under the same device name are revoked, and so are
+ * the oldest beyond MAX_TOKENS_PER_USER. The user's tokens that can no longer sign anyone in are deleted.
  */
 export async function issueToken(db: Kysely<DB>, userId: number, deviceName: string | null, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
+  await deleteDeadTokens(db, now, userId);
   if (deviceName !== null) {
     await db
       .updateTable('tokens')
@@ -102,11 +110,40 @@ export async function issueToken(db: Kysely<DB>, userId: number, deviceName: str
     .insertInto('tokens')
     .values({ user_id: userId, token_hash: tokenHash(token), device_name: deviceName, created_at: at, last_used_at: at })
     .execute();
+  const beyond = await db
+    .selectFrom('tokens')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1000)
+    .offset(MAX_TOKENS_PER_USER)
+    .execute();
+  if (beyond.length > 0) {
+    await db.updateTable('tokens').set({ revoked_at: at }).where('id', 'in', beyond.map((r) => r.id)).execute();
+  }
   return token;
 }
 
+/**
+ * Deletes tokens that can no longer sign anyone in: idle too long, past their lifetime, or ended
+ * more than a day ago. Those of one user at each of his sign-ins; everyone's in the server's idle moments.
+ */
+export async function deleteDeadTokens(db: Kysely<DB>, now: Date, userId?: number): Promise<number> {
+  const t = now.getTime();
+  const idle = new Date(t - TOKEN_IDLE_MS).toISOString();
+  const born = new Date(t - TOKEN_LIFETIME_MS).toISOString();
+  const ended = new Date(t - KEEP_ENDED_MS).toISOString();
+  const r = await db
+    .deleteFrom('tokens')
+    .$if(userId !== undefined, (q) => q.where('user_id', '=', userId!))
+    .where((eb) => eb.or([eb(eb.fn.coalesce('last_used_at', 'created_at'), '<=', idle), eb('created_at', '<=', born), eb('revoked_at', '<=', ended)]))
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
 // Run on every signed-in request.
-const _tokenUser = compiledOnce((db, hash: string, usedAfter: string) =>
+const _tokenUser = compiledOnce((db, hash: string, usedAfter: string, bornAfter: string) =>
   db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
@@ -114,13 +151,15 @@ const _tokenUser = compiledOnce((db, hash: string, usedAfter: string) =>
     .where('t.token_hash', '=', hash)
     .where('t.revoked_at', 'is', null)
     .where('u.active', '=', 1)
-    .where((eb) => eb.fn.coalesce('t.last_used_at', 't.created_at'), '>', usedAfter),
+    .where((eb) => eb.fn.coalesce('t.last_used_at', 't.created_at'), '>', usedAfter)
+    .where('t.created_at', '>', bornAfter),
 );
 
-/** The active user that holds this token, unrevoked and used within TOKEN_IDLE_MS, or null; marks it used. */
+/** The active user that holds this token, unrevoked, used within TOKEN_IDLE_MS and made within TOKEN_LIFETIME_MS, or null; marks it used. */
 export async function userForToken(db: Kysely<DB>, token: string, now: Date): Promise<AuthUser | null> {
   if (token.length > 200) return null;
-  const [row] = await _tokenUser(db, tokenHash(token), new Date(now.getTime() - TOKEN_IDLE_MS).toISOString());
+  const t = now.getTime();
+  const [row] = await _tokenUser(db, tokenHash(token), new Date(t - TOKEN_IDLE_MS).toISOString(), new Date(t - TOKEN_LIFETIME_MS).toISOString());
   if (!row) return null;
   if (!row.last_used_at || Date.parse(row.last_used_at) < now.getTime() - TOUCH_EVERY_MS) {
     await db.updateTable('tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.token_id).execute();

@@ -7,7 +7,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/types';
 import { inTransaction } from './db/tx';
 import type { FastifyRequest } from 'fastify';
-import { invalid, type AuthUser } from './http';
+import { invalid } from './errors';
+import type { AuthUser } from './types';
 import { tt } from './i18n/trade';
 
 /** How long a key is remembered: a day at least, as promised; swept a day after that. */

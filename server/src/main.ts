@@ -1,30 +1,20 @@
-// `npm run server`: opens (creating, migrating and seeding on first start) the database and listens.
-import { publicOrigin } from './origin';
+// `npm run server` / `npm run serve`: checks the settings, opens (creating, migrating and seeding on
+// first start) the database and listens; stops cleanly on SIGTERM or SIGINT.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { isPostgresUrl } from './db/open';
 import { demoSignIns } from './demo';
-import { DEFAULT_COLOURS, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PIN } from './seed/index';
+import { readSettings, SettingError, type Settings } from './settings';
+import { startFailure } from './ops/failure';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PIN } from './seed/index';
 
+// src/ when run from the sources, dist/ when built: the server's folder is the one above either.
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const repoDir = resolve(serverDir, '..');
 
-function _int(name: string, fallback: number): number {
-  const v = process.env[name];
-  if (v === undefined || v.trim() === '') return fallback;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${v}"`);
-  return n;
-}
-
-/** VELORA_TRUST_PROXY: "true" for every hop, or addresses and subnets ("loopback, 10.0.0.0/8"). */
-function _trustProxy(v: string | undefined): boolean | string {
-  const t = (v ?? '').trim();
-  if (t === '' || t === 'false' || t === '0') return false;
-  return t === 'true' || t === '1' ? true : t;
-}
+/** How long requests in flight may take to finish once a stop is asked for. */
+export const DRAIN_MS = 10_000;
 
 /** The address without its password, for the start-up lines. */
 function _redacted(url: string): string {
@@ -37,50 +27,76 @@ function _redacted(url: string): string {
   }
 }
 
-async function main(): Promise<void> {
-  const host = process.env.HOST || '127.0.0.1';
-  const port = _int('PORT', 8080);
-  const databaseUrl = process.env.VELORA_DATABASE_URL?.trim() || undefined;
-  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('VELORA_DATABASE_URL must be a postgres:// address');
-  const dbFile = resolve(process.env.VELORA_DB || join(serverDir, 'data', 'velora.db'));
-  const uploadsDir = resolve(process.env.VELORA_UPLOADS || join(serverDir, 'data', 'uploads'));
-  const defaultStatic = join(repoDir, 'app', 'dist');
-  const staticDir = process.env.VELORA_STATIC ? resolve(process.env.VELORA_STATIC) : existsSync(defaultStatic) ? defaultStatic : undefined;
-  const demoPassword = process.env.VELORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-  const demoPin = process.env.VELORA_DEMO_PIN || DEFAULT_DEMO_PIN;
-  const fresh = databaseUrl ? null : !existsSync(dbFile);
-  // File URLs are built on this origin, never on a Host header. A wildcard address is no origin a
-  // phone can reach, so it needs the setting.
-  const wildcard = host === '0.0.0.0' || host === '::' || host === '[::]';
-  if (wildcard && !process.env.VELORA_PUBLIC_URL) throw new Error(`HOST ${host} listens on every address: set VELORA_PUBLIC_URL to the address phones reach the server at`);
-  const publicUrl = publicOrigin(process.env.VELORA_PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`);
+function _stopOn(app: FastifyInstance): void {
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping: no new requests, finishing those in flight');
+    // Requests still running after the drain time are cut, so a stop never hangs.
+    const cut = setTimeout(() => {
+      app.log.warn('requests still running after 10 s: connections cut');
+      app.server.closeAllConnections();
+    }, DRAIN_MS);
+    cut.unref();
+    app.close().then(
+      () => {
+        clearTimeout(cut);
+        app.log.info('stopped: database closed');
+        process.exit(0);
+      },
+      (e: unknown) => {
+        app.log.error({ err: e }, 'stop failed');
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
+}
 
+async function main(s: Settings): Promise<void> {
+  const staticDir = existsSync(join(s.staticDir ?? '', 'index.html')) ? s.staticDir : undefined;
+  const demoPassword = s.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const demoPin = s.demoPin ?? DEFAULT_DEMO_PIN;
+  const fresh = s.databaseUrl ? null : !existsSync(s.dbFile);
   const app = await buildApp({
-    dbFile,
-    databaseUrl,
-    poolSize: _int('VELORA_DB_POOL', 10) || 10,
-    uploadsDir,
+    dbFile: s.dbFile,
+    databaseUrl: s.databaseUrl,
+    poolSize: s.poolSize,
+    uploadsDir: s.uploadsDir,
+    quotas: { writesPerMinute: s.writesPerMinute, photoBytesPerDay: s.photoBytesPerDay },
+    connections: { perAddress: s.maxConnectionsPerAddress, total: s.maxConnections },
     staticDir,
-    logger: process.env.VELORA_LOG === '1',
-    publicUrl,
-    trustProxy: _trustProxy(process.env.VELORA_TRUST_PROXY),
-    seed: { colours: _int('VELORA_COLOURS', DEFAULT_COLOURS), demoPassword, demoPin },
+    logger: { level: s.logLevel },
+    publicUrl: s.publicUrl,
+    trustProxy: s.trustProxy,
+    seed: { colours: s.colours, demoPassword, demoPin, scale: s.seedScale },
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
-  }
-  const address = await app.listen({ host, port });
+  _stopOn(app);
+  const address = await app.listen({ host: s.host, port: s.port });
   console.log(`Velora reference server on ${address}/ (API under /api/paint)`);
-  console.log(databaseUrl ? `database ${_redacted(databaseUrl)} (PostgreSQL)` : `database ${dbFile}${fresh ? ' (new, seeded)' : ''}`);
-  console.log(`file URLs on ${publicUrl}`);
-  console.log(staticDir && existsSync(join(staticDir, 'index.html')) ? `app from ${staticDir}` : 'no built app to serve (build it with npm run -w app build)');
+  console.log(
+    s.databaseUrl
+      ? `database ${_redacted(s.databaseUrl)} (PostgreSQL)`
+      : `database ${s.dbFile}${fresh ? ' (new, seeded)' : ''}`,
+  );
+  console.log(`file URLs on ${s.publicUrl}`);
+  console.log(
+    staticDir ? `app from ${staticDir}` : 'no built app to serve (build it with npm run -w app build)',
+  );
   // On every start, not only the first: read from the database, checked against the secrets given now.
   for (const line of await demoSignIns(app.db, demoPassword, demoPin)) console.log(line);
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+let settings: Settings;
+try {
+  settings = readSettings(process.env, serverDir);
+} catch (e) {
+  // A wrong setting: one line, and a code of its own, before anything is opened.
+  console.error(e instanceof SettingError ? e.message : String(e));
+  process.exit(2);
+}
+main(settings).catch((e: unknown) => {
+  console.error(startFailure(e, settings));
   process.exit(1);
 });

@@ -11,8 +11,9 @@ import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fast
 import { sql, type Kysely } from 'kysely';
 import sharp from 'sharp';
 import type { DB } from './db/types';
-import { HttpError, invalid } from './http';
+import { HttpError, invalid } from './errors';
 import { tt } from './i18n/trade';
+import { photosFit } from './quotas';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 const MAX_FIELD_BYTES = 64 * 1024;
@@ -258,6 +259,12 @@ export async function readForm(req: FastifyRequest, files: Record<string, number
   }
   const held: Pending = { paths: [], userId, inFlight };
   _pending.set(req, held);
+  const dayFull = () => {
+    _refused.add(req);
+    return new HttpError(429, tt(lang, 'photos_day_full', { n: Math.round(req.server.quotas.photoBytesPerDay / 1024 / 1024) }));
+  };
+  // A user whose day is spent is refused before a byte of the body is read.
+  if (userId !== null && !(await photosFit(req, userId, 0))) throw dayFull();
   const incoming = await _ensureDirs(req.server.uploadsDir);
   const form: MultipartForm = { fields: Object.create(null) as Record<string, string>, files: [] };
   const counts: Record<string, number> = {};
@@ -279,6 +286,7 @@ export async function readForm(req: FastifyRequest, files: Record<string, number
       await pipeline(part.file, sniffer, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
       if (part.file.truncated) throw invalid(lang, photoField, tt(lang, 'photo_big', { n: mb }));
       form.files.push({ field: part.fieldname, path, bytes: sniffer.bytes, digest: sniffer.hash.digest('base64url'), kind: sniffer.kind! });
+      if (userId !== null && !(await photosFit(req, userId, sniffer.bytes))) throw dayFull();
     }
   } catch (e) {
     // The rest of the body is not worth reading: the connection closes after the answer.
@@ -338,6 +346,8 @@ export function fileRoutes(app: FastifyInstance): void {
       .header('Content-Type', _types[kind])
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=86400, immutable')
+      // Shown by the native app's web view, whose origin is not this server's.
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .header('Content-Disposition', kind === 'pdf' ? 'inline; filename="document.pdf"' : 'inline')
       .header('Content-Security-Policy', FILE_CSP[kind === 'pdf' ? 'pdf' : 'image'])
       .send(data);

@@ -3,12 +3,15 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raw } from './engine';
+import { weakPin } from '../src/pins';
 import sharp from 'sharp';
-import { body, harness, JPEG, type Harness, type Who } from './trade-helpers';
+import { body, harness, JPEG, NOW, type Harness, type Who } from './trade-helpers';
 
 let h: Harness;
+// Moved forward, never back, by the tests of windows and waits.
+let now = NOW.getTime();
 beforeAll(async () => {
-  h = await harness();
+  h = await harness({ clock: () => new Date(now) });
 });
 afterAll(() => h.close());
 
@@ -175,16 +178,76 @@ describe('uploaded photos', () => {
 });
 
 describe('dealer PINs', () => {
-  it('may be set a few times a minute per user, then 429 in the user language', async () => {
-    const pinOf = async () => (await raw(h.app).get<{ pin_hash: string }>(`SELECT pin_hash FROM users WHERE dealer_id = ? AND mode = 'dealer'`, h.ids.dealer3))!.pin_hash;
+  it('may be set a few times a minute per user, then 429 in the user language, until the window lifts', async () => {
+    const start = now;
+    const pinOf = async () =>
+      (await raw(h.app).get<{ pin_hash: string }>(
+        `SELECT pin_hash FROM users WHERE dealer_id = ? AND mode = 'dealer'`,
+        h.ids.dealer3,
+      ))!.pin_hash;
+    const set = (who: Who, lang = 'en') =>
+      h.post(who, `/dealers/${h.ids.dealer3}/app-pin`, { pin: '4829' }, lang);
     const answers: number[] = [];
-    for (let i = 0; i < 12; i++) answers.push((await h.post('manager', `/dealers/${h.ids.dealer3}/app-pin`, { pin: '4321' }, 'si')).statusCode);
+    for (let i = 0; i < 12; i++) answers.push((await set('manager', 'si')).statusCode);
     expect(answers.filter((s) => s === 200).length).toBe(10);
     expect(answers.slice(10)).toEqual([429, 429]);
-    const refused = await h.post('manager', `/dealers/${h.ids.dealer3}/app-pin`, { pin: '1111' }, 'si');
+    const refused = await set('manager', 'si');
     expect(body(refused)).toEqual({ message: 'උත්සාහයන් වැඩියි - මඳක් රැඳී නැවත උත්සාහ කරන්න.' });
-    expect((await pinOf())).toMatch(/^scrypt\$/);
+    expect(await pinOf()).toMatch(/^scrypt\$/);
     // Another user is counted apart.
-    expect((await h.post('rep', `/dealers/${h.ids.dealer3}/app-pin`, { pin: '4321' })).statusCode).toBe(200);
+    expect((await set('rep')).statusCode).toBe(200);
+    // The minute ends on the app's clock: not a millisecond early, and then the count starts again.
+    now = start + 60_000 - 1;
+    expect((await set('manager')).statusCode).toBe(429);
+    now = start + 60_000;
+    expect((await set('manager')).statusCode).toBe(200);
   });
+
+  it.each([
+    [
+      'en',
+      '1111',
+      "This PIN is too easy to guess. Choose one that is not one digit or pair again and again (1111, 1212), not a run (1234, 9876) and not part of the dealer's phone number.",
+    ],
+    [
+      'si',
+      '121212',
+      'මෙම PIN අංකය අනුමාන කිරීමට පහසු ය. එකම ඉලක්කම හෝ ඉලක්කම් යුගලය නැවත නැවත (1111, 1212), අනුපිළිවෙළක් (1234, 9876) හෝ ඩීලර්ගේ දුරකථන අංකයේ කොටසක් නොවන PIN අංකයක් තෝරන්න.',
+    ],
+    [
+      'ta',
+      '3456',
+      'இந்த PIN எளிதில் ஊகிக்கக்கூடியது. ஒரே இலக்கமோ இணையோ திரும்பத் திரும்ப வராத (1111, 1212), வரிசையாக அமையாத (1234, 9876), டீலரின் தொலைபேசி எண்ணின் பகுதியாக இல்லாத PIN ஒன்றைத் தேர்ந்தெடுக்கவும்.',
+    ],
+    ['en', '98765', null],
+    ['en', '2580', null],
+    // The dealer's phone is 0772000001: its last four, and any other run of its digits.
+    ['en', '0001', null],
+    ['en', '7720', null],
+  ])('refuses a PIN anyone would guess first (%s, %s), keeping the old one', async (lang, pin, text) => {
+    // A minute of its own, past the PIN limit's window of the tests before.
+    now += 2 * 60_000;
+    const before = (await raw(h.app).get<{ pin_hash: string }>(
+      `SELECT pin_hash FROM users WHERE dealer_id = ? AND mode = 'dealer'`,
+      h.ids.dealer1,
+    ))!.pin_hash;
+    const res = await h.post('rep', `/dealers/${h.ids.dealer1}/app-pin`, { pin }, lang);
+    expect(res.statusCode).toBe(422);
+    const message = body(res).message as string;
+    if (text) expect(body(res)).toEqual({ message: text, errors: { pin: [text] } });
+    else expect(message).toMatch(/^This PIN is too easy to guess/);
+    expect(
+      (await raw(h.app).get<{ pin_hash: string }>(
+        `SELECT pin_hash FROM users WHERE dealer_id = ? AND mode = 'dealer'`,
+        h.ids.dealer1,
+      ))!.pin_hash,
+    ).toBe(before);
+  });
+
+  it.each([['1235'], ['9870'], ['1121'], ['7729']])(
+    'takes a PIN that only looks like a weak one (%s)',
+    (pin) => {
+      expect(weakPin(pin, '0772000001')).toBeNull();
+    },
+  );
 });

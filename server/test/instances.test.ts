@@ -22,7 +22,8 @@ interface Instance {
 function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
     cwd: serverDir,
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0' },
+    // Hundreds of orders at once from one user and address: the per-user and per-address limits are no subject here.
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', VELORA_WRITES_PER_MINUTE: '0', VELORA_MAX_CONNECTIONS_PER_ADDRESS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolvePromise, reject) => {

@@ -21,7 +21,9 @@ it('brings a version 1 file up to date without reseeding, and leaves a current o
     await sql`DROP TABLE kysely_migration_lock`.execute(fresh);
     await sql`ALTER TABLE tokens DROP COLUMN last_used_at`.execute(fresh);
     await sql`PRAGMA user_version = 1`.execute(fresh);
-    await sql`INSERT INTO dealers (code, name, territory, town, created_at) VALUES ('D-1', 'Kept', 'West', 'Galle', '2026-01-01')`.execute(fresh);
+    await sql`INSERT INTO dealers (code, name, territory, town, created_at) VALUES ('D-1', 'Kept', 'West', 'Galle', '2026-01-01')`.execute(
+      fresh,
+    );
     await fresh.destroy();
 
     const old = openSqlite(file);
@@ -29,9 +31,15 @@ it('brings a version 1 file up to date without reseeding, and leaves a current o
     expect(await migrate(db, 'sqlite')).toBe(false);
     expect(old.prepare("SELECT name FROM sqlite_master WHERE name = 'idempotency_keys'").get()).toBeTruthy();
     expect(old.prepare("SELECT name FROM sqlite_master WHERE name = 'number_series'").get()).toBeTruthy();
-    expect(old.prepare("SELECT name FROM pragma_table_info('tokens') WHERE name = 'last_used_at'").get()).toBeTruthy();
+    expect(
+      old.prepare("SELECT name FROM pragma_table_info('tokens') WHERE name = 'last_used_at'").get(),
+    ).toBeTruthy();
     expect(old.prepare("SELECT name FROM dealers WHERE code = 'D-1'").get()).toEqual({ name: 'Kept' });
-    expect(old.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual([{ name: '0001_baseline' }, { name: '0002_rate_limits' }]);
+    expect(old.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual([
+      { name: '0001_baseline' },
+      { name: '0002_rate_limits' },
+      { name: '0003_request_path_indexes' },
+    ]);
     expect(await migrate(db, 'sqlite')).toBe(false);
     await db.destroy();
   } finally {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { raw } from './engine';
-import { revokeUserTokens } from '../src/auth';
-import { ACCOUNT_FAILURES, ADDRESS_FAILURES, FAILURE_WINDOW_MS } from '../src/routes/session';
+import { deleteDeadTokens, MAX_TOKENS_PER_USER, revokeUserTokens, TOKEN_LIFETIME_MS } from '../src/auth';
+import { ACCOUNT_FAILURES, ADDRESS_FAILURES, FAILURE_WINDOW_MS, FIRST_DELAY_MS, retryDelay } from '../src/routes/session';
 import { get, headers, PASSWORD, PIN, post, signIn, testApp } from './helpers';
 
 let now = Date.parse('2026-03-02T08:00:00Z');
@@ -72,23 +72,31 @@ describe('sign-in', () => {
     expect(json.message).toBe(text);
   });
 
-  it('locks an account after repeated failures, in the user language, until the window passes', async () => {
-    const body = { email: 'manager@velora.example', password: 'wrong' };
-    for (let i = 0; i < ACCOUNT_FAILURES; i++) expect((await post(app, '/login', body, null, 'en')).statusCode).toBe(401);
-    // Now even the right password is refused, from any address.
-    const locked = await app.inject({
-      method: 'POST',
-      url: '/api/paint/login',
-      headers: headers(null, 'si'),
-      payload: { email: 'manager@velora.example', password: PASSWORD },
-      remoteAddress: '10.1.2.3',
-    });
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json().message).toBe('ඇතුළු වීමට අසාර්ථක උත්සාහ වැඩියි. මිනිත්තු 15 කින් නැවත උත්සාහ කරන්න.');
-    // Other accounts are not affected.
-    expect((await post(app, '/login', { email: 'rep@velora.example', password: PASSWORD })).statusCode).toBe(200);
+  it('holds back one address after repeated failures on an account, longer after each, and no other address', async () => {
     now += FAILURE_WINDOW_MS + 1000;
-    expect((await post(app, '/login', { email: 'manager@velora.example', password: PASSWORD })).statusCode).toBe(200);
+    const from = (address: string, password: string, lang = 'en') =>
+      app.inject({ method: 'POST', url: '/api/paint/login', headers: headers(null, lang), payload: { email: 'manager@velora.example', password }, remoteAddress: address });
+    for (let i = 0; i < ACCOUNT_FAILURES; i++) expect((await from('198.51.100.9', 'wrong')).statusCode).toBe(401);
+    // Now even the right password waits, from that address, in the user's language.
+    const held = await from('198.51.100.9', PASSWORD, 'si');
+    expect(held.statusCode).toBe(429);
+    expect(held.json().message).toBe('ඇතුළු වීමට අසාර්ථක උත්සාහ වැඩියි. මිනිත්තු 1 කින් නැවත උත්සාහ කරන්න.');
+    // The owner, elsewhere, signs in all along; his success does not clear the other address's count.
+    expect((await from('203.0.113.5', PASSWORD)).statusCode).toBe(200);
+    // The wait ends at its edge, not a moment before; each further failure doubles it.
+    let wait = FIRST_DELAY_MS;
+    for (let n = ACCOUNT_FAILURES; n < ACCOUNT_FAILURES + 3; n++) {
+      expect(retryDelay(n)).toBe(wait);
+      now += wait - 1;
+      expect((await from('198.51.100.9', 'wrong')).statusCode).toBe(429);
+      now += 1;
+      expect((await from('198.51.100.9', 'wrong')).statusCode).toBe(401);
+      wait *= 2;
+    }
+    expect((await from('198.51.100.9', PASSWORD)).json().message).toBe('Too many failed sign-ins. Try again in 8 minutes.');
+    expect(retryDelay(50)).toBe(FAILURE_WINDOW_MS);
+    now += wait;
+    expect((await from('198.51.100.9', PASSWORD)).statusCode).toBe(200);
   });
 
   it('locks an address that tries many accounts', async () => {
@@ -158,6 +166,52 @@ describe('tokens', () => {
       expect((await get(app, '/bootstrap', used)).statusCode).toBe(200);
       now += 30 * day + 1000;
       expect((await get(app, '/bootstrap', used)).statusCode).toBe(401);
+    } finally {
+      now = start;
+    }
+  });
+
+  it('ends at 90 days however often it is used', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const start = now;
+    try {
+      const token = await signIn(app, { email: 'counter@velora.example', password: PASSWORD });
+      for (let i = 0; i < 4; i++) {
+        now += 22 * day;
+        expect((await get(app, '/bootstrap', token)).statusCode).toBe(200);
+      }
+      now = start + TOKEN_LIFETIME_MS - 1;
+      expect((await get(app, '/bootstrap', token)).statusCode).toBe(200);
+      now += 1;
+      expect((await get(app, '/bootstrap', token)).statusCode).toBe(401);
+    } finally {
+      now = start;
+    }
+  });
+
+  it('keeps a few live tokens per user, ending the oldest, and deletes those that can sign nobody in', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const start = now;
+    try {
+      // Far enough on that the user's earlier tokens can sign nobody in: the first sign-in deletes them.
+      now += TOKEN_LIFETIME_MS;
+      const body = { phone: '0771000005', pin: PIN, as: 'staff' };
+      const tokens: string[] = [];
+      for (let i = 0; i <= MAX_TOKENS_PER_USER; i++) tokens.push(await signIn(app, body));
+      const live = await Promise.all(tokens.map(async (t) => (await get(app, '/bootstrap', t)).statusCode));
+      expect(live).toEqual([401, ...Array<number>(MAX_TOKENS_PER_USER).fill(200)]);
+      const id = (await get(app, '/bootstrap', tokens[1])).json().me.id as number;
+      const rows = async () => (await raw(app).all<{ n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', id))[0].n;
+      expect(Number(await rows())).toBe(MAX_TOKENS_PER_USER + 1);
+      // A day after the oldest ended, and 31 days after the rest were last used, the next sign-in
+      // leaves only itself.
+      now += 31 * day;
+      await signIn(app, body);
+      expect(Number(await rows())).toBe(1);
+      // The sweep of idle moments deletes everyone's.
+      now += 31 * day;
+      expect(await deleteDeadTokens(app.db, new Date(now))).toBeGreaterThanOrEqual(1);
+      expect(Number(await rows())).toBe(0);
     } finally {
       now = start;
     }

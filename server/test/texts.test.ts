@@ -2,7 +2,7 @@
 // README's section on texts, read here so that table and texts cannot drift apart.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Texts } from '../src/http';
+import type { Texts } from '../src/i18n/say';
 import { coreTexts } from '../src/i18n/core';
 import {
   claimKindTexts,

@@ -11,7 +11,6 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-
 function path(url: string): string {
   return new URL(url).pathname;
 }
@@ -62,11 +61,17 @@ describe('POST /claims', () => {
 
     const listed = body(await h.get('dealer1', '/claims')).claims as { number: string }[];
     expect(listed[0].number).toBe(claim.number);
-    expect(body(await h.get('dealer2', '/claims')).claims.some((c: { number: string }) => c.number === claim.number)).toBe(false);
+    expect(
+      body(await h.get('dealer2', '/claims')).claims.some(
+        (c: { number: string }) => c.number === claim.number,
+      ),
+    ).toBe(false);
   });
 
   it('serves the photos without a token, with their type and no sniffing', async () => {
-    const res = await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1.0' }, [{ field: 'photos[]', data: JPEG }]);
+    const res = await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1.0' }, [
+      { field: 'photos[]', data: JPEG },
+    ]);
     const url = body(res).claim.photos[0] as string;
     const file = await h.app.inject({ method: 'GET', url: path(url) });
     expect(file.statusCode).toBe(200);
@@ -89,22 +94,49 @@ describe('POST /claims', () => {
   });
 
   it('leaves out a batch number it does not know, and takes a claim without photos', async () => {
-    const res = await h.multipart('dealer1', '/claims', { kind: 'other', batch_number: 'B-1999-0001', qty: '1.0' });
+    const res = await h.multipart('dealer1', '/claims', {
+      kind: 'other',
+      batch_number: 'B-1999-0001',
+      qty: '1.0',
+    });
     expect(res.statusCode).toBe(201);
     expect(body(res).claim).toMatchObject({ batch_number: 'B-1999-0001', batch_found: false, photos: [] });
   });
 
   it.each([
-    ['six photos', Array.from({ length: 6 }, () => ({ field: 'photos[]', data: JPEG })), 'photos', 'Up to 5 photos only.'],
-    ['a text file', [{ field: 'photos[]', data: Buffer.from('GIF89a not really') }], 'photos', 'Only JPEG, PNG or WebP photos.'],
-    ['an empty file', [{ field: 'photos[]', data: Buffer.alloc(0) }], 'photos', 'Only JPEG, PNG or WebP photos.'],
-    ['a photo over 8 MB', [{ field: 'photos[]', data: Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES)]) }], 'photos', 'Each photo must be under 8 MB.'],
+    [
+      'six photos',
+      Array.from({ length: 6 }, () => ({ field: 'photos[]', data: JPEG })),
+      'photos',
+      'Up to 5 photos only.',
+    ],
+    [
+      'a text file',
+      [{ field: 'photos[]', data: Buffer.from('GIF89a not really') }],
+      'photos',
+      'Only JPEG, PNG or WebP photos.',
+    ],
+    [
+      'an empty file',
+      [{ field: 'photos[]', data: Buffer.alloc(0) }],
+      'photos',
+      'Only JPEG, PNG or WebP photos.',
+    ],
+    [
+      'a photo over 8 MB',
+      [{ field: 'photos[]', data: Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES)]) }],
+      'photos',
+      'Each photo must be under 8 MB.',
+    ],
     ['a file in another field', [{ field: 'document', data: JPEG }], 'document', 'Unexpected file document.'],
   ])('refuses %s and stores nothing', async (_name, files, field, text) => {
     const before = uploadedFiles(h.uploads).length;
     const claims = async () => (await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM claims'))!.n;
     const count = await claims();
-    const res = await h.multipart('rep', '/claims', { kind: 'peeling', qty: '1.0' }, [{ field: 'photos[]', data: JPEG }, ...files]);
+    const res = await h.multipart('rep', '/claims', { kind: 'peeling', qty: '1.0' }, [
+      { field: 'photos[]', data: JPEG },
+      ...files,
+    ]);
     expect(res.statusCode).toBe(422);
     expect(body(res)).toEqual({ message: text, errors: { [field]: [text] } });
     expect(uploadedFiles(h.uploads).length).toBe(before);
@@ -117,7 +149,12 @@ describe('POST /claims', () => {
     ['en', { kind: 'constructor', qty: '1.0' }, 'kind', 'Choose the problem.'],
     ['ta', { kind: 'peeling', qty: 'two' }, 'qty', 'டின்களின் எண்ணிக்கையை உள்ளிடவும் (0 க்கு மேல்).'],
     ['en', { kind: 'peeling', qty: '0' }, 'qty', 'Enter the number of cans (above 0).'],
-    ['si', { kind: 'peeling', qty: '1.0', customer_phone: 'call me' }, 'customer_phone', 'නිවැරදි දුරකථන අංකයක් ඇතුළත් කරන්න.'],
+    [
+      'si',
+      { kind: 'peeling', qty: '1.0', customer_phone: 'call me' },
+      'customer_phone',
+      'නිවැරදි දුරකථන අංකයක් ඇතුළත් කරන්න.',
+    ],
   ])('refuses bad fields in %s', async (lang, fields, field, text) => {
     const before = uploadedFiles(h.uploads).length;
     const res = await h.multipart('tinter', '/claims', fields, [{ field: 'photos[]', data: JPEG }], lang);
@@ -133,7 +170,11 @@ describe('POST /claims', () => {
   });
 
   it('sends claim kinds with the bootstrap in the user language', async () => {
-    const boot = await h.app.inject({ method: 'GET', url: '/api/paint/bootstrap', headers: { authorization: `Bearer ${h.tokens.rep}`, 'x-lang': 'ta' } });
+    const boot = await h.app.inject({
+      method: 'GET',
+      url: '/api/paint/bootstrap',
+      headers: { authorization: `Bearer ${h.tokens.rep}`, 'x-lang': 'ta' },
+    });
     const kinds = body(boot).claim_kinds as { value: string; label: string }[];
     expect(kinds.find((k) => k.value === 'peeling')?.label).toBe('பெயின்ட் உரிகிறது');
     const purposes = body(boot).visit_purposes as { value: string }[];
@@ -143,13 +184,22 @@ describe('POST /claims', () => {
 
 describe('GET /batches/lookup', () => {
   const batch = async (where: string) =>
-    (await raw(h.app).get<{ number: string; lot: string; coa_number: string | null; qc_status: string }>(`SELECT number, lot, coa_number, qc_status FROM batches WHERE ${where} LIMIT 1`))!;
+    (await raw(h.app).get<{ number: string; lot: string; coa_number: string | null; qc_status: string }>(
+      `SELECT number, lot, coa_number, qc_status FROM batches WHERE ${where} LIMIT 1`,
+    ))!;
 
   it('finds a batch by its number, its COA number or its lot, with its documents', async () => {
     const b = await batch(`qc_status = 'passed' AND coa_number IS NOT NULL`);
     for (const number of [b.number, b.coa_number!.toLowerCase(), ` ${b.number} `]) {
       const found = body(await h.get('tinter', `/batches/lookup?number=${encodeURIComponent(number)}`)).batch;
-      expect(found).toMatchObject({ number: b.number, lot: b.lot, coa_number: b.coa_number, qc_status: 'passed', qc_label: 'Passed', released: true });
+      expect(found).toMatchObject({
+        number: b.number,
+        lot: b.lot,
+        coa_number: b.coa_number,
+        qc_status: 'passed',
+        qc_label: 'Passed',
+        released: true,
+      });
       expect(found.product).toBeTypeOf('string');
       expect(found.range).toBeTypeOf('string');
       expect(found.made_on).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -196,13 +246,24 @@ describe('GET /batches/lookup', () => {
 describe('claim numbers', () => {
   it('go on past the padding of the yearly series', async () => {
     const last = (await raw(h.app).get<{ n: number }>('SELECT MAX(id) AS n FROM claims'))!.n;
-    // A claim numbered outside the counter (as the seed does), with the series not yet counted: the
+    // Claims numbered outside the counter (as the seed does), with the series not yet counted: the
     // series starts from the highest number there is.
-    (await raw(h.app).run(`INSERT INTO claims (number, kind, qty, status, created_at) VALUES ('CLM-2026-9999', 'other', 1, 'open', '2026-12-01T05:00:00.000Z')`));
-    (await raw(h.app).run(`DELETE FROM number_series WHERE series LIKE 'claims:%'`));
+    // series starts from the highest number there is: the longest, since "9999" sorts after "10000" as text.
+    for (const number of ['CLM-2026-9999', 'CLM-2026-10000']) {
+      await raw(h.app).run(
+        `INSERT INTO claims (number, kind, qty, status, created_at) VALUES (?, 'other', 1, 'open', '2026-12-01T05:00:00.000Z')`,
+        number,
+      );
+    }
+    await raw(h.app).run(`DELETE FROM number_series WHERE series LIKE 'claims:%'`);
     const numbers: string[] = [];
-    for (let i = 0; i < 2; i++) numbers.push(body(await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1.0' })).claim.number as string);
-    expect(numbers).toEqual(['CLM-2026-10000', 'CLM-2026-10001']);
-    expect((await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM claims WHERE id > ?', last))!.n).toBe(3);
+    for (let i = 0; i < 2; i++)
+      numbers.push(
+        body(await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1.0' })).claim.number as string,
+      );
+    expect(numbers).toEqual(['CLM-2026-10001', 'CLM-2026-10002']);
+    expect(
+      (await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM claims WHERE id > ?', last))!.n,
+    ).toBe(4);
   });
 });

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { AppOptions } from '../src/app';
 import { buildTestApp } from './engine';
 
 /** Noon in Colombo on 29 December 2026. */
@@ -80,9 +81,10 @@ export function uploadedFiles(dir: string): string[] {
   }
 }
 
-export async function harness(): Promise<Harness> {
+/** A seeded server; `opts` may give it a clock of the test's own, limits or other settings. */
+export async function harness(opts: Partial<AppOptions> = {}): Promise<Harness> {
   const uploads = mkdtempSync(join(tmpdir(), 'velora-trade-'));
-  const app = await buildTestApp({ uploadsDir: uploads, clock: () => NOW, seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN } });
+  const app = await buildTestApp({ uploadsDir: uploads, clock: () => NOW, seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN }, ...opts });
   const headers = (who: Who, lang: string) => ({
     'x-lang': lang,
     ...(who === 'anonymous' ? {} : { authorization: `Bearer ${tokens[who]}` }),

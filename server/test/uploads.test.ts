@@ -9,7 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { buildTestApp } from './engine';
-import { MAX_UPLOADS_PER_USER } from '../src/uploads';
+import { MAX_UPLOADS_PER_USER, storeFile, SWEEP_GRACE_MS, type UploadedFile } from '../src/uploads';
+import { crc32, deflateSync } from 'node:zlib';
 import { JPEG, multipartBody, NOW, PASSWORD, PIN } from './trade-helpers';
 
 const STALL_MS = 400;
@@ -25,7 +26,9 @@ function open(port: number, head: string): Raw {
   const socket = connect(port, '127.0.0.1');
   const started = performance.now();
   let text = '';
-  const closedAfter = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now() - started)));
+  const closedAfter = new Promise<number>((resolve) =>
+    socket.once('close', () => resolve(performance.now() - started)),
+  );
   const answer = new Promise<string>((resolve) => {
     socket.on('data', (b) => {
       text += b.toString('utf8');
@@ -47,9 +50,18 @@ describe('uploads over a connection', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velora-uploads-'));
 
   beforeAll(async () => {
-    app = await buildTestApp({ uploadsDir: dir, clock: () => NOW, stallMs: STALL_MS, seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN } });
+    app = await buildTestApp({
+      uploadsDir: dir,
+      clock: () => NOW,
+      stallMs: STALL_MS,
+      seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN },
+    });
     port = Number(new URL(await app.listen({ host: '127.0.0.1', port: 0 })).port);
-    const res = await app.inject({ method: 'POST', url: '/api/paint/login', payload: { email: 'tinter@velora.example', password: PASSWORD } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/paint/login',
+      payload: { email: 'tinter@velora.example', password: PASSWORD },
+    });
     token = res.json<{ token: string }>().token;
   });
   afterAll(async () => {
@@ -62,7 +74,9 @@ describe('uploads over a connection', () => {
     `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
 
   it('cuts a body that trickles, and lets a steady one through', async () => {
-    const { payload, boundary } = multipartBody({ kind: 'peeling', qty: '1' }, [{ field: 'photos[]', data: Buffer.concat([JPEG, Buffer.alloc(200_000)]) }]);
+    const { payload, boundary } = multipartBody({ kind: 'peeling', qty: '1' }, [
+      { field: 'photos[]', data: Buffer.concat([JPEG, Buffer.alloc(200_000)]) },
+    ]);
     // One byte every 50 ms: never silent, yet far below what any live upload sends.
     const trickle = open(port, head(payload.length, boundary));
     let i = 0;
@@ -86,7 +100,9 @@ describe('uploads over a connection', () => {
   it('refuses a file that is no image as soon as its first bytes arrive', async () => {
     const boundary = 'early';
     const raw = open(port, head(8_000_000, boundary, 'si'));
-    raw.socket.write(`--${boundary}\r\nContent-Disposition: form-data; name="photos[]"; filename="a.jpg"\r\n\r\n<html><script>x()</script></html>${'x'.repeat(2000)}`);
+    raw.socket.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="photos[]"; filename="a.jpg"\r\n\r\n<html><script>x()</script></html>${'x'.repeat(2000)}`,
+    );
     const answer = await raw.answer;
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 422 Unprocessable Entity');
     expect(answer).toContain('JPEG, PNG හෝ WebP ඡායාරූප පමණි.');
@@ -101,15 +117,23 @@ describe('uploads over a connection', () => {
     for (const h of held) h.socket.write(Buffer.concat([Buffer.from(part), JPEG.subarray(0, 100)]));
     // Each has begun its file in the waiting room.
     await vi.waitFor(() => expect(readdirSync(join(dir, '.incoming'))).toHaveLength(MAX_UPLOADS_PER_USER));
-    const { payload, boundary: b } = multipartBody({ kind: 'peeling', qty: '1' }, [{ field: 'photos[]', data: JPEG }]);
+    const { payload, boundary: b } = multipartBody({ kind: 'peeling', qty: '1' }, [
+      { field: 'photos[]', data: JPEG },
+    ]);
     const refused = await app.inject({
       method: 'POST',
       url: '/api/paint/claims',
-      headers: { authorization: `Bearer ${token}`, 'x-lang': 'ta', 'content-type': `multipart/form-data; boundary=${b}` },
+      headers: {
+        authorization: `Bearer ${token}`,
+        'x-lang': 'ta',
+        'content-type': `multipart/form-data; boundary=${b}`,
+      },
       payload,
     });
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ message: `ஒரே நேரத்தில் ${MAX_UPLOADS_PER_USER} பதிவேற்றங்கள் மட்டும். அனுப்பப்படுவது முடியும் வரை காத்திருக்கவும்.` });
+    expect(refused.json()).toEqual({
+      message: `ஒரே நேரத்தில் ${MAX_UPLOADS_PER_USER} பதிவேற்றங்கள் மட்டும். அனுப்பப்படுவது முடியும் வரை காத்திருக்கவும்.`,
+    });
     for (const h of held) h.socket.destroy();
     await Promise.all(held.map((h) => h.closedAfter));
     // Once they are gone, their places are free again and nothing of them is left waiting.
@@ -126,45 +150,139 @@ describe('uploads over a connection', () => {
 });
 
 describe('a start after a crash', () => {
-  it('removes stored files no record names and uploads left waiting, once old enough, keeps the rest; folders and database for the server user only', async () => {
+  it('removes stored files no record names and uploads left waiting, once old enough, keeps the claim and visit photos however old; folders and database for the server user only', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velora-sweep-'));
     const uploads = join(dir, 'uploads');
     const dbFile = join(dir, 'data', 'velora.db');
     try {
-      const first = await buildApp({ dbFile, uploadsDir: uploads, clock: () => NOW, seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN } });
-      const login = await first.inject({ method: 'POST', url: '/api/paint/login', payload: { email: 'tinter@velora.example', password: PASSWORD } });
-      const { payload, boundary } = multipartBody({ kind: 'peeling', qty: '1' }, [{ field: 'photos[]', data: JPEG }]);
-      const res = await first.inject({
-        method: 'POST',
-        url: '/api/paint/claims',
-        headers: { authorization: `Bearer ${login.json<{ token: string }>().token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
-        payload,
+      const first = await buildApp({
+        dbFile,
+        uploadsDir: uploads,
+        clock: () => NOW,
+        seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN },
       });
-      const kept = new URL(res.json<{ claim: { photos: string[] } }>().claim.photos[0]).pathname.split('/').pop()!;
+      const tokenOf = async (email: string) =>
+        (
+          await first.inject({
+            method: 'POST',
+            url: '/api/paint/login',
+            payload: { email, password: PASSWORD },
+          })
+        ).json<{ token: string }>().token;
+      const post = async (token: string, url: string, fields: Record<string, string>, field: string) => {
+        const { payload, boundary } = multipartBody(fields, [{ field, data: JPEG }]);
+        const res = await first.inject({
+          method: 'POST',
+          url,
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+          },
+          payload,
+        });
+        expect(res.statusCode).toBe(201);
+        return res.json<{ claim?: { photos: string[] }; visit?: { photo_url: string } }>();
+      };
+      const fileOf = (url: string) => new URL(url).pathname.split('/').pop()!;
+      const tinter = await tokenOf('tinter@velora.example');
+      const claimPhoto = fileOf(
+        (await post(tinter, '/api/paint/claims', { kind: 'peeling', qty: '1' }, 'photos[]')).claim!.photos[0],
+      );
+      const rep = await tokenOf('rep@velora.example');
+      const dealers = await first.inject({
+        method: 'GET',
+        url: '/api/paint/dealers',
+        headers: { authorization: `Bearer ${rep}` },
+      });
+      const dealerId = String(dealers.json<{ dealers: { id: number }[] }>().dealers[0].id);
+      const visitPhoto = fileOf(
+        (await post(rep, '/api/paint/visits', { dealer_id: dealerId, purpose: 'order' }, 'photo')).visit!
+          .photo_url,
+      );
       await first.close();
 
-      // What a crash between writing a photo and committing its record leaves behind, an hour ago;
-      // and what another instance on the same folder is receiving or has just stored.
+      // The start's clock says NOW, and files are dated by it. Stored photos an hour old: only their
+      // records keep them. What a crash between writing a photo and committing its record leaves
+      // behind, just past the grace; and what another instance on the same folder is receiving or has
+      // just stored, just inside it.
+      const hourAgo = new Date(NOW.getTime() - 60 * 60 * 1000);
+      const outOfGrace = new Date(NOW.getTime() - SWEEP_GRACE_MS - 60_000);
+      const inGrace = new Date(NOW.getTime() - SWEEP_GRACE_MS + 60_000);
+      for (const kept of [claimPhoto, visitPhoto]) utimesSync(join(uploads, kept), hourAgo, hourAgo);
       const orphan = '0123456789abcdef0123456789abcdef.jpg';
       const recent = 'fedcba9876543210fedcba9876543210.jpg';
-      const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
       writeFileSync(join(uploads, orphan), JPEG);
-      utimesSync(join(uploads, orphan), hourAgo, hourAgo);
+      utimesSync(join(uploads, orphan), outOfGrace, outOfGrace);
       writeFileSync(join(uploads, recent), JPEG);
+      utimesSync(join(uploads, recent), inGrace, inGrace);
       mkdirSync(join(uploads, '.incoming'), { recursive: true });
       writeFileSync(join(uploads, '.incoming', 'abc.upload'), JPEG);
       utimesSync(join(uploads, '.incoming', 'abc.upload'), hourAgo, hourAgo);
       writeFileSync(join(uploads, '.incoming', 'def.upload'), JPEG);
+      utimesSync(join(uploads, '.incoming', 'def.upload'), inGrace, inGrace);
       writeFileSync(join(uploads, 'notes.txt'), 'not ours');
 
       const second = await buildApp({ dbFile, uploadsDir: uploads, clock: () => NOW, seed: false });
-      expect(readdirSync(uploads).sort()).toEqual(['.incoming', kept, recent, 'notes.txt'].sort());
+      expect(readdirSync(uploads).sort()).toEqual(
+        ['.incoming', claimPhoto, visitPhoto, recent, 'notes.txt'].sort(),
+      );
       expect(readdirSync(join(uploads, '.incoming'))).toEqual(['def.upload']);
       await second.close();
 
       const mode = (p: string) => statSync(p).mode & 0o777;
-      expect([mode(uploads), mode(join(uploads, '.incoming')), mode(join(uploads, kept))]).toEqual([0o700, 0o700, 0o600]);
+      expect([mode(uploads), mode(join(uploads, '.incoming')), mode(join(uploads, claimPhoto))]).toEqual([
+        0o700, 0o700, 0o600,
+      ]);
       expect([mode(join(dir, 'data')), mode(dbFile)]).toEqual([0o700, 0o600]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A black-and-white PNG of `width` x `height`: a few kilobytes on disk for any number of pixels. */
+function blankPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([1, 0, 0, 0, 0], 8); // 1 bit per pixel, greyscale
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height); // every row: filter 0, all black
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('storing a photo', () => {
+  it('refuses a small file that decodes to a picture larger than any camera takes, before decoding it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velora-pixels-'));
+    try {
+      const upload = (name: string, data: Buffer): UploadedFile => {
+        writeFileSync(join(dir, name), data);
+        return { field: 'photo', path: join(dir, name), bytes: data.length, digest: '', kind: 'png' };
+      };
+      const stored = await storeFile(dir, upload('fine.png', blankPng(2000, 2000)));
+      // 8001 x 8001 is just past 64 million pixels, in a file of a few kilobytes.
+      const bomb = blankPng(8001, 8001);
+      expect(bomb.length).toBeLessThan(64 * 1024);
+      const refused = await storeFile(dir, upload('bomb.png', bomb), 'si').catch((e: unknown) => e);
+      expect(refused).toMatchObject({ status: 422, message: 'JPEG, PNG හෝ WebP ඡායාරූප පමණි.' });
+      expect(
+        readdirSync(dir)
+          .filter((n) => n !== '.incoming')
+          .sort(),
+      ).toEqual(['bomb.png', 'fine.png', stored].sort());
+      expect(readdirSync(join(dir, '.incoming'))).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Cart, lineTotal, qtyFromText } from './cart';
+import { everyLineTotal, LINE_TOTALS } from '../../test/core/money';
+import { lineTotal as serverLineTotal } from '../../../server/src/routes/trade/pricing';
 
 const product = (id: number, price: number, name = `P${id}`) => ({ id, name, price });
 const ids = (cart: Cart) => cart.toJson().map((l) => l.product_id);
@@ -75,18 +77,26 @@ describe('Cart', () => {
     cart.set(product(3, 120000), 2);
     cart.set(product(4, 'bad' as unknown as number), 4);
     expect(cart.total).toBe(667 + 240000);
+    // A price and an id sent as text count as the numbers they hold; blank text counts as nothing.
+    cart.set({ id: ' 5 ', name: 'P5', price: '1200' }, 2);
+    cart.set(product(6, '  ' as unknown as number), 3);
+    expect(cart.qtyOf(5)).toBe(2);
+    expect(cart.total).toBe(667 + 240000 + 2400);
   });
 
-  it.each([
-    [333, 0.5, 167],
-    [5, 0.3, 2],
-    [3, 0.5, 2],
-    [1, 0.49, 0],
-    [-3, 0.5, -2],
-    [120000, 2.5, 300000],
-    [199, 1.005, 200],
-  ])('line total of %d cents x %d is %d', (price, qty, total) => {
-    expect(lineTotal(price, qty)).toBe(total);
+  it.each(LINE_TOTALS)(
+    'line total of %d cents x %d is %d, in the cart and on the server',
+    (price, qty, total) => {
+      expect(lineTotal(price, qty)).toBe(total);
+      expect(serverLineTotal(price, qty)).toBe(total);
+    },
+  );
+
+  it('rounds every line like exact arithmetic in whole cents and thousandths, as the server does', () => {
+    everyLineTotal((price, qty, exact) => {
+      expect(lineTotal(price, qty)).toBe(exact);
+      expect(serverLineTotal(price, qty)).toBe(exact);
+    });
   });
 });
 

@@ -14,24 +14,43 @@ export interface CartLine {
 
 /** A JSON number or a text holding one, made whole; anything else is 0. */
 function idOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
 /** Cents from a JSON number or a text holding one; anything else is 0. */
 function centsOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? n : 0;
 }
 
 /**
- * `price` times `qty`, to the nearest cent with halves away from zero. The product is first cut to 12
- * significant digits, so a half that binary fractions land a hair below (5 x 0.3) still rounds up.
+ * `price` (whole cents) times `qty` (counted in thousandths, the finest the app shows), to the nearest
+ * cent with halves away from zero, in whole numbers only: the server's rule, so the cart shows the
+ * total the order gets at any size (float products drift a cent past ten million rupees).
  */
 export function lineTotal(price: unknown, qty: number): number {
-  const exact = Number((centsOf(price) * qty).toPrecision(12));
-  const rounded = Math.sign(exact) * Math.round(Math.abs(exact));
-  return rounded === 0 ? 0 : rounded;
+  const cents = Math.round(centsOf(price));
+  const milli = Math.round(qty * 1000);
+  if (!Number.isFinite(milli)) return 0;
+  const sign = Math.sign(cents) * Math.sign(milli);
+  const p = Math.abs(cents);
+  const m = Math.abs(milli);
+  // Whole units times the price are exact; the thousandths part stays below 2^53 for any real price.
+  const part = p * (m % 1000);
+  const whole = p * Math.floor(m / 1000) + Math.floor(part / 1000);
+  const rounded = whole + (part % 1000 >= 500 ? 1 : 0);
+  return sign * rounded || 0;
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;

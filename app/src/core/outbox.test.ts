@@ -2,8 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../platform';
 import { closedPort } from '../../test/core/server';
 import { JPEG, PASSWORD, PNG, startReference, type Reference } from '../../test/core/reference';
-import { Api, UploadFile } from './api';
-import { FIRST_RETRY_MS, LONGEST_RETRY_MS, Outbox, outboxUser, type KeepRequest, type OutboxTimers } from './outbox';
+import { _say, Api, UploadFile } from './api';
+import {
+  FIRST_RETRY_MS,
+  LONGEST_RETRY_MS,
+  Outbox,
+  outboxUser,
+  type KeepRequest,
+  type OutboxTimers,
+} from './outbox';
 import { newIdempotencyKey } from './retry-key';
 
 let ref: Reference;
@@ -34,7 +41,14 @@ function manualTimers(): OutboxTimers & { planned: number[]; fire(): void } {
 
 /** Rows in one of the reference server's tables. */
 async function count(table: 'visits' | 'orders' | 'claims'): Promise<number> {
-  return Number((await ref.h.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  return Number(
+    (
+      await ref.h.app.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 }
 
 async function product(): Promise<number> {
@@ -106,10 +120,17 @@ describe('Outbox sending', () => {
     await box.send();
     expect(box.waiting).toBe(0);
     expect(await count('visits')).toBe(before + 1);
-    const row = await ref.h.app.db.selectFrom('visits').select(['notes', 'photo']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    const row = await ref.h.app.db
+      .selectFrom('visits')
+      .select(['notes', 'photo'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     expect(row.notes).toBe('kept on the road');
     expect(row.photo).not.toBeNull();
-    expect([...p.files.data.keys()].filter((k) => k.startsWith('outbox/') && !k.endsWith('.json'))).toEqual([]);
+    expect([...p.files.data.keys()].filter((k) => k.startsWith('outbox/') && !k.endsWith('.json'))).toEqual(
+      [],
+    );
     // A fresh start finds nothing left to send.
     const again = new Outbox(manualTimers());
     await again.open(rep());
@@ -117,43 +138,61 @@ describe('Outbox sending', () => {
   });
 
   it.each([
-    ['an order', 'orders' as const, (): Promise<KeepRequest> => product().then((id) => order(ref.h.ids.dealer1, id))],
-    ['a visit with a photo and an order', 'visits' as const, async (): Promise<KeepRequest> => {
-      p.files.data.set('shot.jpg', new Uint8Array(JPEG));
-      const request = visit('shot.jpg');
-      request.fields = { ...request.fields, order_lines: JSON.stringify([{ product_id: await product(), qty: 2 }]) };
-      return request;
-    }],
-    ['a claim with two photos', 'claims' as const, (): Promise<KeepRequest> => {
-      p.files.data.set('a.jpg', new Uint8Array(JPEG));
-      p.files.data.set('b.png', new Uint8Array(PNG));
-      return Promise.resolve({
-        kind: 'claim',
-        dealer: 'Dealer one',
-        path: '/claims',
-        fields: { kind: 'peeling', dealer_id: ref.h.ids.dealer1, qty: '1.0', site_notes: 'kept claim' },
-        files: [new UploadFile('photos[]', 'a.jpg'), new UploadFile('photos[]', 'b.png')],
-        key: newIdempotencyKey(),
-      });
-    }],
-  ])('sends %s again after its answer was cut off, and the server records it once', async (_what, table, request) => {
-    const box = new Outbox(manualTimers());
-    await box.open(rep());
-    await box.keep(await request());
-    const before = { rows: await count(table), orders: await count('orders') };
-    Api.server = ref.proxy;
-    ref.cut = true;
-    ref.through = [];
-    await box.send();
-    expect(box.waiting).toBe(1);
-    expect(await count(table)).toBe(before.rows + 1);
-    ref.cut = false;
-    await box.send();
-    expect(ref.through).toEqual([`POST /api/paint/${table}`, `POST /api/paint/${table}`]);
-    expect(box.entries).toEqual([]);
-    expect(await count(table)).toBe(before.rows + 1);
-    expect(await count('orders')).toBe(before.orders + (table === 'claims' ? 0 : 1));
-  });
+    [
+      'an order',
+      'orders' as const,
+      (): Promise<KeepRequest> => product().then((id) => order(ref.h.ids.dealer1, id)),
+    ],
+    [
+      'a visit with a photo and an order',
+      'visits' as const,
+      async (): Promise<KeepRequest> => {
+        p.files.data.set('shot.jpg', new Uint8Array(JPEG));
+        const request = visit('shot.jpg');
+        request.fields = {
+          ...request.fields,
+          order_lines: JSON.stringify([{ product_id: await product(), qty: 2 }]),
+        };
+        return request;
+      },
+    ],
+    [
+      'a claim with two photos',
+      'claims' as const,
+      (): Promise<KeepRequest> => {
+        p.files.data.set('a.jpg', new Uint8Array(JPEG));
+        p.files.data.set('b.png', new Uint8Array(PNG));
+        return Promise.resolve({
+          kind: 'claim',
+          dealer: 'Dealer one',
+          path: '/claims',
+          fields: { kind: 'peeling', dealer_id: ref.h.ids.dealer1, qty: '1.0', site_notes: 'kept claim' },
+          files: [new UploadFile('photos[]', 'a.jpg'), new UploadFile('photos[]', 'b.png')],
+          key: newIdempotencyKey(),
+        });
+      },
+    ],
+  ])(
+    'sends %s again after its answer was cut off, and the server records it once',
+    async (_what, table, request) => {
+      const box = new Outbox(manualTimers());
+      await box.open(rep());
+      await box.keep(await request());
+      const before = { rows: await count(table), orders: await count('orders') };
+      Api.server = ref.proxy;
+      ref.cut = true;
+      ref.through = [];
+      await box.send();
+      expect(box.waiting).toBe(1);
+      expect(await count(table)).toBe(before.rows + 1);
+      ref.cut = false;
+      await box.send();
+      expect(ref.through).toEqual([`POST /api/paint/${table}`, `POST /api/paint/${table}`]);
+      expect(box.entries).toEqual([]);
+      expect(await count(table)).toBe(before.rows + 1);
+      expect(await count('orders')).toBe(before.orders + (table === 'claims' ? 0 : 1));
+    },
+  );
 
   it('marks a refusal with the server message and goes on with the next entry', async () => {
     const box = new Outbox(manualTimers());
@@ -176,21 +215,50 @@ describe('Outbox sending', () => {
     expect(ref.through).toEqual([]);
   });
 
+  it('refuses a kept visit whose photo copy is gone, without sending it, and goes on with the next entry', async () => {
+    p.files.data.set('shot.jpg', new Uint8Array(JPEG));
+    const box = new Outbox(manualTimers());
+    await box.open(rep());
+    const lost = await box.keep(visit('shot.jpg'));
+    await box.keep(order(ref.h.ids.dealer1, await product()));
+    p.files.data.delete(lost.files[0].path);
+    const before = { visits: await count('visits'), orders: await count('orders') };
+    ref.through = [];
+    Api.server = ref.proxy;
+    await box.send();
+    expect(ref.through).toEqual(['POST /api/paint/orders']);
+    expect([await count('visits'), await count('orders')]).toEqual([before.visits, before.orders + 1]);
+    expect(box.entries).toEqual([
+      expect.objectContaining({ id: lost.id, state: 'refused', message: _say('box.file_gone') }),
+    ]);
+    expect(box.waiting).toBe(0);
+  });
+
   it('keeps a visit whose order the server refused as a note, with nothing left to send', async () => {
     p.files.data.set('shot.jpg', new Uint8Array(JPEG));
     const box = new Outbox(manualTimers());
     await box.open(rep());
     const request = visit('shot.jpg');
-    request.fields = { ...request.fields, dealer_id: ref.h.ids.dealer3, order_lines: JSON.stringify([{ product_id: await product(), qty: 1 }]) };
+    request.fields = {
+      ...request.fields,
+      dealer_id: ref.h.ids.dealer3,
+      order_lines: JSON.stringify([{ product_id: await product(), qty: 1 }]),
+    };
     const entry = await box.keep(request);
     await box.send();
-    expect(box.entries).toEqual([expect.objectContaining({ id: entry.id, state: 'refused', sent: true, files: [] })]);
+    expect(box.entries).toEqual([
+      expect.objectContaining({ id: entry.id, state: 'refused', sent: true, files: [] }),
+    ]);
     expect(box.entries[0].message).toMatch(/on hold/);
     expect(p.files.data.has(entry.files[0].path)).toBe(false);
   });
 
   it('stops at a 401 until the same user opens the outbox again', async () => {
-    const res = await ref.h.app.inject({ method: 'POST', url: '/api/paint/login', payload: { email: 'rep@velora.example', password: PASSWORD } });
+    const res = await ref.h.app.inject({
+      method: 'POST',
+      url: '/api/paint/login',
+      payload: { email: 'rep@velora.example', password: PASSWORD },
+    });
     const token = res.json<{ token: string }>().token;
     const box = new Outbox(manualTimers());
     await box.open(rep());
@@ -198,7 +266,11 @@ describe('Outbox sending', () => {
     await box.keep(order(ref.h.ids.dealer1, id));
     await box.keep(order(ref.h.ids.dealer1, id));
     Api.token = token;
-    await ref.h.app.inject({ method: 'POST', url: '/api/paint/logout', headers: { authorization: `Bearer ${token}` } });
+    await ref.h.app.inject({
+      method: 'POST',
+      url: '/api/paint/logout',
+      headers: { authorization: `Bearer ${token}` },
+    });
     Api.server = ref.proxy;
     ref.through = [];
     await box.send();
@@ -238,7 +310,11 @@ describe('Outbox sending', () => {
 describe('Outbox.watch', () => {
   it('opens and sends the entries of whoever signs in, and closes them at sign-out', async () => {
     const listeners = new Set<() => void>();
-    const session = { signedIn: false, me: {} as Record<string, unknown>, subscribe: (fn: () => void) => (listeners.add(fn), () => listeners.delete(fn)) };
+    const session = {
+      signedIn: false,
+      me: {} as Record<string, unknown>,
+      subscribe: (fn: () => void) => (listeners.add(fn), () => listeners.delete(fn)),
+    };
     const notify = () => listeners.forEach((fn) => fn());
     const box = new Outbox(manualTimers());
     await box.open(rep());
@@ -309,22 +385,25 @@ describe('Outbox list file', () => {
       (name: string) => p.files.data.set(`${name}.tmp`, p.files.data.get(`${name}.tmp`)!.slice(0, 40)),
       [1, 2, 3],
     ],
-  ])('a crash between the new list and its rename (%s) leaves the old or the new list', async (_what, crash, expected) => {
-    const { box, name } = await keptThree();
-    const rename = p.files.rename;
-    p.files.rename = () => {
-      crash(name);
-      return Promise.reject(new Error('power cut'));
-    };
-    await expect(box.keep(order(4, 4))).rejects.toThrow('power cut');
-    p.files.rename = rename;
-    expect(await reopened()).toEqual(expected);
-    // The next write goes on from what was read, without a doubled or lost entry.
-    const next = new Outbox(manualTimers());
-    await next.open(rep());
-    await next.keep(order(5, 5));
-    expect(await reopened()).toEqual([...expected, 5]);
-  });
+  ])(
+    'a crash between the new list and its rename (%s) leaves the old or the new list',
+    async (_what, crash, expected) => {
+      const { box, name } = await keptThree();
+      const rename = p.files.rename;
+      p.files.rename = () => {
+        crash(name);
+        return Promise.reject(new Error('power cut'));
+      };
+      await expect(box.keep(order(4, 4))).rejects.toThrow('power cut');
+      p.files.rename = rename;
+      expect(await reopened()).toEqual(expected);
+      // The next write goes on from what was read, without a doubled or lost entry.
+      const next = new Outbox(manualTimers());
+      await next.open(rep());
+      await next.keep(order(5, 5));
+      expect(await reopened()).toEqual([...expected, 5]);
+    },
+  );
 
   it('drops the file copies of a keep that could not be written', async () => {
     p.files.data.set('shot.jpg', new Uint8Array(JPEG));
@@ -332,7 +411,9 @@ describe('Outbox list file', () => {
     await box.open(rep());
     p.files.rename = () => Promise.reject(new Error('disk full'));
     await expect(box.keep(visit('shot.jpg'))).rejects.toThrow('disk full');
-    expect([...p.files.data.keys()].filter((k) => k.startsWith('outbox/') && !k.includes('.json'))).toEqual([]);
+    expect([...p.files.data.keys()].filter((k) => k.startsWith('outbox/') && !k.includes('.json'))).toEqual(
+      [],
+    );
   });
 
   it("never shows or sends one user's entries to another", async () => {

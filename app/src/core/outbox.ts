@@ -7,7 +7,7 @@
 // entry are written before the list that names them and deleted after the list that drops them.
 import { platform } from '../platform';
 import { Api, ApiException, UploadFile, _say } from './api';
-import { fnv1a, localIso } from './colours';
+import { fnv1a, localIso } from './stamps';
 import { isObject, textOf, type Json } from './json';
 import { Observers } from './observable';
 import { newIdempotencyKey } from './retry-key';
@@ -325,7 +325,10 @@ export class Outbox {
     const stopSession = session.subscribe(follow);
     follow();
     const online = () => this.networkBack();
-    const target = globalThis as { addEventListener?: (t: string, fn: () => void) => void; removeEventListener?: (t: string, fn: () => void) => void };
+    const target = globalThis as {
+      addEventListener?: (t: string, fn: () => void) => void;
+      removeEventListener?: (t: string, fn: () => void) => void;
+    };
     target.addEventListener?.('online', online);
     Api.onAnswered = () => this.answered();
     return () => {
@@ -386,9 +389,14 @@ export class Outbox {
     let answer: Json;
     try {
       answer = entry.fields
-        ? await Api.multipart(entry.path, entry.fields, entry.files.map((f) => new UploadFile(f.field, f.path)), {
-            idempotencyKey: entry.key,
-          })
+        ? await Api.multipart(
+            entry.path,
+            entry.fields,
+            entry.files.map((f) => new UploadFile(f.field, f.path)),
+            {
+              idempotencyKey: entry.key,
+            },
+          )
         : await Api.post(entry.path, entry.body ?? {}, { idempotencyKey: entry.key });
     } catch (error) {
       if (!(error instanceof ApiException)) return 'later';
@@ -490,6 +498,9 @@ export class Outbox {
   }
 
   private async _deleteFiles(copies: readonly { path: string }[]): Promise<void> {
-    for (const f of copies) await platform().files.delete(f.path).catch(() => undefined);
+    for (const f of copies)
+      await platform()
+        .files.delete(f.path)
+        .catch(() => undefined);
   }
 }

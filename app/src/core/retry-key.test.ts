@@ -9,9 +9,13 @@ describe('RetryKey', () => {
     expect(keys.for({ lines: [{ product_id: 1, qty: 2 }], note: '' })).toBe(a);
     const b = keys.for({ lines: [{ product_id: 1, qty: 3 }], note: '' });
     expect(b).not.toBe(a);
-    expect(keys.for({ lines: [{ product_id: 1, qty: 2 }], note: '' })).not.toBe(a); // back to old content: still a new write
+    const c = keys.for({ lines: [{ product_id: 1, qty: 2 }], note: '' });
+    expect([c === a, c === b]).toEqual([false, false]); // back to old content: still a new write
+    // After a write that succeeded, the same content again is another write.
     keys.reset();
-    expect(keys.for({ lines: [{ product_id: 1, qty: 2 }], note: '' })).not.toBe(b);
+    const d = keys.for({ lines: [{ product_id: 1, qty: 2 }], note: '' });
+    expect(d).toMatch(/^[0-9a-f]{32}$/);
+    expect(d).not.toBe(c);
   });
 
   it('draws keys from the secure source, never twice the same', () => {

@@ -2,9 +2,12 @@
 // The token lives in the secure store, everything else in the preferences.
 import { platform } from '../platform';
 import { Api, _say } from './api';
-import { ColourStore } from './colours';
 import { isObject, textOf, type Json } from './json';
 import { Observers } from './observable';
+
+// The colour store is loaded on demand: the sign-in screen, which has no use for it, then never
+// downloads it.
+const _colours = () => import('./colours');
 
 const K = {
   server: 'vl.server',
@@ -187,7 +190,7 @@ export class Session {
     Api.token = null;
     this.boot = {};
     this.name = null;
-    await quietly(() => ColourStore.I.clear());
+    await quietly(async () => (await _colours()).ColourStore.I.clear());
     this._notify();
   }
 
@@ -202,7 +205,7 @@ export class Session {
     const trimmed = url.trim();
     Api.server = trimmed === '' ? Api.defaultServer : trimmed;
     await quietly(() => platform().prefs.set(K.server, Api.server));
-    await ColourStore.I.load();
+    await (await _colours()).ColourStore.I.load();
   }
 
   get signedIn(): boolean {

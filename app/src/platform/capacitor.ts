@@ -7,10 +7,11 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { camera, images } from './media';
 import * as idb from './idb';
 import type {
+  Camera,
   Files,
+  ImageDecoder,
   Launcher,
   Location,
   LocationPermission,
@@ -20,6 +21,16 @@ import type {
   Scanner,
   SecureStore,
 } from './index';
+
+// The camera and the image decoder load on first use: the sign-in screen needs neither.
+const _media = () => import('./media');
+const camera: Camera = {
+  pick: async (source, options) => (await _media()).camera.pick(source, options),
+  pickMany: async (limit, options) => (await _media()).camera.pickMany(limit, options),
+};
+const images: ImageDecoder = {
+  decode: async (path) => (await _media()).images.decode(path),
+};
 
 const native = () => Capacitor.isNativePlatform();
 

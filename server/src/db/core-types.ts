@@ -1,6 +1,6 @@
 // The sign-in and colour tables as Kysely sees them.
 import type { Generated } from 'kysely';
-import type { Role } from '../http';
+import type { Role } from '../types';
 
 export interface UsersTable {
   id: Generated<number>;

@@ -353,9 +353,13 @@ export function migrations(engine: Engine): Record<string, Migration> {
       async up(db) {
         // A file made before the migrator: bring it to the schema above, keeping its data.
         if (engine === 'sqlite' && (await _hasTable(db, 'users'))) {
-          const version = Number((await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)).rows[0]?.user_version ?? 0);
-          if (version > LEGACY_VERSION) throw new Error(`database schema ${version} is newer than this server`);
-          for (let v = Math.max(version, 1) + 1; v <= LEGACY_VERSION; v++) await _exec(db, LEGACY_STEPS[v] ?? []);
+          const version = Number(
+            (await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)).rows[0]?.user_version ?? 0,
+          );
+          if (version > LEGACY_VERSION)
+            throw new Error(`database schema ${version} is newer than this server`);
+          for (let v = Math.max(version, 1) + 1; v <= LEGACY_VERSION; v++)
+            await _exec(db, LEGACY_STEPS[v] ?? []);
           await sql.raw(`PRAGMA user_version = ${LEGACY_VERSION}`).execute(db);
           return;
         }
@@ -366,7 +370,26 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_rate_limits': {
       async up(db) {
         const t = TYPES[engine];
-        await _exec(db, [`CREATE TABLE rate_limits (key TEXT PRIMARY KEY, started_ms ${t.int} NOT NULL, count ${t.int} NOT NULL)`]);
+        await _exec(db, [
+          `CREATE TABLE rate_limits (key TEXT PRIMARY KEY, started_ms ${t.int} NOT NULL, count ${t.int} NOT NULL)`,
+        ]);
+      },
+    },
+    // Indexes for lookups on request paths that read a whole growing table without them: the order
+    // list reads each order's invoice by its order; a new or removed order checks the visits that
+    // name it; the sign-in sweeps old failures by time (a table a guessing attack fills); a batch is
+    // looked up by its number, certificate or lot in any case; claims are listed newest first.
+    '0003_request_path_indexes': {
+      async up(db) {
+        await _exec(db, [
+          'CREATE INDEX IF NOT EXISTS invoices_order ON invoices (order_id)',
+          'CREATE INDEX IF NOT EXISTS visits_order ON visits (order_id)',
+          'CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures (at_ms)',
+          'CREATE INDEX IF NOT EXISTS batches_number_upper ON batches (upper(number))',
+          'CREATE INDEX IF NOT EXISTS batches_coa_upper ON batches (upper(coa_number))',
+          'CREATE INDEX IF NOT EXISTS batches_lot_upper ON batches (upper(lot))',
+          'CREATE INDEX IF NOT EXISTS claims_created ON claims (created_at)',
+        ]);
       },
     },
   };

@@ -68,11 +68,16 @@ export function openPostgres(url: string, poolSize = 10): Kysely<DB> {
   // A pooled connection the server ends (a restart, a dropped database) is discarded by the pool;
   // without a listener its error would end the process.
   pool.on('error', () => undefined);
+  // A client the pool has just handed out can see its connection end before its first query (the
+  // database stopped a moment ago): its queries fail with the error, and the error event, with no
+  // listener of the pool's on it any more, would end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 
 export function openDatabase(opts: { url?: string; file?: string; poolSize?: number }): Database {
-  if (isPostgresUrl(opts.url)) return { db: openPostgres(opts.url, opts.poolSize), engine: 'postgres', sqlite: null };
+  if (isPostgresUrl(opts.url))
+    return { db: openPostgres(opts.url, opts.poolSize), engine: 'postgres', sqlite: null };
   const sqlite = openSqlite(opts.file ?? ':memory:');
   return { db: kyselyOver(sqlite), engine: 'sqlite', sqlite };
 }

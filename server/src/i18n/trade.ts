@@ -1,6 +1,7 @@
 // Labels and messages of the trade side in English, Sinhala and Tamil; the option lists go out
 // with the bootstrap.
-import { say, type Lang, type Texts } from '../http';
+import { say, type Texts } from './say';
+import type { Lang } from '../types';
 
 export interface Option {
   value: string;
@@ -79,7 +80,6 @@ export const tradeTexts: Texts = {
   no_file: ['File not found.', 'ගොනුව හමු නොවීය.', 'கோப்பு கிடைக்கவில்லை.'],
   dealer_required: ['Choose the dealer.', 'ඩීලර්ව තෝරන්න.', 'டீலரைத் தேர்ந்தெடுக்கவும்.'],
   id_bad: ['Not a valid number.', 'වලංගු අංකයක් නොවේ.', 'சரியான எண் அல்ல.'],
-  page_bad: ['The page must be a whole number from 1.', 'පිටුව 1 හෝ ඊට වැඩි පූර්ණ සංඛ්‍යාවක් විය යුතුය.', 'பக்கம் 1 அல்லது அதற்கு மேற்பட்ட முழு எண்ணாக இருக்க வேண்டும்.'],
   too_long: ['Too long (at most :n characters).', 'දිග වැඩියි (අකුරු :n ක් උපරිමයි).', 'மிக நீளம் (அதிகபட்சம் :n எழுத்துகள்).'],
   on_hold: [
     'Credit for :d is on hold. Call the office.',
@@ -161,6 +161,18 @@ export const tradeTexts: Texts = {
   stock_bad: ['The stock count could not be read.', 'තොග ගණන කියවිය නොහැක.', 'இருப்பு எண்ணிக்கையைப் படிக்க முடியவில்லை.'],
   outlet_name: ['Enter the shop name.', 'වෙළඳසැලේ නම ඇතුළත් කරන්න.', 'கடையின் பெயரை உள்ளிடவும்.'],
   number_required: ['Enter a batch, lot or COA number.', 'බැච්, ලොට් හෝ COA අංකයක් ඇතුළත් කරන්න.', 'பேட்ச், லொட் அல்லது COA இலக்கத்தை உள்ளிடவும்.'],
+
+  // Limits a hostile or runaway client meets: guessable PINs, photo storage per day.
+  pin_weak: [
+    "This PIN is too easy to guess. Choose one that is not one digit or pair again and again (1111, 1212), not a run (1234, 9876) and not part of the dealer's phone number.",
+    'මෙම PIN අංකය අනුමාන කිරීමට පහසු ය. එකම ඉලක්කම හෝ ඉලක්කම් යුගලය නැවත නැවත (1111, 1212), අනුපිළිවෙළක් (1234, 9876) හෝ ඩීලර්ගේ දුරකථන අංකයේ කොටසක් නොවන PIN අංකයක් තෝරන්න.',
+    'இந்த PIN எளிதில் ஊகிக்கக்கூடியது. ஒரே இலக்கமோ இணையோ திரும்பத் திரும்ப வராத (1111, 1212), வரிசையாக அமையாத (1234, 9876), டீலரின் தொலைபேசி எண்ணின் பகுதியாக இல்லாத PIN ஒன்றைத் தேர்ந்தெடுக்கவும்.',
+  ],
+  photos_day_full: [
+    'You have sent as many photos as one day allows (:n MB). Send the rest tomorrow.',
+    'එක් දිනකට ඉඩ දෙන ඡායාරූප ප්‍රමාණය (MB :n) ඔබ දැනටමත් යවා ඇත. ඉතිරිය හෙට යවන්න.',
+    'ஒரு நாளுக்கு அனுமதிக்கப்பட்ட அளவு புகைப்படங்களை (:n MB) ஏற்கெனவே அனுப்பியுள்ளீர்கள். மீதியை நாளை அனுப்பவும்.',
+  ],
 };
 
 export function tt(lang: Lang, key: string, params?: Record<string, string | number>): string {

@@ -3,33 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { catalogueOf } from '../colour/catalogue';
 import { labOfRgb, parseHex } from '../colour/convert';
 import { formatStamp, parseStamp } from '../colour/stamps';
-import { invalid, requireUser, say } from '../http';
+import { invalid, requireUser } from '../errors';
+import { say } from '../i18n/say';
 import { coreTexts } from '../i18n/core';
+import { listSchema, nearestSchema } from '../schemas/colours';
 
-export const MAX_PER_PAGE = 500;
-export const MAX_NEAREST = 50;
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      page: { type: 'integer', minimum: 1, maximum: 1000000, default: 1 },
-      per_page: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: MAX_PER_PAGE },
-      updated_since: { type: 'string', maxLength: 64 },
-    },
-  },
-} as const;
-
-const nearestSchema = {
-  querystring: {
-    type: 'object',
-    required: ['hex'],
-    properties: {
-      hex: { type: 'string', maxLength: 16 },
-      limit: { type: 'integer', minimum: 1, maximum: MAX_NEAREST, default: 10 },
-    },
-  },
-} as const;
+export { MAX_NEAREST, MAX_PER_PAGE } from '../schemas/colours';
 
 const NEAREST_MAX_AGE_MS = 1000;
 

@@ -1,38 +1,12 @@
 // How much paint a job takes and which cans to buy.
 import type { FastifyInstance } from 'fastify';
 import { choosePacks } from '../colour/packs';
-import { invalid, requireUser, say } from '../http';
+import { invalid, requireUser } from '../errors';
+import { say } from '../i18n/say';
 import { coreTexts } from '../i18n/core';
+import { coverageSchema, MAX_AREA_M2 } from '../schemas/coverage';
 
-export const MAX_AREA_M2 = 100000;
-
-const coverageSchema = {
-  body: {
-    type: 'object',
-    required: ['range_id'],
-    properties: {
-      range_id: { type: 'integer', minimum: 1 },
-      coats: { type: 'integer', minimum: 1, maximum: 10 },
-      allowance_pct: { type: 'number', minimum: 0, maximum: 100, default: 0 },
-      area_m2: { type: 'number', minimum: 0, maximum: MAX_AREA_M2, default: 0 },
-      walls: {
-        type: 'array',
-        maxItems: 500,
-        default: [],
-        items: {
-          type: 'object',
-          required: ['length_m', 'height_m'],
-          properties: {
-            length_m: { type: 'number', minimum: 0, maximum: 10000 },
-            height_m: { type: 'number', minimum: 0, maximum: 1000 },
-            // Openings larger than the wall leave nothing of it; a negative figure counts as none.
-            openings_m2: { type: 'number', maximum: 10_000_000, default: 0 },
-          },
-        },
-      },
-    },
-  },
-} as const;
+export { MAX_AREA_M2 } from '../schemas/coverage';
 
 /** Each field by the name the user sees on the form. */
 const COVERAGE_LABELS = {

@@ -3,20 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { catalogueOf } from '../colour/catalogue';
 import { fromLinear, labOfRgb, linearRgb, parseHex, toHex } from '../colour/convert';
 import { formulate, SHOT_ML, type Colorant } from '../colour/tint';
-import { HttpError, invalid, requireUser, say, type Lang } from '../http';
+import { HttpError, invalid, requireUser } from '../errors';
+import { say } from '../i18n/say';
+import type { Lang } from '../types';
 import { coreTexts } from '../i18n/core';
-
-const recipeSchema = {
-  body: {
-    type: 'object',
-    required: ['colour_id', 'range_id'],
-    properties: {
-      colour_id: { type: 'integer', minimum: 1 },
-      range_id: { type: 'integer', minimum: 1 },
-      can_ml: { type: 'integer', minimum: 1, maximum: 1000000 },
-    },
-  },
-} as const;
+import { recipeSchema } from '../schemas/recipe';
 
 interface RecipeBody {
   colour_id: number;

@@ -5,18 +5,31 @@ import { dummyHash, issueToken, revokeToken, verifySecretAsync } from '../auth';
 import type { UsersTable } from '../db/core-types';
 import { inTransaction, isPostgres } from '../db/tx';
 import type { DB } from '../db/types';
-import { HttpError, invalid, requireUser, say, type Lang } from '../http';
+import { HttpError, invalid, requireUser } from '../errors';
+import { say } from '../i18n/say';
+import type { Lang } from '../types';
 import { coreTexts } from '../i18n/core';
 import { tradeOptions } from '../i18n/trade';
-import { normalisePhone } from '../seed/context';
+import { normalisePhone } from '../phone';
+import { loginSchema } from '../schemas/session';
 
 export const COMPANY = 'Velora Paints';
 
-// Failed sign-ins: an account is locked after 5 failures within 15 minutes, an address after 20
-// (several people may share one address), until the oldest of those failures is 15 minutes old.
+// Failed sign-ins are counted per account and address together: after 5 failures within 15 minutes
+// that address waits before it tries the account again, 1 minute, then twice as long after each
+// further failure, up to 15 minutes; the account stays open from every other address, so nobody can
+// lock a dealer out of his own phone. An address is locked outright after 20 failures on any
+// accounts (several people may share one address), until the oldest of them is 15 minutes old.
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const ACCOUNT_FAILURES = 5;
 export const ADDRESS_FAILURES = 20;
+export const FIRST_DELAY_MS = 60 * 1000;
+
+/** How long an address waits after its `n`-th failure on one account before it may try it again. */
+export function retryDelay(n: number): number {
+  if (n < ACCOUNT_FAILURES) return 0;
+  return Math.min(FAILURE_WINDOW_MS, FIRST_DELAY_MS * 2 ** (n - ACCOUNT_FAILURES));
+}
 
 interface LoginBody {
   email?: string;
@@ -26,20 +39,6 @@ interface LoginBody {
   as?: 'staff' | 'dealer';
   device_name?: string;
 }
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      email: { type: 'string', maxLength: 200 },
-      password: { type: 'string', maxLength: 200 },
-      phone: { type: 'string', maxLength: 40 },
-      pin: { type: 'string', maxLength: 40 },
-      as: { type: 'string', enum: ['staff', 'dealer'] },
-      device_name: { type: 'string', maxLength: 200 },
-    },
-  },
-} as const;
 
 type UserRow = Pick<Selectable<UsersTable>, 'id' | 'mode' | 'name' | 'password_hash' | 'pin_hash' | 'dealer_id' | 'can_tint' | 'email' | 'phone'>;
 
@@ -57,24 +56,36 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
       .where('active', '=', 1)
       .executeTakeFirst();
 
-  /** Earlier failures within the window for this account or address (the latest `limit`), and the oldest of them. */
-  const failures = async (trx: Kysely<DB>, column: 'account_key' | 'address', value: string, since: number, own: number, limit: number) => {
+  /** Earlier failures within the window from this address (the latest ADDRESS_FAILURES), and the oldest of them. */
+  const addressFailures = async (trx: Kysely<DB>, address: string, since: number, own: number) => {
     const rows = await trx
       .selectFrom('login_failures')
       .select('at_ms')
-      .where(column, '=', value)
+      .where('address', '=', address)
       .where('at_ms', '>', since)
       .where('id', '<', own)
       .orderBy('at_ms', 'desc')
-      .limit(limit)
+      .limit(ADDRESS_FAILURES)
       .execute();
-    return { n: rows.length, oldest: rows.length ? rows[rows.length - 1].at_ms : null };
+    return { n: rows.length, oldest: rows.length ? Number(rows[rows.length - 1].at_ms) : null };
   };
 
-  const lockedFor = (lang: Lang, row: { n: number; oldest: number | null }, limit: number, now: number): HttpError | null => {
-    if (row.n < limit || row.oldest === null) return null;
-    const minutes = Math.max(1, Math.ceil((row.oldest + FAILURE_WINDOW_MS - now) / 60000));
-    return new HttpError(429, say(lang, coreTexts, 'login.locked', { n: minutes }));
+  /** Earlier failures within the window on this account from this address, and the latest of them. */
+  const pairFailures = async (trx: Kysely<DB>, accountKey: string, address: string, since: number, own: number) => {
+    const row = await trx
+      .selectFrom('login_failures')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at_ms').as('latest')])
+      .where('account_key', '=', accountKey)
+      .where('address', '=', address)
+      .where('at_ms', '>', since)
+      .where('id', '<', own)
+      .executeTakeFirstOrThrow();
+    return { n: Number(row.n), latest: row.latest === null ? null : Number(row.latest) };
+  };
+
+  const waitUntil = (lang: Lang, until: number | null, now: number): HttpError | null => {
+    if (until === null || until <= now) return null;
+    return new HttpError(429, say(lang, coreTexts, 'login.locked', { n: Math.max(1, Math.ceil((until - now) / 60000)) }));
   };
 
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, config: { public: true, rateLimit: { max: 120, timeWindow: '1 minute' } } }, async (req) => {
@@ -122,9 +133,11 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
       }
       await trx.deleteFrom('login_failures').where('at_ms', '<=', since).execute();
       const own = (await trx.insertInto('login_failures').values({ account_key: accountKey, address, at_ms: now }).returning('id').executeTakeFirstOrThrow()).id;
+      const byAddress = await addressFailures(trx, address, since, own);
+      const pair = await pairFailures(trx, accountKey, address, since, own);
       const refusal =
-        lockedFor(lang, await failures(trx, 'address', address, since, own, ADDRESS_FAILURES), ADDRESS_FAILURES, now) ??
-        lockedFor(lang, await failures(trx, 'account_key', accountKey, since, own, ACCOUNT_FAILURES), ACCOUNT_FAILURES, now);
+        waitUntil(lang, byAddress.n >= ADDRESS_FAILURES && byAddress.oldest !== null ? byAddress.oldest + FAILURE_WINDOW_MS : null, now) ??
+        waitUntil(lang, pair.latest === null ? null : pair.latest + retryDelay(pair.n), now);
       // A refused attempt is no guess: it does not prolong the lock.
       if (refusal) await trx.deleteFrom('login_failures').where('id', '=', own).execute();
       return refusal;
@@ -136,7 +149,8 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
     const ok = (await verifySecretAsync(secret, hash ?? (await dummyHash()))) && hash !== null;
     if (!user || !ok) throw new HttpError(401, say(lang, coreTexts, kind === 'password' ? 'login.email_wrong' : 'login.pin_wrong'));
     const token = await inTransaction(db, async (trx) => {
-      await trx.deleteFrom('login_failures').where('account_key', '=', accountKey).execute();
+      // This address's failures only: an attacker's from elsewhere still count against him.
+      await trx.deleteFrom('login_failures').where('account_key', '=', accountKey).where('address', '=', address).execute();
       return issueToken(trx, user.id, body.device_name?.trim() || null, new Date(now));
     });
     return { token, name: user.name, mode: user.mode, business: await businessOf(app, user.dealer_id) };

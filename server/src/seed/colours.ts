@@ -1,6 +1,15 @@
 // Named colours over the fan decks, from the open colour-name list.
 import { colornames } from 'color-name-list';
-import { labOfRgb, lch, lightnessOf, linearRgb, luminance, parseHex, toHex, type Rgb } from '../colour/convert';
+import {
+  labOfRgb,
+  lch,
+  lightnessOf,
+  linearRgb,
+  luminance,
+  parseHex,
+  toHex,
+  type Rgb,
+} from '../colour/convert';
 import { baseTypeFor, familyOf } from '../colour/families';
 import { stampOfDate } from '../colour/stamps';
 import { FAMILIES } from './catalogue';
@@ -32,14 +41,23 @@ function _pick(count: number, rand: () => number): Pick[] {
       } else {
         // Beyond the list: a near neighbour of a listed colour under a numbered name.
         const jitter = (c: number) => c + Math.round((rand() - 0.5) * 24);
-        out.push({ name: `${entry.name} ${SUFFIXES[(round - 1) % SUFFIXES.length]}`, rgb: [jitter(rgb[0]), jitter(rgb[1]), jitter(rgb[2])] });
+        out.push({
+          name: `${entry.name} ${SUFFIXES[(round - 1) % SUFFIXES.length]}`,
+          rgb: [jitter(rgb[0]), jitter(rgb[1]), jitter(rgb[2])],
+        });
       }
     }
   }
   return out;
 }
 
-export function seedColours(seed: SeedRows, count: number, collections: number[], rand: () => number, now: Date): void {
+export function seedColours(
+  seed: SeedRows,
+  count: number,
+  collections: number[],
+  rand: () => number,
+  now: Date,
+): void {
   const [atlas, heritage, brights] = collections;
   const stamp = stampOfDate(now);
   const rows = _pick(count, rand).map((p) => {
@@ -72,7 +90,10 @@ export function seedColours(seed: SeedRows, count: number, collections: number[]
     [brights, 'TB'],
   ]);
   rows.sort(
-    (a, b) => a.collection - b.collection || FAMILIES.indexOf(a.family) - FAMILIES.indexOf(b.family) || b.lightness - a.lightness,
+    (a, b) =>
+      a.collection - b.collection ||
+      FAMILIES.indexOf(a.family) - FAMILIES.indexOf(b.family) ||
+      b.lightness - a.lightness,
   );
   const seq = new Map<string, number>();
   for (const r of rows) {

@@ -1,7 +1,8 @@
 // What every part of the demo seed shares: the rows made so far, a deterministic random source, the
 // demo secrets and the staff accounts already made.
 import { hashSecretAsync } from '../auth';
-import type { Role } from '../http';
+import type { Role } from '../types';
+import { normalisePhone } from '../phone';
 import type { SeedRows } from './rows';
 
 export interface NewUser {
@@ -22,6 +23,8 @@ export interface SeedContext {
   now: Date;
   demoPassword: string;
   demoPin: string;
+  /** How many times the demo's dealers (with their orders, invoices and visits) and claims to make; 1 unless told. */
+  scale?: number;
   users: { tinter: number; rep: number; rep2: number; manager: number; counter: number };
   createUser(u: NewUser): number;
 }
@@ -36,12 +39,6 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-/** Digits only (a leading "+" kept), so "077 100-0001" and "0771000001" are one number. */
-export function normalisePhone(phone: string): string {
-  const t = phone.trim();
-  return (t.startsWith('+') ? '+' : '') + t.replace(/\D/g, '');
 }
 
 /**
@@ -61,7 +58,15 @@ export function insertUser(rows: SeedRows, u: NewUser, now: Date): number {
     active: 1,
     created_at: now.toISOString(),
   });
-  if (u.password) rows.waitFor('users', hashSecretAsync(u.password).then((h) => (user.password_hash = h)));
-  if (u.pin) rows.waitFor('users', hashSecretAsync(u.pin.trim()).then((h) => (user.pin_hash = h)));
+  if (u.password)
+    rows.waitFor(
+      'users',
+      hashSecretAsync(u.password).then((h) => (user.password_hash = h)),
+    );
+  if (u.pin)
+    rows.waitFor(
+      'users',
+      hashSecretAsync(u.pin.trim()).then((h) => (user.pin_hash = h)),
+    );
   return user.id;
 }

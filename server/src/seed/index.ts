@@ -11,6 +11,8 @@ export interface SeedOptions {
   colours?: number;
   demoPassword?: string;
   demoPin?: string;
+  /** Dealers, their orders, invoices and visits, and claims: this many times the demo's (1 unless told). */
+  scale?: number;
 }
 
 export const DEFAULT_COLOURS = 3000;
@@ -38,11 +40,25 @@ export async function seedDatabase(db: Kysely<DB>, opts: SeedOptions, now: Date)
   // The staff first: their hashes take longest, and run while the rest is made and written.
   const staff = (key: keyof typeof STAFF) => {
     const s = STAFF[key];
-    return createUser({ mode: s.mode, name: s.name, email: s.email, phone: s.phone, password: demoPassword, pin: demoPin, canTint: key !== 'counter' });
+    return createUser({
+      mode: s.mode,
+      name: s.name,
+      email: s.email,
+      phone: s.phone,
+      password: demoPassword,
+      pin: demoPin,
+      canTint: key !== 'counter',
+    });
   };
-  const users = { tinter: staff('tinter'), rep: staff('rep'), rep2: staff('rep2'), manager: staff('manager'), counter: staff('counter') };
+  const users = {
+    tinter: staff('tinter'),
+    rep: staff('rep'),
+    rep2: staff('rep2'),
+    manager: staff('manager'),
+    counter: staff('counter'),
+  };
   const { collections } = seedCatalogue(rows);
   seedColours(rows, Math.max(0, Math.floor(opts.colours ?? DEFAULT_COLOURS)), collections, rand, now);
-  seedTrade({ rows, rand, now, demoPassword, demoPin, users, createUser });
+  seedTrade({ rows, rand, now, demoPassword, demoPin, users, createUser, scale: opts.scale });
   await rows.write(db);
 }

@@ -71,14 +71,21 @@ export class SeedRows {
  * for a full chunk is built once by the query builder and run again with each chunk's values: building
  * it anew for every chunk cost more than running it.
  */
-export async function insertRows<T extends Table>(db: Kysely<DB>, table: T, rows: readonly Row<T>[]): Promise<void> {
+export async function insertRows<T extends Table>(
+  db: Kysely<DB>,
+  table: T,
+  rows: readonly Row<T>[],
+): Promise<void> {
   if (rows.length === 0) return;
   const maxParams = PARAMS[isPostgres(db) ? 'postgres' : 'sqlite'];
   const columns = Object.keys(rows[0]);
   for (const r of rows) {
     // A row without one of the columns would take its default in the built statement and shift every
     // value after it in a reused one.
-    if (Object.keys(r).length !== columns.length || columns.some((c) => (r as Record<string, unknown>)[c] === undefined)) {
+    if (
+      Object.keys(r).length !== columns.length ||
+      columns.some((c) => (r as Record<string, unknown>)[c] === undefined)
+    ) {
       throw new Error(`rows for ${table} differ in their columns`);
     }
   }
@@ -94,7 +101,8 @@ export async function insertRows<T extends Table>(db: Kysely<DB>, table: T, rows
     }
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one loop over every table
     const built = (db as Kysely<any>).insertInto(table).values(chunk).compile();
-    if (built.parameters.length !== chunk.length * columns.length) throw new Error(`insert into ${table} took ${built.parameters.length} values`);
+    if (built.parameters.length !== chunk.length * columns.length)
+      throw new Error(`insert into ${table} took ${built.parameters.length} values`);
     if (chunk.length === per) full = built;
     await db.executeQuery(built);
   }

@@ -4,7 +4,15 @@ import { addDays, dayOf, dayStart } from '../routes/trade/dates';
 import { lineTotal } from '../routes/trade/pricing';
 import type { SeedContext } from './context';
 import type { Row, SeedRows } from './rows';
-import { ACCESSORIES, CUSTOMERS, SHOP_NAMES, SITE_NOTES, TIER_DISCOUNT, TOWNS, VISIT_NOTES } from './trade/data';
+import {
+  ACCESSORIES,
+  CUSTOMERS,
+  SHOP_NAMES,
+  SITE_NOTES,
+  TIER_DISCOUNT,
+  TOWNS,
+  VISIT_NOTES,
+} from './trade/data';
 import { pdfDocument } from './trade/pdf';
 import { seedPhotos } from './trade/photos';
 
@@ -39,7 +47,11 @@ class _Seeder {
   private readonly _rand: () => number;
   private readonly _now: Date;
   private readonly _today: string;
-  private readonly _counters = { order: new Map<string, number>(), invoice: new Map<string, number>(), claim: new Map<string, number>() };
+  private readonly _counters = {
+    order: new Map<string, number>(),
+    invoice: new Map<string, number>(),
+    claim: new Map<string, number>(),
+  };
   products: Product[] = [];
   dealers: SeedDealer[] = [];
 
@@ -92,11 +104,38 @@ class _Seeder {
       .map((b) => {
         const r = ranges.get(b.range_id)!;
         const t = types.get(b.base_type);
-        return { id: r.id!, code: r.code, name: r.name, tintable: r.tintable, base_type: b.base_type, label: t?.label_en ?? b.base_type, can_ml: b.can_ml, price_cents: b.price_cents, sort: r.sort ?? 0, typeSort: t?.sort ?? 0 };
+        return {
+          id: r.id!,
+          code: r.code,
+          name: r.name,
+          tintable: r.tintable,
+          base_type: b.base_type,
+          label: t?.label_en ?? b.base_type,
+          can_ml: b.can_ml,
+          price_cents: b.price_cents,
+          sort: r.sort ?? 0,
+          typeSort: t?.sort ?? 0,
+        };
       })
       .sort((a, b) => a.sort - b.sort || a.id - b.id || a.typeSort - b.typeSort || a.can_ml - b.can_ml);
-    const add = (sku: string, name: string, rangeId: number | null, base: string | null, ml: number | null, list: number, tintable: boolean) => {
-      const { id } = this._rows.insert('products', { sku, name, range_id: rangeId, base_type: base, can_ml: ml, list_price: list, active: 1 });
+    const add = (
+      sku: string,
+      name: string,
+      rangeId: number | null,
+      base: string | null,
+      ml: number | null,
+      list: number,
+      tintable: boolean,
+    ) => {
+      const { id } = this._rows.insert('products', {
+        sku,
+        name,
+        range_id: rangeId,
+        base_type: base,
+        can_ml: ml,
+        list_price: list,
+        active: 1,
+      });
       const prices: Record<string, number> = {};
       for (const [tier, off] of Object.entries(TIER_DISCOUNT)) {
         prices[tier] = Math.round((list * (100 - off)) / 100 / 100) * 100;
@@ -122,9 +161,12 @@ class _Seeder {
       [14, DEMO_DEALER_PHONES[1]],
       [4, DEMO_DEALER_PHONES[2]],
     ]);
-    TOWNS.forEach((t, i) => {
+    // A larger database repeats the towns: the demo sign-ins and holds stay on the first round.
+    const places = Array.from({ length: Math.max(1, this._ctx.scale ?? 1) }, () => TOWNS).flat();
+    places.forEach((t, i) => {
       let phone = demo.get(i) ?? '';
-      while (!phone || (phones.has(phone) && !demo.has(i))) phone = `07${this._pick(['0', '1', '5', '6', '8'])}${String(this._int(0, 9_999_999)).padStart(7, '0')}`;
+      while (!phone || (phones.has(phone) && !demo.has(i)))
+        phone = `07${this._pick(['0', '1', '5', '6', '8'])}${String(this._int(0, 9_999_999)).padStart(7, '0')}`;
       phones.add(phone);
       const tier = i === 0 ? 'A' : this._rand() < 0.2 ? 'A' : this._rand() < 0.5 ? 'B' : 'C';
       const onHold = i === 4 || i === 31;
@@ -157,9 +199,28 @@ class _Seeder {
       if (rep !== null) this._rows.add('rep_dealers', { rep_user_id: rep, dealer_id: id });
       const demoPhone = demo.get(i);
       const user = demoPhone
-        ? this._ctx.createUser({ mode: 'dealer', name, phone: demoPhone, pin: this._ctx.demoPin, dealerId: id, canTint: row.has_tint_machine === 1 })
+        ? this._ctx.createUser({
+            mode: 'dealer',
+            name,
+            phone: demoPhone,
+            pin: this._ctx.demoPin,
+            dealerId: id,
+            canTint: row.has_tint_machine === 1,
+          })
         : null;
-      this.dealers.push({ id, row, user, name, tier, creditLimit: limits[tier], creditDays, onHold, cycle, rep, index: i });
+      this.dealers.push({
+        id,
+        row,
+        user,
+        name,
+        tier,
+        creditLimit: limits[tier],
+        creditDays,
+        onHold,
+        cycle,
+        rep,
+        index: i,
+      });
     });
   }
 
@@ -172,12 +233,24 @@ class _Seeder {
       const count = this._int(3, 6);
       for (let k = 0; k < count; k++) {
         // The newest order of a dealer is often still waiting, sometimes from today.
-        const daysAgo = k === 0 ? (d.rep !== null && this._rand() < 0.35 ? 0 : this._int(1, 4)) : this._int(3, 110);
+        const daysAgo =
+          k === 0 ? (d.rep !== null && this._rand() < 0.35 ? 0 : this._int(1, 4)) : this._int(3, 110);
         const at = this._ago(daysAgo);
         let status: string;
         if (daysAgo <= 2) status = this._pick(['submitted', 'submitted', 'approved']);
-        else if (daysAgo <= 6) status = this._pick(['submitted', 'approved', 'invoiced', 'invoiced', 'cancelled']);
-        else status = this._pick(['invoiced', 'invoiced', 'invoiced', 'invoiced', 'invoiced', 'invoiced', 'rejected', 'cancelled']);
+        else if (daysAgo <= 6)
+          status = this._pick(['submitted', 'approved', 'invoiced', 'invoiced', 'cancelled']);
+        else
+          status = this._pick([
+            'invoiced',
+            'invoiced',
+            'invoiced',
+            'invoiced',
+            'invoiced',
+            'invoiced',
+            'rejected',
+            'cancelled',
+          ]);
         if (d.onHold && (status === 'submitted' || status === 'approved')) status = 'rejected';
         const lines = new Map<number, number>();
         const n = this._int(1, 4);
@@ -194,37 +267,84 @@ class _Seeder {
           dealer_id: d.id,
           placed_by: placedBy,
           status,
-          note: this._rand() < 0.3 ? this._pick(['Deliver before Friday please.', 'Call before delivery.', 'Same shades as last month.']) : '',
+          note:
+            this._rand() < 0.3
+              ? this._pick([
+                  'Deliver before Friday please.',
+                  'Call before delivery.',
+                  'Same shades as last month.',
+                ])
+              : '',
           reject_reason:
-            status === 'rejected' ? (d.onHold ? 'Credit on hold: settle the overdue invoices first.' : 'Out of stock at the depot; please order again next week.') : null,
+            status === 'rejected'
+              ? d.onHold
+                ? 'Credit on hold: settle the overdue invoices first.'
+                : 'Out of stock at the depot; please order again next week.'
+              : null,
           total,
           created_at: at.toISOString(),
           cancelled_at: status === 'cancelled' ? new Date(at.getTime() + 2 * HOUR).toISOString() : null,
         });
         orders.push(placed);
         const id = placed.id;
-        for (const r of rows) this._rows.insert('order_lines', { order_id: id, product_id: r.p.id, name: r.p.name, qty: r.qty, price: r.price, line_total: r.total });
+        for (const r of rows)
+          this._rows.insert('order_lines', {
+            order_id: id,
+            product_id: r.p.id,
+            name: r.p.name,
+            qty: r.qty,
+            price: r.price,
+            line_total: r.total,
+          });
         if (status !== 'invoiced') continue;
         const date = addDays(dayOf(at), 1);
         const due = addDays(date, d.creditDays);
         const overdue = due < this._today;
-        const paid = overdue ? (this._rand() < 0.75 ? total : Math.round((total * this._int(0, 6)) / 10)) : this._rand() < 0.3 ? Math.round(total / 2) : 0;
-        invoices.push(this._rows.insert('invoices', { number: this._number('invoice', 'INV', date.slice(0, 4), 5), dealer_id: d.id, order_id: id, date, due_date: due, total, paid }));
+        const paid = overdue
+          ? this._rand() < 0.75
+            ? total
+            : Math.round((total * this._int(0, 6)) / 10)
+          : this._rand() < 0.3
+            ? Math.round(total / 2)
+            : 0;
+        invoices.push(
+          this._rows.insert('invoices', {
+            number: this._number('invoice', 'INV', date.slice(0, 4), 5),
+            dealer_id: d.id,
+            order_id: id,
+            date,
+            due_date: due,
+            total,
+            paid,
+          }),
+        );
       }
       this._keepCreditFree(d, orders, invoices);
     }
   }
 
   /** A dealer that is not on hold keeps at least a third of the limit free, so the demo can order. */
-  private _keepCreditFree(d: SeedDealer, orders: Row<'orders'>[], invoices: (Row<'invoices'> & { id: number })[]): void {
+  private _keepCreditFree(
+    d: SeedDealer,
+    orders: Row<'orders'>[],
+    invoices: (Row<'invoices'> & { id: number })[],
+  ): void {
     if (d.onHold) return;
     const waiting = (o: Row<'orders'>) => o.status === 'submitted' || o.status === 'approved';
-    const used = () => invoices.reduce((s, i) => s + i.total - (i.paid ?? 0), 0) + orders.filter(waiting).reduce((s, o) => s + o.total, 0);
+    const used = () =>
+      invoices.reduce((s, i) => s + i.total - (i.paid ?? 0), 0) +
+      orders.filter(waiting).reduce((s, o) => s + o.total, 0);
     // The oldest first; the lower id first among those of one moment.
     const oldest = <T extends { id?: number }>(list: T[], at: (x: T) => string) =>
-      list.reduce<T | undefined>((best, x) => (!best || at(x) < at(best) || (at(x) === at(best) && x.id! < best.id!) ? x : best), undefined);
+      list.reduce<T | undefined>(
+        (best, x) => (!best || at(x) < at(best) || (at(x) === at(best) && x.id! < best.id!) ? x : best),
+        undefined,
+      );
     while (used() > (d.creditLimit * 2) / 3) {
-      const inv = oldest(invoices.filter((i) => (i.paid ?? 0) < i.total), (i) => i.date);
+      const inv = oldest(
+        invoices.filter((i) => (i.paid ?? 0) < i.total),
+        (i) => i.date,
+      );
       if (!inv) {
         const pending = oldest(orders.filter(waiting), (o) => o.created_at);
         if (!pending) break;
@@ -241,8 +361,22 @@ class _Seeder {
     const tintable = this.products.filter((p) => p.tintable);
     const pool = tintable.length > 0 ? tintable : this.products;
     const states = [
-      'passed', 'passed', 'passed', 'passed', 'released_on_concession', 'passed', 'failed', 'passed', 'inspecting',
-      'passed', 'released_on_concession', 'passed', 'passed', 'failed', 'passed', 'inspecting',
+      'passed',
+      'passed',
+      'passed',
+      'passed',
+      'released_on_concession',
+      'passed',
+      'failed',
+      'passed',
+      'inspecting',
+      'passed',
+      'released_on_concession',
+      'passed',
+      'passed',
+      'failed',
+      'passed',
+      'inspecting',
     ];
     const sheets = new Map<number, { language: string; version: string; revised: string; file: string }[]>();
     const batches: (Row<'batches'> & { id: number })[] = [];
@@ -269,7 +403,12 @@ class _Seeder {
       batches.push(batch);
       const id = batch.id;
       if (coa) {
-        const result = qc === 'failed' ? 'FAILED - viscosity and colour strength out of limits' : qc === 'passed' ? 'PASSED' : 'RELEASED ON CONCESSION - gloss 2 units below target';
+        const result =
+          qc === 'failed'
+            ? 'FAILED - viscosity and colour strength out of limits'
+            : qc === 'passed'
+              ? 'PASSED'
+              : 'RELEASED ON CONCESSION - gloss 2 units below target';
         const pdf = pdfDocument(`Certificate of analysis ${coa}`, [
           `Batch ${number}, lot ${lot}`,
           `Product: ${product.name}`,
@@ -278,7 +417,14 @@ class _Seeder {
           `Colour difference to standard (dE): 0.${3 + (i % 6)}`,
           `Result: ${result}`,
         ]);
-        this._rows.insert('batch_documents', { batch_id: id, kind: 'coa', language: null, version: '1', revised_on: made, file: this._file(pdf, 'pdf') });
+        this._rows.insert('batch_documents', {
+          batch_id: id,
+          kind: 'coa',
+          language: null,
+          version: '1',
+          revised_on: made,
+          file: this._file(pdf, 'pdf'),
+        });
       }
       let sds = sheets.get(product.id);
       if (!sds) {
@@ -297,13 +443,30 @@ class _Seeder {
         }));
         sheets.set(product.id, sds);
       }
-      for (const s of sds) this._rows.insert('batch_documents', { batch_id: id, kind: 'sds', language: s.language, version: s.version, revised_on: s.revised, file: s.file });
+      for (const s of sds)
+        this._rows.insert('batch_documents', {
+          batch_id: id,
+          kind: 'sds',
+          language: s.language,
+          version: s.version,
+          revised_on: s.revised,
+          file: s.file,
+        });
     });
     return batches;
   }
 
   seedClaims(batches: (Row<'batches'> & { id: number })[]): void {
-    const kinds = ['peeling', 'colour_mismatch', 'settling', 'fungus', 'damaged_can', 'fading', 'blistering', 'short_fill'];
+    const kinds = [
+      'peeling',
+      'colour_mismatch',
+      'settling',
+      'fungus',
+      'damaged_can',
+      'fading',
+      'blistering',
+      'short_fill',
+    ];
     const plan: { status: string; resolution: string | null; note: string | null }[] = [
       { status: 'open', resolution: null, note: null },
       { status: 'inspecting', resolution: null, note: null },
@@ -311,7 +474,7 @@ class _Seeder {
       { status: 'rejected', resolution: 'no_fault', note: 'Wall was damp when painted; no primer was used.' },
       { status: 'settled', resolution: 'credit_note', note: 'Credit note for the damaged cans.' },
     ];
-    for (let i = 0; i < 15; i++) {
+    for (let i = 0; i < 15 * Math.max(1, this._ctx.scale ?? 1); i++) {
       const byTinter = i % 5 === 4;
       const d = byTinter ? null : this.dealers[(i * 7) % this.dealers.length];
       const p = plan[i % plan.length];
@@ -336,7 +499,12 @@ class _Seeder {
         created_at: at.toISOString(),
       });
       const photos = i % 4 === 3 ? 0 : 1 + (i % 3);
-      for (let k = 0; k < photos; k++) this._rows.insert('claim_photos', { claim_id: id, file: this._file(seedPhotos[(i + k) % seedPhotos.length], 'jpg'), position: k + 1 });
+      for (let k = 0; k < photos; k++)
+        this._rows.insert('claim_photos', {
+          claim_id: id,
+          file: this._file(seedPhotos[(i + k) % seedPhotos.length], 'jpg'),
+          position: k + 1,
+        });
     }
   }
 
@@ -344,20 +512,31 @@ class _Seeder {
   seedVisits(): void {
     const purposes = ['order', 'order', 'collection', 'stock_check', 'display', 'complaint', 'tint_service'];
     // Everyone who visits shops has a day to show, the manager on his own book of dealers too.
-    const todayFor = new Map<number, number>([[this._ctx.users.rep, 3], [this._ctx.users.rep2, 1], [this._ctx.users.manager, 1]]);
+    const todayFor = new Map<number, number>([
+      [this._ctx.users.rep, 3],
+      [this._ctx.users.rep2, 1],
+      [this._ctx.users.manager, 1],
+    ]);
     for (const d of this.dealers) {
       const rep = d.rep ?? this._ctx.users.manager;
       const left = todayFor.get(rep) ?? 0;
       const visitToday = left > 0 && d.index % 3 === 1;
       if (visitToday) todayFor.set(rep, left - 1);
       // Some dealers were last seen longer ago than their cycle: they are due.
-      const lastAgo = visitToday ? 0 : d.index % 4 === 0 ? d.cycle + this._int(2, 10) : this._int(1, Math.max(1, d.cycle - 1));
+      const lastAgo = visitToday
+        ? 0
+        : d.index % 4 === 0
+          ? d.cycle + this._int(2, 10)
+          : this._int(1, Math.max(1, d.cycle - 1));
       const visits = d.index % 9 === 8 ? 0 : this._int(1, 4);
       const pos = { lat: d.row.lat ?? null, lng: d.row.lng ?? null };
       for (let k = 0; k < visits; k++) {
         const at = this._ago(lastAgo + k * d.cycle);
         const gps = pos.lat !== null && pos.lng !== null && this._rand() < 0.85;
-        const stock = this._rand() < 0.4 ? JSON.stringify(this.products.slice(0, 3).map((p) => ({ name: p.name, qty: this._int(0, 12) }))) : null;
+        const stock =
+          this._rand() < 0.4
+            ? JSON.stringify(this.products.slice(0, 3).map((p) => ({ name: p.name, qty: this._int(0, 12) })))
+            : null;
         this._rows.insert('visits', {
           dealer_id: d.id,
           rep_user_id: rep,
@@ -371,7 +550,12 @@ class _Seeder {
           visited_at: at.toISOString(),
         });
       }
-      const nextOn = d.index % 5 === 2 ? addDays(this._today, -this._int(1, 5)) : visits === 0 && d.index % 2 === 0 ? null : addDays(this._today, this._int(1, 20));
+      const nextOn =
+        d.index % 5 === 2
+          ? addDays(this._today, -this._int(1, 5))
+          : visits === 0 && d.index % 2 === 0
+            ? null
+            : addDays(this._today, this._int(1, 20));
       d.row.next_visit_on = lastAgo > d.cycle && d.index % 5 !== 2 ? null : nextOn;
     }
   }

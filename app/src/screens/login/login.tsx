@@ -5,7 +5,7 @@ import { useAlive, useBusy, useObserve } from '../../ui/hooks';
 import { showError } from '../../ui/toast';
 import { Field } from './field';
 import { Icon, type IconName } from './icons';
-import { ServerDialog } from './server-dialog';
+import type { ServerDialog as ServerDialogType } from './server-dialog';
 import './login.css';
 
 // The first screen is plain React with its own small CSS: the toolkit's components load with the
@@ -71,6 +71,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [phone, setPhone] = useState('');
   const [pin, setPin] = useState('');
+  // The server dialog's code loads on the first tap of its button: most sign-ins never open it.
+  const [ServerDialog, setServerDialog] = useState<typeof ServerDialogType | null>(null);
   const [askingServer, setAskingServer] = useState(false);
   const [server, setServerShown] = useState(Api.server);
   const phoneForm = dealer || usePhone;
@@ -87,6 +89,17 @@ export function LoginScreen() {
   }
 
   /** Called when the server dialog closes: null when cancelled. */
+  async function _askServer(): Promise<void> {
+    try {
+      const { ServerDialog: dialog } = await import('./server-dialog');
+      if (!alive()) return;
+      setServerDialog(() => dialog);
+      setAskingServer(true);
+    } catch (error) {
+      if (alive()) showError(error);
+    }
+  }
+
   async function _server(text: string | null): Promise<void> {
     setAskingServer(false);
     if (text === null) return;
@@ -106,7 +119,13 @@ export function LoginScreen() {
     }
   }
 
-  const secret = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, enterKeyHint: 'go', onEnter: () => void _go() } as const;
+  const secret = {
+    autoCorrect: 'off',
+    autoCapitalize: 'off',
+    spellCheck: false,
+    enterKeyHint: 'go',
+    onEnter: () => void _go(),
+  } as const;
 
   return (
     <main className="vl-login">
@@ -206,7 +225,11 @@ export function LoginScreen() {
         {dealer ? (
           <p className="vl-login__hint">{t('login.dealer_hint')}</p>
         ) : (
-          <button type="button" className="vl-text-button vl-login__flip" onClick={() => setUsePhone(!usePhone)}>
+          <button
+            type="button"
+            className="vl-text-button vl-login__flip"
+            onClick={() => setUsePhone(!usePhone)}
+          >
             {usePhone ? t('login.use_email') : t('login.use_phone')}
           </button>
         )}
@@ -220,11 +243,13 @@ export function LoginScreen() {
           onChoose={(code) => void _language(code)}
         />
 
-        <button type="button" className="vl-text-button vl-login__server" onClick={() => setAskingServer(true)}>
+        <button type="button" className="vl-text-button vl-login__server" onClick={() => void _askServer()}>
           {`${t('server')}: ${server}`}
         </button>
       </form>
-      {askingServer && <ServerDialog initial={server} onClose={(text) => void _server(text)} />}
+      {askingServer && ServerDialog && (
+        <ServerDialog initial={server} onClose={(text) => void _server(text)} />
+      )}
     </main>
   );
 }

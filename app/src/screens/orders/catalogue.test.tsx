@@ -59,8 +59,46 @@ describe('catalogue list', () => {
     expect(sent(get)).toBe('/catalogue?page=1');
   });
 
+  it.each([
+    ['an answer', (older: { answer: (v: Json) => void }) => older.answer(page([primer], 1, 1))],
+    [
+      'a failure',
+      (older: { fail: (e: Error) => void }) =>
+        older.fail(new ApiException('No signal - check the connection.', 'offline')),
+    ],
+  ])('keeps the newer search when the older one ends later with %s', async (_name, endOlder) => {
+    const { get } = await opened([page([paint, primer], 1, 1)]);
+    await waitFor(() => expect(rowTitles()).toEqual(['Silk White 4 L', 'Primer 1 L']));
+    const older = {} as { answer: (v: Json) => void; fail: (e: Error) => void };
+    get.mockImplementationOnce(
+      () => new Promise((resolve, reject) => Object.assign(older, { answer: resolve, fail: reject })),
+    );
+    await userEvent.type(search(), 'prim{Enter}');
+    let newer!: (v: Json) => void;
+    get.mockImplementationOnce(() => new Promise((resolve) => (newer = resolve)));
+    await userEvent.clear(search());
+    await userEvent.type(search(), 'oxide{Enter}');
+    expect(sent(get)).toBe('/catalogue?q=oxide&page=1');
+    await act(async () => {
+      newer(page([oxide], 1, 1));
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(rowTitles()).toEqual(['Oxide Red 1 L']));
+    await act(async () => {
+      endOlder(older);
+      await Promise.resolve();
+    });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(rowTitles()).toEqual(['Oxide Red 1 L']);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.querySelector('ion-progress-bar')).toBeNull();
+  });
+
   it("sends the dealer's id with every page for a rep, and shows the dealer's name as the title", async () => {
-    const { get } = await opened([page([paint], 1, 2), page([primer], 2, 2)], { dealerId: 17, dealerName: 'Lanka Hardware' });
+    const { get } = await opened([page([paint], 1, 2), page([primer], 2, 2)], {
+      dealerId: 17,
+      dealerName: 'Lanka Hardware',
+    });
     await waitFor(() => expect(more()).not.toBeNull());
     expect(sent(get)).toBe('/catalogue?page=1&dealer_id=17');
     expect(screen.getByText('Lanka Hardware')).toBeInTheDocument();
@@ -202,7 +240,11 @@ describe('cart button', () => {
   it("hands a visit's cart back at once, with the lines set here", async () => {
     const cart = new Cart();
     cart.set(primer, 2);
-    const { result } = await opened([page([paint, primer], 1, 1)], { dealerId: 5, dealerName: 'Lanka Hardware', cart });
+    const { result } = await opened([page([paint, primer], 1, 1)], {
+      dealerId: 5,
+      dealerName: 'Lanka Hardware',
+      cart,
+    });
     expect(await screen.findByText('× 2')).toBeInTheDocument();
     await userEvent.click(screen.getByText('Silk White 4 L'));
     await qtyDialog('Silk White 4 L', '1');

@@ -1,7 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, type Json } from '../../core/api';
+import { Api, type Json } from '../../core/api';
+import { startReference } from '../../../test/core/reference';
+import { raw } from '../../../../server/test/engine';
 import { currentMessage } from '../../ui';
 import { iconButton, openScreen } from '../colours/testing';
 import { DealerScreen } from './dealer';
@@ -15,7 +17,15 @@ const shop = dealer(7, 'Perera Hardware', { phone: '0812233445' });
 const profile: Json = {
   outstanding: 1234500,
   pending_orders: '250000',
-  visits: [{ id: 1, dealer: 'Perera Hardware', purpose_label: 'Take an order', visited_at: '2026-12-20T09:15:00', rep: 'Nimal' }],
+  visits: [
+    {
+      id: 1,
+      dealer: 'Perera Hardware',
+      purpose_label: 'Take an order',
+      visited_at: '2026-12-20T09:15:00',
+      rep: 'Nimal',
+    },
+  ],
 };
 
 async function openProfile(record: Json = shop, answer: Json | (() => Promise<Json>) = profile) {
@@ -58,7 +68,9 @@ describe('dealer profile', () => {
   it('reloads itself when the catalogue it opened closes', async () => {
     await openProfile();
     let closeCatalogue!: () => void;
-    vi.mocked(openCatalogue).mockImplementation(() => new Promise((r) => (closeCatalogue = () => r(undefined))));
+    vi.mocked(openCatalogue).mockImplementation(
+      () => new Promise((r) => (closeCatalogue = () => r(undefined))),
+    );
     const get = vi.mocked(Api.get);
     const before = get.mock.calls.length;
     await userEvent.click(screen.getByText('Order'));
@@ -74,7 +86,9 @@ describe('dealer PIN', () => {
   async function askPin() {
     const mp = await openProfile();
     await userEvent.click(iconButton('Give the app to this dealer'));
-    expect(screen.getByText('A 4 to 8 digit PIN. The dealer signs in with their phone number and this PIN.')).toBeInTheDocument();
+    expect(
+      screen.getByText('A 4 to 8 digit PIN. The dealer signs in with their phone number and this PIN.'),
+    ).toBeInTheDocument();
     return mp;
   }
 
@@ -100,25 +114,59 @@ describe('dealer PIN', () => {
     expect(screen.getByText('8/8')).toBeInTheDocument();
   });
 
-  it("sends 3 digits unchanged and shows the server's answer or refusal", async () => {
-    await askPin();
-    const post = vi.mocked(Api.post).mockResolvedValueOnce({ message: 'The app is ready for Perera Hardware.' });
-    await userEvent.type(pinField(), ' 123 ');
-    await userEvent.click(screen.getByText('Save'));
-    await waitFor(() => expect(currentMessage()).toBe('The app is ready for Perera Hardware.'));
-    expect(post).toHaveBeenCalledWith('/dealers/7/app-pin', { pin: '123' });
-
-    post.mockRejectedValueOnce(new ApiException('Use 4 to 8 digits.'));
-    await userEvent.click(iconButton('Give the app to this dealer'));
-    await userEvent.type(pinField(), '123');
-    await userEvent.click(screen.getByText('Save'));
-    await waitFor(() => expect(currentMessage()).toBe('Use 4 to 8 digits.'));
+  it('sends the PIN trimmed to the reference server and shows its answer or its refusal', async () => {
+    // The server's own answers, so the screen reads what it really says and refuses.
+    const ref = await startReference();
+    try {
+      const id = ref.h.ids.repOther;
+      const { name, phone } = (await raw(ref.h.app).get<{ name: string; phone: string }>(
+        'SELECT name, phone FROM dealers WHERE id = ?',
+        id,
+      ))!;
+      await openProfile(dealer(id, name));
+      Api.server = ref.origin;
+      Api.token = ref.h.tokens.rep;
+      Api.lang = 'en';
+      // The set-up's refusing stub gives way to the real client, watched.
+      vi.mocked(Api.post).mockRestore();
+      const post = vi.spyOn(Api, 'post');
+      const save = async (typed: string) => {
+        await userEvent.click(iconButton('Give the app to this dealer'));
+        await userEvent.type(pinField(), typed);
+        await userEvent.click(screen.getByText('Save'));
+      };
+      await save('123');
+      await waitFor(() => expect(currentMessage()).toBe('The PIN must be 4 to 8 digits.'));
+      expect(post).toHaveBeenLastCalledWith(`/dealers/${id}/app-pin`, { pin: '123' });
+      await save(' 4567 ');
+      await waitFor(() => expect(currentMessage()).toMatch(new RegExp(name)));
+      expect(post).toHaveBeenLastCalledWith(`/dealers/${id}/app-pin`, { pin: '4567' });
+      // The dealer signs in with it.
+      const signIn = await ref.h.app.inject({
+        method: 'POST',
+        url: '/api/paint/login',
+        payload: { phone, pin: '4567', as: 'dealer' },
+      });
+      expect(signIn.statusCode).toBe(200);
+    } finally {
+      await ref.close();
+    }
   });
 });
 
 describe('visit tile', () => {
   it.each([
-    [{ dealer: 'Silva', purpose_label: 'Display', visited_at: '2026-12-29T08:05:00', rep: 'Nimal', notes: 'Wants deep bases' }, 'Silva · Display', '2026-12-29 08:05 · Nimal · Wants deep bases'],
+    [
+      {
+        dealer: 'Silva',
+        purpose_label: 'Display',
+        visited_at: '2026-12-29T08:05:00',
+        rep: 'Nimal',
+        notes: 'Wants deep bases',
+      },
+      'Silva · Display',
+      '2026-12-29 08:05 · Nimal · Wants deep bases',
+    ],
     [{ purpose_label: 'Display', visited_at: '2026-12-29T08:05:00' }, 'Display', '2026-12-29 08:05'],
     [{ dealer: 42, purpose_label: 'Display', visited_at: 'soon', notes: 'x' }, '42 · Display', ' · x'],
   ])('%j reads "%s" / "%s"', (visit, title, subtitle) => {
@@ -128,7 +176,9 @@ describe('visit tile', () => {
   });
 
   it('shows the photo in 48 x 48, a stand-in when it fails to load, and a pin without one', () => {
-    const { rerender } = render(<VisitTile visit={{ purpose_label: 'x', photo_url: 'https://crm.example/files/abc.jpg' }} />);
+    const { rerender } = render(
+      <VisitTile visit={{ purpose_label: 'x', photo_url: 'https://crm.example/files/abc.jpg' }} />,
+    );
     const img = document.querySelector('img.vr-visit-photo')!;
     expect(img).toHaveAttribute('src', 'https://crm.example/files/abc.jpg');
     act(() => {

@@ -1,6 +1,6 @@
 // GET /account and GET /invoices: a dealer's credit position and invoices.
 import type { FastifyInstance } from 'fastify';
-import { requireRole } from '../../http';
+import { requireRole } from '../../errors';
 import { dayOf } from './dates';
 import { accountOf } from './pricing';
 import { dealerFor, queryText } from './scope';

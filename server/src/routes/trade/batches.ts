@@ -1,7 +1,7 @@
 // GET /batches/lookup: a production batch by its batch, COA or lot number, with its documents.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { HttpError, invalid, requireUser } from '../../http';
+import { HttpError, invalid, requireUser } from '../../errors';
 import { label, qcTexts, tt } from '../../i18n/trade';
 import { fileUrls } from '../../uploads';
 import { queryText } from './scope';

@@ -1,8 +1,8 @@
 // GET /catalogue: the products a dealer can order, at that dealer's own prices, a page at a time.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { invalid, requireRole } from '../../http';
-import { tt } from '../../i18n/trade';
+import { requireRole } from '../../errors';
+import { catalogueQuery } from '../../schemas/catalogue';
 import { dealerFor, queryText } from './scope';
 
 const PAGE_SIZE = 20;
@@ -23,12 +23,10 @@ export function likePattern(text: string): string {
 }
 
 export function catalogueRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: Record<string, unknown> }>('/catalogue', async (req) => {
+  app.get<{ Querystring: Record<string, unknown> & { page: number } }>('/catalogue', { schema: catalogueQuery }, async (req) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
     const dealer = await dealerFor(req, app.db, user, queryText(req.query.dealer_id), false);
-    const rawPage = queryText(req.query.page);
-    const page = rawPage === undefined || rawPage === '' ? 1 : /^\d{1,6}$/.test(rawPage) ? Number(rawPage) : 0;
-    if (page < 1) throw invalid(req.lang, 'page', tt(req.lang, 'page_bad'));
+    const page = req.query.page;
     const q = (queryText(req.query.q) ?? '').trim().slice(0, 100);
 
     // Case does not matter, on either engine; the pattern escapes the user's wildcards.

@@ -1,7 +1,8 @@
 // GET /claims and the multipart POST /claims with up to five photos.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
-import { invalid, requireUser, type AuthUser } from '../../http';
+import { invalid, requireUser } from '../../errors';
+import type { AuthUser } from '../../types';
 import { claimKindTexts, tt } from '../../i18n/trade';
 import { idempotentWrite, type Answer } from '../../idempotency';
 import { fileUrls, readForm, removeFiles, storeFile } from '../../uploads';

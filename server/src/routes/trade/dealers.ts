@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { inTransaction, isPostgres } from '../../db/tx';
 import { hashSecretAsync, revokeUserTokens } from '../../auth';
-import { invalid, requireRole } from '../../http';
+import { invalid, requireRole } from '../../errors';
 import { tt } from '../../i18n/trade';
+import { weakPin } from '../../pins';
 import { fileUrls } from '../../uploads';
 import { dayOf } from './dates';
 import { accountOf } from './pricing';
@@ -54,6 +55,7 @@ export function dealerRoutes(app: FastifyInstance): void {
     if (!PIN.test(pin)) throw invalid(lang, 'pin', tt(lang, 'pin_bad'));
     if (!dealer.phone) throw invalid(lang, 'pin', tt(lang, 'pin_no_phone'));
     const phone = dealer.phone;
+    if (weakPin(pin, phone)) throw invalid(lang, 'pin', tt(lang, 'pin_weak'));
     const hash = await hashSecretAsync(pin);
     const now = app.clock();
     await inTransaction(app.db, async (trx) => {

@@ -13,7 +13,7 @@ import { todayRoutes } from './today';
 import { visitRoutes } from './visits';
 
 export async function tradeRoutes(app: FastifyInstance): Promise<void> {
-  const swept = await sweepUploads(app.db, app.uploadsDir);
+  const swept = await sweepUploads(app.db, app.uploadsDir, app.clock().getTime());
   if (swept > 0) app.log.info({ files: swept }, 'removed uploaded files that no record names');
   await app.register(multipart, { limits: multipartLimits(MAX_CLAIM_PHOTOS) });
   uploadHooks(app);

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { inTransaction } from '../../db/tx';
-import { HttpError, invalid, requireRole } from '../../http';
+import { HttpError, invalid, requireRole } from '../../errors';
 import { tt } from '../../i18n/trade';
 import { idempotentWrite } from '../../idempotency';
 import { dayOf } from './dates';

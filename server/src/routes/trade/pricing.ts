@@ -5,7 +5,8 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { compiledOnce } from '../../db/compiled';
 import type { DB } from '../../db/types';
 import { isPostgres } from '../../db/tx';
-import { HttpError, invalid, type Lang } from '../../http';
+import { HttpError, invalid } from '../../errors';
+import type { Lang } from '../../types';
 import { money, tt } from '../../i18n/trade';
 import type { Dealer } from './scope';
 
@@ -28,10 +29,22 @@ export interface PricedLine {
   lineTotal: number;
 }
 
-/** price x qty to the nearest cent, halves away from zero; the float product is cleaned first. */
+/**
+ * `price` (whole cents) times `qty` (counted in thousandths, the finest the app shows), to the nearest
+ * cent with halves away from zero, in whole numbers only: the app's rule, so the cart it shows is the
+ * total the order gets at any size (float products drift a cent past ten million rupees).
+ */
 export function lineTotal(price: number, qty: number): number {
-  const exact = Number((price * qty).toFixed(6));
-  return Math.sign(exact) * Math.round(Math.abs(exact));
+  const cents = Math.round(price);
+  const milli = Math.round(qty * 1000);
+  const sign = Math.sign(cents) * Math.sign(milli);
+  const p = Math.abs(cents);
+  const m = Math.abs(milli);
+  // Whole units times the price are exact; the thousandths part stays below 2^53 for any real price.
+  const part = p * (m % 1000);
+  const whole = p * Math.floor(m / 1000) + Math.floor(part / 1000);
+  const rounded = whole + (part % 1000 >= 500 ? 1 : 0);
+  return sign * rounded || 0;
 }
 
 /** Checks the shape of order lines (a list of {product_id, qty}); the same product twice adds up. */
@@ -43,8 +56,10 @@ export function readLines(lang: Lang, value: unknown, field = 'lines'): LineInpu
   for (const item of value as unknown[]) {
     if (typeof item !== 'object' || item === null) throw invalid(lang, field, tt(lang, 'lines_bad'));
     const { product_id: id, qty } = item as Record<string, unknown>;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw invalid(lang, field, tt(lang, 'lines_bad'));
-    if (typeof qty !== 'number' || !Number.isFinite(qty) || qty <= 0) throw invalid(lang, field, tt(lang, 'qty_bad'));
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0)
+      throw invalid(lang, field, tt(lang, 'lines_bad'));
+    if (typeof qty !== 'number' || !Number.isFinite(qty) || qty <= 0)
+      throw invalid(lang, field, tt(lang, 'qty_bad'));
     if (qty < MIN_QTY) throw invalid(lang, field, tt(lang, 'qty_small', { n: MIN_QTY }));
     const sum = (byProduct.get(id) ?? 0) + qty;
     if (sum > MAX_QTY) throw invalid(lang, field, tt(lang, 'qty_big'));
@@ -63,16 +78,38 @@ const _prices = compiledOnce((db, tier: string, ids: number[]) =>
 );
 
 /** The dealer's prices for these products; an unknown or withdrawn product is refused. */
-export async function priceLines(db: Kysely<DB>, lang: Lang, dealer: Dealer, lines: LineInput[], field = 'lines'): Promise<PricedLine[]> {
-  const found = await _prices(db, dealer.tier, lines.map((l) => l.product_id));
+export async function priceLines(
+  db: Kysely<DB>,
+  lang: Lang,
+  dealer: Dealer,
+  lines: LineInput[],
+  field = 'lines',
+): Promise<PricedLine[]> {
+  const found = await _prices(
+    db,
+    dealer.tier,
+    lines.map((l) => l.product_id),
+  );
   const byId = new Map(found.map((r) => [r.id, r]));
   return lines.map((line) => {
     const row = byId.get(line.product_id);
     if (!row || row.active !== 1) {
       // A cart kept open while the office withdrew a product: name it, so the user knows which line to drop.
-      throw invalid(lang, field, row ? tt(lang, 'product_gone', { p: row.name }) : tt(lang, 'product_unknown', { id: line.product_id }));
+      throw invalid(
+        lang,
+        field,
+        row
+          ? tt(lang, 'product_gone', { p: row.name })
+          : tt(lang, 'product_unknown', { id: line.product_id }),
+      );
     }
-    return { productId: row.id, name: row.name, qty: line.qty, price: row.price, lineTotal: lineTotal(row.price, line.qty) };
+    return {
+      productId: row.id,
+      name: row.name,
+      qty: line.qty,
+      price: row.price,
+      lineTotal: lineTotal(row.price, line.qty),
+    };
   });
 }
 
@@ -98,7 +135,9 @@ export async function accountOf(db: Kysely<DB>, dealer: Dealer, today: string): 
                 COALESCE(SUM(CASE WHEN due_date < ${today} THEN total - paid ELSE 0 END), 0) AS overdue,
                 COALESCE(SUM(CASE WHEN date >= ${`${today.slice(0, 7)}-01`} THEN total ELSE 0 END), 0) AS month
            FROM invoices WHERE dealer_id = ${dealer.id}) i,
-        (SELECT COALESCE(SUM(total), 0) AS pending FROM orders WHERE dealer_id = ${dealer.id} AND status IN ('submitted', 'approved')) o`.execute(db)
+        (SELECT COALESCE(SUM(total), 0) AS pending FROM orders WHERE dealer_id = ${dealer.id} AND status IN ('submitted', 'approved')) o`.execute(
+      db,
+    )
   ).rows[0];
   return {
     credit_limit: dealer.credit_limit,
@@ -114,7 +153,13 @@ export async function accountOf(db: Kysely<DB>, dealer: Dealer, today: string): 
 }
 
 /** Why the office would refuse this order for this dealer, or null when it can go in. */
-export async function creditRefusal(db: Kysely<DB>, lang: Lang, dealer: Dealer, total: number, today: string): Promise<string | null> {
+export async function creditRefusal(
+  db: Kysely<DB>,
+  lang: Lang,
+  dealer: Dealer,
+  total: number,
+  today: string,
+): Promise<string | null> {
   if (dealer.status !== 'active') return tt(lang, 'prospect');
   if (dealer.on_hold === 1) return tt(lang, 'on_hold', { d: dealer.name });
   const available = (await accountOf(db, dealer, today)).available_credit;
@@ -140,7 +185,13 @@ export async function lockDealer(db: Kysely<DB>, id: number): Promise<Dealer | u
  * numbers written by the seed) starts from the highest number found, where the longest is the highest,
  * so it goes on past its padding ("CLM-2026-10000").
  */
-export async function nextNumber(db: Kysely<DB>, table: 'orders' | 'invoices' | 'claims', prefix: string, year: string, digits: number): Promise<string> {
+export async function nextNumber(
+  db: Kysely<DB>,
+  table: 'orders' | 'invoices' | 'claims',
+  prefix: string,
+  year: string,
+  digits: number,
+): Promise<string> {
   const head = `${prefix}-${year}-`;
   const series = `${table}:${head}`;
   const bumped = await db
@@ -160,7 +211,9 @@ export async function nextNumber(db: Kysely<DB>, table: 'orders' | 'invoices' | 
     const made = await db
       .insertInto('number_series')
       .values({ series, last: first })
-      .onConflict((oc) => oc.column('series').doUpdateSet((eb) => ({ last: eb('number_series.last', '+', 1) })))
+      .onConflict((oc) =>
+        oc.column('series').doUpdateSet((eb) => ({ last: eb('number_series.last', '+', 1) })),
+      )
       .returning('last')
       .executeTakeFirstOrThrow();
     n = made.last;
@@ -193,7 +246,9 @@ function _orderSequence(year: string): string {
 
 /** "SO-2026-" and the next value of the year's sequence, padded; NULL while the sequence is not made. */
 function _sequenceNumber(head: string, sequence: string): RawBuilder<string | null> {
-  return sql<string | null>`(SELECT ${head} || lpad(s.n::text, greatest(${ORDER_DIGITS}, length(s.n::text)), '0')
+  return sql<
+    string | null
+  >`(SELECT ${head} || lpad(s.n::text, greatest(${ORDER_DIGITS}, length(s.n::text)), '0')
     FROM (SELECT nextval(to_regclass(${sequence})) AS n) s)`;
 }
 
@@ -204,8 +259,13 @@ function _sequenceNumber(head: string, sequence: string): RawBuilder<string | nu
  */
 async function _makeOrderSequence(db: Kysely<DB>, head: string, sequence: string): Promise<void> {
   await sql`SELECT pg_advisory_xact_lock(hashtext(${sequence}))`.execute(db);
-  if ((await sql<{ r: string | null }>`SELECT to_regclass(${sequence})::text AS r`.execute(db)).rows[0].r) return;
-  const counted = await db.selectFrom('number_series').select('last').where('series', '=', `orders:${head}`).executeTakeFirst();
+  if ((await sql<{ r: string | null }>`SELECT to_regclass(${sequence})::text AS r`.execute(db)).rows[0].r)
+    return;
+  const counted = await db
+    .selectFrom('number_series')
+    .select('last')
+    .where('series', '=', `orders:${head}`)
+    .executeTakeFirst();
   const found = (
     await sql<{ number: string }>`SELECT number FROM orders WHERE number LIKE ${`${head}%`}
       ORDER BY LENGTH(number) DESC, number DESC LIMIT 1`.execute(db)
@@ -230,21 +290,43 @@ export async function insertOrder(db: Kysely<DB>, o: PlaceOrder): Promise<{ id: 
   // A placeholder only while the year's sequence is still to be made, replaced below.
   const placeholder = `pending-${randomBytes(12).toString('hex')}`;
   const placed = postgres
-    ? await _insertOrderPostgres(db, o, sql<string>`COALESCE(${_sequenceNumber(head, sequence)}, ${placeholder})`, total)
+    ? await _insertOrderPostgres(
+        db,
+        o,
+        sql<string>`COALESCE(${_sequenceNumber(head, sequence)}, ${placeholder})`,
+        total,
+      )
     : await _insertOrderSqlite(db, o, await nextNumber(db, 'orders', 'SO', year, ORDER_DIGITS), total);
   if (placed.number === placeholder) {
     await _makeOrderSequence(db, head, sequence);
-    const numbered = await sql<{ number: string }>`UPDATE orders SET number = ${_sequenceNumber(head, sequence)} WHERE id = ${placed.id} RETURNING number`.execute(db);
+    const numbered = await sql<{
+      number: string;
+    }>`UPDATE orders SET number = ${_sequenceNumber(head, sequence)} WHERE id = ${placed.id} RETURNING number`.execute(
+      db,
+    );
     placed.number = numbered.rows[0].number;
   }
   return placed;
 }
 
 function _orderRow(o: PlaceOrder, total: number) {
-  return { dealer_id: o.dealer.id, placed_by: o.placedBy, visit_id: o.visitId, status: 'submitted', note: o.note, total, created_at: o.now.toISOString() };
+  return {
+    dealer_id: o.dealer.id,
+    placed_by: o.placedBy,
+    visit_id: o.visitId,
+    status: 'submitted',
+    note: o.note,
+    total,
+    created_at: o.now.toISOString(),
+  };
 }
 
-async function _insertOrderSqlite(db: Kysely<DB>, o: PlaceOrder, number: string, total: number): Promise<{ id: number; number: string }> {
+async function _insertOrderSqlite(
+  db: Kysely<DB>,
+  o: PlaceOrder,
+  number: string,
+  total: number,
+): Promise<{ id: number; number: string }> {
   const placed = await db
     .insertInto('orders')
     .values({ number, ..._orderRow(o, total) })
@@ -252,18 +334,44 @@ async function _insertOrderSqlite(db: Kysely<DB>, o: PlaceOrder, number: string,
     .executeTakeFirstOrThrow();
   await db
     .insertInto('order_lines')
-    .values(o.lines.map((l) => ({ order_id: placed.id, product_id: l.productId, name: l.name, qty: l.qty, price: l.price, line_total: l.lineTotal })))
+    .values(
+      o.lines.map((l) => ({
+        order_id: placed.id,
+        product_id: l.productId,
+        name: l.name,
+        qty: l.qty,
+        price: l.price,
+        line_total: l.lineTotal,
+      })),
+    )
     .execute();
   return placed;
 }
 
 /** The order and its lines in one statement, the lines in the order given (their ids keep it). */
-async function _insertOrderPostgres(db: Kysely<DB>, o: PlaceOrder, number: RawBuilder<string>, total: number): Promise<{ id: number; number: string }> {
-  const lines = sql.join(o.lines.map((l, i) => sql`(${i}::int, ${l.productId}::bigint, ${l.name}::text, ${l.qty}::float8, ${l.price}::bigint, ${l.lineTotal}::bigint)`));
+async function _insertOrderPostgres(
+  db: Kysely<DB>,
+  o: PlaceOrder,
+  number: RawBuilder<string>,
+  total: number,
+): Promise<{ id: number; number: string }> {
+  const lines = sql.join(
+    o.lines.map(
+      (l, i) =>
+        sql`(${i}::int, ${l.productId}::bigint, ${l.name}::text, ${l.qty}::float8, ${l.price}::bigint, ${l.lineTotal}::bigint)`,
+    ),
+  );
   const r = await db
-    .with('o', (w) => w.insertInto('orders').values({ number, ..._orderRow(o, total) }).returning(['id', 'number']))
-    .with('l', () =>
-      sql`(INSERT INTO order_lines (order_id, product_id, name, qty, price, line_total)
+    .with('o', (w) =>
+      w
+        .insertInto('orders')
+        .values({ number, ..._orderRow(o, total) })
+        .returning(['id', 'number']),
+    )
+    .with(
+      'l',
+      () =>
+        sql`(INSERT INTO order_lines (order_id, product_id, name, qty, price, line_total)
         SELECT o.id, v.product_id, v.name, v.qty, v.price, v.line_total
           FROM o, (VALUES ${lines}) AS v (i, product_id, name, qty, price, line_total) ORDER BY v.i)`,
     )

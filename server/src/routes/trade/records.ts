@@ -3,7 +3,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { compiledOnce } from '../../db/compiled';
 import type { DB } from '../../db/types';
-import type { Lang } from '../../http';
+import type { Lang } from '../../types';
 import { claimKindTexts, claimStatusTexts, label, orderStatusTexts, resolutionTexts, visitPurposeTexts } from '../../i18n/trade';
 import type { FileUrls } from '../../uploads';
 import type { PricedLine } from './pricing';

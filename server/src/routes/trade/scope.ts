@@ -5,7 +5,9 @@ import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { DB } from '../../db/types';
 import type { DealersTable } from '../../db/trade-types';
-import { HttpError, invalid, say, type AuthUser } from '../../http';
+import { HttpError, invalid } from '../../errors';
+import { say } from '../../i18n/say';
+import type { AuthUser } from '../../types';
 import { coreTexts } from '../../i18n/core';
 import { tt } from '../../i18n/trade';
 

@@ -2,7 +2,7 @@
 // manager the figures of the whole office.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { requireRole } from '../../http';
+import { requireRole } from '../../errors';
 import { fileUrls } from '../../uploads';
 import { addDays, dayOf, dayStart } from './dates';
 import { dealerRecord, dealerRows, visitRecords, type DealerRow } from './records';

@@ -1,0 +1,34 @@
+// What the app and its plugins add to Fastify's instance, request and route options.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { DB } from './db/types';
+import type { Engine } from './db/migrations';
+import type { Quotas } from './quotas';
+import type { AuthUser, Lang } from './types';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<DB>;
+    engine: Engine;
+    /** The embedded handle on the SQLite engine (for its own start-up and tests); null on PostgreSQL. */
+    sqlite: BetterSqlite3.Database | null;
+    clock: () => Date;
+    uploadsDir: string;
+    /** The origin the app reaches the server at (for file URLs), or null to take the request's own. */
+    publicUrl: string | null;
+    /** What one user may spend (writes a minute, photo bytes a day). */
+    quotas: Quotas;
+    /** Allows the served page's own inline scripts, by their hashes. */
+    setPageScripts(hashes: string[]): void;
+  }
+  interface FastifyRequest {
+    lang: Lang;
+    user: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a signed-in user (only the sign-in itself). */
+    public?: boolean;
+    /** Names of the route's fields, for messages that must say which field they mean. */
+    labels?: Record<string, string>;
+  }
+}

@@ -412,15 +412,16 @@ const FIELD: Step[] = [
   },
 ];
 
-// Each role's own screens, and the tools every role has (as a tinter and as a dealer, whose claims
-// read differently), each from its own sign-in.
+// Each role's own screens, and the tools every role has (as counter staff and as a dealer, whose
+// claims read differently), each from its own sign-in. The accounts are the ones the other browser
+// tests use least: the server keeps five live sign-ins per user, and a sixth ends the oldest.
 const WALKS: { name: string; account: Account; steps: Step[] }[] = [
   { name: 'tinter', account: accounts.tinter, steps: TINTER },
-  { name: 'dealer', account: accounts.dealer, steps: DEALER },
-  { name: 'rep', account: accounts.rep, steps: FIELD },
+  { name: 'dealer', account: accounts.dealer2, steps: DEALER },
+  { name: 'rep', account: accounts.rep2, steps: FIELD },
   { name: 'manager', account: accounts.manager, steps: FIELD },
-  { name: 'tools as tinter', account: accounts.tinter, steps: COMMON },
-  { name: 'tools as dealer', account: accounts.dealer, steps: COMMON },
+  { name: 'tools as counter staff', account: accounts.counter, steps: COMMON },
+  { name: 'tools as dealer', account: accounts.dealerOnHold, steps: COMMON },
 ];
 
 test.use({ geolocation: { latitude: 7.29, longitude: 80.63 }, permissions: ['geolocation'] });

@@ -75,6 +75,8 @@ export async function startReferenceServer({
       VELORA_COLOURS: String(colours),
       // Parallel tests share the demo rep and dealers: together they write faster than one person.
       VELORA_WRITES_PER_MINUTE: '600',
+      // Parallel tests sign the same demo users in on many devices at once.
+      VELORA_TOKENS_PER_USER: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

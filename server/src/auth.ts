@@ -91,9 +91,15 @@ const TOUCH_EVERY_MS = 60 * 60 * 1000;
 /**
  * A new bearer token (256 random bits, base64url); only its hash is stored. A device signs in with
  * one token at a time: the user's earlier tokens under the same device name are revoked, and so are
- * the oldest beyond MAX_TOKENS_PER_USER. The user's tokens that can no longer sign anyone in are deleted.
+ * the oldest beyond `maxTokens` (MAX_TOKENS_PER_USER unless the server was told otherwise). The user's tokens that can no longer sign anyone in are deleted.
  */
-export async function issueToken(db: Kysely<DB>, userId: number, deviceName: string | null, now: Date): Promise<string> {
+export async function issueToken(
+  db: Kysely<DB>,
+  userId: number,
+  deviceName: string | null,
+  now: Date,
+  maxTokens = MAX_TOKENS_PER_USER,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
   await deleteDeadTokens(db, now, userId);
@@ -117,7 +123,7 @@ export async function issueToken(db: Kysely<DB>, userId: number, deviceName: str
     .where('revoked_at', 'is', null)
     .orderBy('id', 'desc')
     .limit(1000)
-    .offset(MAX_TOKENS_PER_USER)
+    .offset(maxTokens)
     .execute();
   if (beyond.length > 0) {
     await db.updateTable('tokens').set({ revoked_at: at }).where('id', 'in', beyond.map((r) => r.id)).execute();

@@ -64,7 +64,7 @@ async function main(s: Settings): Promise<void> {
     databaseUrl: s.databaseUrl,
     poolSize: s.poolSize,
     uploadsDir: s.uploadsDir,
-    quotas: { writesPerMinute: s.writesPerMinute, photoBytesPerDay: s.photoBytesPerDay },
+    quotas: { writesPerMinute: s.writesPerMinute, photoBytesPerDay: s.photoBytesPerDay, tokensPerUser: s.tokensPerUser },
     connections: { perAddress: s.maxConnectionsPerAddress, total: s.maxConnections },
     staticDir,
     logger: { level: s.logLevel },

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from './db/types';
+import { MAX_TOKENS_PER_USER } from './auth';
 
 /** Writes one user may make a minute on each write route: far above a rep's pace, far below a script's. */
 export const WRITES_PER_MINUTE = 30;
@@ -16,11 +17,14 @@ const NOT_WRITES = new Set(['/recipe', '/coverage', '/logout', '/login']);
 export interface Quotas {
   writesPerMinute: number;
   photoBytesPerDay: number;
+  /** Live sign-in tokens one user may hold; a new sign-in beyond them ends the oldest. */
+  tokensPerUser: number;
 }
 
 export const DEFAULT_QUOTAS: Quotas = {
   writesPerMinute: WRITES_PER_MINUTE,
   photoBytesPerDay: PHOTO_BYTES_PER_DAY,
+  tokensPerUser: MAX_TOKENS_PER_USER,
 };
 
 const _byUser = (req: FastifyRequest) => (req.user ? `user:${req.user.id}` : `ip:${req.ip}`);

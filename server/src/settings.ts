@@ -36,6 +36,7 @@ export interface Settings {
   /** Writes one user may make a minute, and photo bytes a day. */
   writesPerMinute: number;
   photoBytesPerDay: number;
+  tokensPerUser: number;
   /** Open connections per client address and in all. */
   maxConnectionsPerAddress: number;
   maxConnections: number;
@@ -132,6 +133,7 @@ export function readSettings(env: Env, serverDir: string): Settings {
   const logLevel = _logLevel(env);
   const writesPerMinute = _whole(env, 'VELORA_WRITES_PER_MINUTE', 0, 100_000, DEFAULT_QUOTAS.writesPerMinute);
   const photoMb = _whole(env, 'VELORA_PHOTO_MB_PER_DAY', 0, 1_000_000, DEFAULT_QUOTAS.photoBytesPerDay / 1024 / 1024);
+  const tokensPerUser = _whole(env, 'VELORA_TOKENS_PER_USER', 1, 100_000, DEFAULT_QUOTAS.tokensPerUser);
   const maxConnectionsPerAddress = _whole(env, 'VELORA_MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000, MAX_CONNECTIONS_PER_ADDRESS);
   const maxConnections = _whole(env, 'VELORA_MAX_CONNECTIONS', 0, 1_000_000, MAX_CONNECTIONS);
   const trustProxy = _trustProxy(env);
@@ -169,6 +171,7 @@ export function readSettings(env: Env, serverDir: string): Settings {
     demoPin: env.VELORA_DEMO_PIN || undefined,
     writesPerMinute,
     photoBytesPerDay: photoMb * 1024 * 1024,
+    tokensPerUser,
     maxConnectionsPerAddress,
     maxConnections,
   };

@@ -35,7 +35,9 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
 }
 
 /** buildApp on the suite's engine; a test that names a SQLite file keeps it. */
-export async function buildTestApp(opts: AppOptions): Promise<FastifyInstance> {
+export async function buildTestApp(given: AppOptions): Promise<FastifyInstance> {
+  // A test worker runs request after request on one busy thread: load shedding only where a test asks for it.
+  const opts: AppOptions = { pressure: false, ...given };
   if (!onPostgres || opts.dbFile || opts.databaseUrl) return buildApp(opts);
   const fresh = await freshDatabase();
   try {
@@ -57,14 +59,18 @@ export async function buildTestApp(opts: AppOptions): Promise<FastifyInstance> {
 export function raw(app: FastifyInstance) {
   const build = (text: string, params: unknown[]) => {
     const parts = text.split('?');
-    if (parts.length !== params.length + 1) throw new Error(`${parts.length - 1} placeholders, ${params.length} values`);
+    if (parts.length !== params.length + 1)
+      throw new Error(`${parts.length - 1} placeholders, ${params.length} values`);
     let q = sql`${sql.raw(parts[0])}`;
     params.forEach((p, i) => (q = sql`${q}${p}${sql.raw(parts[i + 1])}`));
     return q;
   };
   return {
-    all: async <T>(text: string, ...params: unknown[]): Promise<T[]> => (await build(text, params).execute(app.db)).rows as T[],
-    get: async <T>(text: string, ...params: unknown[]): Promise<T | undefined> => (await build(text, params).execute(app.db)).rows[0] as T | undefined,
-    run: async (text: string, ...params: unknown[]): Promise<number> => Number((await build(text, params).execute(app.db)).numAffectedRows ?? 0),
+    all: async <T>(text: string, ...params: unknown[]): Promise<T[]> =>
+      (await build(text, params).execute(app.db)).rows as T[],
+    get: async <T>(text: string, ...params: unknown[]): Promise<T | undefined> =>
+      (await build(text, params).execute(app.db)).rows[0] as T | undefined,
+    run: async (text: string, ...params: unknown[]): Promise<number> =>
+      Number((await build(text, params).execute(app.db)).numAffectedRows ?? 0),
   };
 }

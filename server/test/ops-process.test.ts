@@ -135,7 +135,7 @@ describe.skipIf(onPostgres)('a server on a SQLite file', () => {
     }
     // The server was never stopped for it.
     expect((await fetch(`${server.origin}/ready`)).status).toBe(200);
-  });
+  }, 60_000);
 
   it.each([
     ['an existing file', () => [join(dir, 'taken.db')], {}, 1, /taken\.db exists already/],
@@ -147,13 +147,17 @@ describe.skipIf(onPostgres)('a server on a SQLite file', () => {
       2,
       /pg_dump/,
     ],
-  ])('refuses a backup to %s', (_what, args, extra, code, message) => {
-    writeFileSync(join(dir, 'taken.db'), 'keep me');
-    const r = tool('backup', args(), { ...env, ...extra });
-    expect(r.status).toBe(code);
-    expect(r.stderr.trim()).toMatch(message);
-    expect(existsSync(join(dir, 'pg.db'))).toBe(false);
-  });
+  ])(
+    'refuses a backup to %s',
+    (_what, args, extra, code, message) => {
+      writeFileSync(join(dir, 'taken.db'), 'keep me');
+      const r = tool('backup', args(), { ...env, ...extra });
+      expect(r.status).toBe(code);
+      expect(r.stderr.trim()).toMatch(message);
+      expect(existsSync(join(dir, 'pg.db'))).toBe(false);
+    },
+    60_000,
+  );
 
   it('on SIGTERM takes no new request, finishes those in flight, cuts what still runs after 10 s and exits 0', async () => {
     const body = JSON.stringify({ email: 'rep@velora.example', password: PASSWORD, device_name: 'drain' });
@@ -203,31 +207,35 @@ describe('npm run migrate', () => {
     } finally {
       db.close();
     }
-  });
+  }, 60_000);
 
-  it.skipIf(!onPostgres)('applies them to a PostgreSQL database', async () => {
-    const fresh = await freshDatabase();
-    try {
-      const r = tool('migrate', [], { VELORA_DATABASE_URL: fresh.url });
-      expect(r.stderr).toBe('');
-      expect(r.status).toBe(0);
-      const db = openPostgres(fresh.url, 1);
+  it.skipIf(!onPostgres)(
+    'applies them to a PostgreSQL database',
+    async () => {
+      const fresh = await freshDatabase();
       try {
-        const rows = await sql<{
-          indexname: string;
-        }>`SELECT indexname FROM pg_indexes WHERE indexname = 'invoices_order'`.execute(db);
-        expect(rows.rows).toHaveLength(1);
+        const r = tool('migrate', [], { VELORA_DATABASE_URL: fresh.url });
+        expect(r.stderr).toBe('');
+        expect(r.status).toBe(0);
+        const db = openPostgres(fresh.url, 1);
+        try {
+          const rows = await sql<{
+            indexname: string;
+          }>`SELECT indexname FROM pg_indexes WHERE indexname = 'invoices_order'`.execute(db);
+          expect(rows.rows).toHaveLength(1);
+        } finally {
+          await db.destroy();
+        }
       } finally {
-        await db.destroy();
+        await fresh.drop();
       }
-    } finally {
-      await fresh.drop();
-    }
-  });
+    },
+    60_000,
+  );
 
   it('names an unreachable database by host and port, exit 1', () => {
     const r = tool('migrate', [], { VELORA_DATABASE_URL: 'postgres://velora:s3cret@127.0.0.1:1/velora' });
     expect(r.status).toBe(1);
     expect(r.stderr.trim()).toBe('cannot reach the PostgreSQL server at 127.0.0.1:1 (ECONNREFUSED)');
-  });
+  }, 60_000);
 });

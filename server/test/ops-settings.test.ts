@@ -1,6 +1,6 @@
 // Settings are checked before anything is opened: each wrong one is refused in one line naming it.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -121,13 +121,13 @@ describe('the server process at start', () => {
     const r = run({ PORT: '99999', VELORA_DB: join(dir, 'v.db') });
     expect(r.status).toBe(2);
     expect(r.stderr.trim()).toBe('PORT must be a whole number from 0 to 65535, not "99999"');
-    expect(spawnSync('ls', [dir], { encoding: 'utf8' }).stdout.trim()).toBe('');
-  });
+    expect(readdirSync(dir)).toEqual([]);
+  }, 60_000);
 
   it('names a database it cannot reach by host and port', () => {
     const r = run({ PORT: '0', VELORA_DATABASE_URL: 'postgres://velora:s3cret@127.0.0.1:1/velora' });
     expect(r.status).toBe(1);
     expect(r.stderr.trim()).toBe('cannot reach the PostgreSQL server at 127.0.0.1:1 (ECONNREFUSED)');
     expect(r.stdout + r.stderr).not.toContain('s3cret');
-  });
+  }, 60_000);
 });

@@ -1,4 +1,4 @@
-// Sheds load when the process is overwhelmed (its event loop late, its memory near the limit): a
+// Sheds load when the process is overwhelmed (its event loop over a second late): a
 // request is then refused at once with 503, Retry-After and the usual message, in the user's
 // language, instead of queueing until every client times out.
 import underPressure from '@fastify/under-pressure';
@@ -9,7 +9,7 @@ import { coreTexts } from '../i18n/core';
 export interface PressureLimits {
   /** Milliseconds the event loop may lag (1 s unless told). */
   maxEventLoopDelay?: number;
-  /** Share of time the event loop may be busy (0.98 unless told). */
+  /** Share of time the event loop may be busy (no limit unless told: a busy loop that keeps up is no pressure). */
   maxEventLoopUtilization?: number;
   /** Bytes of heap in use past which requests are refused (none unless told). */
   maxHeapUsedBytes?: number;
@@ -22,7 +22,7 @@ export const RETRY_AFTER_S = 10;
 export async function loadShedding(app: FastifyInstance, limits: PressureLimits = {}): Promise<void> {
   await app.register(underPressure, {
     maxEventLoopDelay: limits.maxEventLoopDelay ?? 1000,
-    maxEventLoopUtilization: limits.maxEventLoopUtilization ?? 0.98,
+    ...(limits.maxEventLoopUtilization ? { maxEventLoopUtilization: limits.maxEventLoopUtilization } : {}),
     ...(limits.maxHeapUsedBytes ? { maxHeapUsedBytes: limits.maxHeapUsedBytes } : {}),
     ...(limits.sampleInterval ? { sampleInterval: limits.sampleInterval } : {}),
     retryAfter: RETRY_AFTER_S,

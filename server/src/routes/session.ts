@@ -151,7 +151,7 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
     const token = await inTransaction(db, async (trx) => {
       // This address's failures only: an attacker's from elsewhere still count against him.
       await trx.deleteFrom('login_failures').where('account_key', '=', accountKey).where('address', '=', address).execute();
-      return issueToken(trx, user.id, body.device_name?.trim() || null, new Date(now));
+      return issueToken(trx, user.id, body.device_name?.trim() || null, new Date(now), app.quotas.tokensPerUser);
     });
     return { token, name: user.name, mode: user.mode, business: await businessOf(app, user.dealer_id) };
   });

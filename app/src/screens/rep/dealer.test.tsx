@@ -138,14 +138,14 @@ describe('dealer PIN', () => {
       await save('123');
       await waitFor(() => expect(currentMessage()).toBe('The PIN must be 4 to 8 digits.'));
       expect(post).toHaveBeenLastCalledWith(`/dealers/${id}/app-pin`, { pin: '123' });
-      await save(' 4719 ');
+      await save(' 4729 ');
       await waitFor(() => expect(currentMessage()).toMatch(new RegExp(name)));
-      expect(post).toHaveBeenLastCalledWith(`/dealers/${id}/app-pin`, { pin: '4719' });
+      expect(post).toHaveBeenLastCalledWith(`/dealers/${id}/app-pin`, { pin: '4729' });
       // The dealer signs in with it.
       const signIn = await ref.h.app.inject({
         method: 'POST',
         url: '/api/paint/login',
-        payload: { phone, pin: '4719', as: 'dealer' },
+        payload: { phone, pin: '4729', as: 'dealer' },
       });
       expect(signIn.statusCode).toBe(200);
     } finally {

@@ -413,8 +413,8 @@ const FIELD: Step[] = [
 ];
 
 // Each role's own screens, and the tools every role has (as counter staff and as a dealer, whose
-// claims read differently), each from its own sign-in. The accounts are the ones the other browser
-// tests use least: the server keeps five live sign-ins per user, and a sixth ends the oldest.
+// claims read differently), each from its own sign-in, with the accounts the other browser tests
+// use least, so that a walk shares its user with few tests running beside it.
 const WALKS: { name: string; account: Account; steps: Step[] }[] = [
   { name: 'tinter', account: accounts.tinter, steps: TINTER },
   { name: 'dealer', account: accounts.dealer2, steps: DEALER },

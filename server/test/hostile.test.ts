@@ -94,6 +94,8 @@ describe('headers', () => {
       await h.get('rep', '/dealers'),
       await h.get('anonymous', '/dealers'),
       await h.post('anonymous', '/login', {}),
+      // A router error, which no route's hooks see.
+      await h.get('rep', '/dealers/%E0%A4%A'),
     ]) {
       expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
       expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');

@@ -20,6 +20,7 @@ it('brings a version 1 file up to date without reseeding, and leaves a current o
     await sql`DROP TABLE kysely_migration`.execute(fresh);
     await sql`DROP TABLE kysely_migration_lock`.execute(fresh);
     await sql`ALTER TABLE tokens DROP COLUMN last_used_at`.execute(fresh);
+    await sql`ALTER TABLE visits DROP COLUMN distance_m`.execute(fresh);
     await sql`PRAGMA user_version = 1`.execute(fresh);
     await sql`INSERT INTO dealers (code, name, territory, town, created_at) VALUES ('D-1', 'Kept', 'West', 'Galle', '2026-01-01')`.execute(
       fresh,
@@ -39,6 +40,7 @@ it('brings a version 1 file up to date without reseeding, and leaves a current o
       { name: '0001_baseline' },
       { name: '0002_rate_limits' },
       { name: '0003_request_path_indexes' },
+      { name: '0004_visit_distance' },
     ]);
     expect(await migrate(db, 'sqlite')).toBe(false);
     await db.destroy();

@@ -180,9 +180,9 @@ describe.skipIf(onPostgres)('a server on a SQLite file', () => {
     expect(await finishing.answer).toMatch(/^HTTP\/1\.1 200 OK[\s\S]*"token"/);
     expect(server.child.exitCode).toBeNull();
     expect(await server.exited).toBe(0);
-    const took = Date.now() - stopAt;
-    expect(took).toBeGreaterThan(9000);
-    expect(took).toBeLessThan(16_000);
+    // Not before the drain time; that the cut ended it (not a slow machine) is what the log says.
+    expect(Date.now() - stopAt).toBeGreaterThan(9000);
+    expect(server.out()).toContain('connections cut');
     expect(await hanging.answer).not.toMatch(/^HTTP/);
     expect(server.out()).toContain('stopped: database closed');
   }, 30_000);

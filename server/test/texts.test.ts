@@ -53,10 +53,13 @@ const tables: Record<string, Texts> = {
 const rows = Object.entries(tables).flatMap(([table, texts]) =>
   Object.entries(texts).map(([key, [en, si, ta]]) => ({ key: `${table}.${key}`, en, si, ta })),
 );
-// The English names the thing when a word starts with it ("tint" in "tintable"); placeholders
+// The English names the thing when a word starts with it ("tint" in "tintable"); "in route order"
+// is a sequence, not an order; placeholders
 // (":range") are no words.
 const said = (english: string, word: string) =>
-  new RegExp(`\\b${word}`, 'i').test(english.replace(/:[a-z]+/g, ''));
+  new RegExp(`\\b${word}`, 'i').test(
+    english.replace(/:[a-z]+/g, '').replace(/\bin (\w+ ){0,3}order\b/gi, ''),
+  );
 // A Tamil or Sinhala word drops its last virama or Tamil u before a suffix (டீலர் -> டீலரை, முறைப்பாடு -> முறைப்பாட்டை, ஆர்டர் -> ஆர்டரை).
 const stem = (word: string) => word.replace(/[\u0DCA\u0BCD\u0BC1]$/, '');
 

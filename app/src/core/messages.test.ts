@@ -139,7 +139,7 @@ describe('messages and the glossary', () => {
     const faults: string[] = [];
     for (const [key, [en, si, ta]] of entries) {
       for (const [word, siWord, taWord, never] of rows) {
-        if (!new RegExp(`\\b${word}`, 'i').test(en.replace(/:[a-z]+/g, ''))) continue;
+        if (!new RegExp(`\\b${word}`, 'i').test(en.replace(/:[a-z]+/g, '').replace(/\bin (\w+ ){0,3}order\b/gi, ''))) continue;
         if (!si.includes(stem(siWord))) faults.push(`${key} si lacks ${siWord}: ${si}`);
         if (!ta.includes(stem(taWord))) faults.push(`${key} ta lacks ${taWord}: ${ta}`);
         for (const w of never ? never.split(',').map((n) => n.trim()) : [])

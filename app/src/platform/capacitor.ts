@@ -21,6 +21,7 @@ import type {
   Scanner,
   SecureStore,
 } from './index';
+import { geoLink } from './geo';
 
 // The camera and the image decoder load on first use: the sign-in screen needs neither.
 const _media = () => import('./media');
@@ -388,6 +389,13 @@ const launcher: Launcher = {
     // With noopener, window.open returns null even when it worked.
     window.open(url, '_blank', 'noopener');
     return true;
+  },
+  async directions(lat, lng, label) {
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
+    // Android hands a geo: link to the maps app the user chose; elsewhere a map page opens at the pin.
+    if (Capacitor.getPlatform() === 'android')
+      return (await AppLauncher.openUrl({ url: geoLink(lat, lng, label) })).completed;
+    return launcher.open(`https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`);
   },
 };
 

@@ -77,7 +77,9 @@ export function req<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 export function get<T>(store: StoreName, key: string): Promise<T | undefined> {
-  return transact(store, 'readonly', (tx) => req(tx.objectStore(store).get(key) as IDBRequest<T | undefined>));
+  return transact(store, 'readonly', (tx) =>
+    req(tx.objectStore(store).get(key) as IDBRequest<T | undefined>),
+  );
 }
 
 export function put(store: StoreName, key: string, value: unknown): Promise<void> {

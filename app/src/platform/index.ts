@@ -128,7 +128,11 @@ export interface Scanner {
 
 export interface Launcher {
   open(url: string): Promise<boolean>;
+  /** Opens the phone's maps app at a point (a `geo:` link on Android, a map page elsewhere). */
+  directions(lat: number, lng: number, label: string): Promise<boolean>;
 }
+
+export { geoLink } from './geo';
 
 export interface Platform {
   name: string;

@@ -21,7 +21,12 @@ describe('location', () => {
     [{ highAccuracy: true, timeoutMs: 25_000, provider: 'default' as const }, false],
     [{ highAccuracy: true, timeoutMs: 30_000, provider: 'platform' as const }, true],
   ])('asks for a fresh fix with %j (fall-back to the platform provider: %s)', async (options, fallback) => {
-    expect(await location.current(options)).toEqual({ lat: 7.29, lng: 80.63, accuracy: 9, time: 1_700_000_000_000 });
+    expect(await location.current(options)).toEqual({
+      lat: 7.29,
+      lng: 80.63,
+      accuracy: 9,
+      time: 1_700_000_000_000,
+    });
     expect(plugin.getCurrentPosition).toHaveBeenCalledWith({
       enableHighAccuracy: true,
       timeout: options.timeoutMs,

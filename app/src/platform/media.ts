@@ -105,12 +105,21 @@ function _chooseFiles(capture: boolean, multiple: boolean): Promise<File[]> {
 }
 
 /** The accept filter is only a hint to the chooser: a file that does not decode as an image is refused. */
-async function _storeImage(file: Blob, options: ImagePickOptions, keepWhenFits: boolean): Promise<PickedImage> {
+async function _storeImage(
+  file: Blob,
+  options: ImagePickOptions,
+  keepWhenFits: boolean,
+): Promise<PickedImage> {
   if (file.type !== '' && !file.type.startsWith('image/')) throw new NotAnImage();
   return _store(file, options, keepWhenFits);
 }
 
-async function _storeAll(files: Blob[], limit: number, options: ImagePickOptions, keepWhenFits: boolean): Promise<PickedImages> {
+async function _storeAll(
+  files: Blob[],
+  limit: number,
+  options: ImagePickOptions,
+  keepWhenFits: boolean,
+): Promise<PickedImages> {
   const images: PickedImage[] = [];
   let notImages = 0;
   for (const file of files) {

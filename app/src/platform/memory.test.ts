@@ -24,15 +24,18 @@ describe('memoryPlatform', () => {
     expect(mp.trace).toEqual(['files.write a.tmp', 'files.write a', 'files.rename a.tmp a']);
   });
 
-  it.each(['prefs', 'secure', 'files'] as const)('makes every %s operation fail while broken', async (name) => {
-    const mp = memoryPlatform();
-    mp[name].broken = true;
-    const store = mp[name] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
-    const calls = Object.keys(store).filter((k) => typeof store[k] === 'function');
-    const results = await Promise.allSettled(calls.map((k) => store[k]('k', 'v')));
-    expect(results.every((r) => r.status === 'rejected')).toBe(true);
-    expect(calls.length).toBeGreaterThanOrEqual(3);
-  });
+  it.each(['prefs', 'secure', 'files'] as const)(
+    'makes every %s operation fail while broken',
+    async (name) => {
+      const mp = memoryPlatform();
+      mp[name].broken = true;
+      const store = mp[name] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      const calls = Object.keys(store).filter((k) => typeof store[k] === 'function');
+      const results = await Promise.allSettled(calls.map((k) => store[k]('k', 'v')));
+      expect(results.every((r) => r.status === 'rejected')).toBe(true);
+      expect(calls.length).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   it('plays back scripted device answers, one shot each', async () => {
     const mp = memoryPlatform();
@@ -49,14 +52,22 @@ describe('memoryPlatform', () => {
     expect(mp.scanner.report([{ rawValue: 'B-1' }])).toBe(true);
     await session.stop();
     await session.stop();
-    expect([mp.scanner.report([{ rawValue: 'B-2' }]), seen, mp.scanner.stops]).toEqual([false, [[{ rawValue: 'B-1' }]], 1]);
+    expect([mp.scanner.report([{ rawValue: 'B-2' }]), seen, mp.scanner.stops]).toEqual([
+      false,
+      [[{ rawValue: 'B-1' }]],
+      1,
+    ]);
 
     await expect(mp.location.current({ highAccuracy: true, timeoutMs: 10 })).rejects.toThrow();
     mp.location.position = { lat: 6.9, lng: 79.8, accuracy: 12, time: 1 };
     expect(await mp.location.current({ highAccuracy: true, timeoutMs: 10 })).toEqual(mp.location.position);
     mp.location.permission = 'denied';
     mp.location.onRequest = 'granted';
-    expect([await mp.location.checkPermission(), await mp.location.requestPermission(), await mp.location.checkPermission()]).toEqual(['denied', 'granted', 'granted']);
+    expect([
+      await mp.location.checkPermission(),
+      await mp.location.requestPermission(),
+      await mp.location.checkPermission(),
+    ]).toEqual(['denied', 'granted', 'granted']);
 
     mp.launcher.result = false;
     expect(await mp.launcher.open('tel:0771234567')).toBe(false);

@@ -19,6 +19,7 @@ import type {
   Scanner,
   SecureStore,
 } from './index';
+import { geoLink } from './geo';
 
 /** A store that tests can break: while `broken` is set, every operation rejects. */
 interface Breakable {
@@ -304,6 +305,9 @@ export function memoryPlatform(): MemoryPlatform {
     open(url) {
       launcher.opened.push(url);
       return Promise.resolve(launcher.result);
+    },
+    directions(lat, lng, label) {
+      return launcher.open(geoLink(lat, lng, label));
     },
   };
 

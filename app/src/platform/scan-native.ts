@@ -5,9 +5,13 @@ import type { ScanSession, ScannedCode } from './index';
 
 const SEE_THROUGH = 'barcode-scanner-active';
 
-export async function startNativeScan(_view: HTMLElement, onCodes: (codes: ScannedCode[]) => void): Promise<ScanSession> {
+export async function startNativeScan(
+  _view: HTMLElement,
+  onCodes: (codes: ScannedCode[]) => void,
+): Promise<ScanSession> {
   let { camera } = await BarcodeScanner.checkPermissions();
-  if (camera !== 'granted' && camera !== 'limited') camera = (await BarcodeScanner.requestPermissions()).camera;
+  if (camera !== 'granted' && camera !== 'limited')
+    camera = (await BarcodeScanner.requestPermissions()).camera;
   if (camera !== 'granted' && camera !== 'limited') throw new Error('camera permission refused');
 
   const scanned = await BarcodeScanner.addListener('barcodesScanned', (event) => {

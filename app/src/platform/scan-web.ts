@@ -13,7 +13,8 @@ let reader: Promise<unknown> | null = null;
 function _reader(): Promise<unknown> {
   reader ??= prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(readerWasm, location.href).href : prefix + path),
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? new URL(readerWasm, location.href).href : prefix + path,
     },
     fireImmediately: true,
   }).catch((e: unknown) => {
@@ -27,7 +28,10 @@ function _stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-export async function startWebScan(view: HTMLElement, onCodes: (codes: ScannedCode[]) => void): Promise<ScanSession> {
+export async function startWebScan(
+  view: HTMLElement,
+  onCodes: (codes: ScannedCode[]) => void,
+): Promise<ScanSession> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera access in this browser');
   // A camera without a reader would film forever: both must start, or the scan does not.
   const [stream] = await Promise.allSettled([

@@ -19,11 +19,16 @@ export async function migrate(db: Kysely<any>, engine: Engine): Promise<boolean>
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
+    throw new Error(
+      `migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`,
+    );
   }
   // A file an older build made and recorded as current, yet without a table this build reads.
   const have = new Set((await db.introspection.getTables()).map((t) => t.name));
   const missing = schemaTables(engine).filter((t) => !have.has(t));
-  if (missing.length) throw new Error(`the database lacks the tables ${missing.join(', ')}: it was made by an older build; move it away to start afresh`);
+  if (missing.length)
+    throw new Error(
+      `the database lacks the tables ${missing.join(', ')}: it was made by an older build; move it away to start afresh`,
+    );
   return fresh;
 }

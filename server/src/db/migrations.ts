@@ -392,6 +392,12 @@ export function migrations(engine: Engine): Record<string, Migration> {
         ]);
       },
     },
+    // How far from the dealer's pin the phone was at a check-in, in metres, when it knew.
+    '0004_visit_distance': {
+      async up(db) {
+        await _exec(db, ['ALTER TABLE visits ADD COLUMN distance_m DOUBLE PRECISION']);
+      },
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 // Tables of dealers, products, prices, invoices, orders, claims, batches and visits.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Dates are 'yyyy-MM-dd' texts, moments are ISO-8601 UTC texts, money is whole cents.
 export interface DealersTable {
@@ -148,6 +148,8 @@ export interface VisitsTable {
   order_id: number | null;
   order_error: string | null;
   visited_at: string;
+  /** Metres from the dealer's pin at the check-in, as the phone measured it. */
+  distance_m: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Files made by the seed, which has no upload folder: written out on first request. */

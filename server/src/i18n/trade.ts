@@ -173,6 +173,15 @@ export const tradeTexts: Texts = {
     'එක් දිනකට ඉඩ දෙන ඡායාරූප ප්‍රමාණය (MB :n) ඔබ දැනටමත් යවා ඇත. ඉතිරිය හෙට යවන්න.',
     'ஒரு நாளுக்கு அனுமதிக்கப்பட்ட அளவு புகைப்படங்களை (:n MB) ஏற்கெனவே அனுப்பியுள்ளீர்கள். மீதியை நாளை அனுப்பவும்.',
   ],
+  // The manager's approval, the orders' search and the check-in's distance.
+  not_submitted: [
+    'Order :n is no longer waiting for approval: it is :s.',
+    'ඇණවුම :n තවදුරටත් අනුමැතිය පොරොත්තුවෙන් නැත: එය :s.',
+    'ஆர்டர் :n இனி அங்கீகாரத்திற்காகக் காத்திருக்கவில்லை: அது :s.',
+  ],
+  reason_required: ['Enter the reason for the rejection.', 'ප්‍රතික්ෂේප කරන හේතුව ලියන්න.', 'நிராகரிப்பதற்கான காரணத்தை உள்ளிடவும்.'],
+  status_bad: ['Not a known order status.', 'දන්නා ඇණවුම් තත්ත්වයක් නොවේ.', 'அறியப்பட்ட ஆர்டர் நிலை அல்ல.'],
+  distance_bad: ['The distance from the dealer is not valid.', 'ඩීලර්ගේ සිට දුර වලංගු නැත.', 'டீலரிடமிருந்து உள்ள தூரம் சரியில்லை.'],
 };
 
 export function tt(lang: Lang, key: string, params?: Record<string, string | number>): string {

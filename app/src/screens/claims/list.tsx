@@ -14,6 +14,14 @@ async function _load(): Promise<Json[]> {
   return claims._rows(answer.claims);
 }
 
+/** A claim the office has not decided yet. */
+const _open = (claim: Json) => claim.status === 'open' || claim.status === 'inspecting';
+
+export interface ClaimsScreenProps {
+  /** Only the claims still open, to read (the manager's figure): no new claim from here. */
+  openOnly?: boolean;
+}
+
 function _List({ rows }: { rows: Json[] }) {
   if (rows.length === 0) return <p className="vl-center vm-none">{t('none')}</p>;
   return (
@@ -25,7 +33,7 @@ function _List({ rows }: { rows: Json[] }) {
   );
 }
 
-export function ClaimsScreen(): ReactElement {
+export function ClaimsScreen({ openOnly = false }: ClaimsScreenProps = {}): ReactElement {
   const alive = useAlive();
   const screen = useScreen();
 
@@ -37,14 +45,16 @@ export function ClaimsScreen(): ReactElement {
   }
 
   return (
-    <Screen title={t('home.claims')}>
-      <Loader load={_load} builder={(rows) => <_List rows={rows} />} />
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonButton className="vl-fab" shape="round" onClick={() => void _new()}>
-          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-          {t('clm.new')}
-        </IonButton>
-      </IonFab>
+    <Screen title={t(openOnly ? 'home.claims_open' : 'home.claims')}>
+      <Loader load={_load} builder={(rows) => <_List rows={openOnly ? rows.filter(_open) : rows} />} />
+      {!openOnly && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="vl-fab" shape="round" onClick={() => void _new()}>
+            <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+            {t('clm.new')}
+          </IonButton>
+        </IonFab>
+      )}
     </Screen>
   );
 }

@@ -6,7 +6,7 @@ import { Outbox } from '../../core/outbox';
 import { Session, t } from '../../core/session';
 import { Screen, open, ui, useAlive, useGuard, useObserve } from '../../ui';
 import { HomeMenu, type MenuChoice } from './menu';
-import { SummaryCard } from './summary';
+import { SummaryCard, type OfficeList } from './summary';
 import { TileGrid } from './grid';
 import { chooseLanguage } from './languages';
 import { OutboxLine } from '../outbox/line';
@@ -68,6 +68,12 @@ export function HomeScreen() {
     await open(screen);
     if (alive()) await _loadSummary();
   }
+
+  const _lists: Record<OfficeList, () => Promise<ReactElement>> = {
+    waiting: () => import('../manager/waiting').then((m) => <m.WaitingOrdersScreen />),
+    claims: () => import('../claims/list').then((m) => <m.ClaimsScreen openOnly />),
+    visits: () => import('../manager/visits').then((m) => <m.TeamVisitsScreen />),
+  };
 
   function _menu(choice: MenuChoice): Promise<void> {
     return runMenu(() => _menuNow(choice));
@@ -132,7 +138,10 @@ export function HomeScreen() {
   useEffect(() => Outbox.I.watch(Session.I), []);
 
   return (
-    <Screen title={s.business === '' ? 'Velora' : s.business} actions={<HomeMenu onChoose={(c) => void _menu(c)} />}>
+    <Screen
+      title={s.business === '' ? 'Velora' : s.business}
+      actions={<HomeMenu onChoose={(c) => void _menu(c)} />}
+    >
       <IonRefresher slot="fixed" onIonRefresh={_pulled}>
         <IonRefresherContent />
       </IonRefresher>
@@ -141,8 +150,15 @@ export function HomeScreen() {
           <h2 className="vl-home__name">{t('home.hello', { name: s.name ?? '' })}</h2>
           <Subtitle />
         </section>
-        <OutboxLine onOpen={() => void _open(() => import('../outbox/outbox').then((m) => <m.OutboxScreen />))} />
-        <SummaryCard dealer={s.isDealer} summary={summary} error={summaryError} />
+        <OutboxLine
+          onOpen={() => void _open(() => import('../outbox/outbox').then((m) => <m.OutboxScreen />))}
+        />
+        <SummaryCard
+          dealer={s.isDealer}
+          summary={summary}
+          error={summaryError}
+          onList={(list) => void _open(_lists[list])}
+        />
         <TileGrid role={s} onOpen={(load) => void _open(load)} />
       </div>
     </Screen>

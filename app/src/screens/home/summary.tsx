@@ -2,7 +2,9 @@ import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { isObject, textOf, type Json } from '../../core/json';
 import { t } from '../../core/session';
-import { KV, ui } from '../../ui';
+import { Features } from '../../core/features';
+import { KV, ui, useObserve } from '../../ui';
+import './summary.css';
 
 const GREEN = '#1B5E20';
 const RED = '#B3261E';
@@ -14,7 +16,21 @@ const numberOr0 = (value: unknown): unknown => value ?? 0;
  * The dealer's account or the rep's (and manager's) day. Nothing until something is known; the error
  * only while no summary has been loaded, so a later failure leaves the last figures on screen.
  */
-export function SummaryCard({ dealer, summary, error }: { dealer: boolean; summary: Json | null; error: string | null }) {
+/** The manager's lists behind the office figures. */
+export type OfficeList = 'waiting' | 'claims' | 'visits';
+
+export function SummaryCard({
+  dealer,
+  summary,
+  error,
+  onList,
+}: {
+  dealer: boolean;
+  summary: Json | null;
+  error: string | null;
+  onList?: (list: OfficeList) => void;
+}) {
+  useObserve(Features);
   if (summary === null && error === null) return null;
   if (summary === null) {
     return (
@@ -28,7 +44,7 @@ export function SummaryCard({ dealer, summary, error }: { dealer: boolean; summa
   }
   return (
     <IonCard className="vl-summary">
-      <IonCardContent>{dealer ? _account(summary) : _day(summary)}</IonCardContent>
+      <IonCardContent>{dealer ? _account(summary) : _day(summary, onList)}</IonCardContent>
     </IonCard>
   );
 }
@@ -46,21 +62,58 @@ function _account(summary: Json) {
   );
 }
 
-function _day(summary: Json) {
+/** A figure that opens its list when the server has that list, a plain row otherwise. */
+function _Figure({
+  label,
+  value,
+  bold,
+  onOpen,
+}: {
+  label: string;
+  value: string;
+  bold?: boolean;
+  onOpen?: () => void;
+}) {
+  if (!onOpen) return <KV label={label} value={value} bold={bold} />;
+  return (
+    <button type="button" className="vl-summary__link" onClick={onOpen}>
+      <KV label={label} value={value} bold={bold} />
+    </button>
+  );
+}
+
+function _day(summary: Json, onList?: (list: OfficeList) => void) {
+  const opener = (list: OfficeList, shown = true) => (onList && shown ? () => onList(list) : undefined);
   const office = isObject(summary.office) ? summary.office : null;
   return (
     <>
       <KV label={t('home.visits_mine')} value={String(count(summary.visits))} />
       <KV label={t('rep.due')} value={String(count(summary.due))} />
       <p className="vl-summary__note">
-        {t('rep.orders_today', { n: numberOr0(summary.orders_today), p: ui.money(summary.orders_today_total) })}
+        {t('rep.orders_today', {
+          n: numberOr0(summary.orders_today),
+          p: ui.money(summary.orders_today_total),
+        })}
       </p>
       {office && (
         <>
           <hr className="vl-summary__divider" />
-          <KV label={t('home.waiting')} value={textOf(numberOr0(office.orders_waiting))} bold />
-          <KV label={t('home.claims_open')} value={textOf(numberOr0(office.claims_open))} />
-          <KV label={t('home.visits_today')} value={textOf(numberOr0(office.visits_today))} />
+          <_Figure
+            label={t('home.waiting')}
+            value={textOf(numberOr0(office.orders_waiting))}
+            bold
+            onOpen={opener('waiting', Features.has('orders.waiting'))}
+          />
+          <_Figure
+            label={t('home.claims_open')}
+            value={textOf(numberOr0(office.claims_open))}
+            onOpen={opener('claims')}
+          />
+          <_Figure
+            label={t('home.visits_today')}
+            value={textOf(numberOr0(office.visits_today))}
+            onOpen={opener('visits', Features.has('today.visits'))}
+          />
         </>
       )}
     </>

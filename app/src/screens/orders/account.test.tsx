@@ -19,8 +19,22 @@ const account: Json = {
   month_sales: 500000,
 };
 const invoices: Json[] = [
-  { number: 'INV-1', total: 300000, date: '2026-10-01', due_date: '2026-10-31', balance: 300000, overdue: true },
-  { number: 'INV-2', total: 120000, date: '2026-12-01', due_date: '2026-12-31', balance: 20000, overdue: false },
+  {
+    number: 'INV-1',
+    total: 300000,
+    date: '2026-10-01',
+    due_date: '2026-10-31',
+    balance: 300000,
+    overdue: true,
+  },
+  {
+    number: 'INV-2',
+    total: 120000,
+    date: '2026-12-01',
+    due_date: '2026-12-31',
+    balance: 20000,
+    overdue: false,
+  },
   { number: 'INV-3', total: 50000, date: '2026-11-02', balance: 0, overdue: true },
   { number: 'INV-4', total: 50000 },
 ];
@@ -38,7 +52,12 @@ async function opened(answers: Record<string, Json | Error>, dealerId?: number) 
 const kvs = () =>
   [...document.querySelectorAll<HTMLElement>('.vo-account .vl-kv')].map((el) => {
     const value = el.querySelector<HTMLElement>('.vl-kv-value')!;
-    return [el.querySelector('.vl-kv-label')!.textContent, value.textContent, value.classList.contains('vl-bold'), value.style.color];
+    return [
+      el.querySelector('.vl-kv-label')!.textContent,
+      value.textContent,
+      value.classList.contains('vl-bold'),
+      value.style.color,
+    ];
   });
 const bar = () => document.querySelector<HTMLElement & { value: number }>('.vo-month-bar');
 
@@ -75,12 +94,26 @@ describe('dealer account', () => {
 
   it('sends no dealer_id for a dealer, and leaves out the rows whose figures say so', async () => {
     const get = await opened({
-      '/account': { account: { ...account, dealer: undefined, overdue: 0, on_hold: 'yes', monthly_target: undefined, credit_days: undefined } },
+      '/account': {
+        account: {
+          ...account,
+          dealer: undefined,
+          overdue: 0,
+          on_hold: 'yes',
+          monthly_target: undefined,
+          credit_days: undefined,
+        },
+      },
       '/invoices': { invoices: [] },
     });
     await screen.findByText('Invoices');
     expect(get.mock.calls.map((_, i) => sent(get, i)).sort()).toEqual(['/account', '/invoices']);
-    expect(kvs().map((k) => k[0])).toEqual(['Credit limit', 'Outstanding', 'Orders waiting', 'Credit available']);
+    expect(kvs().map((k) => k[0])).toEqual([
+      'Credit limit',
+      'Outstanding',
+      'Orders waiting',
+      'Credit available',
+    ]);
     expect(document.querySelector('.vo-account-name')!.textContent).toBe('');
     expect(screen.getByText('Credit days:', { exact: true })).toBeInTheDocument();
     expect(screen.queryByText(/on hold/)).toBeNull();
@@ -113,7 +146,12 @@ describe('dealer account', () => {
     await screen.findByText('Invoices');
     const rows = [...document.querySelectorAll<HTMLElement>('.vo-invoice')].map((row) => {
       const end = row.querySelector<HTMLElement>('.vo-invoice-end')!;
-      return [row.querySelector('h2')!.textContent, row.querySelector('p')!.textContent, end.textContent, end.style.color];
+      return [
+        row.querySelector('h2')!.textContent,
+        row.querySelector('p')!.textContent,
+        end.textContent,
+        end.style.color,
+      ];
     });
     expect(rows).toEqual([
       ['INV-1 · Rs.\u00A03,000.00', '2026-10-01 · Due 2026-10-31', 'Balance Rs.\u00A03,000.00', 'rgb(244, 67, 54)'],
@@ -124,9 +162,24 @@ describe('dealer account', () => {
   });
 
   it.each([
-    ['the account fails', { '/account': new ApiException('No signal - check the connection.', 'offline'), '/invoices': { invoices } }, 'No signal - check the connection.'],
-    ['the invoices fail', { '/account': { account }, '/invoices': new ApiException('Not found.', 'http', 404) }, 'Not found.'],
-    ['the answer has no account', { '/account': { account: 'none' }, '/invoices': { invoices } }, 'Server error'],
+    [
+      'the account fails',
+      {
+        '/account': new ApiException('No signal - check the connection.', 'offline'),
+        '/invoices': { invoices },
+      },
+      'No signal - check the connection.',
+    ],
+    [
+      'the invoices fail',
+      { '/account': { account }, '/invoices': new ApiException('Not found.', 'http', 404) },
+      'Not found.',
+    ],
+    [
+      'the answer has no account',
+      { '/account': { account: 'none' }, '/invoices': { invoices } },
+      'Server error',
+    ],
   ])('shows the error view when %s, and "Try again" asks both again', async (_, answers, message) => {
     const get = await opened(answers);
     expect(await screen.findByText(message)).toBeInTheDocument();

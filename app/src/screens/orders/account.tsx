@@ -51,7 +51,11 @@ function _Card({ account }: { account: Json }) {
             <hr className="vo-divider" />
             <KV label={t('acc.month')} value={ui.money(account.month_sales)} />
             <KV label={t('acc.target')} value={ui.money(target)} />
-            <IonProgressBar className="vo-month-bar" value={monthShare(account.month_sales, target)} aria-label={t('acc.month')} />
+            <IonProgressBar
+              className="vo-month-bar"
+              value={monthShare(account.month_sales, target)}
+              aria-label={t('acc.month')}
+            />
           </div>
         )}
       </IonCardContent>
@@ -68,7 +72,11 @@ function _Invoice({ invoice }: { invoice: Json }) {
         <h2>{`${textOf(invoice.number)} · ${ui.money(invoice.total)}`}</h2>
         <p>{`${textOf(invoice.date)}${due}`}</p>
       </IonLabel>
-      <span slot="end" className={invoice.overdue === true ? 'vo-invoice-end vl-large' : 'vo-invoice-end'} style={{ color: ui.css(invoice.overdue === true ? RED : TEXT) }}>
+      <span
+        slot="end"
+        className={invoice.overdue === true ? 'vo-invoice-end vl-large' : 'vo-invoice-end'}
+        style={{ color: ui.css(invoice.overdue === true ? RED : TEXT) }}
+      >
         {balance > 0 ? t('acc.balance', { p: ui.money(balance) }) : t('acc.paid')}
       </span>
     </IonItem>
@@ -79,9 +87,15 @@ export function AccountScreen({ dealerId }: AccountScreenProps): ReactElement {
   async function _load(): Promise<AccountData> {
     const query = { dealer_id: dealerId };
     // Both at once; the view waits for the two.
-    const [account, invoices] = await Promise.all([Api.get('/account', { query }), Api.get('/invoices', { query })]);
+    const [account, invoices] = await Promise.all([
+      Api.get('/account', { query }),
+      Api.get('/invoices', { query }),
+    ]);
     if (!isObject(account.account)) throw new ApiException(_say('net.server'), 'http');
-    return { account: account.account, invoices: Array.isArray(invoices.invoices) ? invoices.invoices.filter(isObject) : [] };
+    return {
+      account: account.account,
+      invoices: Array.isArray(invoices.invoices) ? invoices.invoices.filter(isObject) : [],
+    };
   }
 
   return (

@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import { currentMessage, handleBack, open } from '../../ui';
 import { back, iconButton, openScreen, setUp } from '../colours/testing';
 import { CartScreen } from './cart';
-import { product } from './testing';
+import { pressInDialog, product, qtyDialog, typeQty } from './testing';
 
 const paint = product(1, 'Silk White 4 L', 120000);
 const half = product(2, 'Primer 1 L', 333);
@@ -23,7 +23,8 @@ function filled(): Cart {
 
 const note = () => document.querySelector('ion-textarea textarea') as HTMLTextAreaElement;
 /** The button of the top cart screen (a closed one may still be drawn while it leaves). */
-const placeButton = () => [...document.querySelectorAll('.vl-page:not(.vl-page-leaving) .vo-place')].at(-1) ?? null;
+const placeButton = () =>
+  [...document.querySelectorAll('.vl-page:not(.vl-page-leaving) .vo-place')].at(-1) ?? null;
 const lineTexts = () => [...document.querySelectorAll('.vo-line')].map((el) => el.textContent);
 
 /** Opens another screen on the stack already drawn. */
@@ -39,6 +40,25 @@ async function reopen(el: ReactElement): Promise<{ result: Promise<boolean | und
 type Post = [string, Json, { idempotencyKey?: string }];
 
 describe('cart screen', () => {
+  it("changes a line's quantity from the cart: a tap on the line opens the quantity dialog", async () => {
+    await setUp();
+    const cart = filled();
+    await openScreen(<CartScreen cart={cart} />);
+    await userEvent.click(screen.getByText('Silk White 4 L'));
+    const input = await qtyDialog('Silk White 4 L', '2.5');
+    await typeQty(input, '4,25');
+    await pressInDialog('OK');
+    expect(lineTexts()[0]).toBe('Silk White 4 L4.25 × Rs.\u00A01,200.00Rs.\u00A05,100.00');
+    expect(cart.toJson()[0]).toEqual({ product_id: 1, qty: 4.25 });
+    expect(screen.getByText('Total').parentElement).toHaveTextContent('TotalRs. 5,103.34');
+
+    // "Remove" in the dialog takes the line out; the others keep their places.
+    await userEvent.click(screen.getByText('Primer 1 L'));
+    await qtyDialog('Primer 1 L', '0.5');
+    await pressInDialog('Remove');
+    expect(cart.toJson().map((l) => l.product_id)).toEqual([1, 3]);
+  });
+
   it('lists the lines in cart order with their per-line totals and the bold total; delete removes at once', async () => {
     await setUp();
     const cart = filled();
@@ -63,15 +83,30 @@ describe('cart screen', () => {
   });
 
   it.each([
-    ['a dealer for himself', undefined, undefined, '  \n  ', { lines: [{ product_id: 1, qty: 2.5 }], note: '' }],
-    ['a rep for a dealer', 17, 'Lanka Hardware', '  call before delivery ', { dealer_id: 17, lines: [{ product_id: 1, qty: 2.5 }], note: 'call before delivery' }],
+    [
+      'a dealer for himself',
+      undefined,
+      undefined,
+      '  \n  ',
+      { lines: [{ product_id: 1, qty: 2.5 }], note: '' },
+    ],
+    [
+      'a rep for a dealer',
+      17,
+      'Lanka Hardware',
+      '  call before delivery ',
+      { dealer_id: 17, lines: [{ product_id: 1, qty: 2.5 }], note: 'call before delivery' },
+    ],
   ])('sends the order of %s', async (_, dealerId, dealerName, typed, body) => {
     await setUp();
     const cart = new Cart();
     cart.set(paint, 2.5);
     const post = vi.spyOn(Api, 'post').mockResolvedValue({ order: { number: 'SO-7' } });
-    const { result } = await openScreen<boolean>(<CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />);
-    if (dealerName) expect(screen.getByText('Lanka Hardware').parentElement).toHaveTextContent('Lanka HardwareOrder for');
+    const { result } = await openScreen<boolean>(
+      <CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />,
+    );
+    if (dealerName)
+      expect(screen.getByText('Lanka Hardware').parentElement).toHaveTextContent('Lanka HardwareOrder for');
     await userEvent.type(note(), typed);
     await userEvent.click(placeButton()!);
     expect(await result).toBe(true);

@@ -1,15 +1,26 @@
 // The cart's lines and total, a note for the office, and "Place order". A retry of the same order (the
 // answer was lost on a weak signal) carries the same key, so the server places it once.
 import { useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonTextarea } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTextarea,
+  useIonAlert,
+} from '@ionic/react';
 import { storefrontOutline, trashOutline } from 'ionicons/icons';
 import { Api, type Json } from '../../core/api';
 import { lineTotal, type Cart } from '../../core/cart';
 import { isObject, textOf } from '../../core/json';
 import { RetryKey } from '../../core/retry-key';
 import { Session, t } from '../../core/session';
-import { KV, Screen, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
+import { KV, Screen, ui, useAlive, useBusy, useGuard, useKeep, useObserve, useScreen } from '../../ui';
+import { askQty } from './qty-dialog';
 import './orders.css';
+import './search.css';
 
 export interface CartScreenProps {
   cart: Cart;
@@ -48,6 +59,18 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
   const keep = useKeep();
   const noteRef = useRef(note);
   noteRef.current = note;
+  const [presentAlert] = useIonAlert();
+  // A quick second tap on a line must not stack a second dialog on the first.
+  const guardQty = useGuard();
+
+  /** The catalogue's quantity dialog, from the cart: "Remove" or 0 takes the line out. */
+  function _qty(product: Json, qty: number): Promise<void> {
+    return guardQty(async () => {
+      const next = await askQty(presentAlert, textOf(product.name), ui.num2(qty, 3));
+      if (next === null || !alive()) return;
+      cart.set(product, next);
+    });
+  }
 
   function _place(): Promise<void> {
     ui.dropFocus();
@@ -62,7 +85,13 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
         // The cart and the note stay, so "Place order" can be pressed again (with the same key); with
         // no signal the order may be kept on the phone instead, which ends it as a placed one does.
         if (!alive()) return;
-        const kept = await keep(error, { kind: 'order', dealer: dealerName ?? Session.I.business, path: '/orders', body, key });
+        const kept = await keep(error, {
+          kind: 'order',
+          dealer: dealerName ?? Session.I.business,
+          path: '/orders',
+          body,
+          key,
+        });
         if (!kept) return;
         cart.clear();
         keys.reset();
@@ -103,10 +132,23 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
         )}
         {cart.lines.map(({ id, product, qty }) => (
           <IonItem key={id} className="vo-line">
-            <IonLabel>
-              <h2>{textOf(product.name)}</h2>
-              <p>{`${ui.num2(qty, 3)} × ${ui.money(product.price)}`}</p>
-            </IonLabel>
+            {/* The line opens the quantity dialog; the remove button sits beside it, not inside it. */}
+            <div
+              role="button"
+              tabIndex={0}
+              className="vo-line-open"
+              onClick={() => void _qty(product, qty)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
+                void _qty(product, qty);
+              }}
+            >
+              <IonLabel>
+                <h2>{textOf(product.name)}</h2>
+                <p>{`${ui.num2(qty, 3)} × ${ui.money(product.price)}`}</p>
+              </IonLabel>
+            </div>
             <span slot="end" className="vo-bold">
               {ui.money(lineTotal(product.price, qty))}
             </span>
@@ -138,7 +180,11 @@ export function CartScreen({ cart, dealerId, dealerName }: CartScreenProps): Rea
         onIonInput={(e) => setNote(e.detail.value ?? '')}
       />
       <IonButton className="vo-place" expand="block" disabled={placing} onClick={() => void _place()}>
-        {placing ? <IonSpinner name="circular" className="vo-spinner" aria-label={t('ord.place')} /> : t('ord.place')}
+        {placing ? (
+          <IonSpinner name="circular" className="vo-spinner" aria-label={t('ord.place')} />
+        ) : (
+          t('ord.place')
+        )}
       </IonButton>
     </Screen>
   );

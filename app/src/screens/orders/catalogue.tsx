@@ -26,7 +26,12 @@ const MORE = Symbol('more');
 
 /** A page number of the answer, made whole; 1 when missing or unreadable. */
 function _pageOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : 1;
 }
 
@@ -55,7 +60,9 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
     setLoading(true);
     setError(null);
     try {
-      const answer = await Api.get('/catalogue', { query: { q, page: more ? page + 1 : 1, dealer_id: dealerId } });
+      const answer = await Api.get('/catalogue', {
+        query: { q, page: more ? page + 1 : 1, dealer_id: dealerId },
+      });
       if (!alive() || ticket !== lastLoad.current) return;
       const got = Array.isArray(answer.products) ? answer.products.filter(isObject) : [];
       setProducts((shown) => (more ? [...shown, ...got] : got));
@@ -85,7 +92,9 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
       return;
     }
     const { CartScreen } = await import('./cart');
-    const placed = await open<boolean>(<CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />);
+    const placed = await open<boolean>(
+      <CartScreen cart={cart} dealerId={dealerId} dealerName={dealerName} />,
+    );
     if (placed === true && alive()) screen.close(true);
   }
 
@@ -126,7 +135,12 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
         <VList className="vo-list" data={rows}>
           {(row, i) =>
             row !== MORE ? (
-              <ProductRow key={i} product={row} qty={cart.qtyOf(row.id)} onTap={(p) => void guard(() => _qty(p))} />
+              <ProductRow
+                key={i}
+                product={row}
+                qty={cart.qtyOf(row.id)}
+                onTap={(p) => void guard(() => _qty(p))}
+              />
             ) : (
               <div key="more" className="vo-more">
                 <IonButton fill="clear" disabled={loading} onClick={() => void _load(true)}>

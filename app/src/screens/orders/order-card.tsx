@@ -2,7 +2,7 @@
 // it is still "submitted", the cancel button.
 import { useState } from 'react';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
-import { arrowUndoOutline, chevronDown, chevronUp } from 'ionicons/icons';
+import { arrowUndoOutline, chevronDown, chevronUp, repeatOutline } from 'ionicons/icons';
 import { isObject, textOf, type Json } from '../../core/json';
 import { t } from '../../core/session';
 import { KV, ui } from '../../ui';
@@ -21,11 +21,14 @@ export function OrderCard({
   dealer,
   onCancel,
   cancelling,
+  onAgain,
 }: {
   order: Json;
   dealer: boolean;
   onCancel: (order: Json) => void;
   cancelling: boolean;
+  /** "Order again": the order's lines in a new cart. */
+  onAgain?: (order: Json) => void;
 }) {
   const [open, setOpen] = useState(false);
   const lines = Array.isArray(order.lines) ? order.lines.filter(isObject) : [];
@@ -47,19 +50,33 @@ export function OrderCard({
       {open && (
         <div className="vo-order-body">
           {lines.map((line, i) => (
-            <KV key={i} label={`${textOf(line.name)} × ${ui.num2(line.qty, 3)}`} value={ui.money(line.line_total)} />
+            <KV
+              key={i}
+              label={`${textOf(line.name)} × ${ui.num2(line.qty, 3)}`}
+              value={ui.money(line.line_total)}
+            />
           ))}
           {present(order.note) && <p className="vo-order-note">{textOf(order.note)}</p>}
           {present(order.reject_reason) && (
             <p className="vo-order-rejected">{t('ord.rejected', { r: textOf(order.reject_reason) })}</p>
           )}
-          {present(order.invoice_number) && <p className="vo-order-invoice">{t('ord.invoice', { n: textOf(order.invoice_number) })}</p>}
-          {order.status === 'submitted' && (
-            <IonButton fill="clear" color="danger" disabled={cancelling} onClick={() => onCancel(order)}>
-              <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />
-              {t('ord.cancel')}
-            </IonButton>
+          {present(order.invoice_number) && (
+            <p className="vo-order-invoice">{t('ord.invoice', { n: textOf(order.invoice_number) })}</p>
           )}
+          <div className="vo-order-actions">
+            {onAgain && lines.length > 0 && (
+              <IonButton fill="clear" onClick={() => onAgain(order)}>
+                <IonIcon slot="start" icon={repeatOutline} aria-hidden="true" />
+                {t('ord.again')}
+              </IonButton>
+            )}
+            {order.status === 'submitted' && (
+              <IonButton fill="clear" color="danger" disabled={cancelling} onClick={() => onCancel(order)}>
+                <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />
+                {t('ord.cancel')}
+              </IonButton>
+            )}
+          </div>
         </div>
       )}
     </IonCard>

@@ -87,8 +87,15 @@ describe('order history', () => {
     await opened('dealer', [{ orders: [submitted, rejected, invoiced] }]);
     await waitFor(() => expect(heads()).toHaveLength(3));
     const subs = [...document.querySelectorAll('.vo-order-sub')].map((el) => el.textContent);
-    expect(subs).toEqual(['2026-12-28 09:05 · Rs.\u00A03,012.50', ' · Rs.\u00A050.00', '2026-12-01 16:30 · Rs.\u00A0120.00']);
-    const colours = [...document.querySelectorAll<HTMLElement>('.vo-order-status')].map((el) => [el.textContent, el.style.color]);
+    expect(subs).toEqual([
+      '2026-12-28 09:05 · Rs.\u00A03,012.50',
+      ' · Rs.\u00A050.00',
+      '2026-12-01 16:30 · Rs.\u00A0120.00',
+    ]);
+    const colours = [...document.querySelectorAll<HTMLElement>('.vo-order-status')].map((el) => [
+      el.textContent,
+      el.style.color,
+    ]);
     expect(colours).toEqual([
       ['Waiting for approval', 'rgb(239, 108, 0)'],
       ['Rejected', 'rgb(211, 47, 47)'],
@@ -120,7 +127,10 @@ describe('order history', () => {
     await opened('dealer', [{ orders: [] }]);
     expect(await screen.findByText('Nothing here yet.')).toBeInTheDocument();
 
-    await opened('rep', [new ApiException('No signal - check the connection.', 'offline'), { orders: 'nothing' }]);
+    await opened('rep', [
+      new ApiException('No signal - check the connection.', 'offline'),
+      { orders: 'nothing' },
+    ]);
     expect(await screen.findByText('No signal - check the connection.')).toBeInTheDocument();
     await userEvent.click(screen.getByText('Try again'));
     expect(await screen.findByText('Nothing here yet.')).toBeInTheDocument();
@@ -166,7 +176,10 @@ describe('ordering from the history', () => {
 
 describe('cancelling', () => {
   it('"Keep it" and a dismissal send nothing; yes cancels and reloads in place', async () => {
-    const get = await opened('dealer', [{ orders: [submitted] }, { orders: [{ ...submitted, status: 'cancelled', status_label: 'Cancelled' }] }]);
+    const get = await opened('dealer', [
+      { orders: [submitted] },
+      { orders: [{ ...submitted, status: 'cancelled', status_label: 'Cancelled' }] },
+    ]);
     const post = vi.spyOn(Api, 'post');
     await waitFor(() => expect(heads()).toHaveLength(1));
     const card = await expand(0);
@@ -176,13 +189,17 @@ describe('cancelling', () => {
     expect(shownAlert()!.querySelector('.alert-message')?.textContent).toBe(
       'Cancel order SO-2026-00041? The office will not see it any more.',
     );
-    await userEvent.click([...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Keep it')!);
+    await userEvent.click(
+      [...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Keep it')!,
+    );
     await waitFor(() => expect(shownAlert()).toBeNull());
 
     await userEvent.click(within(card).getByText('Cancel this order'));
     await waitFor(() => expect(shownAlert()).not.toBeNull());
     await act(async () => {
-      await (shownAlert() as HTMLElement & { dismiss: (d?: unknown, r?: string) => Promise<boolean> }).dismiss(undefined, 'backdrop');
+      await (
+        shownAlert() as HTMLElement & { dismiss: (d?: unknown, r?: string) => Promise<boolean> }
+      ).dismiss(undefined, 'backdrop');
     });
     await waitFor(() => expect(shownAlert()).toBeNull());
     expect(post).not.toHaveBeenCalled();
@@ -190,7 +207,9 @@ describe('cancelling', () => {
     post.mockResolvedValueOnce({});
     await userEvent.click(within(card).getByText('Cancel this order'));
     await waitFor(() => expect(shownAlert()).not.toBeNull());
-    await userEvent.click([...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Cancel this order')!);
+    await userEvent.click(
+      [...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Cancel this order')!,
+    );
     await waitFor(() => expect(document.querySelector('.vo-order-status')).toHaveTextContent('Cancelled'));
     expect(post).toHaveBeenCalledWith('/orders/41/cancel');
     expect(get).toHaveBeenCalledTimes(2);
@@ -199,15 +218,99 @@ describe('cancelling', () => {
 
   it('shows a refused cancel in the message bar and keeps the list without reloading', async () => {
     const get = await opened('dealer', [{ orders: [rejected, { ...submitted, id: 'x/1' }] }]);
-    const post = vi.spyOn(Api, 'post').mockRejectedValueOnce(new ApiException('Only a submitted order can be cancelled.', 'http', 422));
+    const post = vi
+      .spyOn(Api, 'post')
+      .mockRejectedValueOnce(new ApiException('Only a submitted order can be cancelled.', 'http', 422));
     await waitFor(() => expect(heads()).toHaveLength(2));
     const card = await expand(1);
     await userEvent.click(within(card).getByText('Cancel this order'));
     await waitFor(() => expect(shownAlert()).not.toBeNull());
-    await userEvent.click([...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Cancel this order')!);
+    await userEvent.click(
+      [...shownAlert()!.querySelectorAll('button')].find((b) => b.textContent === 'Cancel this order')!,
+    );
     await waitFor(() => expect(currentMessage()).toBe('Only a submitted order can be cancelled.'));
     expect(post).toHaveBeenCalledWith('/orders/x%2F1/cancel');
     expect(get).toHaveBeenCalledTimes(1);
     expect(heads()).toHaveLength(2);
+  });
+});
+
+describe('search, status and "Order again"', () => {
+  const two = [
+    { id: 1, number: 'SO-2026-00101', dealer: 'Lanka Hardware', status: 'approved', lines: [] },
+    { id: 2, number: 'SO-2026-00102', dealer: 'Perera Paints', status: 'submitted', lines: [] },
+  ];
+  const titles = () => [...document.querySelectorAll('.vo-order-title')].map((el) => el.textContent);
+
+  it.each([
+    ['', '', ['SO-2026-00101', 'SO-2026-00102']],
+    ['0102', '', ['SO-2026-00102']],
+    ['  lanka ', '', ['SO-2026-00101']],
+    ['PERERA', 'submitted', ['SO-2026-00102']],
+    ['perera', 'approved', []],
+    ['', 'approved', ['SO-2026-00101']],
+  ])(
+    'filters %j with status %j here too, for a server that ignores the query',
+    async (q, status, numbers) => {
+      const { _matching } = await import('./orders');
+      expect(_matching(two, q, status).map((o) => o.number)).toEqual(numbers);
+    },
+  );
+
+  it('asks the server with the search and the status, and shows what matches', async () => {
+    const get = await opened('rep', [{ orders: two }, { orders: two }, { orders: two }]);
+    await waitFor(() => expect(titles()).toHaveLength(2));
+    expect(sent(get)).toBe('/orders');
+    const box = screen.getByRole('searchbox', { name: 'Order number or dealer' });
+    await userEvent.type(box, 'perera{Enter}');
+    await waitFor(() => expect(titles()).toEqual(['SO-2026-00102 · Perera Paints']));
+    expect(sent(get)).toBe('/orders?q=perera');
+    await userEvent.click(screen.getByRole('button', { name: 'Approved' }));
+    await waitFor(() => expect(screen.getByText('Nothing here yet.')).toBeInTheDocument());
+    expect(sent(get)).toBe('/orders?q=perera&status=approved');
+    expect(screen.getByRole('button', { name: 'Approved' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('has no search for a dealer', async () => {
+    await opened('dealer', [{ orders: two }]);
+    await waitFor(() => expect(titles()).toHaveLength(2));
+    expect(screen.queryByRole('searchbox')).toBeNull();
+  });
+
+  it("fills a new cart with the order's lines at today's prices, leaves out and names what is no longer sold", async () => {
+    const past = {
+      id: 7,
+      number: 'SO-2026-00007',
+      dealer_id: 17,
+      dealer: 'Lanka Hardware',
+      status: 'invoiced',
+      lines: [
+        { product_id: 5, name: 'Silk White 4 L', qty: 2, line_total: 200000 },
+        { product_id: 6, name: 'Old Primer', qty: 1, line_total: 5000 },
+        { product_id: 8, name: 'Sealer 1 L', qty: 1.5, line_total: 3000 },
+      ],
+    };
+    const get = await opened('rep', [{ orders: [past] }]);
+    // Each line is looked up by name in the dealer's catalogue; the withdrawn one is not there.
+    get.mockImplementation((_path: string, options?: { query?: Record<string, unknown> }) => {
+      const q = String(options?.query?.q);
+      const found: Record<string, Json[]> = {
+        'Silk White 4 L': [{ id: 5, name: 'Silk White 4 L', price: 125000 }],
+        'Old Primer': [{ id: 60, name: 'Old Primer Plus', price: 100 }],
+        'Sealer 1 L': [{ id: 8, name: 'Sealer 1 L', price: 2200 }],
+      };
+      return Promise.resolve({ products: found[q] ?? [] });
+    });
+    await waitFor(() => expect(titles()).toHaveLength(1));
+    await userEvent.click(document.querySelector('.vo-order-head')!);
+    await userEvent.click(screen.getByText('Order again'));
+    await waitFor(() => expect(document.querySelectorAll('.vo-line')).toHaveLength(2));
+    expect([...document.querySelectorAll('.vo-line')].map((l) => l.textContent)).toEqual([
+      'Silk White 4 L2 × Rs.\u00A01,250.00Rs.\u00A02,500.00',
+      'Sealer 1 L1.5 × Rs.\u00A022.00Rs.\u00A033.00',
+    ]);
+    expect(screen.getByText('Lanka Hardware')).toBeInTheDocument();
+    expect(currentMessage()).toBe('No longer sold, left out: Old Primer');
+    expect(sent(get, 1)).toBe('/catalogue?q=Silk+White+4+L&page=1&dealer_id=17');
   });
 });

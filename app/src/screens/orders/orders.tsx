@@ -1,15 +1,36 @@
 // The order history: a dealer's own orders (with "Order" to start a new one), or the orders a rep or
-// manager may see, all of them or one dealer's. A "submitted" order can be cancelled here.
-import { useState, type ReactElement } from 'react';
+// manager may see, all of them or one dealer's, found by number or dealer and by status. A
+// "submitted" order can be cancelled here, and any order placed again.
+import { useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonFab, IonIcon, useIonAlert } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import { Api, type Json } from '../../core/api';
 import { isObject, textOf } from '../../core/json';
 import { Session, t } from '../../core/session';
-import { Loader, Screen, open, ui, useAlive, useBusy, useObserve } from '../../ui';
+import { Loader, Screen, SearchField, open, ui, useAlive, useBusy, useObserve } from '../../ui';
+import { reorder } from './again';
 import { CatalogueScreen } from './catalogue';
 import { OrderCard } from './order-card';
 import './orders.css';
+import './search.css';
+
+/** The statuses the filter offers, in the order of an order's life. */
+export const STATUSES = ['submitted', 'approved', 'invoiced', 'rejected', 'cancelled'] as const;
+
+/**
+ * The orders that match the search and the status. The server is asked for the same; a server that
+ * has no such query answers every order, so the list is filtered here as well.
+ */
+export function _matching(list: Json[], q: string, status: string): Json[] {
+  const text = q.trim().toLowerCase();
+  return list.filter(
+    (o) =>
+      (status === '' || o.status === status) &&
+      (text === '' ||
+        textOf(o.number).toLowerCase().includes(text) ||
+        textOf(o.dealer).toLowerCase().includes(text)),
+  );
+}
 
 export interface OrdersScreenProps {
   /** Only this dealer's orders; none for everything the user may see. */
@@ -23,11 +44,53 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
   const [reloadCount, setReloadCount] = useState(0);
   const [cancelling, run] = useBusy();
   const [, guardOrder] = useBusy();
+  const [, guardAgain] = useBusy();
   const dealer = Session.I.isDealer;
+  const [query, setQuery] = useState({ q: '', status: '' });
+  const searchRef = useRef<HTMLInputElement>(null);
 
   async function _load(): Promise<Json[]> {
-    const answer = await Api.get('/orders', { query: { dealer_id: dealerId } });
-    return Array.isArray(answer.orders) ? answer.orders.filter(isObject) : [];
+    const { q, status } = query;
+    const answer = await Api.get('/orders', {
+      query: { dealer_id: dealerId, q: q || undefined, status: status || undefined },
+    });
+    const list = Array.isArray(answer.orders) ? answer.orders.filter(isObject) : [];
+    return _matching(list, q, status);
+  }
+
+  function _search(): void {
+    searchRef.current?.blur();
+    setQuery((s) => ({ ...s, q: (searchRef.current?.value ?? '').trim() }));
+  }
+
+  /** The order's lines in a new cart at today's prices, and the cart opened on them. */
+  function _again(order: Json): Promise<void> {
+    ui.dropFocus();
+    return guardAgain(async () => {
+      const forDealer = dealer ? undefined : Number(order.dealer_id);
+      let again;
+      try {
+        again = await reorder(order, forDealer);
+      } catch (error) {
+        if (alive()) ui.showError(error);
+        return;
+      }
+      if (!alive()) return;
+      if (again.cart.count === 0) {
+        ui.toast(t('ord.again_none'));
+        return;
+      }
+      if (again.gone.length > 0) ui.toast(t('ord.again_gone', { p: again.gone.join(', ') }));
+      const { CartScreen } = await import('./cart');
+      const placed = await open<boolean>(
+        <CartScreen
+          cart={again.cart}
+          dealerId={forDealer}
+          dealerName={dealer ? undefined : textOf(order.dealer)}
+        />,
+      );
+      if (placed === true && alive()) setReloadCount((n) => n + 1);
+    });
   }
 
   async function _order(): Promise<void> {
@@ -66,8 +129,28 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
 
   return (
     <Screen title={t(dealer ? 'home.orders' : 'ord.history')}>
+      {!dealer && (
+        <div className="vo-filter">
+          <SearchField ref={searchRef} label={t('ord.search')} defaultValue={query.q} onSearch={_search} />
+          <div className="vo-chips" role="group" aria-label={t('ord.status')}>
+            {['', ...STATUSES].map((s) => (
+              <button
+                key={s || 'all'}
+                type="button"
+                className="vo-chip"
+                aria-pressed={query.status === s}
+                onClick={() =>
+                  setQuery((old) => ({ ...old, status: s, q: (searchRef.current?.value ?? '').trim() }))
+                }
+              >
+                {t(s ? `ord.st_${s}` : 'ord.status_all')}
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
       <Loader<Json[]>
-        key={reloadCount}
+        key={`${reloadCount}|${query.q}|${query.status}`}
         load={_load}
         builder={(list, reload) =>
           list.length === 0 ? (
@@ -83,6 +166,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
                   dealer={dealer}
                   cancelling={cancelling}
                   onCancel={(o) => void _cancel(o, reload)}
+                  onAgain={(o) => void _again(o)}
                 />
               ))}
             </div>
@@ -91,7 +175,11 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
       />
       {dealer && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="vl-fab" shape="round" onClick={() => void guardOrder(() => _order().catch(ui.showError))}>
+          <IonButton
+            className="vl-fab"
+            shape="round"
+            onClick={() => void guardOrder(() => _order().catch(ui.showError))}
+          >
             <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
             {t('home.order')}
           </IonButton>

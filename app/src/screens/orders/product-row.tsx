@@ -12,13 +12,25 @@ export function productSubtitle(product: Json): string {
   const parts: string[] = [];
   const sku = textOf(product.sku);
   if (sku !== '') parts.push(sku);
-  if (product.list_price !== undefined && product.list_price !== null && toNumber(product.list_price) !== toNumber(product.price)) {
+  if (
+    product.list_price !== undefined &&
+    product.list_price !== null &&
+    toNumber(product.list_price) !== toNumber(product.price)
+  ) {
     parts.push(t('ord.list_price', { p: ui.money(product.list_price) }));
   }
   return parts.join(' · ');
 }
 
-export const ProductRow = memo(function ProductRow({ product, qty, onTap }: { product: Json; qty: number; onTap: (product: Json) => void }) {
+export const ProductRow = memo(function ProductRow({
+  product,
+  qty,
+  onTap,
+}: {
+  product: Json;
+  qty: number;
+  onTap: (product: Json) => void;
+}) {
   return (
     <IonItem button detail={false} lines="full" className="vo-row" onClick={() => onTap(product)}>
       <IonLabel>

@@ -67,7 +67,10 @@ export async function pressInDialog(name: string): Promise<void> {
 /** Dismisses the open dialog without a button, as a tap outside does. */
 export async function dismissDialog(): Promise<void> {
   await act(async () => {
-    await (shownAlert() as HTMLElement & { dismiss: (d?: unknown, r?: string) => Promise<boolean> }).dismiss(undefined, 'backdrop');
+    await (shownAlert() as HTMLElement & { dismiss: (d?: unknown, r?: string) => Promise<boolean> }).dismiss(
+      undefined,
+      'backdrop',
+    );
   });
   await waitFor(() => expect(shownAlert()).toBeNull());
 }

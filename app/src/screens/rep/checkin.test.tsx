@@ -55,7 +55,13 @@ describe('check-in fields', () => {
     await userEvent.click(screen.getByText('Take photo'));
     await waitFor(() => expect(screen.getByRole('img', { name: 'Photo' })).toBeInTheDocument());
     for (let i = 0; i < 5; i++) await userEvent.click(screen.getByText('Add a stock count'));
-    const rows: [string, string][] = [['Silk 4 L', '1,5'], ['Primer', '1,000'], ['Gloss', 'abc'], ['   ', '3'], ['  Putty ', '']];
+    const rows: [string, string][] = [
+      ['Silk 4 L', '1,5'],
+      ['Primer', '1,000'],
+      ['Gloss', 'abc'],
+      ['   ', '3'],
+      ['  Putty ', ''],
+    ];
     for (const [i, [item, qty]] of rows.entries()) {
       if (item) await type('Item', item, i);
       if (qty) await type('Qty', qty, i);
@@ -74,14 +80,23 @@ describe('check-in fields', () => {
     expect(send).toHaveBeenCalledTimes(1);
     const [path, fields, files, options] = send.mock.calls[0];
     expect(path).toBe('/visits');
-    expect(Object.keys(fields)).toEqual(['dealer_id', 'purpose', 'lat', 'lng', 'notes', 'stock_check', 'order_lines']);
+    expect(Object.keys(fields)).toEqual([
+      'dealer_id',
+      'purpose',
+      'lat',
+      'lng',
+      'notes',
+      'stock_check',
+      'order_lines',
+    ]);
     expect(fields).toMatchObject({
       dealer_id: '7',
       purpose: 'order',
       lat: '7.290612345678',
       lng: '80.633798765432',
       notes: 'Wants deep bases.',
-      stock_check: '[{"name":"Silk 4 L","qty":1.5},{"name":"Primer","qty":1.0},{"name":"Gloss","qty":0.0},{"name":"Putty","qty":0.0}]',
+      stock_check:
+        '[{"name":"Silk 4 L","qty":1.5},{"name":"Primer","qty":1.0},{"name":"Gloss","qty":0.0},{"name":"Putty","qty":0.0}]',
       order_lines: '[{"product_id":31,"qty":2},{"product_id":12,"qty":1}]',
     });
     expect(files).toEqual([new UploadFile('photo', 'photos/visit-1.jpg')]);
@@ -122,6 +137,18 @@ describe('check-in fields', () => {
     expect(Object.keys(fields)).toEqual(['purpose', 'outlet_name', 'outlet_phone']);
   });
 
+  it.each([
+    ['a pin a hundredth of a degree north', { lat: here.lat + 0.01, lng: here.lng }, '1112'],
+    ['the pin where the phone is', { lat: here.lat, lng: here.lng }, '0'],
+  ])('sends the distance from %s', async (_name, pin, metres) => {
+    const send = multipart();
+    await openCheckIn(dealer(7, 'Perera Hardware', pin));
+    await waitFor(() => expect(line()).toBe(AT));
+    await userEvent.click(screen.getByText('Save visit'));
+    expect(Object.keys(send.mock.calls[0][1])).toEqual(['dealer_id', 'purpose', 'lat', 'lng', 'distance_m']);
+    expect(send.mock.calls[0][1].distance_m).toBe(metres);
+  });
+
   it('leaves out stock, order and next visit when empty, and sends the purpose picked', async () => {
     const send = multipart();
     await openCheckIn(shop);
@@ -147,7 +174,10 @@ describe('check-in fields', () => {
 describe('check-in save', () => {
   it.each([
     [{ visit: {} }, 'Visit saved.'],
-    [{ visit: {}, order_error: 'Credit is on hold for this dealer.' }, 'Visit saved, but the order was not placed: Credit is on hold for this dealer.'],
+    [
+      { visit: {}, order_error: 'Credit is on hold for this dealer.' },
+      'Visit saved, but the order was not placed: Credit is on hold for this dealer.',
+    ],
   ])('closes on %j with "%s"', async (answer, message) => {
     vi.spyOn(Api, 'multipart').mockResolvedValue(answer);
     const { result } = await openCheckIn(shop);
@@ -163,7 +193,9 @@ describe('check-in save', () => {
     await userEvent.click(screen.getByText('Save visit'));
     await waitFor(() => expect(currentMessage()).toBe('No connection.'));
     expect(notes()).toHaveValue('First');
-    await waitFor(() => expect(screen.getByText('Save visit').closest('ion-button')).not.toHaveAttribute('disabled'));
+    await waitFor(() =>
+      expect(screen.getByText('Save visit').closest('ion-button')).not.toHaveAttribute('disabled'),
+    );
     await userEvent.click(screen.getByText('Save visit'));
     await type('Notes', ' and more');
     await userEvent.click(screen.getByText('Save visit'));
@@ -188,14 +220,45 @@ describe('check-in save', () => {
 
 describe('check-in location', () => {
   it.each([
-    ['permission refused', (m: MemoryPlatform) => Object.assign(m.location, { permission: 'denied', onRequest: 'denied' }), OFF, 0],
-    ['permission given on asking', (m: MemoryPlatform) => Object.assign(m.location, { permission: 'denied', onRequest: 'granted' }), AT, 1],
+    [
+      'permission refused',
+      (m: MemoryPlatform) => Object.assign(m.location, { permission: 'denied', onRequest: 'denied' }),
+      OFF,
+      0,
+    ],
+    [
+      'permission given on asking',
+      (m: MemoryPlatform) => Object.assign(m.location, { permission: 'denied', onRequest: 'granted' }),
+      AT,
+      1,
+    ],
     ['not asked yet', (m: MemoryPlatform) => Object.assign(m.location, { permission: 'prompt' }), AT, 1],
     ['service off', (m: MemoryPlatform) => Object.assign(m.location, { enabled: false }), OFF, 0],
-    ['first request failing, second answering', (m: MemoryPlatform) => Object.assign(m.location, { queue: [new Error('timeout')] }), AT, 2],
-    ['no fix, last known 10 minutes old', (m: MemoryPlatform) => Object.assign(m.location, { position: null, last: minutesAgo(10) }), AT, 2],
-    ['no fix, last known 11 minutes old', (m: MemoryPlatform) => Object.assign(m.location, { position: null, last: minutesAgo(11) }), OFF, 2],
-    ['the service failing', (m: MemoryPlatform) => Object.assign(m.location, { checkPermission: () => Promise.reject(new Error('gone')) }), OFF, 0],
+    [
+      'first request failing, second answering',
+      (m: MemoryPlatform) => Object.assign(m.location, { queue: [new Error('timeout')] }),
+      AT,
+      2,
+    ],
+    [
+      'no fix, last known 10 minutes old',
+      (m: MemoryPlatform) => Object.assign(m.location, { position: null, last: minutesAgo(10) }),
+      AT,
+      2,
+    ],
+    [
+      'no fix, last known 11 minutes old',
+      (m: MemoryPlatform) => Object.assign(m.location, { position: null, last: minutesAgo(11) }),
+      OFF,
+      2,
+    ],
+    [
+      'the service failing',
+      (m: MemoryPlatform) =>
+        Object.assign(m.location, { checkPermission: () => Promise.reject(new Error('gone')) }),
+      OFF,
+      0,
+    ],
   ])('%s', async (_name, script, text, requests) => {
     script(mp);
     await openCheckIn(shop);
@@ -218,7 +281,9 @@ describe('check-in location', () => {
     mp.location.requests = [];
     await openCheckIn(shop);
     await waitFor(() => expect(line()).toBe(AT));
-    expect(mp.location.requests).toEqual([{ highAccuracy: true, timeoutMs: SECOND_TRY_MS, provider: 'platform' }]);
+    expect(mp.location.requests).toEqual([
+      { highAccuracy: true, timeoutMs: SECOND_TRY_MS, provider: 'platform' },
+    ]);
   });
 
   it('from "off", the refresh button finds the location again', async () => {

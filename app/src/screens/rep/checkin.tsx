@@ -33,6 +33,7 @@ import { platform, type Position } from '../../platform';
 import { Screen, ui, useAlive, useBusy, useKeep, useObserve, useScreen } from '../../ui';
 import { openCatalogue } from './doors';
 import { _locate } from './locate';
+import { metresBetween, pinOf } from '../../core/route';
 import { rep } from './rows';
 import { _StockRow, _stockJson, type StockLine } from './stock-row';
 import './rep.css';
@@ -44,7 +45,11 @@ export const NEXT_VISIT = { initialDays: 7, lastDays: 180 } as const;
 export function _visitDates(now: Date = new Date()): { min: string; initial: string; max: string } {
   const today = startOfDay(now);
   const day = (d: Date) => format(d, 'yyyy-MM-dd');
-  return { min: day(today), initial: day(addDays(today, NEXT_VISIT.initialDays)), max: day(addDays(today, NEXT_VISIT.lastDays)) };
+  return {
+    min: day(today),
+    initial: day(addDays(today, NEXT_VISIT.initialDays)),
+    max: day(addDays(today, NEXT_VISIT.lastDays)),
+  };
 }
 
 export interface VisitInput {
@@ -67,6 +72,9 @@ export function _fields(v: VisitInput): Record<string, string> {
   if (v.position) {
     f.lat = String(v.position.lat);
     f.lng = String(v.position.lng);
+    // How far the phone is from the dealer's pin, so the office sees a check-in made elsewhere.
+    const pin = v.dealer ? pinOf(v.dealer) : null;
+    if (pin) f.distance_m = String(Math.round(metresBetween(v.position, pin)));
   }
   const notes = v.notes.trim();
   if (notes !== '') f.notes = notes;
@@ -146,13 +154,16 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
   const changeLine = useCallback((key: number, change: Partial<StockLine>) => {
     setStock((lines) => lines.map((l) => (l.key === key ? { ...l, ...change } : l)));
   }, []);
-  const removeLine = useCallback((key: number) => setStock((lines) => lines.filter((l) => l.key !== key)), []);
+  const removeLine = useCallback(
+    (key: number) => setStock((lines) => lines.filter((l) => l.key !== key)),
+    [],
+  );
 
   function _order() {
     ui.dropFocus();
     openCatalogue(rep._id(dealer ?? {}) ?? 0, textOf(dealer?.name), visitCart).catch((error: unknown) => {
-        if (alive()) ui.showError(error);
-      });
+      if (alive()) ui.showError(error);
+    });
   }
 
   function _pickDate() {
@@ -163,7 +174,17 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
   async function _save() {
     let request: KeepRequest | undefined;
     try {
-      const fields = _fields({ dealer, purpose, position: held.current, notes, outletName, outletPhone, stock, cart: visitCart, nextVisit });
+      const fields = _fields({
+        dealer,
+        purpose,
+        position: held.current,
+        notes,
+        outletName,
+        outletPhone,
+        stock,
+        cart: visitCart,
+        nextVisit,
+      });
       const files = photoPath ? [new UploadFile('photo', photoPath)] : [];
       // One key per visit content: sending the same visit again after a lost answer records it once.
       const idempotencyKey = retry.current.for({ fields, photo: photoPath });
@@ -199,7 +220,11 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
     <Screen title={title}>
       <div className="vr-form">
         <div className="vr-gps" role="status">
-          <IonIcon icon={position ? locate : locateOutline} className={position ? 'vr-gps-on' : 'vr-gps-wait'} aria-hidden="true" />
+          <IonIcon
+            icon={position ? locate : locateOutline}
+            className={position ? 'vr-gps-on' : 'vr-gps-wait'}
+            aria-hidden="true"
+          />
           <span className="vr-gps-text">{gpsText}</span>
           {gpsOff && !position && (
             <IonButton fill="clear" aria-label={t('retry')} title={t('retry')} onClick={_refresh}>
@@ -245,7 +270,9 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
             <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
             {t('rep.take_photo')}
           </IonButton>
-          {photoPath && <IonIcon icon={checkmarkCircle} className="vr-tick" aria-label={t('rep.photo')} role="img" />}
+          {photoPath && (
+            <IonIcon icon={checkmarkCircle} className="vr-tick" aria-label={t('rep.photo')} role="img" />
+          )}
         </div>
         {dealer && (
           <>
@@ -256,7 +283,9 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
             ))}
             <IonButton
               fill="clear"
-              onClick={() => setStock((lines) => [...lines, { key: ++nextKey.current, itemText: '', qtyText: '' }])}
+              onClick={() =>
+                setStock((lines) => [...lines, { key: ++nextKey.current, itemText: '', qtyText: '' }])
+              }
             >
               <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
               {t('rep.add_stock')}
@@ -294,7 +323,11 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
           </>
         )}
         <IonButton expand="block" className="vr-save" disabled={saving} onClick={() => void save(_save)}>
-          {saving ? <IonSpinner name="crescent" className="vr-save-spinner" aria-label={t('rep.save_visit')} /> : t('rep.save_visit')}
+          {saving ? (
+            <IonSpinner name="crescent" className="vr-save-spinner" aria-label={t('rep.save_visit')} />
+          ) : (
+            t('rep.save_visit')
+          )}
         </IonButton>
       </div>
     </Screen>

@@ -33,15 +33,21 @@ export function _camera(map: Pick<L.Map, 'setView' | 'fitBounds'>, placed: reado
 }
 
 function _marker(p: Placed, onOpen: (dealer: Json) => void): L.Marker {
-  const name = _escape(textOf(p.dealer.name));
+  const text = p.label ?? textOf(p.dealer.name);
+  const name = _escape(text);
+  const number = p.number === undefined ? '' : `<span class="vr-marker-no">${p.number}</span>`;
   const icon = L.divIcon({
-    className: 'vr-marker',
+    className: p.far ? 'vr-marker vr-marker-far' : 'vr-marker',
     // The pin is the box's background (rep.css): one element per marker is the cheapest to build.
-    html: `<span class="vr-marker-name">${name}</span>`,
+    html: `${number}<span class="vr-marker-name">${name}</span>`,
     iconSize: [MARKER.width, MARKER.height],
     iconAnchor: [MARKER.width / 2, MARKER.height / 2],
   });
-  const marker = L.marker([p.lat, p.lng], { icon, keyboard: true, title: textOf(p.dealer.name) });
+  const marker = L.marker([p.lat, p.lng], {
+    icon,
+    keyboard: true,
+    title: p.number === undefined ? text : `${p.number}. ${text}`,
+  });
   marker.on('click', () => onOpen(p.dealer));
   return marker;
 }
@@ -74,7 +80,9 @@ export default function MapView({ placed, onOpen, onReady }: MapViewProps) {
     L.control.attribution({ position: 'bottomright', prefix: false }).addTo(m);
     // The page sends no referrer anywhere; the tile service asks each app to say who it is, and a browser
     // cannot set the User-Agent, so tile requests alone carry the app's origin (never a path).
-    L.tileLayer(TILE_URL, { attribution: ATTRIBUTION, maxZoom: 19, referrerPolicy: 'strict-origin' }).addTo(m);
+    L.tileLayer(TILE_URL, { attribution: ATTRIBUTION, maxZoom: 19, referrerPolicy: 'strict-origin' }).addTo(
+      m,
+    );
     markers.current = L.layerGroup().addTo(m);
     map.current = m;
     return () => {

@@ -33,6 +33,12 @@ export interface Placed {
   dealer: Json;
   lat: number;
   lng: number;
+  /** The marker's text when not the dealer's name (a visit's time and dealer). */
+  label?: string;
+  /** The marker's number on a route. */
+  number?: number;
+  /** Drawn as a warning (a check-in far from the pin). */
+  far?: boolean;
 }
 
 /** The dealers with a position: both `lat` and `lng` present and finite numbers. */

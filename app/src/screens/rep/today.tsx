@@ -1,16 +1,31 @@
-// The rep's day: today's orders, the dealers due for a visit and the visits recorded today.
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { bagHandleOutline } from 'ionicons/icons';
-import { useCallback, type ReactElement } from 'react';
+// The rep's day: today's orders, the dealers due for a visit as a route from where he stands (on a
+// list or a map), and the visits recorded today.
+import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { bagHandleOutline, listOutline, mapOutline, navigateOutline } from 'ionicons/icons';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
+import { pinOf, routeFrom, type Point, type RouteStop } from '../../core/route';
 import { t } from '../../core/session';
-import { Loader, Screen, open, ui } from '../../ui';
+import { platform } from '../../platform';
+import { Loader, Screen, open, ui, useAlive } from '../../ui';
 import { DealerScreen } from './dealer';
 import { EventCancelledIcon } from './icons';
-import { rep } from './rows';
+import { _locate } from './locate';
+import { rep, type Placed } from './rows';
 import { VisitTile } from './visit-tile';
 import './rep.css';
+import './route.css';
+
+const MapView = lazy(() => import('./map'));
 
 interface Day {
   orders: unknown;
@@ -19,7 +34,99 @@ interface Day {
   visits: Json[];
 }
 
+/** Kilometres as the route shows them: one decimal, two under a kilometre. */
+export function _km(km: number): string {
+  return t('rep.km', { k: ui.num2(km, km < 1 ? 2 : 1) });
+}
+
+async function _directions(dealer: Json): Promise<void> {
+  const pin = pinOf(dealer);
+  if (!pin) return;
+  const opened = await platform().launcher.directions(pin.lat, pin.lng, textOf(dealer.name));
+  if (!opened) ui.toast(t('rep.no_maps'));
+}
+
+/** Enter or space on an element that acts as a button, as on a button. */
+export function _pressKey(e: KeyboardEvent<HTMLElement>, action: () => void): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  action();
+}
+
+function _DueRow({ stop }: { stop: RouteStop }) {
+  const d = stop.dealer;
+  const placed = pinOf(d) !== null;
+  const _open = () => void open(<DealerScreen dealer={d} />);
+  // The row opens the dealer; "Directions" beside it, not inside it, opens the maps app.
+  return (
+    <IonItem lines="none" className="vr-stop">
+      <div
+        role="button"
+        tabIndex={0}
+        className="vr-stop-open"
+        onClick={_open}
+        onKeyDown={(e) => _pressKey(e, _open)}
+      >
+        <span className="vr-due-icon">
+          <EventCancelledIcon />
+        </span>
+        <IonLabel>
+          <h2>{textOf(d.name)}</h2>
+          <p>{textOf(d.due_on)}</p>
+        </IonLabel>
+      </div>
+      {stop.km !== null && (
+        <span slot="end" className="vr-km">
+          {_km(stop.km)}
+        </span>
+      )}
+      {placed && (
+        <IonButton
+          slot="end"
+          fill="clear"
+          aria-label={t('rep.directions')}
+          title={t('rep.directions')}
+          onClick={() => _directions(d).catch(ui.showError)}
+        >
+          <IonIcon slot="icon-only" icon={navigateOutline} aria-hidden="true" />
+        </IonButton>
+      )}
+    </IonItem>
+  );
+}
+
+function _RouteMap({ stops }: { stops: RouteStop[] }) {
+  const placed: Placed[] = [];
+  stops.forEach((s, i) => {
+    const pin = pinOf(s.dealer);
+    if (pin) placed.push({ dealer: s.dealer, lat: pin.lat, lng: pin.lng, number: i + 1 });
+  });
+  if (placed.length === 0) return <p className="vr-none vr-none-map">{t('rep.no_gps_dealers')}</p>;
+  return (
+    <Suspense
+      fallback={
+        <div className="vl-center" aria-busy="true">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      }
+    >
+      <MapView placed={placed} onOpen={(d) => void open(<DealerScreen dealer={d} />)} />
+    </Suspense>
+  );
+}
+
 export function TodayScreen(): ReactElement {
+  const alive = useAlive();
+  const [showMap, setShowMap] = useState(false);
+  // undefined while the position is being found, null when none can be had.
+  const [here, setHere] = useState<Point | null | undefined>(undefined);
+
+  useEffect(() => {
+    void _locate().then((fix) => {
+      if (alive()) setHere(fix ? { lat: fix.lat, lng: fix.lng } : null);
+    });
+  }, [alive]);
+
   const load = useCallback(async (): Promise<Day> => {
     const answer = await Api.get('/today');
     return {
@@ -29,40 +136,51 @@ export function TodayScreen(): ReactElement {
       visits: rep._rows(answer.visits),
     };
   }, []);
+  const label = showMap ? t('rep.list') : t('rep.map');
   return (
-    <Screen title={t('home.today')}>
+    <Screen
+      title={t('home.today')}
+      className={showMap ? 'vr-map-content' : undefined}
+      actions={
+        <IonButton aria-label={label} title={label} onClick={() => setShowMap((m) => !m)}>
+          <IonIcon slot="icon-only" icon={showMap ? listOutline : mapOutline} aria-hidden="true" />
+        </IonButton>
+      }
+    >
       <Loader
         load={load}
-        builder={(day) => (
-          <div className="vr-today">
-            <IonItem lines="none">
-              <IonIcon slot="start" icon={bagHandleOutline} aria-hidden="true" />
-              <IonLabel>{t('rep.orders_today', { n: textOf(day.orders), p: ui.money(day.total) })}</IonLabel>
-            </IonItem>
-            {day.due.length > 0 && (
-              <>
-                <h3 className="vr-heading">{t('rep.due')}</h3>
-                {day.due.map((d, i) => (
-                  <IonItem lines="none" key={textOf(d.id) || `#${i}`} button detail={false} onClick={() => void open(<DealerScreen dealer={d} />)}>
-                    <span slot="start" className="vr-due-icon">
-                      <EventCancelledIcon />
-                    </span>
-                    <IonLabel>
-                      <h2>{textOf(d.name)}</h2>
-                      <p>{textOf(d.due_on)}</p>
-                    </IonLabel>
-                  </IonItem>
-                ))}
-              </>
-            )}
-            <h3 className="vr-heading">{t('rep.visits')}</h3>
-            {day.visits.length === 0 ? (
-              <p className="vr-none vr-none-today">{t('none')}</p>
-            ) : (
-              day.visits.map((v, i) => <VisitTile key={textOf(v.id) || `#${i}`} visit={v} />)
-            )}
-          </div>
-        )}
+        refresher={!showMap}
+        builder={(day) => {
+          const stops = routeFrom(day.due, here ?? null);
+          if (showMap) return <_RouteMap stops={stops} />;
+          return (
+            <div className="vr-today">
+              <IonItem lines="none">
+                <IonIcon slot="start" icon={bagHandleOutline} aria-hidden="true" />
+                <IonLabel>
+                  {t('rep.orders_today', { n: textOf(day.orders), p: ui.money(day.total) })}
+                </IonLabel>
+              </IonItem>
+              {stops.length > 0 && (
+                <>
+                  <h3 className="vr-heading">{t('rep.due')}</h3>
+                  {here !== undefined && (
+                    <p className="vr-route-note">{t(here ? 'rep.route' : 'rep.route_no_fix')}</p>
+                  )}
+                  {stops.map((s, i) => (
+                    <_DueRow key={textOf(s.dealer.id) || `#${i}`} stop={s} />
+                  ))}
+                </>
+              )}
+              <h3 className="vr-heading">{t('rep.visits')}</h3>
+              {day.visits.length === 0 ? (
+                <p className="vr-none vr-none-today">{t('none')}</p>
+              ) : (
+                day.visits.map((v, i) => <VisitTile key={textOf(v.id) || `#${i}`} visit={v} />)
+              )}
+            </div>
+          );
+        }}
       />
     </Screen>
   );

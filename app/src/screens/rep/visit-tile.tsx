@@ -4,8 +4,11 @@ import { locationOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import type { Json } from '../../core/api';
 import { textOf } from '../../core/json';
+import { FAR_M } from '../../core/route';
+import { t } from '../../core/session';
 import { ui } from '../../ui';
 import { ImageMissingIcon } from './icons';
+import './route.css';
 
 const present = (v: unknown) => v !== undefined && v !== null;
 
@@ -20,6 +23,15 @@ export function _visitSubtitle(visit: Json): string {
   if (present(visit.rep)) parts.push(textOf(visit.rep));
   if (present(visit.notes)) parts.push(textOf(visit.notes));
   return parts.join(' · ');
+}
+
+/** How far from the dealer's pin the check-in was, flagged past FAR_M; nothing when the phone did not know. */
+export function VisitDistance({ visit }: { visit: Json }) {
+  const m = visit.distance_m;
+  if (typeof m !== 'number' || !Number.isFinite(m) || m < 0) return null;
+  const far = m > FAR_M;
+  const text = t(far ? 'rep.far_from_pin' : 'rep.from_pin', { m: ui.num2(Math.round(m), 0) });
+  return <span className={far ? 'vr-distance vr-distance-far' : 'vr-distance'}>{text}</span>;
 }
 
 function Photo({ url }: { url: string }) {
@@ -48,6 +60,7 @@ export const VisitTile = memo(function VisitTile({ visit, withDealer = true }: {
       <span className="vr-row-text">
         <span className="vr-row-title">{_visitTitle(visit, withDealer)}</span>
         <span className="vr-visit-sub">{_visitSubtitle(visit)}</span>
+        <VisitDistance visit={visit} />
       </span>
     </div>
   );

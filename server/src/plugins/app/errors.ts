@@ -96,7 +96,7 @@ export function frameworkErrors(app: () => FastifyInstance) {
     const lang = langOf(req.headers['x-lang']);
     req.lang = lang;
     // No route, so no hooks: the headers every answer carries are set here.
-    apiHeaders(reply);
+    apiHeaders(reply, app().publicUrl?.startsWith('https:') ?? false);
     const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
     const answer = () =>
       void sendError(reply, long ? 414 : 400, say(lang, coreTexts, long ? 'url_long' : 'bad_request'));

@@ -51,9 +51,14 @@ export const BASE_HEADERS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** The headers of an answer that no route handled (a router error), set before it is sent. */
-export function apiHeaders(reply: FastifyReply): FastifyReply {
+export function apiHeaders(reply: FastifyReply, https: boolean): FastifyReply {
   for (const [name, value] of BASE_HEADERS) reply.header(name, value);
-  return reply.header('Content-Security-Policy', API_CSP);
+  if (https) reply.header('Strict-Transport-Security', HSTS);
+  return reply
+    .header('Content-Security-Policy', API_CSP)
+    .header('Cross-Origin-Opener-Policy', 'same-origin')
+    .header('Cross-Origin-Resource-Policy', 'same-origin')
+    .header('Cache-Control', 'no-store');
 }
 
 export function securityHeaders(app: FastifyInstance, opts: HeaderOptions = {}): void {

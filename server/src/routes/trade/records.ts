@@ -151,13 +151,17 @@ interface VisitRow {
   order_number: string | null;
   order_error: string | null;
   visited_at: string;
+  distance_m: number | null;
+  dealer_lat: number | null;
+  dealer_lng: number | null;
 }
 
 /** Visits matching `where` (newest first). */
 export async function visitRecords(db: Kysely<DB>, lang: Lang, urls: FileUrls, where: RawBuilder<boolean>, limit = 100): Promise<Json[]> {
   const rows = (
     await sql<VisitRow>`SELECT v.id, v.dealer_id, d.name AS dealer, u.name AS rep, v.purpose, v.lat, v.lng, v.notes, v.stock_check,
-              v.next_visit_on, v.photo, o.number AS order_number, v.order_error, v.visited_at
+              v.next_visit_on, v.photo, o.number AS order_number, v.order_error, v.visited_at, v.distance_m,
+              d.lat AS dealer_lat, d.lng AS dealer_lng
          FROM visits v JOIN dealers d ON d.id = v.dealer_id JOIN users u ON u.id = v.rep_user_id
          LEFT JOIN orders o ON o.id = v.order_id
         WHERE ${where} ORDER BY v.visited_at DESC, v.id DESC LIMIT ${limit}`.execute(db)
@@ -179,6 +183,9 @@ export async function visitRecords(db: Kysely<DB>, lang: Lang, urls: FileUrls, w
       next_visit_on: v.next_visit_on,
       order_number: v.order_number,
       order_error: v.order_error,
+      distance_m: v.distance_m === null ? null : Math.round(v.distance_m),
+      dealer_lat: v.dealer_lat !== null && v.dealer_lng !== null ? v.dealer_lat : null,
+      dealer_lng: v.dealer_lat !== null && v.dealer_lng !== null ? v.dealer_lng : null,
     }),
   );
 }

@@ -13,11 +13,21 @@ import { idempotentWrite } from '../../idempotency';
 import { fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
 import { optionalPhone, optionalText } from './claims';
 import { addDays, dayOf, isDay } from './dates';
-import { creditRefusal, insertOrder, lockDealer, priceLines, readLines, type LineInput, type PricedLine } from './pricing';
+import {
+  creditRefusal,
+  insertOrder,
+  lockDealer,
+  priceLines,
+  readLines,
+  type LineInput,
+  type PricedLine,
+} from './pricing';
 import { orderRecord, visitRecords } from './records';
 import { dealerFor, type Dealer } from './scope';
 
 const MAX_STOCK_LINES = 100;
+/** Half the earth's circumference: no two points are further apart. */
+const MAX_DISTANCE_M = 20_100_000;
 const NEXT_VISIT_DAYS = 365;
 
 function _json(lang: Lang, field: string, text: string | undefined, key: string): unknown {
@@ -49,7 +59,14 @@ function _position(lang: Lang, lat?: string, lng?: string): { lat: number; lng: 
   if (a === '' && b === '') return null;
   const la = Number(a);
   const lo = Number(b);
-  if (a === '' || b === '' || !Number.isFinite(la) || !Number.isFinite(lo) || Math.abs(la) > 90 || Math.abs(lo) > 180) {
+  if (
+    a === '' ||
+    b === '' ||
+    !Number.isFinite(la) ||
+    !Number.isFinite(lo) ||
+    Math.abs(la) > 90 ||
+    Math.abs(lo) > 180
+  ) {
     throw invalid(lang, 'lat', tt(lang, 'gps_bad'));
   }
   return { lat: la, lng: lo };
@@ -68,7 +85,9 @@ async function _newOutlet(
     ? (
         await sql<{ territory: string; town: string }>`SELECT territory, town FROM dealers
           WHERE lat IS NOT NULL AND lng IS NOT NULL AND status = 'active'
-          ORDER BY (lat - ${at.lat}) * (lat - ${at.lat}) + (lng - ${at.lng}) * (lng - ${at.lng}) LIMIT 1`.execute(db)
+          ORDER BY (lat - ${at.lat}) * (lat - ${at.lat}) + (lng - ${at.lng}) * (lng - ${at.lng}) LIMIT 1`.execute(
+          db,
+        )
       ).rows[0]
     : await db
         .selectFrom('dealers as d')
@@ -107,8 +126,19 @@ async function _newOutlet(
     .set({ code: `PR-${String(id).padStart(4, '0')}` })
     .where('id', '=', id)
     .execute();
-  if (user.mode === 'rep') await db.insertInto('rep_dealers').values({ rep_user_id: user.id, dealer_id: id }).execute();
+  if (user.mode === 'rep')
+    await db.insertInto('rep_dealers').values({ rep_user_id: user.id, dealer_id: id }).execute();
   return db.selectFrom('dealers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** The phone's distance from the dealer's pin, in metres: absent, or a number from 0 to half the earth round. */
+function _distance(lang: Lang, text?: string): number | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  const n = Number(t);
+  if (!Number.isFinite(n) || n < 0 || n > MAX_DISTANCE_M)
+    throw invalid(lang, 'distance_m', tt(lang, 'distance_bad'));
+  return n;
 }
 
 interface VisitInput {
@@ -116,17 +146,25 @@ interface VisitInput {
   outlet: { name: string; phone: string | null } | null;
   purpose: string;
   position: { lat: number; lng: number } | null;
+  distanceM: number | null;
   notes: string | null;
   stock: { name: string; qty: number }[] | null;
   lines: LineInput[] | null;
   nextVisitOn: string | null;
 }
 
-async function _read(req: FastifyRequest, app: FastifyInstance, user: AuthUser, f: Record<string, string>, today: string): Promise<VisitInput> {
+async function _read(
+  req: FastifyRequest,
+  app: FastifyInstance,
+  user: AuthUser,
+  f: Record<string, string>,
+  today: string,
+): Promise<VisitInput> {
   const lang = req.lang;
   const dealer = await dealerFor(req, app.db, user, f.dealer_id, false);
   const purpose = (f.purpose ?? '').trim();
-  if (!Object.hasOwn(visitPurposeTexts, purpose) || (dealer && purpose === 'new_outlet')) throw invalid(lang, 'purpose', tt(lang, 'purpose_bad'));
+  if (!Object.hasOwn(visitPurposeTexts, purpose) || (dealer && purpose === 'new_outlet'))
+    throw invalid(lang, 'purpose', tt(lang, 'purpose_bad'));
   let outlet: VisitInput['outlet'] = null;
   if (!dealer) {
     const name = optionalText(req, f, 'outlet_name', 120);
@@ -134,16 +172,23 @@ async function _read(req: FastifyRequest, app: FastifyInstance, user: AuthUser, 
     outlet = { name, phone: optionalPhone(req, f, 'outlet_phone') };
   }
   const linesValue = _json(lang, 'order_lines', f.order_lines, 'lines_bad');
-  const lines = linesValue === undefined || (Array.isArray(linesValue) && linesValue.length === 0) ? null : readLines(lang, linesValue, 'order_lines');
+  const lines =
+    linesValue === undefined || (Array.isArray(linesValue) && linesValue.length === 0)
+      ? null
+      : readLines(lang, linesValue, 'order_lines');
   const next = (f.next_visit_on ?? '').trim();
   if (next !== '' && (!isDay(next) || next < today || next > addDays(today, NEXT_VISIT_DAYS))) {
     throw invalid(lang, 'next_visit_on', tt(lang, 'date_bad', { n: NEXT_VISIT_DAYS }));
   }
+  const position = _position(lang, f.lat, f.lng);
+  const distance = _distance(lang, f.distance_m);
   return {
     dealer,
     outlet,
     purpose,
-    position: _position(lang, f.lat, f.lng),
+    position,
+    // A distance from a pin means nothing for a new outlet (it has none) or without a fix.
+    distanceM: dealer && position ? distance : null,
     notes: optionalText(req, f, 'notes', 2000),
     stock: _stock(lang, _json(lang, 'stock_check', f.stock_check, 'stock_bad')),
     lines,
@@ -192,6 +237,7 @@ export function visitRoutes(app: FastifyInstance): void {
             purpose: input.purpose,
             lat: input.position?.lat ?? null,
             lng: input.position?.lng ?? null,
+            distance_m: input.distanceM,
             notes: input.notes,
             stock_check: input.stock ? JSON.stringify(input.stock) : null,
             next_visit_on: input.nextVisitOn,
@@ -205,16 +251,36 @@ export function visitRoutes(app: FastifyInstance): void {
           const total = priced.reduce((s, l) => s + l.lineTotal, 0);
           orderError = await creditRefusal(trx, lang, dealer, total, today);
           if (orderError === null) {
-            orderId = (await insertOrder(trx, { dealer, lines: priced, note: '', placedBy: user.id, visitId, now, today })).id;
+            orderId = (
+              await insertOrder(trx, {
+                dealer,
+                lines: priced,
+                note: '',
+                placedBy: user.id,
+                visitId,
+                now,
+                today,
+              })
+            ).id;
           }
         }
         if (input.lines) {
-          await trx.updateTable('visits').set({ order_id: orderId, order_error: orderError }).where('id', '=', visitId).execute();
+          await trx
+            .updateTable('visits')
+            .set({ order_id: orderId, order_error: orderError })
+            .where('id', '=', visitId)
+            .execute();
         }
         // A reached next-visit date is met by this visit; a new one replaces it.
         await sql`UPDATE dealers SET next_visit_on = CASE WHEN CAST(${input.nextVisitOn} AS TEXT) IS NOT NULL THEN ${input.nextVisitOn}
             WHEN next_visit_on > ${today} THEN next_visit_on END WHERE id = ${dealer.id}`.execute(trx);
-        const [visit] = await visitRecords(trx, lang, fileUrls(req, app.prefix), sql<boolean>`v.id = ${visitId}`, 1);
+        const [visit] = await visitRecords(
+          trx,
+          lang,
+          fileUrls(req, app.prefix),
+          sql<boolean>`v.id = ${visitId}`,
+          1,
+        );
         const body: Record<string, unknown> = { visit };
         if (orderId !== null) body.order = await orderRecord(trx, lang, orderId);
         if (orderError !== null) body.order_error = orderError;

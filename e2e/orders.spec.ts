@@ -86,7 +86,7 @@ test('a dealer orders from the catalogue, finds the order in "My orders" and can
   await expect(row(page, 'Wall Primer 4 L').locator('.vo-in-cart')).toHaveCSS('color', 'rgb(224, 122, 46)');
   await setQty(page, 'Wood Primer 1 L', '3');
   await setQty(page, 'Wood Primer 500 ml', '1');
-  const cartButton = page.getByRole('button', { name: /^Cart \(3\) · Rs\. / });
+  const cartButton = page.getByRole('button', { name: /^Cart \(3\) · Rs\.\s/ });
   await expect(cartButton).toBeVisible();
   await cartButton.click();
 
@@ -176,7 +176,7 @@ test("the dealer's account shows an overdue invoice in red", async ({ page, requ
   const overdueRow = page.locator('.vo-account .vl-kv', { hasText: say('acc.overdue') });
   await expect(overdueRow.locator('.vl-kv-value')).toHaveCSS('color', ACCOUNT_RED);
   const invoice = page.locator('.vo-invoice', { hasText: late.number });
-  await expect(invoice.locator('.vo-invoice-end')).toHaveText(/^Balance Rs\. /);
+  await expect(invoice.locator('.vo-invoice-end')).toHaveText(/^Balance Rs\.\s/);
   await expect(invoice.locator('.vo-invoice-end')).toHaveCSS('color', ACCOUNT_RED);
 });
 

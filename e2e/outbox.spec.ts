@@ -82,8 +82,8 @@ test('a rep without signal keeps a visit with a photo and an order, and it reach
   await page.getByText(say('rep.order')).click();
   await expect(page.locator('.vo-row').first()).toBeVisible();
   await setQty(page, '2');
-  await page.getByRole('button', { name: /^Cart \(1\) · Rs\. / }).click();
-  await expect(page.getByText(/^1 · Rs\. /)).toBeVisible();
+  await page.getByRole('button', { name: /^Cart \(1\) · Rs\.\s/ }).click();
+  await expect(page.getByText(/^1 · Rs\.\s/)).toBeVisible();
 
   await context.setOffline(true);
   await page.getByRole('button', { name: say('rep.save_visit') }).click();
@@ -201,7 +201,7 @@ withOwnServer.describe('with the office changing a dealer meanwhile', () => {
     await openTile(page, 'home.order');
     await expect(page.locator('.vo-row').first()).toBeVisible();
     await setQty(page, '3');
-    await page.getByRole('button', { name: /^Cart \(1\) · Rs\. / }).click();
+    await page.getByRole('button', { name: /^Cart \(1\) · Rs\.\s/ }).click();
     await context.setOffline(true);
     await page.getByRole('button', { name: say('ord.place') }).click();
     await keepIt(page);

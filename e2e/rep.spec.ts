@@ -247,7 +247,7 @@ test.describe('with a GPS fix', () => {
     await page.getByLabel(say('ord.qty')).nth(1).fill('3');
     await orderInCatalogue(page, dealer, 'brush', 'Paint brush 2 inch', '2');
     await expect(page.locator('ion-item', { hasText: say('rep.order') })).toContainText(
-      /1 · Rs\. [\d,]+\.\d\d/,
+      /1 · Rs\.\s[\d,]+\.\d\d/,
     );
 
     // The picker opens a week ahead; the day after that is picked.
@@ -313,7 +313,7 @@ test.describe('with a GPS fix', () => {
     const today = topScreen(page);
     await expect(today.locator('ion-title')).toHaveText(say('home.today'));
     await expect(today.locator('.vr-visit', { hasText: notes })).toBeVisible();
-    await expect(today.locator('.vr-today').getByText(/^Orders today: \d+ \(Rs\. /)).toBeVisible();
+    await expect(today.locator('.vr-today').getByText(/^Orders today: \d+ \(Rs\.\s/)).toBeVisible();
   });
 
   test('a visit whose order is refused for a dealer on credit hold says why and is saved', async ({

@@ -72,7 +72,7 @@ describe('connections', () => {
     const answer = await raw.closed;
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
     expect(answer.toLowerCase()).toContain('connection: close');
-    expect(answer).toContain('කරුණාකර නැවත පිවිසෙන්න.');
+    expect(answer).toContain('කරුණාකර නැවත ඇතුළු වන්න.');
   });
 
   it('takes only so many connections from one address, and more once they close', async () => {

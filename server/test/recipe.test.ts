@@ -94,8 +94,8 @@ describe('POST /recipe', () => {
 
   it.each([
     ['en', { colour_id: 999999, range: 'SILK' }, 'colour_id', 'This colour is not in the catalogue.'],
-    ['si', { colour_id: 1, range_id: 999 }, 'range_id', 'මෙම නිෂ්පාදන පරාසය නොපවතී.'],
-    ['ta', { colour_id: 1, range: 'WPRM' }, 'range_id', 'இந்தத் தயாரிப்பு வரிசைக்கு நிறம் சேர்க்க முடியாது.'],
+    ['si', { colour_id: 1, range_id: 999 }, 'range_id', 'මෙම නිෂ්පාදන වර්ගය නොපවතී.'],
+    ['ta', { colour_id: 1, range: 'WPRM' }, 'range_id', 'இந்தத் தயாரிப்பு வகையை டின்ட் செய்ய முடியாது.'],
     ['en', { colour_id: 1, range: 'SILK', can_ml: 750 }, 'can_ml', 'This range has no can of that size for this colour.'],
     ['en', { range: 'SILK' }, 'colour_id', 'This field is required.'],
     ['en', { colour_id: 'blue', range: 'SILK' }, 'colour_id', 'Enter a whole number.'],

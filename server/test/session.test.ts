@@ -47,8 +47,8 @@ describe('sign-in', () => {
 
   it.each([
     ['en', { email: 'rep@velora.example', password: 'nope' }, 'The e-mail or password is wrong.'],
-    ['si', { email: 'nobody@velora.example', password: 'nope' }, 'ඊ-තැපෑල හෝ මුරපදය වැරදියි.'],
-    ['ta', { phone: '0771000003', pin: '0000', as: 'staff' }, 'தொலைபேசி எண் அல்லது PIN தவறு.'],
+    ['si', { email: 'nobody@velora.example', password: 'nope' }, 'ඊමේල් හෝ මුරපදය වැරදියි.'],
+    ['ta', { phone: '0771000003', pin: '0000', as: 'staff' }, 'தொலைபேசி இலக்கம் அல்லது PIN தவறு.'],
     ['xx', { phone: '0779999999', pin: '0000', as: 'staff' }, 'The phone number or PIN is wrong.'],
   ])('refuses wrong credentials in %s with 401', async (lang, body, message) => {
     const res = await post(app, '/login', body, null, lang);
@@ -60,7 +60,7 @@ describe('sign-in', () => {
     ['en', {}, 'email', 'Enter your e-mail and password, or your phone number and PIN.'],
     // A dealer has no e-mail sign-in, so he is not told of one.
     ['en', { as: 'dealer' }, 'phone', 'Enter your phone number and PIN.'],
-    ['ta', { as: 'dealer', phone: ' ' }, 'phone', 'உங்கள் தொலைபேசி எண் மற்றும் PIN ஐ உள்ளிடவும்.'],
+    ['ta', { as: 'dealer', phone: ' ' }, 'phone', 'உங்கள் தொலைபேசி இலக்கம் மற்றும் PIN ஐ உள்ளிடவும்.'],
     ['en', { email: 'rep@velora.example' }, 'password', 'Enter your password.'],
     ['si', { phone: '0771000002', as: 'staff' }, 'pin', 'ඔබේ PIN අංකය ඇතුළත් කරන්න.'],
     ['ta', { phone: '0771000002', pin: PIN, as: 'boss' }, 'as', 'வழங்கப்பட்ட மதிப்புகளில் ஒன்றைத் தேர்வு செய்யவும்.'],
@@ -80,7 +80,7 @@ describe('sign-in', () => {
     // Now even the right password waits, from that address, in the user's language.
     const held = await from('198.51.100.9', PASSWORD, 'si');
     expect(held.statusCode).toBe(429);
-    expect(held.json().message).toBe('අසාර්ථක පිවිසීම් වැඩියි. මිනිත්තු 1 කින් නැවත උත්සාහ කරන්න.');
+    expect(held.json().message).toBe('ඇතුළු වීමට අසාර්ථක උත්සාහ වැඩියි. මිනිත්තු 1 කින් නැවත උත්සාහ කරන්න.');
     // The owner, elsewhere, signs in all along; his success does not clear the other address's count.
     expect((await from('203.0.113.5', PASSWORD)).statusCode).toBe(200);
     // The wait ends at its edge, not a moment before; each further failure doubles it.
@@ -161,7 +161,7 @@ describe('tokens', () => {
         expect((await get(app, '/bootstrap', used)).statusCode).toBe(200);
       }
       // 60 days on, the idle token has gone 60 days unused; the other was used 20 days ago.
-      expect((await get(app, '/bootstrap', idle, 'si')).json()).toEqual({ message: 'කරුණාකර නැවත පිවිසෙන්න.' });
+      expect((await get(app, '/bootstrap', idle, 'si')).json()).toEqual({ message: 'කරුණාකර නැවත ඇතුළු වන්න.' });
       now += 29 * day;
       expect((await get(app, '/bootstrap', used)).statusCode).toBe(200);
       now += 30 * day + 1000;

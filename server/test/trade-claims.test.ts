@@ -145,7 +145,7 @@ describe('POST /claims', () => {
 
   it.each([
     ['en', { qty: '1.0' }, 'kind', 'Choose the problem.'],
-    ['si', { kind: 'rust', qty: '1.0' }, 'kind', 'ප්‍රශ්නය තෝරන්න.'],
+    ['si', { kind: 'rust', qty: '1.0' }, 'kind', 'ගැටලුව තෝරන්න.'],
     ['en', { kind: 'constructor', qty: '1.0' }, 'kind', 'Choose the problem.'],
     ['ta', { kind: 'peeling', qty: 'two' }, 'qty', 'டின்களின் எண்ணிக்கையை உள்ளிடவும் (0 க்கு மேல்).'],
     ['en', { kind: 'peeling', qty: '0' }, 'qty', 'Enter the number of cans (above 0).'],
@@ -153,7 +153,7 @@ describe('POST /claims', () => {
       'si',
       { kind: 'peeling', qty: '1.0', customer_phone: 'call me' },
       'customer_phone',
-      'හරි ෆෝන් නම්බර් එකක් දාන්න.',
+      'නිවැරදි දුරකථන අංකයක් ඇතුළත් කරන්න.',
     ],
   ])('refuses bad fields in %s', async (lang, fields, field, text) => {
     const before = uploadedFiles(h.uploads).length;
@@ -176,7 +176,7 @@ describe('POST /claims', () => {
       headers: { authorization: `Bearer ${h.tokens.rep}`, 'x-lang': 'ta' },
     });
     const kinds = body(boot).claim_kinds as { value: string; label: string }[];
-    expect(kinds.find((k) => k.value === 'peeling')?.label).toBe('பெயிண்ட் உரிகிறது');
+    expect(kinds.find((k) => k.value === 'peeling')?.label).toBe('பெயின்ட் உரிகிறது');
     const purposes = body(boot).visit_purposes as { value: string }[];
     expect(purposes.map((p) => p.value)).toContain('order');
   });
@@ -261,10 +261,10 @@ describe('GET /batches/lookup', () => {
   it('answers an unknown number with 404 and a blank one with 422, in the user language', async () => {
     const unknown = await h.get('rep', '/batches/lookup?number=B-1900-0001', 'si');
     expect(unknown.statusCode).toBe(404);
-    expect(body(unknown)).toEqual({ message: 'B-1900-0001 අංකයෙන් බැච්, ලොට් හෝ COA එකක් නැහැ.' });
+    expect(body(unknown)).toEqual({ message: 'B-1900-0001 ට ගැළපෙන බැච්, ලොට් හෝ COA අංකයක් හමු නොවීය.' });
     const blank = await h.get('rep', '/batches/lookup?number=%20', 'ta');
     expect(blank.statusCode).toBe(422);
-    expect(body(blank).errors).toEqual({ number: ['பேட்ச், லாட் அல்லது COA எண்ணை உள்ளிடவும்.'] });
+    expect(body(blank).errors).toEqual({ number: ['பேட்ச், லொட் அல்லது COA இலக்கத்தை உள்ளிடவும்.'] });
   });
 });
 

@@ -287,6 +287,6 @@ describe('distance from the pin and the team visits', () => {
       'si',
     );
     expect(res.statusCode).toBe(422);
-    expect(body(res).errors).toEqual({ distance_m: ['ඩීලර්ගේ ඉඳන් දුර වැරදියි.'] });
+    expect(body(res).errors).toEqual({ distance_m: ['ඩීලර්ගේ සිට දුර වලංගු නැත.'] });
   });
 });

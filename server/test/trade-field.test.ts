@@ -87,7 +87,7 @@ describe('POST /visits', () => {
     expect(answer.visit).toMatchObject({
       dealer_id: h.ids.dealer1,
       purpose: 'order',
-      purpose_label: 'ඕඩර් එකක් ගන්න',
+      purpose_label: 'ඇණවුම් ලබා ගැනීම',
       notes: 'Wants deep bases.',
       lat: 6.9336789123,
       lng: 79.8598123456,
@@ -182,7 +182,7 @@ describe('POST /visits', () => {
 
   it.each([
     ['en', { purpose: 'new_outlet', outlet_name: ' ' }, 'outlet_name', 'Enter the shop name.'],
-    ['si', { dealer: true, purpose: 'gossip' }, 'purpose', 'විසිට් එකේ අරමුණ තෝරන්න.'],
+    ['si', { dealer: true, purpose: 'gossip' }, 'purpose', 'සංචාරයේ අරමුණ තෝරන්න.'],
     ['ta', { dealer: true, purpose: 'new_outlet' }, 'purpose', 'வருகையின் நோக்கத்தைத் தேர்ந்தெடுக்கவும்.'],
     ['en', { dealer: true, purpose: 'toString' }, 'purpose', 'Choose the purpose of the visit.'],
     ['en', { dealer: true, purpose: 'order', lat: '95', lng: '80' }, 'lat', 'The location is not valid.'],
@@ -191,7 +191,7 @@ describe('POST /visits', () => {
       'si',
       { dealer: true, purpose: 'order', stock_check: '[{"name": "", "qty": 1}]' },
       'stock_check',
-      'තොග ගණන කියවන්න බැහැ.',
+      'තොග ගණන කියවිය නොහැක.',
     ],
     [
       'en',
@@ -403,7 +403,7 @@ describe('POST /dealers/{id}/app-pin', () => {
 
   it.each([
     ['en', '123', 'The PIN must be 4 to 8 digits.'],
-    ['si', '123456789', 'PIN එක ඉලක්කම් 4 ත් 8 ත් අතර වෙන්න ඕනේ.'],
+    ['si', '123456789', 'PIN අංකය ඉලක්කම් 4 සිට 8 දක්වා විය යුතුය.'],
     ['ta', '12a4', 'PIN 4 முதல் 8 இலக்கங்களாக இருக்க வேண்டும்.'],
     ['en', '', 'The PIN must be 4 to 8 digits.'],
   ])('refuses a PIN that is not 4 to 8 digits (%s)', async (lang, pin, text) => {

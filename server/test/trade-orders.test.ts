@@ -124,7 +124,7 @@ describe('POST /orders', () => {
 
   it.each([
     ['en', 'Credit for :d is on hold. Call the office.'],
-    ['si', ':d ගේ ණය තාවකාලිකව නවත්වලා. කාර්යාලයට කතා කරන්න.'],
+    ['si', ':d ගේ ණය තාවකාලිකව නවතා ඇත. කාර්යාලයට අමතන්න.'],
     ['ta', ':d இன் கடன் நிறுத்தி வைக்கப்பட்டுள்ளது. அலுவலகத்தை அழைக்கவும்.'],
   ])('refuses a dealer on credit hold (%s)', async (lang, text) => {
     const name = (await sql<{ name: string }>('SELECT name FROM dealers WHERE id = ?', h.ids.dealer3)).name;
@@ -263,7 +263,7 @@ describe('POST /orders/{id}/cancel', () => {
     expect(body(await h.get('dealer1', '/account')).account.pending_orders).toBe(before - order.total);
     const again = await h.post('dealer1', `/orders/${order.id}/cancel`, {}, 'si');
     expect(again.statusCode).toBe(422);
-    expect(body(again).message).toBe('අනුමැතිය එනතුරු තියෙන ඕඩර් එකක් විතරයි අවලංගු කරන්න පුළුවන්.');
+    expect(body(again).message).toBe('අනුමැතිය පොරොත්තුවෙන් ඇති ඇණවුමක් පමණක් අවලංගු කළ හැක.');
   });
 
   it.each(['approved', 'invoiced', 'rejected'])('refuses to cancel an order that is %s', async (status) => {

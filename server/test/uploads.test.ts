@@ -114,7 +114,7 @@ describe('uploads over a connection', () => {
     );
     const answer = await raw.answer;
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 422 Unprocessable Entity');
-    expect(answer).toContain('JPEG, PNG හෝ WebP ෆොටෝ විතරයි.');
+    expect(answer).toContain('JPEG, PNG හෝ WebP ඡායාරූප පමණි.');
     expect(answer.toLowerCase()).toContain('connection: close');
     raw.socket.destroy();
   });
@@ -321,7 +321,7 @@ describe('storing a photo', () => {
       const bomb = blankPng(8001, 8001);
       expect(bomb.length).toBeLessThan(64 * 1024);
       const refused = await storeFile(dir, upload('bomb.png', bomb), 'si').catch((e: unknown) => e);
-      expect(refused).toMatchObject({ status: 422, message: 'JPEG, PNG හෝ WebP ෆොටෝ විතරයි.' });
+      expect(refused).toMatchObject({ status: 422, message: 'JPEG, PNG හෝ WebP ඡායාරූප පමණි.' });
       expect(
         readdirSync(dir)
           .filter((n) => n !== '.incoming')

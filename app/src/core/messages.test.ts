@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { messages } from './messages';
 
@@ -117,5 +118,34 @@ describe('messages', () => {
       expect(si, key).not.toContain(`${VIRAMA}ර`);
       expect(en + ta, key).not.toContain(ZWJ);
     }
+  });
+});
+
+// The glossary of the README's section on texts: a text whose English names a thing says it with
+// the one Sinhala and Tamil word for it (server/test/texts.test.ts holds the server to it too).
+describe('messages and the glossary', () => {
+  const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
+  const rows = readme
+    .slice(readme.indexOf('<!-- glossary'))
+    .split('\n')
+    .slice(3)
+    .filter((_, i, all) => all.slice(0, i + 1).every((r) => r.startsWith('|')))
+    .map((r) => r.slice(1, -1).split('|').map((c) => c.trim()));
+  // A word drops its last virama or Tamil u before a suffix (டீலர் -> டீலரை, முறைப்பாடு -> முறைப்பாட்டை).
+  const stem = (word: string) => word.replace(/[\u0DCA\u0BCD\u0BC1]$/, '');
+
+  it('uses one word per thing', () => {
+    expect(rows.length).toBe(12);
+    const faults: string[] = [];
+    for (const [key, [en, si, ta]] of entries) {
+      for (const [word, siWord, taWord, never] of rows) {
+        if (!new RegExp(`\\b${word}`, 'i').test(en.replace(/:[a-z]+/g, '').replace(/\bin (\w+ ){0,3}order\b/gi, ''))) continue;
+        if (!si.includes(stem(siWord))) faults.push(`${key} si lacks ${siWord}: ${si}`);
+        if (!ta.includes(stem(taWord))) faults.push(`${key} ta lacks ${taWord}: ${ta}`);
+        for (const w of never ? never.split(',').map((n) => n.trim()) : [])
+          if (si.includes(w) || ta.includes(w)) faults.push(`${key} says ${w}`);
+      }
+    }
+    expect(faults).toEqual([]);
   });
 });

@@ -178,7 +178,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'cov.calc': ['Work it out', 'ගණනය කරන්න', 'கணக்கிடு'],
   'cov.area': ['Area: :n m²', 'ප්\u200Dරදේශය: :n m²', 'பரப்பு: :n மீ²'],
   'cov.litres': ['Paint needed: :n L', 'අවශ්\u200Dය තීන්ත: :n L', 'தேவையான பெயின்ட்: :n L'],
-  'cov.buy': ['Buy', 'මිලදී ගත යුතු', 'வாங்க வேண்டியவை'],
+  'cov.buy': ['Buy', 'මිලදී ගත යුතු ටින්', 'வாங்க வேண்டியவை'],
   'cov.spare': ['Left over: :n L', 'ඉතිරි: :n L', 'மீதம்: :n L'],
   'ord.catalogue': ['Catalogue', 'නිෂ්පාදන ලැයිස්තුව', 'பொருள் பட்டியல்'],
   'ord.cart': ['Cart', 'කූඩය', 'கூடை'],
@@ -337,7 +337,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
     'මෙම දුරකථනයේ තබාගත නොහැකි විය. නැවත උත්සාහ කරන්න.',
     'இந்தத் தொலைபேசியில் வைக்க முடியவில்லை. மீண்டும் முயற்சிக்கவும்.',
   ],
-  'box.waiting': ['Waiting to send: :n', 'යැවීමට බලාපොරොත්තුවෙන්: :n', 'அனுப்பக் காத்திருக்கிறது: :n'],
+  'box.waiting': ['Waiting to send: :n', 'යැවීමට පොරොත්තුවෙන්: :n', 'அனுப்பக் காத்திருக்கிறது: :n'],
   'box.refused_line': [
     'Refused by the server: :n',
     'සේවාදායකය ප්\u200Dරතික්ෂේප කළේ: :n',
@@ -347,8 +347,8 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'box.kind_visit': ['Visit', 'සංචාරය', 'வருகை'],
   'box.kind_claim': ['Claim', 'පැමිණිල්ල', 'முறைப்பாடு'],
   'box.kind_order': ['Order', 'ඇණවුම', 'ஆர்டர்'],
-  'box.kept_at': ['Kept :d', 'තබාගත්තේ :d', 'வைக்கப்பட்டது :d'],
-  'box.state_waiting': ['Waiting to send', 'යැවීමට බලාපොරොත්තුවෙන්', 'அனுப்பக் காத்திருக்கிறது'],
+  'box.kept_at': ['Kept :d', 'තබාගත්තේ :d', 'வைக்கப்பட்ட நேரம் :d'],
+  'box.state_waiting': ['Waiting to send', 'යැවීමට පොරොත්තුවෙන්', 'அனுப்பக் காத்திருக்கிறது'],
   'box.state_sending': ['Sending...', 'යවමින්...', 'அனுப்பப்படுகிறது...'],
   'box.state_refused': ['Refused by the server', 'සේවාදායකය ප්\u200Dරතික්ෂේප කළේය', 'சேவையகம் நிராகரித்தது'],
   'box.send_now': ['Send now', 'දැන් යවන්න', 'இப்போது அனுப்பு'],
@@ -360,7 +360,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   ],
   'box.empty': [
     'Nothing is waiting to send.',
-    'යැවීමට කිසිවක් බලාපොරොත්තුවෙන් නැත.',
+    'යැවීමට කිසිවක් පොරොත්තුවෙන් නැත.',
     'அனுப்பக் காத்திருப்பது எதுவும் இல்லை.',
   ],
   'box.sign_out_q': [
@@ -467,7 +467,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
   'rep.route_no_fix': [
     'Your location is not known: in the order they fell due.',
     'ඔබේ ස්ථානය නොදනී: නියමිත වූ පිළිවෙළට.',
-    'உங்கள் இடம் தெரியவில்லை: உரிய தேதியின் வரிசையில்.',
+    'உங்கள் இடம் தெரியவில்லை: உரிய திகதியின் வரிசையில்.',
   ],
   'rep.no_maps': [
     'No maps app could open this place.',
@@ -510,7 +510,7 @@ export const messages: Readonly<Record<string, readonly [string, string, string]
     'සංඥාව නැත: මිල ගණන් :when ට තිබූ පරිදි ය. ඇණවුම යැවූ විට කාර්යාලය මිල නියම කරයි.',
     'சிக்னல் இல்லை: விலைகள் :when நிலவரப்படி. ஆர்டர் அனுப்பப்படும்போது அலுவலகம் விலையிடும்.',
   ],
-  'read.waiting': ['Waiting to send', 'යැවීමට බලාපොරොත්තුවෙන්', 'அனுப்பக் காத்திருக்கிறது'],
+  'read.waiting': ['Waiting to send', 'යැවීමට පොරොත්තුවෙන්', 'அனுப்பக் காத்திருக்கிறது'],
   'box.sign_out_q1': [
     'Sign out of Velora on this phone? 1 kept item has not been sent and will be lost.',
     'මෙම දුරකථනයෙන් Velora වෙතින් ඉවත් වන්නද? තබාගත් අයිතම 1 ක් තවම යවා නැති අතර එය නැති වී යනු ඇත.',

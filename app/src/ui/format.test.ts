@@ -34,18 +34,18 @@ describe('num2', () => {
 
 describe('money', () => {
   test.each<[unknown, string]>([
-    [123456, 'Rs. 1,234.56'],
-    [5, 'Rs. 0.05'],
-    [99, 'Rs. 0.99'],
-    ['250000', 'Rs. 2,500.00'],
-    [undefined, 'Rs. 0.00'],
-    [null, 'Rs. 0.00'],
-    ['garbage', 'Rs. 0.00'],
-    [-100, 'Rs. -1.00'],
-    [-123456789, 'Rs. -1,234,567.89'],
-    [100000000000, 'Rs. 1,000,000,000.00'],
+    [123456, 'Rs.\u00A01,234.56'],
+    [5, 'Rs.\u00A00.05'],
+    [99, 'Rs.\u00A00.99'],
+    ['250000', 'Rs.\u00A02,500.00'],
+    [undefined, 'Rs.\u00A00.00'],
+    [null, 'Rs.\u00A00.00'],
+    ['garbage', 'Rs.\u00A00.00'],
+    [-100, 'Rs.\u00A0-1.00'],
+    [-123456789, 'Rs.\u00A0-1,234,567.89'],
+    [100000000000, 'Rs.\u00A01,000,000,000.00'],
     // Less than half a cent below zero is no debt.
-    [-0.2, 'Rs. 0.00'],
+    [-0.2, 'Rs.\u00A00.00'],
   ])('money(%j) = %j', (value, expected) => {
     expect(money(value)).toBe(expected);
   });

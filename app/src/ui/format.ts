@@ -35,7 +35,15 @@ export function num2(value: unknown, digits = 2): string {
 // tinter's) need not spend.
 let _money: Intl.NumberFormat | null = null;
 
-/** An amount in cents as rupees: 123456 -> "Rs. 1,234.56", -100 -> "Rs. -1.00". */
+/** The locale of the app's language, for the toolkit's own pickers (a phone in English still gets Sinhala). */
+export function appLocale(lang: string): string {
+  return lang === 'si' ? 'si-LK' : lang === 'ta' ? 'ta-LK' : 'en-LK';
+}
+
+/**
+ * An amount in cents as rupees: 123456 -> "Rs. 1,234.56", -100 -> "Rs. -1.00". A no-break space
+ * keeps "Rs." on the line of its amount.
+ */
 export function money(value: unknown): string {
   _money ??= new Intl.NumberFormat('en-US', {
     minimumFractionDigits: 2,
@@ -43,7 +51,7 @@ export function money(value: unknown): string {
     useGrouping: true,
     signDisplay: 'negative',
   });
-  return `Rs. ${_money.format(toNumber(value) / 100)}`;
+  return `Rs.\u00A0${_money.format(toNumber(value) / 100)}`;
 }
 
 function parseDate(value: unknown): Date | null {

@@ -1,5 +1,5 @@
 // The screen kit: formatters, messages, fields, views, navigation, hooks and the theme.
-import { css, dateTime, hexColor, money, num2, shortDate, textOn } from './format';
+import { appLocale, css, dateTime, hexColor, money, num2, shortDate, textOn } from './format';
 import { dropFocus } from './focus';
 import { optionField } from './option-field';
 import { buildTheme } from './theme';
@@ -12,6 +12,7 @@ export const ui = {
   dropFocus,
   num2,
   money,
+  appLocale,
   dateTime,
   shortDate,
   hexColor,
@@ -35,3 +36,4 @@ export type { ScreenHandle } from './context';
 export { errorText, currentMessage } from './toast';
 export { keepIfOffline, useKeep } from './keep';
 export { useAskBeforeLeaving } from './leave';
+export { textScale } from './text-scale';

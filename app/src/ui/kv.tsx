@@ -7,17 +7,18 @@ export interface KVProps {
   label: string;
   value: string;
   bold?: boolean;
+  /** Large bold text, for a colour that meets the contrast rule only at that size (the account's red). */
+  large?: boolean;
   /** The value's colour: an ARGB number or a CSS colour text; none uses the theme's text colour. */
   colour?: number | string | null;
 }
 
-export const KV = memo(function KV({ label, value, bold = false, colour }: KVProps) {
-  const color =
-    colour === undefined || colour === null ? undefined : typeof colour === 'number' ? css(colour) : colour;
+export const KV = memo(function KV({ label, value, bold = false, large = false, colour }: KVProps) {
+  const color = colour === undefined || colour === null ? undefined : typeof colour === 'number' ? css(colour) : colour;
   return (
     <div className="vl-kv">
       <span className="vl-kv-label">{label}</span>
-      <span className={bold ? 'vl-kv-value vl-bold' : 'vl-kv-value'} style={color ? { color } : undefined}>
+      <span className={`vl-kv-value${bold || large ? ' vl-bold' : ''}${large ? ' vl-large' : ''}`} style={color ? { color } : undefined}>
         {value}
       </span>
     </div>

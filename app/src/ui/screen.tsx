@@ -14,6 +14,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { t } from '../core/session';
 import { PageCtx } from './context';
+import { textScale } from './text-scale';
 
 export interface ScreenProps {
   title: string;
@@ -49,17 +50,18 @@ function AppBarTitle({ text }: { text: string }) {
       const room =
         title.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
       if (room <= 0) return;
+      const k = textScale();
       // Measured on one line at full size; text width grows with the font size.
       title.classList.remove('vl-title--two');
-      title.style.setProperty('--vl-title-size', `${TITLE_PX}px`);
+      title.style.setProperty('--vl-title-size', `${TITLE_PX * k}px`);
       const width = span.getBoundingClientRect().width;
       if (width <= 0) return;
-      const fits = Math.floor(((TITLE_PX * room) / width) * 4) / 4;
-      if (fits >= TITLE_MIN_PX) {
-        title.style.setProperty('--vl-title-size', `${Math.min(TITLE_PX, fits)}px`);
+      const fits = Math.floor(((TITLE_PX * k * room) / width) * 4) / 4;
+      if (fits >= TITLE_MIN_PX * k) {
+        title.style.setProperty('--vl-title-size', `${Math.min(TITLE_PX * k, fits)}px`);
       } else {
         title.classList.add('vl-title--two');
-        title.style.setProperty('--vl-title-size', `${TITLE_TWO_LINES_PX}px`);
+        title.style.setProperty('--vl-title-size', `${TITLE_TWO_LINES_PX * k}px`);
       }
     };
     const observer = new ResizeObserver(fit);
@@ -79,6 +81,17 @@ function AppBarTitle({ text }: { text: string }) {
 export function Screen({ title, back, actions, footer, className, children }: ScreenProps) {
   const page = useContext(PageCtx);
   const showBack = back ?? !page.isRoot;
+  const content = useRef<HTMLIonContentElement>(null);
+  // The content scrolls by keyboard too, on a screen that has nothing else to focus (the account).
+  useEffect(() => {
+    const el = content.current;
+    if (!el || typeof el.getScrollElement !== 'function') return;
+    el.getScrollElement()
+      .then((scroller) => {
+        scroller.tabIndex = 0;
+      })
+      .catch(() => undefined);
+  }, []);
   return (
     <IonPage>
       <IonHeader>
@@ -94,7 +107,9 @@ export function Screen({ title, back, actions, footer, className, children }: Sc
           {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
         </IonToolbar>
       </IonHeader>
-      <IonContent className={className}>{children}</IonContent>
+      <IonContent ref={content} className={className}>
+        {children}
+      </IonContent>
       {footer ? <IonFooter>{footer}</IonFooter> : null}
     </IonPage>
   );

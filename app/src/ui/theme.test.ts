@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BRAND, SECONDARY, buildTheme } from './theme';
 
@@ -32,4 +32,21 @@ test('buildTheme switches the theme on once and sets the status bar colour', () 
   const metas = document.querySelectorAll('meta[name="theme-color"]');
   expect(metas).toHaveLength(1);
   expect(metas[0]).toHaveAttribute('content', '#0f5e6e');
+});
+
+// Text sizes follow the phone's text size only when they are set in rem: a px size stays put at
+// 200 % and the toolkit's own text (in rem) grows past it, which cuts labels and rows.
+test('every stylesheet sets font sizes and line heights in rem, never in px', () => {
+  const src = join(__dirname, '..');
+  const sheets = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.css'));
+  expect(sheets.length).toBeGreaterThan(10);
+  const faults = sheets.flatMap((file) =>
+    readFileSync(join(src, file), 'utf8')
+      .split('\n')
+      .filter(
+        (line) => /(font-size|line-height|font):[^;]*\d+px/.test(line) && !/calc\(1rem - 16px\)/.test(line),
+      )
+      .map((line) => `${file}: ${line.trim()}`),
+  );
+  expect(faults).toEqual([]);
 });

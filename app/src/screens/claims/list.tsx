@@ -1,5 +1,5 @@
 // The claims the server shows this user, newest as the server orders them, and the way to log a new one.
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonButton, IonFab, IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { keptClaims } from '../outbox/kept';
@@ -51,10 +51,10 @@ export function ClaimsScreen({ openOnly = false }: ClaimsScreenProps = {}): Reac
       <Loader load={_load} builder={(rows) => <_List rows={openOnly ? rows.filter(_open) : rows} />} />
       {!openOnly && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="vm-fab" onClick={() => void _new()}>
-            <IonIcon icon={cameraOutline} aria-hidden="true" />
-            <span>{t('clm.new')}</span>
-          </IonFabButton>
+          <IonButton className="vl-fab" shape="round" onClick={() => void _new()}>
+            <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+            {t('clm.new')}
+          </IonButton>
         </IonFab>
       )}
     </Screen>

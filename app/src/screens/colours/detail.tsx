@@ -69,8 +69,8 @@ export function ColourDetailScreen({ colour }: { colour: Colour }): ReactElement
   }
 
   const actions = (
-    <IonButton aria-label={t('col.favourites')} title={t('col.favourites')} onClick={_toggle}>
-      <IonIcon slot="icon-only" icon={favourite ? star : starOutline} />
+    <IonButton aria-label={t('col.favourites')} aria-pressed={favourite} title={t('col.favourites')} onClick={_toggle}>
+      <IonIcon slot="icon-only" icon={favourite ? star : starOutline} aria-hidden="true" />
     </IonButton>
   );
 
@@ -93,7 +93,7 @@ export function ColourDetailScreen({ colour }: { colour: Colour }): ReactElement
       <div className="vl-form">
         {Session.I.canTint && (
           <IonButton expand="block" onClick={() => _go(<RecipeScreen colour={colour} />)}>
-            <IonIcon slot="start" icon={flaskOutline} />
+            <IonIcon slot="start" icon={flaskOutline} aria-hidden="true" />
             {t('col.tint_this')}
           </IonButton>
         )}
@@ -103,7 +103,7 @@ export function ColourDetailScreen({ colour }: { colour: Colour }): ReactElement
           className="vc-tall"
           onClick={() => _go(<CoverageScreen colour={colour} />)}
         >
-          <IonIcon slot="start" icon={resizeOutline} />
+          <IonIcon slot="start" icon={resizeOutline} aria-hidden="true" />
           {t('col.paint_this')}
         </IonButton>
       </div>

@@ -231,17 +231,18 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
   const actions = (
     <>
       <IonButton aria-label={matchLabel} title={matchLabel} onClick={() => void _photo()}>
-        <IonIcon slot="icon-only" icon={eyedropOutline} />
+        <IonIcon slot="icon-only" icon={eyedropOutline} aria-hidden="true" />
       </IonButton>
       <IonButton
         aria-label={favouritesLabel}
+        aria-pressed={favouritesOnly}
         title={favouritesLabel}
         onClick={() => {
           _toTop();
           setFavouritesOnly((f) => !f);
         }}
       >
-        <IonIcon slot="icon-only" icon={favouritesOnly ? star : starOutline} />
+        <IonIcon slot="icon-only" icon={favouritesOnly ? star : starOutline} aria-hidden="true" />
       </IonButton>
     </>
   );

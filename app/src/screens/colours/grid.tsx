@@ -6,6 +6,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Colour, ColourList } from '../../core/colours';
 import { Observers } from '../../core/observable';
 import { STAR, swatchLook } from '../../ui/swatch';
+import { textScale } from '../../ui/text-scale';
 import { int } from './read';
 
 const _maxTile = 130;
@@ -351,7 +352,8 @@ export function ColourGrid({
     };
   }, [scroller]);
 
-  const cols = columnsFor(width);
+  // Fewer, wider tiles at a large text size, so a colour's code still fits its tile.
+  const cols = columnsFor(width / textScale());
   const height = width > 0 ? _rowHeight(width, cols) : 0;
   // The count and the height are the painter's to set as well, so that an answer needs no render.
   const draw = useCallback(() => {

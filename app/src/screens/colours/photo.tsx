@@ -145,11 +145,11 @@ export function PhotoMatchScreen(): ReactElement {
       <div className="vc-photo-screen">
         <div className="vc-pair">
           <IonButton fill="outline" onClick={() => void _load('camera')}>
-            <IonIcon slot="start" icon={cameraOutline} />
+            <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
             {t('photo.camera')}
           </IonButton>
           <IonButton fill="outline" onClick={() => void _load('gallery')}>
-            <IonIcon slot="start" icon={imagesOutline} />
+            <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
             {t('photo.gallery')}
           </IonButton>
         </div>

@@ -109,7 +109,7 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
               disabled={coats < 2}
               onClick={() => setCoats((c) => (c >= 2 ? c - 1 : c))}
             >
-              <IonIcon slot="icon-only" icon={removeCircleOutline} />
+              <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
             </IonButton>
             <b className="vc-coats-n" aria-label={t('cov.coats')}>
               {coats}
@@ -120,7 +120,7 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
               disabled={coats > 5}
               onClick={() => setCoats((c) => (c <= 5 ? c + 1 : c))}
             >
-              <IonIcon slot="icon-only" icon={addCircleOutline} />
+              <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
             </IonButton>
           </span>
         </div>
@@ -135,7 +135,7 @@ export function CoverageScreen({ colour }: { colour?: Json }): ReactElement {
           />
         ))}
         <IonButton fill="clear" onClick={_addWall}>
-          <IonIcon slot="start" icon={addOutline} />
+          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
           {t('cov.add_wall')}
         </IonButton>
         <div className="vk-extra">

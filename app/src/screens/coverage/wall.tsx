@@ -22,7 +22,7 @@ export function _Wall({ wall, canRemove, onChange, onRemove }: { wall: WallState
         <_num label={t('cov.length')} unit="m" value={wall.length} onChange={(length) => onChange({ ...wall, length })} />
         <_num label={t('cov.height')} unit="m" value={wall.height} onChange={(height) => onChange({ ...wall, height })} />
         <IonButton fill="clear" color="medium" className="vk-wall__remove" disabled={!canRemove} aria-label={t('remove')} title={t('remove')} onClick={onRemove}>
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
         </IonButton>
       </div>
       <_num

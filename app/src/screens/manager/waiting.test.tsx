@@ -47,10 +47,10 @@ describe('orders waiting', () => {
     expect(cards()[0]).toHaveTextContent('SO-2026-0001 · Dealer 1');
     expect(cards()[0]).toHaveTextContent('Rep: Kasun Jayasinghe');
     expect([...cards()[0].querySelectorAll('.vl-kv')].map((k) => k.textContent)).toEqual([
-      'Silk White 4 L × 2Rs. 2,400.00',
-      'Primer 1 L × 1Rs. 100.00',
-      'TotalRs. 2,500.00',
-      'Credit leftRs. 10,000.00',
+      'Silk White 4 L × 2Rs.\u00A02,400.00',
+      'Primer 1 L × 1Rs.\u00A0100.00',
+      'TotalRs.\u00A02,500.00',
+      'Credit leftRs.\u00A010,000.00',
     ]);
     expect(cards()[1]).not.toHaveTextContent('Rep:');
     const credit = [...cards()[1].querySelectorAll('.vl-kv-value')].at(-1) as HTMLElement;

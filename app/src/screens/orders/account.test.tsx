@@ -79,13 +79,13 @@ describe('dealer account', () => {
     expect(await screen.findByText('Lanka Hardware')).toBeInTheDocument();
     expect(screen.getByText('Account & credit')).toBeInTheDocument();
     expect(kvs()).toEqual([
-      ['Credit limit', 'Rs. 500,000.00', false, ''],
-      ['Outstanding', 'Rs. 12,500.00', true, ''],
-      ['Overdue', 'Rs. 3,000.00', false, 'rgb(244, 67, 54)'],
-      ['Orders waiting', 'Rs. 450.00', false, ''],
-      ['Credit available', 'Rs. 487,050.00', true, 'rgb(46, 125, 50)'],
-      ['This month', 'Rs. 5,000.00', false, ''],
-      ['Target', 'Rs. 20,000.00', false, ''],
+      ['Credit limit', 'Rs.\u00A0500,000.00', false, ''],
+      ['Outstanding', 'Rs.\u00A012,500.00', true, ''],
+      ['Overdue', 'Rs.\u00A03,000.00', true, 'rgb(244, 67, 54)'],
+      ['Orders waiting', 'Rs.\u00A0450.00', false, ''],
+      ['Credit available', 'Rs.\u00A0487,050.00', true, 'rgb(46, 125, 50)'],
+      ['This month', 'Rs.\u00A05,000.00', false, ''],
+      ['Target', 'Rs.\u00A020,000.00', false, ''],
     ]);
     expect(screen.getByText('Credit days: 30')).toBeInTheDocument();
     expect(screen.getByText('Credit is on hold. Call the office.')).toBeInTheDocument();
@@ -154,10 +154,10 @@ describe('dealer account', () => {
       ];
     });
     expect(rows).toEqual([
-      ['INV-1 · Rs. 3,000.00', '2026-10-01 · Due 2026-10-31', 'Balance Rs. 3,000.00', 'rgb(244, 67, 54)'],
-      ['INV-2 · Rs. 1,200.00', '2026-12-01 · Due 2026-12-31', 'Balance Rs. 200.00', 'rgba(0, 0, 0, 0.867)'],
-      ['INV-3 · Rs. 500.00', '2026-11-02', 'Paid', 'rgb(244, 67, 54)'],
-      ['INV-4 · Rs. 500.00', '', 'Paid', 'rgba(0, 0, 0, 0.867)'],
+      ['INV-1 · Rs.\u00A03,000.00', '2026-10-01 · Due 2026-10-31', 'Balance Rs.\u00A03,000.00', 'rgb(244, 67, 54)'],
+      ['INV-2 · Rs.\u00A01,200.00', '2026-12-01 · Due 2026-12-31', 'Balance Rs.\u00A0200.00', 'rgba(0, 0, 0, 0.867)'],
+      ['INV-3 · Rs.\u00A0500.00', '2026-11-02', 'Paid', 'rgb(244, 67, 54)'],
+      ['INV-4 · Rs.\u00A0500.00', '', 'Paid', 'rgba(0, 0, 0, 0.867)'],
     ]);
   });
 

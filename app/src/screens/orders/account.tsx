@@ -42,7 +42,7 @@ function _Card({ account }: { account: Json }) {
         <h2 className="vo-account-name">{textOf(dealer.name)}</h2>
         <KV label={t('acc.credit_limit')} value={ui.money(account.credit_limit)} />
         <KV label={t('acc.outstanding')} value={ui.money(account.outstanding)} bold />
-        {overdue > 0 && <KV label={t('acc.overdue')} value={ui.money(account.overdue)} colour={RED} />}
+        {overdue > 0 && <KV label={t('acc.overdue')} value={ui.money(account.overdue)} colour={RED} large />}
         <KV label={t('acc.pending')} value={ui.money(account.pending_orders)} />
         <KV label={t('acc.available')} value={ui.money(account.available_credit)} bold colour={GREEN} />
         <p className="vo-grey">{t('acc.credit_days', { n: account.credit_days })}</p>
@@ -75,7 +75,7 @@ function _Invoice({ invoice }: { invoice: Json }) {
       </IonLabel>
       <span
         slot="end"
-        className="vo-invoice-end"
+        className={invoice.overdue === true ? 'vo-invoice-end vl-large' : 'vo-invoice-end'}
         style={{ color: ui.css(invoice.overdue === true ? RED : TEXT) }}
       >
         {balance > 0 ? t('acc.balance', { p: ui.money(balance) }) : t('acc.paid')}

@@ -48,7 +48,7 @@ describe('cart screen', () => {
     const input = await qtyDialog('Silk White 4 L', '2.5');
     await typeQty(input, '4,25');
     await pressInDialog('OK');
-    expect(lineTexts()[0]).toBe('Silk White 4 L4.25 × Rs. 1,200.00Rs. 5,100.00');
+    expect(lineTexts()[0]).toBe('Silk White 4 L4.25 × Rs.\u00A01,200.00Rs.\u00A05,100.00');
     expect(cart.toJson()[0]).toEqual({ product_id: 1, qty: 4.25 });
     expect(screen.getByText('Total').parentElement).toHaveTextContent('TotalRs. 5,103.34');
 
@@ -64,9 +64,9 @@ describe('cart screen', () => {
     const cart = filled();
     await openScreen(<CartScreen cart={cart} />);
     expect(lineTexts()).toEqual([
-      'Silk White 4 L2.5 × Rs. 1,200.00Rs. 3,000.00',
-      'Primer 1 L0.5 × Rs. 3.33Rs. 1.67',
-      'Sealer 1 L0.5 × Rs. 3.33Rs. 1.67',
+      'Silk White 4 L2.5 × Rs.\u00A01,200.00Rs.\u00A03,000.00',
+      'Primer 1 L0.5 × Rs.\u00A03.33Rs.\u00A01.67',
+      'Sealer 1 L0.5 × Rs.\u00A03.33Rs.\u00A01.67',
     ]);
     expect(screen.getByText('Total').parentElement).toHaveTextContent('TotalRs. 3,003.34');
     expect(screen.getByText('Rs. 3,003.34')).toHaveClass('vl-bold');

@@ -181,7 +181,7 @@ describe('catalogue list', () => {
     await opened([page([paint, oxide, primer, ...many], 1, 1)]);
     await waitFor(() => expect(rowTitles()[0]).toBe('Silk White 4 L'));
     const subs = [...document.querySelectorAll('.vo-row .vo-row-sub')].map((el) => el.textContent);
-    expect(subs.slice(0, 3)).toEqual(['SKU-1 · List Rs. 1,500.00', '', 'SKU-2']);
+    expect(subs.slice(0, 3)).toEqual(['SKU-1 · List Rs.\u00A01,500.00', '', 'SKU-2']);
     const built = rowTitles().length;
     expect(built).toBeGreaterThanOrEqual(Math.floor(640 / 64));
     expect(built).toBeLessThan(63);

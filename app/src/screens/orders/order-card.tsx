@@ -35,12 +35,15 @@ export function OrderCard({
   return (
     <IonCard className="vo-order">
       <button type="button" className="vo-order-head" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-        <span className="vo-order-text">
-          <span className="vo-order-title">{orderTitle(order, dealer)}</span>
-          <span className="vo-order-sub">{`${ui.dateTime(order.created_at)} · ${ui.money(order.total)}`}</span>
-        </span>
-        <span className="vo-order-status" style={{ color: orders.statusColour(order.status) }}>
-          {textOf(order.status_label)}
+        {/* The status sits beside the title while both fit, else on a line of its own. */}
+        <span className="vo-order-main">
+          <span className="vo-order-text">
+            <span className="vo-order-title">{orderTitle(order, dealer)}</span>
+            <span className="vo-order-sub">{`${ui.dateTime(order.created_at)} · ${ui.money(order.total)}`}</span>
+          </span>
+          <span className="vo-order-status" style={{ color: orders.statusColour(order.status) }}>
+            {textOf(order.status_label)}
+          </span>
         </span>
         <IonIcon className="vo-order-chevron" icon={open ? chevronUp : chevronDown} aria-hidden="true" />
       </button>

@@ -97,9 +97,9 @@ describe('order history', () => {
     await waitFor(() => expect(heads()).toHaveLength(3));
     const subs = [...document.querySelectorAll('.vo-order-sub')].map((el) => el.textContent);
     expect(subs).toEqual([
-      '2026-12-28 09:05 · Rs. 3,012.50',
-      ' · Rs. 50.00',
-      '2026-12-01 16:30 · Rs. 120.00',
+      '2026-12-28 09:05 · Rs.\u00A03,012.50',
+      ' · Rs.\u00A050.00',
+      '2026-12-01 16:30 · Rs.\u00A0120.00',
     ]);
     const colours = [...document.querySelectorAll<HTMLElement>('.vo-order-status')].map((el) => [
       el.textContent,
@@ -115,10 +115,10 @@ describe('order history', () => {
     const first = await expand(0);
     const kv = [...first.querySelectorAll('.vl-kv')].map((el) => el.textContent);
     expect(kv).toEqual([
-      'Silk White 4 L × 2.5Rs. 3,000.00',
-      'Primer 1 L × 3Rs. 10.00',
-      'Sealer × 4Rs. 2.50',
-      'Odd × 0Rs. 0.00',
+      'Silk White 4 L × 2.5Rs.\u00A03,000.00',
+      'Primer 1 L × 3Rs.\u00A010.00',
+      'Sealer × 4Rs.\u00A02.50',
+      'Odd × 0Rs.\u00A00.00',
     ]);
     expect(within(first).getByText('Deliver before noon')).toBeInTheDocument();
     expect(within(first).getByText('Cancel this order')).toBeInTheDocument();
@@ -344,8 +344,8 @@ describe('search, status and "Order again"', () => {
     await userEvent.click(screen.getByText('Order again'));
     await waitFor(() => expect(document.querySelectorAll('.vo-line')).toHaveLength(2));
     expect([...document.querySelectorAll('.vo-line')].map((l) => l.textContent)).toEqual([
-      'Silk White 4 L2 × Rs. 1,250.00Rs. 2,500.00',
-      'Sealer 1 L1.5 × Rs. 22.00Rs. 33.00',
+      'Silk White 4 L2 × Rs.\u00A01,250.00Rs.\u00A02,500.00',
+      'Sealer 1 L1.5 × Rs.\u00A022.00Rs.\u00A033.00',
     ]);
     expect(screen.getByText('Lanka Hardware')).toBeInTheDocument();
     expect(currentMessage()).toBe('No longer sold, left out: Old Primer');

@@ -200,7 +200,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
       {dealer && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton
-            className="vo-fab"
+            className="vl-fab"
             shape="round"
             onClick={() => void guardOrder(() => _order().catch(ui.showError))}
           >

@@ -360,6 +360,7 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
               {picking && (
                 <IonDatetime
                   presentation="date"
+                  locale={ui.appLocale(Api.lang)}
                   min={dates.min}
                   max={dates.max}
                   value={dates.initial}

@@ -44,7 +44,9 @@ describe('dealer profile', () => {
     expect(screen.getByText('0812233445')).toBeInTheDocument();
     expect(screen.getByText('Rs. 12,345.00').className).toContain('vl-bold');
     expect(screen.getByText('Rs. 2,500.00').className).not.toContain('vl-bold');
-    expect(screen.getByText('Perera Hardware · Take an order')).toBeInTheDocument();
+    // The dealer's own visits say what each was for, without repeating the dealer's name.
+    expect(screen.getByText('Take an order')).toBeInTheDocument();
+    expect(screen.queryByText(/Perera Hardware ·/)).toBeNull();
     await userEvent.click(screen.getByText('Call'));
     expect(mp.launcher.opened).toEqual(['tel:0812233445']);
   });

@@ -131,7 +131,7 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
             </IonItem>
             <h3 className="vr-heading">{t('rep.visits')}</h3>
             {profile.visits.map((v, i) => (
-              <VisitTile key={textOf(v.id) || `#${i}`} visit={v} />
+              <VisitTile key={textOf(v.id) || `#${i}`} visit={v} withDealer={false} />
             ))}
             <div className="vr-end" aria-hidden="true" />
           </div>

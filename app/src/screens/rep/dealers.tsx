@@ -16,7 +16,7 @@ import { Reads, type ReadNote } from '../../core/reads';
 import { type Json } from '../../core/api';
 import { textOf } from '../../core/json';
 import { t } from '../../core/session';
-import { Loader, Screen, SearchField, open, ui } from '../../ui';
+import { Loader, Screen, SearchField, open, textScale, ui } from '../../ui';
 import { CheckInScreen } from './checkin';
 import { DealerScreen } from './dealer';
 import { NewOutletIcon } from './icons';
@@ -24,8 +24,9 @@ import { rep } from './rows';
 import './rep.css';
 
 /** Fixed row height: the list builds only the rows in view and places them without measuring. */
-export const ROW_HEIGHT = 72;
-const SEARCH_HEIGHT = 56;
+/** A row's height at the normal text size (5.5rem: a name on two lines, so its town shows, and a line under it). */
+export const ROW_HEIGHT = 88;
+const SEARCH_HEIGHT = 60;
 const END_SPACE = 80;
 const OVERSCAN = 3;
 /** More rows than any window holds: row i is drawn by the element of key i mod this. */
@@ -153,15 +154,17 @@ function ListBody({ all, initial, onQuery }: { all: Json[]; initial: string; onQ
   const anchor = useRef<HTMLDivElement>(null);
   const scrollTop = useScrollTop(anchor);
   const view = typeof window === 'undefined' ? 800 : window.innerHeight;
-  const from = Math.max(0, Math.floor((scrollTop - SEARCH_HEIGHT) / ROW_HEIGHT) - OVERSCAN);
-  const to = Math.min(dealers.length, Math.ceil((scrollTop + view) / ROW_HEIGHT) + OVERSCAN);
+  const k = textScale();
+  const rowHeight = ROW_HEIGHT * k;
+  const from = Math.max(0, Math.floor((scrollTop - SEARCH_HEIGHT * k) / rowHeight) - OVERSCAN);
+  const to = Math.min(dealers.length, Math.ceil((scrollTop + view) / rowHeight) + OVERSCAN);
   const rows: ReactElement[] = [];
   const pool = Math.max(ROW_POOL, to - from);
   for (let i = from; i < to; i++) {
     const d = dealers[i];
     // Keyed by place in the window, so a keystroke refills the rows already built instead of
     // building new ones.
-    rows.push(<_DealerRow key={i % pool} dealer={d} top={i * ROW_HEIGHT} />);
+    rows.push(<_DealerRow key={i % pool} dealer={d} top={i * rowHeight} />);
   }
   return (
     <div ref={anchor} className="vr-list">
@@ -177,7 +180,7 @@ function ListBody({ all, initial, onQuery }: { all: Json[]; initial: string; onQ
       {dealers.length === 0 ? (
         <p className="vr-none">{t('none')}</p>
       ) : (
-        <div className="vr-rows" style={{ height: dealers.length * ROW_HEIGHT }}>
+        <div className="vr-rows" style={{ height: dealers.length * rowHeight }}>
           {rows}
         </div>
       )}

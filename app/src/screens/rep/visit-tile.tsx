@@ -12,9 +12,10 @@ import './route.css';
 
 const present = (v: unknown) => v !== undefined && v !== null;
 
-export function _visitTitle(visit: Json): string {
+/** The purpose, after the dealer's name unless the list is that dealer's own (its profile). */
+export function _visitTitle(visit: Json, withDealer = true): string {
   const purpose = textOf(visit.purpose_label);
-  return present(visit.dealer) ? `${textOf(visit.dealer)} · ${purpose}` : purpose;
+  return withDealer && present(visit.dealer) ? `${textOf(visit.dealer)} · ${purpose}` : purpose;
 }
 
 export function _visitSubtitle(visit: Json): string {
@@ -47,7 +48,7 @@ function Photo({ url }: { url: string }) {
   return <img className="vr-visit-photo" src={url} alt="" loading="lazy" onError={() => setFailed(true)} />;
 }
 
-export const VisitTile = memo(function VisitTile({ visit }: { visit: Json }) {
+export const VisitTile = memo(function VisitTile({ visit, withDealer = true }: { visit: Json; withDealer?: boolean }) {
   return (
     <div className="vr-visit">
       {present(visit.photo_url) ? (
@@ -58,7 +59,7 @@ export const VisitTile = memo(function VisitTile({ visit }: { visit: Json }) {
         </span>
       )}
       <span className="vr-row-text">
-        <span className="vr-row-title">{_visitTitle(visit)}</span>
+        <span className="vr-row-title">{_visitTitle(visit, withDealer)}</span>
         <span className="vr-visit-sub">{_visitSubtitle(visit)}</span>
         <VisitDistance visit={visit} />
       </span>

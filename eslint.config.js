@@ -5,10 +5,25 @@ import globals from 'globals';
 
 // Imports run one way: core <- ui <- screens <- main. Core must also stay free of React, Ionic and
 // Capacitor, so it runs in plain Node.
-const upward = (...dirs) => dirs.map((d) => ({ group: [`**/${d}`, `**/${d}/**`], message: `imports run core <- ui <- screens <- main` }));
+const upward = (...dirs) =>
+  dirs.map((d) => ({
+    group: [`**/${d}`, `**/${d}/**`],
+    message: `imports run core <- ui <- screens <- main`,
+  }));
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'server/data/**', '**/dev-dist/**', 'test-results/**', 'playwright-report/**', '.tools/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      'server/data/**',
+      '**/dev-dist/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.tools/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -28,17 +43,35 @@ export default tseslint.config(
   {
     files: ['app/src/core/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          ...upward('ui', 'screens', 'main', 'platform/capacitor', 'platform/media'),
-          { group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*', 'ionicons', 'ionicons/*'], message: 'core runs in plain Node' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...upward('ui', 'screens', 'main', 'platform/capacitor', 'platform/media'),
+            {
+              group: [
+                'react',
+                'react-dom',
+                'react/*',
+                '@ionic/*',
+                '@capacitor/*',
+                '@capacitor-mlkit/*',
+                '@aparajita/*',
+                'ionicons',
+                'ionicons/*',
+              ],
+              message: 'core runs in plain Node',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['app/src/ui/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: upward('screens', 'main', 'platform/capacitor') }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: upward('screens', 'main', 'platform/capacitor') }],
+    },
   },
   {
     files: ['app/src/screens/**'],

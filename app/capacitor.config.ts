@@ -4,7 +4,12 @@ interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
-  android?: { appendUserAgent?: string; allowMixedContent?: boolean; captureInput?: boolean; webContentsDebuggingEnabled?: boolean };
+  android?: {
+    appendUserAgent?: string;
+    allowMixedContent?: boolean;
+    captureInput?: boolean;
+    webContentsDebuggingEnabled?: boolean;
+  };
   server?: { androidScheme?: string; cleartext?: boolean };
 }
 

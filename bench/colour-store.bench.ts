@@ -24,8 +24,42 @@ function rng(seed: number): () => number {
   };
 }
 
-const FIRST = ['Misty', 'Ivory', 'Blue', 'Golden', 'Rose', 'Sage', 'Stone', 'Coral', 'Night', 'Warm', 'Soft', 'Deep', 'Sunlit', 'Ocean', 'Forest', 'Terracotta'];
-const SECOND = ['Harbour', 'Lagoon', 'Meadow', 'Dawn', 'Clay', 'Breeze', 'Ember', 'Linen', 'Pebble', 'Orchid', 'Monsoon', 'Temple', 'Spice', 'Tide', 'Ash', 'Lotus'];
+const FIRST = [
+  'Misty',
+  'Ivory',
+  'Blue',
+  'Golden',
+  'Rose',
+  'Sage',
+  'Stone',
+  'Coral',
+  'Night',
+  'Warm',
+  'Soft',
+  'Deep',
+  'Sunlit',
+  'Ocean',
+  'Forest',
+  'Terracotta',
+];
+const SECOND = [
+  'Harbour',
+  'Lagoon',
+  'Meadow',
+  'Dawn',
+  'Clay',
+  'Breeze',
+  'Ember',
+  'Linen',
+  'Pebble',
+  'Orchid',
+  'Monsoon',
+  'Temple',
+  'Spice',
+  'Tide',
+  'Ash',
+  'Lotus',
+];
 const FAMILIES = ['white', 'grey', 'blue', 'green', 'yellow', 'orange', 'red', 'purple', 'brown', 'neutral'];
 const DECKS = ['SW', 'VL', 'TC', 'NX'];
 
@@ -35,7 +69,9 @@ function catalogue(n: number): Colour[] {
   const out: Colour[] = [];
   for (let id = 1; id <= n; id++) {
     const deck = Math.floor(rand() * DECKS.length);
-    const hex = Math.floor(rand() * 0x1000000).toString(16).padStart(6, '0');
+    const hex = Math.floor(rand() * 0x1000000)
+      .toString(16)
+      .padStart(6, '0');
     out.push({
       id,
       code: `${DECKS[deck]} ${String(Math.floor(rand() * n * 3)).padStart(4, '0')}`,
@@ -54,7 +90,13 @@ function catalogue(n: number): Colour[] {
 }
 
 /** The plain way: filter and sort the whole catalogue on every call. */
-function baseline(store: ColourStore, collectionId: number | null, family: string | null, favouritesOnly: boolean, query: string): Colour[] {
+function baseline(
+  store: ColourStore,
+  collectionId: number | null,
+  family: string | null,
+  favouritesOnly: boolean,
+  query: string,
+): Colour[] {
   const q = query.trim().toLowerCase();
   return [...store.byId.values()]
     .filter((c) => c.is_active !== false)
@@ -117,14 +159,17 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     void store.all; // the sorted index is built on first use after a change
     const indexMs = performance.now() - t0;
-    console.log(`N=${n}: cache ${(bytes / 1e6).toFixed(1)} MB, load ${ms(median(loads))}, first index build ${ms(indexMs)}`);
+    console.log(
+      `N=${n}: cache ${(bytes / 1e6).toFixed(1)} MB, load ${ms(median(loads))}, first index build ${ms(indexMs)}`,
+    );
 
     for (const id of [5, 50, 500]) await store.toggleFavourite(id);
     // Same answers as the plain way, or the timing means nothing.
     for (const q of [...SHORT, ...LONG, '']) {
       const a = store.search(null, null, false, q).map((c) => c.id);
       const b = baseline(store, null, null, false, q).map((c) => c.id);
-      if (a.join() !== b.join()) throw new Error(`search and baseline differ for ${JSON.stringify(q)} at N=${n}`);
+      if (a.join() !== b.join())
+        throw new Error(`search and baseline differ for ${JSON.stringify(q)} at N=${n}`);
     }
 
     const rounds = n >= 100_000 ? 3 : n >= 20_000 ? 10 : 40;

@@ -6,7 +6,10 @@ import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT, signInByEmail } from '../
 
 export const THROTTLE = 4;
 const PASSWORD = process.env.VELORA_DEMO_PASSWORD ?? 'velora-demo';
-const PNG_1x1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const PNG_1x1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 const TOWNS = [
   ['Kandy', 'Central', 7.2906, 80.6337],
@@ -18,7 +21,16 @@ const TOWNS = [
   ['Badulla', 'Uva', 6.9934, 81.055],
   ['Trincomalee', 'Eastern', 8.5874, 81.2152],
 ] as const;
-const SHOPS = ['Perera Hardware', 'Silva Paints', 'Lanka Colours', 'Fernando Traders', 'New City Hardware', 'Jayasinghe Stores', 'Rainbow Paint House', 'Wijesekara & Sons'];
+const SHOPS = [
+  'Perera Hardware',
+  'Silva Paints',
+  'Lanka Colours',
+  'Fernando Traders',
+  'New City Hardware',
+  'Jayasinghe Stores',
+  'Rainbow Paint House',
+  'Wijesekara & Sons',
+];
 
 /** `n` dealers, the first `placed` of them with a position, in the shape GET /dealers sends. */
 export function dealers(n: number, placed: number): Record<string, unknown>[] {
@@ -78,9 +90,16 @@ export async function openDealers(book: Record<string, unknown>[]): Promise<Deal
     args: [...CHROMIUM_FLAGS],
   });
   const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.base });
-  await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG_1x1 }));
-  await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.hostname !== 'tile.openstreetmap.org', (route) => route.abort('addressunreachable'));
-  await context.route('**/api/paint/dealers', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ dealers: book }) }));
+  await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: PNG_1x1 }),
+  );
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.hostname !== 'tile.openstreetmap.org',
+    (route) => route.abort('addressunreachable'),
+  );
+  await context.route('**/api/paint/dealers', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ dealers: book }) }),
+  );
   const page = await context.newPage();
   await signInByEmail(page, 'rep@velora.example', PASSWORD);
   await page.getByRole('navigation').getByRole('button', { name: 'My dealers', exact: true }).click();

@@ -1,6 +1,15 @@
 // The dealer search with 2,000 dealers in Chromium: script time from a keystroke to the redrawn list,
 // with the CPU slowed 4x and at full speed.
-import { THROTTLE, dealers, median, ms, openDealers, scriptSeconds, setThrottle, type DealersPage } from './dealers-page';
+import {
+  THROTTLE,
+  dealers,
+  median,
+  ms,
+  openDealers,
+  scriptSeconds,
+  setThrottle,
+  type DealersPage,
+} from './dealers-page';
 
 const DEALERS = 2000;
 const QUERIES = ['kandy', 'dl-12', 'silva', 'a'];
@@ -40,8 +49,12 @@ async function main(): Promise<void> {
     const fast = await keystrokes(opened);
     const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
     console.log(`dealer search, ${DEALERS} dealers`);
-    console.log(`keystroke to redrawn list, script time, CPU throttled ${THROTTLE}x: median ${ms(median(slow))}, p90 ${ms(p90(slow))} (n=${slow.length}); goal 8 ms`);
-    console.log(`keystroke to redrawn list, script time, full speed: median ${ms(median(fast))}, p90 ${ms(p90(fast))} (n=${fast.length})`);
+    console.log(
+      `keystroke to redrawn list, script time, CPU throttled ${THROTTLE}x: median ${ms(median(slow))}, p90 ${ms(p90(slow))} (n=${slow.length}); goal 8 ms`,
+    );
+    console.log(
+      `keystroke to redrawn list, script time, full speed: median ${ms(median(fast))}, p90 ${ms(p90(fast))} (n=${fast.length})`,
+    );
   } finally {
     await opened.close();
   }

@@ -33,7 +33,9 @@ async function seededNumber(base: string): Promise<string> {
   const { token } = (await login.json()) as { token: string };
   for (const year of [new Date().getFullYear(), new Date().getFullYear() - 1]) {
     const number = `B-${year}-0001`;
-    const res = await fetch(`${base}/api/paint/batches/lookup?number=${number}`, { headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${base}/api/paint/batches/lookup?number=${number}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     if (res.ok) return number;
   }
   throw new Error('no seeded batch');
@@ -55,8 +57,12 @@ async function run(): Promise<void> {
     const code = readFileSync(join(dist, 'assets', f), 'utf8');
     return new RegExp(`(from|import)\\s*["'\`]\\./${web.replace('.', '\\.')}`).test(code);
   });
-  console.log(`scanner chunk ${web}: ${kb(gz(web))} gzip; reader wasm: ${kb(gz(wasm))} gzip (${kb(readFileSync(join(dist, 'assets', wasm)).length)} raw)`);
-  console.log(`chunks that import the scanner statically: ${staticUsers.length === 0 ? 'none' : staticUsers.join(', ')}`);
+  console.log(
+    `scanner chunk ${web}: ${kb(gz(web))} gzip; reader wasm: ${kb(gz(wasm))} gzip (${kb(readFileSync(join(dist, 'assets', wasm)).length)} raw)`,
+  );
+  console.log(
+    `chunks that import the scanner statically: ${staticUsers.length === 0 ? 'none' : staticUsers.join(', ')}`,
+  );
 
   const server = await startReferenceServer({ colours: 200 });
   const dir = mkdtempSync(join(tmpdir(), 'velora-scan-bench-'));
@@ -73,7 +79,13 @@ async function run(): Promise<void> {
       ],
     });
     try {
-      const context = await browser.newContext({ baseURL: server.base, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+      const context = await browser.newContext({
+        baseURL: server.base,
+        viewport: { width: 412, height: 915 },
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      });
       const page = await context.newPage();
       const fetched: string[] = [];
       page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
@@ -87,11 +99,15 @@ async function run(): Promise<void> {
       await page.getByRole('navigation').getByRole('button', { name: 'Batch lookup' }).click();
       await page.getByText('Look up').waitFor();
       const before = fetched.filter((p) => p.endsWith(web) || p.endsWith('.wasm'));
-      console.log(`scanner files fetched by sign-in, home, claims, new claim and batch screens: ${before.length === 0 ? 'none' : before.join(', ')}`);
+      console.log(
+        `scanner files fetched by sign-in, home, claims, new claim and batch screens: ${before.length === 0 ? 'none' : before.join(', ')}`,
+      );
 
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const lookup = page.waitForRequest((r) => r.url().includes('/api/paint/batches/lookup'), { timeout: 30_000 });
+        const lookup = page.waitForRequest((r) => r.url().includes('/api/paint/batches/lookup'), {
+          timeout: 30_000,
+        });
         const t0 = performance.now();
         await page.getByRole('button', { name: 'Scan the can' }).click();
         const req = await lookup;
@@ -101,7 +117,9 @@ async function run(): Promise<void> {
       }
       const [first, ...warm] = times;
       console.log(`scan to returned code, first (loads chunk and wasm): ${first.toFixed(0)} ms`);
-      console.log(`scan to returned code, warm: median ${median(warm).toFixed(0)} ms over ${warm.length} runs (min ${Math.min(...warm).toFixed(0)}, max ${Math.max(...warm).toFixed(0)})`);
+      console.log(
+        `scan to returned code, warm: median ${median(warm).toFixed(0)} ms over ${warm.length} runs (min ${Math.min(...warm).toFixed(0)}, max ${Math.max(...warm).toFixed(0)})`,
+      );
     } finally {
       await browser.close();
     }

@@ -18,13 +18,23 @@ const REQUESTS = 2000;
 const CONNECTIONS = 10;
 
 export async function signIn(api: string, body: Record<string, string>): Promise<string> {
-  const res = await fetch(`${api}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${api}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
   return ((await res.json()) as { token: string }).token;
 }
 
 /** Orders from one dealer's token, or (with `dealers`) a manager's orders spread over those dealers. */
-export function orderLoad(apis: string[], token: string, productId: number, dealers: number[] = [], total = REQUESTS): Promise<Load> {
+export function orderLoad(
+  apis: string[],
+  token: string,
+  productId: number,
+  dealers: number[] = [],
+  total = REQUESTS,
+): Promise<Load> {
   return load({ kind: 'orders', apis, token, productId, dealers }, CLIENTS, total);
 }
 
@@ -51,11 +61,23 @@ const ROOM = { credit_limit: 2_000_000_000, on_hold: 0, status: 'active' };
 
 async function measureSqlite(): Promise<Figures> {
   // 50 clients of one user write far faster than a person: the per-user write limit is not what is measured.
-  const app = await buildApp({ uploadsDir: benchDir(), seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' }, quotas: { writesPerMinute: 0 } });
+  const app = await buildApp({
+    uploadsDir: benchDir(),
+    seed: { colours: COLOURS, demoPassword: 'bench-pw', demoPin: '2468' },
+    quotas: { writesPerMinute: 0 },
+  });
   const api = `${await app.listen({ host: '127.0.0.1', port: 0 })}/api/paint`;
   // Room on the dealer's account for every order the bench places.
   await app.db.updateTable('dealers').set(ROOM).execute();
-  const product = (await app.db.selectFrom('products').select('id').where('active', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+  const product = (
+    await app.db
+      .selectFrom('products')
+      .select('id')
+      .where('active', '=', 1)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id;
   const dealers = (await app.db.selectFrom('dealers').select('id').execute()).map((d) => d.id);
   const dealer = await signIn(api, { phone: '0772000001', pin: '2468', as: 'dealer' });
   const manager = await signIn(api, { email: 'manager@velora.example', password: 'bench-pw' });
@@ -83,7 +105,15 @@ async function measurePostgres(url: string, instances: number): Promise<Figures>
     const apis = servers.map((s) => s.api);
     const db = openPostgres(url, 1);
     await db.updateTable('dealers').set(ROOM).execute();
-    const product = (await db.selectFrom('products').select('id').where('active', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+    const product = (
+      await db
+        .selectFrom('products')
+        .select('id')
+        .where('active', '=', 1)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+    ).id;
     const dealers = (await db.selectFrom('dealers').select('id').execute()).map((d) => d.id);
     await db.destroy();
     const dealer = await signIn(apis[0], { phone: '0772000001', pin: '2468', as: 'dealer' });
@@ -110,18 +140,26 @@ async function main(): Promise<void> {
   try {
     const one = await measurePostgres(await freshDatabase(cluster), 1);
     const two = await measurePostgres(await freshDatabase(cluster), 2);
-    console.log(`${`${CLIENTS} clients, ${REQUESTS} requests`.padEnd(40)} ${'sqlite (in process)'.padEnd(25)} ${'postgres, 1 instance'.padEnd(25)} postgres, 2 instances`);
+    console.log(
+      `${`${CLIENTS} clients, ${REQUESTS} requests`.padEnd(40)} ${'sqlite (in process)'.padEnd(25)} ${'postgres, 1 instance'.padEnd(25)} postgres, 2 instances`,
+    );
     const rows = [
       ['POST /orders, one dealer', 'orders'],
       ['POST /orders, spread over every dealer', 'spread'],
       ['GET /colours pages of 500', 'pages'],
     ] as const;
     for (const [name, key] of rows) {
-      console.log(`${name.padEnd(40)} ${cell(lite[key]).padEnd(25)} ${cell(one[key]).padEnd(25)} ${cell(two[key])}`);
+      console.log(
+        `${name.padEnd(40)} ${cell(lite[key]).padEnd(25)} ${cell(one[key]).padEnd(25)} ${cell(two[key])}`,
+      );
     }
     // One dealer's orders queue on that dealer's row (the credit check), whatever the instances.
-    console.log(`database connections: ${CONNECTIONS} in all in each postgres column (VELORA_DB_POOL ${CONNECTIONS} for one instance, ${Math.round(CONNECTIONS / 2)} each for two)`);
-    console.log(`order throughput on postgres, 2 instances / 1: ${(two.spread.rps / one.spread.rps).toFixed(2)}x spread over the dealers (goal >= 1.5x), ${(two.orders.rps / one.orders.rps).toFixed(2)}x for one dealer`);
+    console.log(
+      `database connections: ${CONNECTIONS} in all in each postgres column (VELORA_DB_POOL ${CONNECTIONS} for one instance, ${Math.round(CONNECTIONS / 2)} each for two)`,
+    );
+    console.log(
+      `order throughput on postgres, 2 instances / 1: ${(two.spread.rps / one.spread.rps).toFixed(2)}x spread over the dealers (goal >= 1.5x), ${(two.orders.rps / one.orders.rps).toFixed(2)}x for one dealer`,
+    );
   } finally {
     cluster.stop();
   }

@@ -16,7 +16,10 @@ export interface Cluster {
 export async function postgresCluster(): Promise<Cluster | null> {
   const bin = (findPostgres as (o: { install: boolean }) => string | null)({ install: true });
   const cluster = bin ? await (startPostgres as (b: string) => Promise<Cluster | null>)(bin) : null;
-  if (!cluster) console.log('PostgreSQL figures skipped: no PostgreSQL programs here (Debian: apt-get install postgresql)');
+  if (!cluster)
+    console.log(
+      'PostgreSQL figures skipped: no PostgreSQL programs here (Debian: apt-get install postgresql)',
+    );
   return cluster;
 }
 
@@ -51,7 +54,9 @@ export async function sideBySide(figures: (cluster: Cluster | null) => Promise<R
   const width = Math.max(...lite.map(([n]) => n.length));
   const column = Math.max(16, ...lite.map(([, v]) => v.length + 2));
   console.log(`${''.padEnd(width)}  ${'sqlite'.padEnd(column)}${pg ? 'postgres' : ''}`);
-  lite.forEach(([name, value], i) => console.log(`${name.padEnd(width)}  ${value.padEnd(column)}${pg ? pg[i][1] : ''}`));
+  lite.forEach(([name, value], i) =>
+    console.log(`${name.padEnd(width)}  ${value.padEnd(column)}${pg ? pg[i][1] : ''}`),
+  );
 }
 
 const serverDir = resolve(import.meta.dirname, '..', 'server');

@@ -33,9 +33,17 @@ function median(xs: number[]): number {
 async function seedOnce(c: Case, cluster: Cluster | null): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-bench-seed-'));
   try {
-    const engine: Partial<AppOptions> = cluster ? { databaseUrl: await freshDatabase(cluster) } : c.file ? { dbFile: join(dir, 'velora.db') } : {};
+    const engine: Partial<AppOptions> = cluster
+      ? { databaseUrl: await freshDatabase(cluster) }
+      : c.file
+        ? { dbFile: join(dir, 'velora.db') }
+        : {};
     const t = performance.now();
-    const app = await buildApp({ ...engine, uploadsDir: join(dir, 'uploads'), seed: { colours: c.colours, demoPassword: 'bench-pw', demoPin: '2468' } });
+    const app = await buildApp({
+      ...engine,
+      uploadsDir: join(dir, 'uploads'),
+      seed: { colours: c.colours, demoPassword: 'bench-pw', demoPin: '2468' },
+    });
     const took = performance.now() - t;
     await app.close();
     return took;

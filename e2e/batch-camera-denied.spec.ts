@@ -12,7 +12,10 @@ test('the scan screen says the camera could not start; going back changes nothin
   await field.fill('B-KEPT');
   await page.getByRole('button', { name: say('bat.scan') }).click();
   await expect(page.getByText('The camera could not start. Type the number instead.')).toBeVisible();
-  await page.getByRole('button', { name: say('close') }).last().click();
+  await page
+    .getByRole('button', { name: say('close') })
+    .last()
+    .click();
   await expect(page.locator('ion-title').last()).toHaveText(say('home.batch'));
   await expect(field).toHaveValue('B-KEPT');
   await expect(page.locator('.vb-card')).toHaveCount(0);

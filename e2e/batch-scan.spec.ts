@@ -16,7 +16,9 @@ test('a scanned batch fills the field and shows its card without "Look up"', asy
   await page.getByRole('button', { name: say('bat.scan') }).click();
   expect(new URL((await lookup).url()).searchParams.get('number')).toBe(filmed.batch.number);
   await expect(page.locator('ion-title').last()).toHaveText(say('home.batch'));
-  await expect(page.getByRole('textbox', { name: say('bat.hint'), disabled: false })).toHaveValue(filmed.batch.number);
+  await expect(page.getByRole('textbox', { name: say('bat.hint'), disabled: false })).toHaveValue(
+    filmed.batch.number,
+  );
   await expect(page.locator('.vb-card .vb-number')).toHaveText(filmed.batch.number);
   // The reader's wasm came from the app's own origin (anything else would have been refused).
   expect(wasm).toHaveLength(1);
@@ -25,7 +27,9 @@ test('a scanned batch fills the field and shows its card without "Look up"', asy
   await expect.poll(() => page.locator('video').count()).toBe(0);
 });
 
-test('a reader that cannot load stops the camera and says so, instead of filming forever', async ({ page }) => {
+test('a reader that cannot load stops the camera and says so, instead of filming forever', async ({
+  page,
+}) => {
   await page.route(/\.wasm$/, (route) => route.abort('internetdisconnected'));
   await signIn(page, accounts.tinter);
   await openTile(page, 'home.batch');

@@ -5,7 +5,10 @@ import { test } from './files/camera';
 // The fake camera films a Code 128 barcode of a seeded batch's number.
 test.use({ camera: 'Code128' });
 
-test('a scanned code replaces the typed batch number on the new-claim form, and nothing is sent', async ({ page, filmed }) => {
+test('a scanned code replaces the typed batch number on the new-claim form, and nothing is sent', async ({
+  page,
+  filmed,
+}) => {
   await signIn(page, accounts.dealer);
   let posted = false;
   page.on('request', (r) => {

@@ -39,7 +39,9 @@ test('work out the paint for two walls, in Tamil', async ({ page }) => {
   await expect(page.getByText(say('cov.area', 'ta', { n: '19.6' }))).toBeVisible();
   await expect(
     // A figure and its unit are joined by a no-break space, so they never part at a line's end.
-    page.getByText(new RegExp(say('cov.litres', 'ta', { n: 'X' }).replace('X', '[\\d.]+').replace(/ /g, '\\s'))),
+    page.getByText(
+      new RegExp(say('cov.litres', 'ta', { n: 'X' }).replace('X', '[\\d.]+').replace(/ /g, '\\s')),
+    ),
   ).toBeVisible();
   await expect(page.getByText(say('cov.buy', 'ta'), { exact: true })).toBeVisible();
   await expect(page.locator('.vk-pack').first()).toHaveText(/^\d+\s×\s[\d.]+\s(L|ml)$/);

@@ -28,9 +28,27 @@ async function menu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
-const roles: { who: string; account: Account; how: SignInWay; tiles: (keyof typeof TILES)[]; card: string[] }[] = [
-  { who: 'tinter', account: accounts.tinter, how: 'email', tiles: ['colours', 'recipe', 'coverage', 'claims', 'batch'], card: [] },
-  { who: 'tinter without tinting', account: accounts.counter, how: 'phone', tiles: ['colours', 'coverage', 'claims', 'batch'], card: [] },
+const roles: {
+  who: string;
+  account: Account;
+  how: SignInWay;
+  tiles: (keyof typeof TILES)[];
+  card: string[];
+}[] = [
+  {
+    who: 'tinter',
+    account: accounts.tinter,
+    how: 'email',
+    tiles: ['colours', 'recipe', 'coverage', 'claims', 'batch'],
+    card: [],
+  },
+  {
+    who: 'tinter without tinting',
+    account: accounts.counter,
+    how: 'phone',
+    tiles: ['colours', 'coverage', 'claims', 'batch'],
+    card: [],
+  },
   {
     who: 'dealer',
     account: accounts.dealer,
@@ -98,11 +116,15 @@ test('greeting, title and the offline colour count after the first update', asyn
   );
   await signIn(page, accounts.tinter, 'email');
   await expect(page.getByText(say('home.hello', 'en', { name: 'Nimal Perera' }))).toBeVisible();
-  await expect(page.getByText(`${say('mode.tinter')} · ${say('home.colours_offline', 'en', { n: 0 })}`)).toBeVisible();
+  await expect(
+    page.getByText(`${say('mode.tinter')} · ${say('home.colours_offline', 'en', { n: 0 })}`),
+  ).toBeVisible();
   await expect.poll(() => heldRequests).toBeGreaterThan(0);
   release();
   // The opening refresh fills the library in the background; the subtitle follows the store.
-  await expect(page.getByText(/^Tint counter · [1-9]\d* colours saved on this phone$/)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/^Tint counter · [1-9]\d* colours saved on this phone$/)).toBeVisible({
+    timeout: 20_000,
+  });
   await expect(page.locator('ion-title')).toHaveText('Velora Paints');
 });
 
@@ -122,7 +144,9 @@ test('"Update colours" in the menu reports the library up to date', async ({ pag
 
 test('the menu changes the language of the whole screen and of the next requests', async ({ page }) => {
   await signIn(page, accounts.rep, 'email');
-  const boot = page.waitForRequest((r) => r.url().endsWith('/api/paint/bootstrap') && r.headers()['x-lang'] === 'si');
+  const boot = page.waitForRequest(
+    (r) => r.url().endsWith('/api/paint/bootstrap') && r.headers()['x-lang'] === 'si',
+  );
   await menu(page, 'සිංහල');
   await expect(page.getByText(say('home.hello', 'si', { name: 'Kasun Jayasinghe' }))).toBeVisible();
   await expect(page.getByRole('navigation').getByText(say('home.dealers', 'si'))).toBeVisible();
@@ -130,7 +154,10 @@ test('the menu changes the language of the whole screen and of the next requests
   await expect(page.locator('html')).toHaveAttribute('lang', 'si');
 });
 
-test('sign-out asks first: cancel stays, confirm returns to sign-in and ends the token', async ({ page, request }) => {
+test('sign-out asks first: cancel stays, confirm returns to sign-in and ends the token', async ({
+  page,
+  request,
+}) => {
   const token = await signIn(page, accounts.dealer2, 'dealer');
   await menu(page, say('sign_out'));
   const dialog = page.getByRole('alertdialog');
@@ -140,8 +167,13 @@ test('sign-out asks first: cancel stays, confirm returns to sign-in and ends the
   await expect(page.getByText(/^Hello, /)).toBeVisible();
 
   await menu(page, say('sign_out'));
-  await page.getByRole('alertdialog').getByRole('button', { name: say('sign_out') }).click();
+  await page
+    .getByRole('alertdialog')
+    .getByRole('button', { name: say('sign_out') })
+    .click();
   await expect(page.getByRole('button', { name: say('login.go') })).toBeVisible();
-  const after = await request.get(`${baseURL}/api/paint/bootstrap`, { headers: { Authorization: `Bearer ${token}` } });
+  const after = await request.get(`${baseURL}/api/paint/bootstrap`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(after.status()).toBe(401);
 });

@@ -10,11 +10,20 @@ const RED = 'rgb(211, 47, 47)';
 const ACCOUNT_RED = 'rgb(244, 67, 54)';
 
 async function openTile(page: Page, key: string, lang: 'en' | 'si' = 'en'): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: say(key, lang), exact: true }).click();
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: say(key, lang), exact: true })
+    .click();
 }
 
-async function apiGet(request: APIRequestContext, token: string, path: string): Promise<Record<string, unknown>> {
-  const res = await request.get(`${baseURL}/api/paint${path}`, { headers: { Authorization: `Bearer ${token}`, 'X-Lang': 'en' } });
+async function apiGet(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+): Promise<Record<string, unknown>> {
+  const res = await request.get(`${baseURL}/api/paint${path}`, {
+    headers: { Authorization: `Bearer ${token}`, 'X-Lang': 'en' },
+  });
   expect(res.ok()).toBe(true);
   return (await res.json()) as Record<string, unknown>;
 }
@@ -28,7 +37,9 @@ async function orderNumbers(request: APIRequestContext, account: Account): Promi
 type Invoice = { number: string; balance: number; overdue: boolean };
 
 /** A demo dealer with an overdue invoice still to pay. Which one has it depends on the size of the seeded catalogue. */
-async function dealerWithOverdueInvoice(request: APIRequestContext): Promise<{ who: Account; late: Invoice }> {
+async function dealerWithOverdueInvoice(
+  request: APIRequestContext,
+): Promise<{ who: Account; late: Invoice }> {
   for (const who of [accounts.dealer, accounts.dealer2, accounts.dealerOnHold]) {
     const token = await apiToken(request, who);
     const { invoices } = (await apiGet(request, token, '/invoices')) as { invoices: Invoice[] };
@@ -59,7 +70,9 @@ async function search(page: Page, text: string, lang: 'en' | 'si' = 'en'): Promi
 }
 
 function row(page: Page, name: string): Locator {
-  return page.locator('.vo-row', { has: page.locator('.vo-row-title', { hasText: new RegExp(`^${name}$`) }) });
+  return page.locator('.vo-row', {
+    has: page.locator('.vo-row-title', { hasText: new RegExp(`^${name}$`) }),
+  });
 }
 
 /** Taps a product, types the quantity into the focused field of the dialog, and presses OK. */
@@ -74,13 +87,17 @@ async function setQty(page: Page, name: string, typed: string, lang: 'en' | 'si'
   await expect(dialog).toHaveCount(0);
 }
 
-test('a dealer orders from the catalogue, finds the order in "My orders" and cancels it', async ({ page }) => {
+test('a dealer orders from the catalogue, finds the order in "My orders" and cancels it', async ({
+  page,
+}) => {
   await signIn(page, accounts.dealer2, 'dealer');
   await openTile(page, 'home.order');
   await expect(row(page, 'Ceiling White 10 L')).toBeVisible();
 
   await search(page, '  primer ');
-  await expect.poll(() => rowsInView(page)).toEqual(['Wall Primer 10 L', 'Wall Primer 4 L', 'Wood Primer 1 L', 'Wood Primer 500 ml']);
+  await expect
+    .poll(() => rowsInView(page))
+    .toEqual(['Wall Primer 10 L', 'Wall Primer 4 L', 'Wood Primer 1 L', 'Wood Primer 500 ml']);
   await setQty(page, 'Wall Primer 4 L', '2,5');
   await expect(row(page, 'Wall Primer 4 L').locator('.vo-in-cart')).toHaveText('× 2.5');
   await expect(row(page, 'Wall Primer 4 L').locator('.vo-in-cart')).toHaveCSS('color', 'rgb(224, 122, 46)');
@@ -91,12 +108,17 @@ test('a dealer orders from the catalogue, finds the order in "My orders" and can
   await cartButton.click();
 
   await expect(page.locator('.vo-line')).toHaveCount(3);
-  await page.locator('.vo-line', { hasText: 'Wood Primer 500 ml' }).getByRole('button', { name: say('remove') }).click();
+  await page
+    .locator('.vo-line', { hasText: 'Wood Primer 500 ml' })
+    .getByRole('button', { name: say('remove') })
+    .click();
   await expect(page.locator('.vo-line h2')).toHaveText(['Wall Primer 4 L', 'Wood Primer 1 L']);
   await expect(page.locator('.vo-line', { hasText: 'Wall Primer 4 L' })).toContainText('2.5 × Rs.');
   await page.locator('ion-textarea textarea').fill('Leave at the side gate.');
 
-  const placed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/paint/orders' && r.request().method() === 'POST');
+  const placed = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/paint/orders' && r.request().method() === 'POST',
+  );
   const summary = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/paint/account');
   await page.getByRole('button', { name: say('ord.place') }).click();
   const answer = await placed;
@@ -114,15 +136,20 @@ test('a dealer orders from the catalogue, finds the order in "My orders" and can
   // Landed on home, with the message still in view there, and the summary asked again after the order.
   await expect(page.getByText(/^Hello, /)).toBeVisible();
   await expect(page.locator('.vl-snackbar')).toHaveText(say('ord.placed', 'en', { n: number }));
-  const { account } = (await (await summary).json()) as { account: { available_credit: number; pending_orders: number } };
-  const rupees = (cents: number) => `Rs. ${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-  await expect(page.locator('.vl-summary .vl-kv', { hasText: say('acc.available') }).locator('.vl-kv-value')).toHaveText(
-    rupees(account.available_credit),
-  );
+  const { account } = (await (await summary).json()) as {
+    account: { available_credit: number; pending_orders: number };
+  };
+  const rupees = (cents: number) =>
+    `Rs. ${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  await expect(
+    page.locator('.vl-summary .vl-kv', { hasText: say('acc.available') }).locator('.vl-kv-value'),
+  ).toHaveText(rupees(account.available_credit));
 
   await openTile(page, 'home.orders');
   await expect(page.getByText(say('home.orders')).last()).toBeVisible();
-  const card = page.locator('.vo-order', { has: page.locator('.vo-order-title', { hasText: new RegExp(`^${number}$`) }) });
+  const card = page.locator('.vo-order', {
+    has: page.locator('.vo-order-title', { hasText: new RegExp(`^${number}$`) }),
+  });
   await expect(card.locator('.vo-order-status')).toHaveCSS('color', ORANGE);
   await card.locator('.vo-order-head').click();
   await expect(card.locator('.vl-kv')).toHaveText([/^Wall Primer 4 L × 2\.5/, /^Wood Primer 1 L × 3Rs/]);
@@ -137,10 +164,15 @@ test('a dealer orders from the catalogue, finds the order in "My orders" and can
   await expect(card.getByRole('button', { name: say('ord.cancel') })).toHaveCount(0);
 });
 
-test('the catalogue fills the screen, pages to its last product, and refills when the phone turns', async ({ page, request }) => {
+test('the catalogue fills the screen, pages to its last product, and refills when the phone turns', async ({
+  page,
+  request,
+}) => {
   const token = await apiToken(request, accounts.dealer);
   const { last_page } = (await apiGet(request, token, '/catalogue')) as { last_page: number };
-  const { products } = (await apiGet(request, token, `/catalogue?page=${last_page}`)) as { products: { name: string }[] };
+  const { products } = (await apiGet(request, token, `/catalogue?page=${last_page}`)) as {
+    products: { name: string }[];
+  };
   const lastName = products.at(-1)!.name;
   await signIn(page, accounts.dealer, 'dealer');
   await openTile(page, 'home.order');
@@ -182,7 +214,9 @@ test("the dealer's account shows an overdue invoice in red", async ({ page, requ
 
 test('a rep opens "Orders" from home and sees the dealers in the titles', async ({ page, request }) => {
   const token = await apiToken(request, accounts.rep);
-  const { orders } = (await apiGet(request, token, '/orders')) as { orders: { number: string; dealer: string }[] };
+  const { orders } = (await apiGet(request, token, '/orders')) as {
+    orders: { number: string; dealer: string }[];
+  };
   expect(orders.length).toBeGreaterThan(0);
 
   await signIn(page, accounts.rep, 'email');
@@ -192,7 +226,10 @@ test('a rep opens "Orders" from home and sees the dealers in the titles', async 
   await expect(page.getByRole('button', { name: say('home.order'), exact: true })).toHaveCount(0);
 });
 
-test('an order whose answer is lost on the way back, placed again from the same cart, is placed once', async ({ page, request }) => {
+test('an order whose answer is lost on the way back, placed again from the same cart, is placed once', async ({
+  page,
+  request,
+}) => {
   const before = await orderNumbers(request, accounts.dealer);
   await signIn(page, accounts.dealer, 'dealer');
   await openTile(page, 'home.order');
@@ -216,7 +253,10 @@ test('an order whose answer is lost on the way back, placed again from the same 
   await expect(page.locator('.vl-snackbar')).toHaveText(say('net.offline'));
   expect(stored).not.toBe('');
   // No signal, as far as the app can tell: it offers to keep the write; staying to try again says no.
-  await page.locator('ion-alert').getByRole('button', { name: say('cancel') }).click();
+  await page
+    .locator('ion-alert')
+    .getByRole('button', { name: say('cancel') })
+    .click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.locator('.vo-line')).toHaveCount(1);
 
@@ -242,7 +282,9 @@ test('a dealer orders in Sinhala', async ({ page }) => {
   await setQty(page, 'Masking tape 24 mm', '1,5', 'si');
   await page.getByRole('button', { name: new RegExp(`^${say('ord.cart', 'si')} \\(1\\)`) }).click();
   await expect(page.locator('.vo-line')).toContainText('1.5 × Rs.');
-  const placed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/paint/orders' && r.request().method() === 'POST');
+  const placed = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/paint/orders' && r.request().method() === 'POST',
+  );
   await page.getByRole('button', { name: say('ord.place', 'si') }).click();
   const number = ((await (await placed).json()) as { order: { number: string } }).order.number;
   await expect(page.locator('.vl-snackbar')).toHaveText(say('ord.placed', 'si', { n: number }));
@@ -257,19 +299,29 @@ test('a dealer orders in Sinhala', async ({ page }) => {
 async function seriousViolations(page: Page, prescribed: string[] = []): Promise<string[]> {
   // A page still fading in has lighter text than it will have: judge the colours once it is in.
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
   const out: string[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !prescribed.some((mark) => n.html.includes(mark))) : v.nodes;
+    const nodes =
+      v.id === 'color-contrast'
+        ? v.nodes.filter((n) => !prescribed.some((mark) => n.html.includes(mark)))
+        : v.nodes;
     if (nodes.length > 0) out.push(`${v.id}: ${v.help} (${nodes.map((n) => n.target.join(' ')).join(', ')})`);
   }
   return out;
 }
 
-test('the catalogue, its dialog, the cart, the history and the account have no serious accessibility fault', async ({ page, request }) => {
+test('the catalogue, its dialog, the cart, the history and the account have no serious accessibility fault', async ({
+  page,
+  request,
+}) => {
   const late = await dealerWithOverdueInvoice(request);
   await signIn(page, late.who, 'dealer');
   await openTile(page, 'home.order');
@@ -278,7 +330,10 @@ test('the catalogue, its dialog, the cart, the history and the account have no s
   await row(page, 'Ceiling White 4 L').click();
   await expect(page.locator('ion-alert input')).toBeFocused();
   expect(await seriousViolations(page)).toEqual([]);
-  await page.locator('ion-alert').getByRole('button', { name: say('ok'), exact: true }).click();
+  await page
+    .locator('ion-alert')
+    .getByRole('button', { name: say('ok'), exact: true })
+    .click();
   await page.getByRole('button', { name: /^Cart \(1\)/ }).click();
   await expect(page.getByRole('button', { name: say('ord.place') })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);

@@ -6,7 +6,9 @@ import { accounts, expect, say, signIn, test } from './fixtures';
 // profile with its PIN dialog, the check-in, and today's screen.
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
@@ -16,7 +18,10 @@ test.use({ geolocation: { latitude: 7.29, longitude: 80.63 }, permissions: ['geo
 
 test('the field screens', async ({ page }) => {
   await signIn(page, accounts.rep);
-  await page.getByRole('navigation').getByRole('button', { name: say('home.dealers'), exact: true }).click();
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: say('home.dealers'), exact: true })
+    .click();
   await expect(page.locator('.vr-row').first()).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -41,7 +46,10 @@ test('the field screens', async ({ page }) => {
 
 test("today's screen", async ({ page }) => {
   await signIn(page, accounts.rep);
-  await page.getByRole('navigation').getByRole('button', { name: say('home.today'), exact: true }).click();
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: say('home.today'), exact: true })
+    .click();
   await expect(page.getByRole('heading', { name: say('rep.visits') })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });

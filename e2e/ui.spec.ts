@@ -10,9 +10,12 @@ const LANGS: Lang[] = ['si', 'ta', 'en'];
 
 /** Taps `n` times within one task, faster than any redraw: the double tap of a hurried finger. */
 async function tapQuickly(page: Page, selector: string, n = 3): Promise<void> {
-  await page.locator(selector).first().evaluate((el, times) => {
-    for (let i = 0; i < times; i++) (el as HTMLElement).click();
-  }, n);
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((el, times) => {
+      for (let i = 0; i < times; i++) (el as HTMLElement).click();
+    }, n);
 }
 
 /** POST requests to `path` from now on. */
@@ -34,7 +37,9 @@ async function cutTexts(page: Page): Promise<string[]> {
     const width = window.innerWidth;
     const textOf = (el: Element) => (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
     const ownText = (el: Element) =>
-      Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
     // Every element, the toolkit's shadow roots included. checkVisibility covers hidden ancestors.
     const all: Element[] = [];
     const collect = (root: Document | ShadowRoot) => {
@@ -46,7 +51,7 @@ async function cutTexts(page: Page): Promise<string[]> {
     collect(document);
     // Under a covered page or a hidden dialog, looking out of shadow roots to their hosts too.
     const hidden = (el: Element): boolean => {
-      for (let at: Element | null = el; at; ) {
+      for (let at: Element | null = el; at;) {
         if (at.closest('.vl-page[aria-hidden="true"], .vl-page-covered, .overlay-hidden')) return true;
         const root = at.getRootNode();
         at = root instanceof ShadowRoot ? root.host : null;
@@ -70,8 +75,10 @@ async function cutTexts(page: Page): Promise<string[]> {
       const text = textOf(el);
       if (!text) continue;
       if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) bad.push(`cut: ${text}`);
-      if (style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1) bad.push(`clamped: ${text}`);
-      if (ownText(el) && (box.left < -1 || box.right > width + 1) && !inSideScroller(el)) bad.push(`off-screen: ${text}`);
+      if (style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1)
+        bad.push(`clamped: ${text}`);
+      if (ownText(el) && (box.left < -1 || box.right > width + 1) && !inSideScroller(el))
+        bad.push(`off-screen: ${text}`);
     }
     return [...new Set(bad)];
   });
@@ -81,21 +88,26 @@ async function cutTexts(page: Page): Promise<string[]> {
 async function offScreen(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = window.innerWidth;
-    return Array.from(document.querySelectorAll('ion-button, button, ion-input, ion-select, input'))
-      .filter((el) => !el.closest('.vl-page[aria-hidden="true"], .vl-page-covered') && el.checkVisibility())
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && (r.left < -1 || r.right > width + 1);
-      })
-      // A row that scrolls sideways (the finder's family chips) brings its far end in by a swipe.
-      .filter((el) => {
-        for (let at = el.parentElement; at; at = at.parentElement) {
-          const x = getComputedStyle(at).overflowX;
-          if ((x === 'auto' || x === 'scroll') && at.scrollWidth > at.clientWidth) return false;
-        }
-        return true;
-      })
-      .map((el) => `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? (el.textContent ?? '').trim()}`);
+    return (
+      Array.from(document.querySelectorAll('ion-button, button, ion-input, ion-select, input'))
+        .filter((el) => !el.closest('.vl-page[aria-hidden="true"], .vl-page-covered') && el.checkVisibility())
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && (r.left < -1 || r.right > width + 1);
+        })
+        // A row that scrolls sideways (the finder's family chips) brings its far end in by a swipe.
+        .filter((el) => {
+          for (let at = el.parentElement; at; at = at.parentElement) {
+            const x = getComputedStyle(at).overflowX;
+            if ((x === 'auto' || x === 'scroll') && at.scrollWidth > at.clientWidth) return false;
+          }
+          return true;
+        })
+        .map(
+          (el) =>
+            `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? (el.textContent ?? '').trim()}`,
+        )
+    );
   });
 }
 
@@ -110,15 +122,22 @@ async function signInAs(page: Page, lang: Lang, phone: string, pin: string): Pro
   await page.getByLabel(say('login.phone', lang)).fill(phone);
   await page.getByLabel(say('login.pin', lang)).fill(pin);
   await page.getByRole('button', { name: say('login.go', lang) }).click();
-  await expect(page.getByText(say('home.hello', lang, { name: 'Nimal Perera' }))).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(say('home.hello', lang, { name: 'Nimal Perera' }))).toBeVisible({
+    timeout: 15_000,
+  });
 }
 
 async function back(page: Page, lang: Lang): Promise<void> {
-  await page.getByRole('button', { name: say('close', lang) }).last().click();
+  await page
+    .getByRole('button', { name: say('close', lang) })
+    .last()
+    .click();
 }
 
 test.describe('a hurried finger', () => {
-  test('three quick taps on "Sign in", "Work it out" and "Get recipe" send one request each', async ({ page }) => {
+  test('three quick taps on "Sign in", "Work it out" and "Get recipe" send one request each', async ({
+    page,
+  }) => {
     const logins = countPosts(page, '/login');
     await page.goto('/');
     await page.getByRole('radio', { name: 'English' }).click();
@@ -132,7 +151,10 @@ test.describe('a hurried finger', () => {
 
     const coverage = countPosts(page, '/coverage');
     await page.getByRole('button', { name: say('home.coverage') }).click();
-    await page.getByRole('textbox', { name: say('cov.length') }).first().fill('4');
+    await page
+      .getByRole('textbox', { name: say('cov.length') })
+      .first()
+      .fill('4');
     const worked = page.waitForResponse((r) => r.url().endsWith('/api/paint/coverage'));
     await tapQuickly(page, `ion-button:has-text("${say('cov.calc')}")`);
     await worked;
@@ -174,7 +196,9 @@ test.describe('a 320 px phone', () => {
       await expectNothingCut(page, 'home');
 
       await page.getByRole('button', { name: say('home.coverage', lang) }).click();
-      await expect(page.getByText(say('cov.openings_hint', lang).replace(/ m²$/, ''), { exact: false })).toBeVisible();
+      await expect(
+        page.getByText(say('cov.openings_hint', lang).replace(/ m²$/, ''), { exact: false }),
+      ).toBeVisible();
       await expectNothingCut(page, 'coverage');
       // A typed length shows whole in its field.
       const length = page.getByRole('textbox', { name: say('cov.length', lang) }).first();
@@ -206,7 +230,9 @@ test.describe('a 320 px phone', () => {
     });
   }
 
-  test('a recipe card keeps a can size whole; the longest title and the sign-out dialog fit', async ({ page }) => {
+  test('a recipe card keeps a can size whole; the longest title and the sign-out dialog fit', async ({
+    page,
+  }) => {
     await signInAs(page, 'ta', accounts.tinter.phone, accounts.tinter.pin);
     await page.getByRole('button', { name: say('home.colours', 'ta') }).click();
     await page.getByTestId('colour-grid').getByRole('button').first().click();
@@ -245,10 +271,14 @@ test.describe('a 320 px phone', () => {
 test.describe('a 412 px phone', () => {
   test.use({ viewport: { width: 412, height: 915 } });
   for (const lang of LANGS) {
-    test(`coverage in ${lang}: every empty field reads in full, the openings hint shows`, async ({ page }) => {
+    test(`coverage in ${lang}: every empty field reads in full, the openings hint shows`, async ({
+      page,
+    }) => {
       await signInAs(page, lang, accounts.tinter.phone, accounts.tinter.pin);
       await page.getByRole('button', { name: say('home.coverage', lang) }).click();
-      await expect(page.getByText(say('cov.openings_hint', lang).replace(/ m²$/, ''), { exact: false })).toBeVisible();
+      await expect(
+        page.getByText(say('cov.openings_hint', lang).replace(/ m²$/, ''), { exact: false }),
+      ).toBeVisible();
       await expectNothingCut(page, 'coverage');
     });
   }
@@ -266,7 +296,10 @@ test.describe('cards', () => {
     expect(value).toBe('rgb(0, 0, 0)');
 
     await page.getByRole('button', { name: say('home.coverage') }).click();
-    await page.getByRole('textbox', { name: say('cov.length') }).first().fill('4');
+    await page
+      .getByRole('textbox', { name: say('cov.length') })
+      .first()
+      .fill('4');
     await page.getByRole('button', { name: say('cov.calc') }).click();
     const result = page.locator('ion-card').filter({ hasText: say('cov.buy') });
     const colours = await result.evaluate((card) =>
@@ -289,7 +322,9 @@ test.describe('dialogs', () => {
     await page.getByText(say('sign_out')).click();
     const alert = page.locator('ion-alert');
     await expect(alert).toBeVisible();
-    const shown = await alert.locator('button').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).innerText.trim()));
+    const shown = await alert
+      .locator('button')
+      .evaluateAll((bs) => bs.map((b) => (b as HTMLElement).innerText.trim()));
     expect(shown).toEqual([say('cancel'), say('sign_out')]);
 
     await page.goBack();
@@ -323,13 +358,17 @@ test.describe('dialogs', () => {
     await expect(page.getByText(/^Hello, /)).toBeVisible();
   });
 
-  test("the sign-in screen's server dialog: buttons as written, closed by back, the app stays", async ({ page }) => {
+  test("the sign-in screen's server dialog: buttons as written, closed by back, the app stays", async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.getByRole('radio', { name: 'English' }).click();
     await page.getByRole('button', { name: new RegExp(`^${say('server')}: `) }).click();
     const dialog = page.getByRole('dialog', { name: say('server') });
     await expect(dialog).toBeVisible();
-    const shown = await dialog.locator('button').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).innerText.trim()));
+    const shown = await dialog
+      .locator('button')
+      .evaluateAll((bs) => bs.map((b) => (b as HTMLElement).innerText.trim()));
     expect(shown).toEqual([say('cancel'), say('save')]);
     await page.goBack();
     await expect(dialog).toBeHidden();

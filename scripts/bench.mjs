@@ -10,7 +10,10 @@ ensureDeps();
 const chromium = findChromium({ install: true });
 if (chromium) process.env.CHROMIUM_PATH = chromium;
 // The browser benches measure the built app: build it from the sources as they are now.
-const build = spawnSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+const build = spawnSync('npm', ['run', '-w', 'app', 'build'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 if (build.status !== 0) {
   console.error('velora: the app build failed');
   process.exit(1);

@@ -48,7 +48,12 @@ function png(width, height, rgba) {
     rgba.copy(raw, y * row + 1, y * width * 4, (y + 1) * width * 4);
   }
   const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([sig, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    sig,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** Signed distance to a rounded box centred at (cx, cy) with half sizes (hx, hy) and corner radius r. */

@@ -44,14 +44,16 @@ function* files(path) {
 function fingerprint() {
   const h = createHash('sha256');
   for (const input of inputs) {
-    for (const [path, st] of files(join(app, input))) h.update(`${relative(app, path)}\0${st.size}\0${st.mtimeMs}\n`);
+    for (const [path, st] of files(join(app, input)))
+      h.update(`${relative(app, path)}\0${st.size}\0${st.mtimeMs}\n`);
   }
   return h.digest('hex');
 }
 
 function buildIfStale() {
   const want = fingerprint();
-  const have = existsSync(stamp) && existsSync(join(dist, 'index.html')) ? readFileSync(stamp, 'utf8').trim() : '';
+  const have =
+    existsSync(stamp) && existsSync(join(dist, 'index.html')) ? readFileSync(stamp, 'utf8').trim() : '';
   if (have === want) return;
   console.log('velora: building the app (its sources changed since the last build)…');
   const r = spawnSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit' });

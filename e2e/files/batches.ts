@@ -38,7 +38,15 @@ export function released(batches: Batch[]): Batch {
 }
 
 /** Opens a home tile by its label and waits for the screen's title. */
-export async function openTile(page: Page, key: string, lang: 'en' | 'ta' = 'en', title = key): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: say(key, lang) }).click();
+export async function openTile(
+  page: Page,
+  key: string,
+  lang: 'en' | 'ta' = 'en',
+  title = key,
+): Promise<void> {
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: say(key, lang) })
+    .click();
   await expect(page.locator('ion-title').last()).toHaveText(say(title, lang));
 }

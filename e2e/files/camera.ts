@@ -31,7 +31,11 @@ export const test = base.extend<{ filmed: Filmed }, CameraOptions & { filmedWork
       // The QR code carries blanks around a released batch's number; the barcode a failed batch's.
       const batch = camera === 'QRCode' ? released(batches) : batches.find((b) => b.qc_status === 'failed')!;
       const text = camera === 'QRCode' ? `  ${batch.number} ` : batch.number;
-      const video = await writeCodeVideo(join(mkdtempSync(join(tmpdir(), 'velora-cam-')), 'code.y4m'), text, camera);
+      const video = await writeCodeVideo(
+        join(mkdtempSync(join(tmpdir(), 'velora-cam-')), 'code.y4m'),
+        text,
+        camera,
+      );
       await provide({ text, batch, video });
     },
     { scope: 'worker' },
@@ -40,7 +44,11 @@ export const test = base.extend<{ filmed: Filmed }, CameraOptions & { filmedWork
     async ({ playwright, filmedWorker, launchOptions }, provide) => {
       // The fake prompt accepts every camera request; without it, prompts are refused.
       const args = [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream'];
-      if (filmedWorker) args.push('--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${filmedWorker.video}`);
+      if (filmedWorker)
+        args.push(
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${filmedWorker.video}`,
+        );
       else args.push('--deny-permission-prompts');
       const browser = await playwright.chromium.launch({ ...launchOptions, args });
       await provide(browser);

@@ -21,22 +21,37 @@ function _encoder(): Promise<unknown> {
 export type CodeFormat = 'QRCode' | 'Code128';
 
 /** One symbol as modules: true where a module is dark. */
-async function _modules(text: string, format: CodeFormat): Promise<{ width: number; height: number; dark: (x: number, y: number) => boolean }> {
+async function _modules(
+  text: string,
+  format: CodeFormat,
+): Promise<{ width: number; height: number; dark: (x: number, y: number) => boolean }> {
   await _encoder();
   const { symbol, error } = await writeBarcode(text, { format });
   if (error) throw new Error(`cannot encode ${JSON.stringify(text)} as ${format}: ${error}`);
-  return { width: symbol.width, height: symbol.height, dark: (x, y) => symbol.data[y * symbol.width + x] === 0 };
+  return {
+    width: symbol.width,
+    height: symbol.height,
+    dark: (x, y) => symbol.data[y * symbol.width + x] === 0,
+  };
 }
 
 /**
  * Writes a .y4m of `frames` identical frames showing `text` as `format`, scaled to whole pixels per
  * module with a white quiet zone around it. Returns the path.
  */
-export async function writeCodeVideo(path: string, text: string, format: CodeFormat, { width = 640, height = 480, frames = 5 } = {}): Promise<string> {
+export async function writeCodeVideo(
+  path: string,
+  text: string,
+  format: CodeFormat,
+  { width = 640, height = 480, frames = 5 } = {},
+): Promise<string> {
   const code = await _modules(text, format);
   const linear = format === 'Code128';
   // A barcode gets a fixed bar height; a QR code stays square.
-  const scale = Math.max(1, Math.floor(Math.min((width * 0.8) / code.width, linear ? 4 : (height * 0.8) / code.height)));
+  const scale = Math.max(
+    1,
+    Math.floor(Math.min((width * 0.8) / code.width, linear ? 4 : (height * 0.8) / code.height)),
+  );
   const w = code.width * scale;
   const h = linear ? Math.floor(height * 0.5) : code.height * scale;
   const left = Math.floor((width - w) / 2);

@@ -18,7 +18,12 @@ import { loadShedding, type PressureLimits } from './ops/pressure';
 import { crossOrigin } from './plugins/external/cors';
 import { rateLimits } from './plugins/external/rate-limit';
 import { authentication } from './plugins/app/auth';
-import { bodyStallGuard, clientErrorHandler, connectionLimits, type ConnectionLimits } from './plugins/app/body-guard';
+import {
+  bodyStallGuard,
+  clientErrorHandler,
+  connectionLimits,
+  type ConnectionLimits,
+} from './plugins/app/body-guard';
 import { errorHandler, frameworkErrors, notFound } from './plugins/app/errors';
 import { securityHeaders } from './plugins/app/headers';
 import { inputChecks } from './plugins/app/input';
@@ -63,7 +68,11 @@ export const API_PREFIX = '/api/paint';
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date());
   const publicUrl = opts.publicUrl ? publicOrigin(opts.publicUrl) : null;
-  const { db, engine, sqlite } = openDatabase({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:', poolSize: opts.poolSize });
+  const { db, engine, sqlite } = openDatabase({
+    url: opts.databaseUrl,
+    file: opts.dbFile ?? ':memory:',
+    poolSize: opts.poolSize,
+  });
   try {
     await prepareDatabase(db, engine, opts.seed ?? {}, clock());
   } catch (e) {
@@ -82,7 +91,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 120_000,
     frameworkErrors: frameworkErrors(() => built!),
     clientErrorHandler,
-    ajv: { customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+    ajv: {
+      customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true },
+    },
   });
   built = app;
   app.decorate('sqlite', sqlite);
@@ -105,7 +116,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   housekeeping(app, opts.timers);
   authentication(app);
   inputChecks(app);
-  securityHeaders(app, { imageOrigins: publicUrl ? [publicUrl] : [], https: publicUrl?.startsWith('https:') ?? false });
+  securityHeaders(app, {
+    imageOrigins: publicUrl ? [publicUrl] : [],
+    https: publicUrl?.startsWith('https:') ?? false,
+  });
   errorHandler(app);
   await crossOrigin(app);
   // A coarse guard only; sign-in failures are counted per account and address in the sign-in route.

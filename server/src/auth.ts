@@ -1,5 +1,12 @@
 // Secrets and bearer tokens: scrypt hashes with a salt per secret, tokens kept only as SHA-256 hashes.
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { compiledOnce } from './db/compiled';
 import type { DB } from './db/types';
@@ -31,7 +38,10 @@ export function hashSecret(text: string): string {
 /** The same off the main thread, so several hashes run at once and requests keep flowing. */
 export async function hashSecretAsync(text: string): Promise<string> {
   const salt = randomBytes(16);
-  return _format(salt, await _scryptAsync(text.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P, maxmem: MAX_MEM }));
+  return _format(
+    salt,
+    await _scryptAsync(text.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P, maxmem: MAX_MEM }),
+  );
 }
 
 interface Parsed {
@@ -63,7 +73,12 @@ export function verifySecret(text: string, hash: string | null | undefined): boo
 export async function verifySecretAsync(text: string, hash: string | null | undefined): Promise<boolean> {
   const parsed = _parse(hash);
   if (!parsed) return false;
-  const actual = await _scryptAsync(text.normalize('NFC'), parsed.salt, parsed.expected.length, parsed.options);
+  const actual = await _scryptAsync(
+    text.normalize('NFC'),
+    parsed.salt,
+    parsed.expected.length,
+    parsed.options,
+  );
   return timingSafeEqual(actual, parsed.expected);
 }
 
@@ -114,7 +129,13 @@ export async function issueToken(
   }
   await db
     .insertInto('tokens')
-    .values({ user_id: userId, token_hash: tokenHash(token), device_name: deviceName, created_at: at, last_used_at: at })
+    .values({
+      user_id: userId,
+      token_hash: tokenHash(token),
+      device_name: deviceName,
+      created_at: at,
+      last_used_at: at,
+    })
     .execute();
   const beyond = await db
     .selectFrom('tokens')
@@ -126,7 +147,15 @@ export async function issueToken(
     .offset(maxTokens)
     .execute();
   if (beyond.length > 0) {
-    await db.updateTable('tokens').set({ revoked_at: at }).where('id', 'in', beyond.map((r) => r.id)).execute();
+    await db
+      .updateTable('tokens')
+      .set({ revoked_at: at })
+      .where(
+        'id',
+        'in',
+        beyond.map((r) => r.id),
+      )
+      .execute();
   }
   return token;
 }
@@ -143,7 +172,13 @@ export async function deleteDeadTokens(db: Kysely<DB>, now: Date, userId?: numbe
   const r = await db
     .deleteFrom('tokens')
     .$if(userId !== undefined, (q) => q.where('user_id', '=', userId!))
-    .where((eb) => eb.or([eb(eb.fn.coalesce('last_used_at', 'created_at'), '<=', idle), eb('created_at', '<=', born), eb('revoked_at', '<=', ended)]))
+    .where((eb) =>
+      eb.or([
+        eb(eb.fn.coalesce('last_used_at', 'created_at'), '<=', idle),
+        eb('created_at', '<=', born),
+        eb('revoked_at', '<=', ended),
+      ]),
+    )
     .executeTakeFirst();
   return Number(r.numDeletedRows);
 }
@@ -165,16 +200,37 @@ const _tokenUser = compiledOnce((db, hash: string, usedAfter: string, bornAfter:
 export async function userForToken(db: Kysely<DB>, token: string, now: Date): Promise<AuthUser | null> {
   if (token.length > 200) return null;
   const t = now.getTime();
-  const [row] = await _tokenUser(db, tokenHash(token), new Date(t - TOKEN_IDLE_MS).toISOString(), new Date(t - TOKEN_LIFETIME_MS).toISOString());
+  const [row] = await _tokenUser(
+    db,
+    tokenHash(token),
+    new Date(t - TOKEN_IDLE_MS).toISOString(),
+    new Date(t - TOKEN_LIFETIME_MS).toISOString(),
+  );
   if (!row) return null;
   if (!row.last_used_at || Date.parse(row.last_used_at) < now.getTime() - TOUCH_EVERY_MS) {
-    await db.updateTable('tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.token_id).execute();
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: now.toISOString() })
+      .where('id', '=', row.token_id)
+      .execute();
   }
-  return { id: row.id, mode: row.mode, name: row.name, dealerId: row.dealer_id, canTint: row.can_tint === 1, tokenId: row.token_id };
+  return {
+    id: row.id,
+    mode: row.mode,
+    name: row.name,
+    dealerId: row.dealer_id,
+    canTint: row.can_tint === 1,
+    tokenId: row.token_id,
+  };
 }
 
 export async function revokeToken(db: Kysely<DB>, tokenId: number, now: Date): Promise<void> {
-  await db.updateTable('tokens').set({ revoked_at: now.toISOString() }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Revokes every token of a user (after a change of PIN or password, or when the account is closed). */

@@ -35,7 +35,17 @@ export async function demoSignIns(db: Kysely<DB>, password: string, pin: string)
   const dealers = await db
     .selectFrom('users as u')
     .innerJoin('dealers as d', 'd.id', 'u.dealer_id')
-    .select(['u.id', 'u.mode', 'u.email', 'u.phone', 'u.password_hash', 'u.pin_hash', 'u.dealer_id', 'd.name as dealer_name', 'd.on_hold'])
+    .select([
+      'u.id',
+      'u.mode',
+      'u.email',
+      'u.phone',
+      'u.password_hash',
+      'u.pin_hash',
+      'u.dealer_id',
+      'd.name as dealer_name',
+      'd.on_hold',
+    ])
     .where('u.active', '=', 1)
     .where('u.mode', '=', 'dealer')
     .where('u.phone', 'in', [...DEMO_DEALER_PHONES])
@@ -64,7 +74,9 @@ export async function demoSignIns(db: Kysely<DB>, password: string, pin: string)
   const dealerLines = await Promise.all(
     dealers.map(async (d) => {
       const rep = await repOf(d.dealer_id);
-      const about = [rep ? `${rep.split('@')[0]}'s dealer` : null, d.on_hold === 1 ? 'credit on hold' : null].filter(Boolean).join(', ');
+      const about = [rep ? `${rep.split('@')[0]}'s dealer` : null, d.on_hold === 1 ? 'credit on hold' : null]
+        .filter(Boolean)
+        .join(', ');
       return `  dealer   ${d.phone ?? ''}  PIN ${await _shown(pin, d.pin_hash)}  ${d.dealer_name}${about ? ` (${about})` : ''}`;
     }),
   );

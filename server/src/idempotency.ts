@@ -65,7 +65,14 @@ export async function idempotentWrite(
     const print = fingerprint({ route: req.routeOptions.url, request });
     const claimed = await trx
       .insertInto('idempotency_keys')
-      .values({ user_id: user.id, key, fingerprint: print, status: 0, body: '', created_at: now.toISOString() })
+      .values({
+        user_id: user.id,
+        key,
+        fingerprint: print,
+        status: 0,
+        body: '',
+        created_at: now.toISOString(),
+      })
       .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
       .returning('key')
       .executeTakeFirst();
@@ -80,7 +87,10 @@ export async function idempotentWrite(
       return { status: kept.status, body: JSON.parse(kept.body) as unknown, repeated: true };
     }
     const answer = await write(trx);
-    await trx.deleteFrom('idempotency_keys').where('created_at', '<', new Date(now.getTime() - KEY_KEPT_MS).toISOString()).execute();
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<', new Date(now.getTime() - KEY_KEPT_MS).toISOString())
+      .execute();
     await trx
       .updateTable('idempotency_keys')
       .set({ status: answer.status, body: JSON.stringify(answer.body) })

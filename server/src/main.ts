@@ -64,7 +64,11 @@ async function main(s: Settings): Promise<void> {
     databaseUrl: s.databaseUrl,
     poolSize: s.poolSize,
     uploadsDir: s.uploadsDir,
-    quotas: { writesPerMinute: s.writesPerMinute, photoBytesPerDay: s.photoBytesPerDay, tokensPerUser: s.tokensPerUser },
+    quotas: {
+      writesPerMinute: s.writesPerMinute,
+      photoBytesPerDay: s.photoBytesPerDay,
+      tokensPerUser: s.tokensPerUser,
+    },
     connections: { perAddress: s.maxConnectionsPerAddress, total: s.maxConnections },
     staticDir,
     logger: { level: s.logLevel },

@@ -5,10 +5,20 @@ export function publicOrigin(url: string): string {
   try {
     parsed = new URL(url);
   } catch {
-    throw new Error(`VELORA_PUBLIC_URL must be an http(s) origin such as https://crm.example.lk, not "${url}"`);
+    throw new Error(
+      `VELORA_PUBLIC_URL must be an http(s) origin such as https://crm.example.lk, not "${url}"`,
+    );
   }
-  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.username || parsed.search || parsed.hash || parsed.pathname !== '/') {
-    throw new Error(`VELORA_PUBLIC_URL must be an http(s) origin such as https://crm.example.lk, not "${url}"`);
+  if (
+    (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') ||
+    parsed.username ||
+    parsed.search ||
+    parsed.hash ||
+    parsed.pathname !== '/'
+  ) {
+    throw new Error(
+      `VELORA_PUBLIC_URL must be an http(s) origin such as https://crm.example.lk, not "${url}"`,
+    );
   }
   return parsed.origin;
 }

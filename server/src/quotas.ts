@@ -37,7 +37,8 @@ const _byUser = (req: FastifyRequest) => (req.user ? `user:${req.user.id}` : `ip
 export function writeLimits(app: FastifyInstance, prefix: string): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!(app.quotas.writesPerMinute > 0) || !methods.includes('POST') || !route.url.startsWith(`${prefix}/`)) return;
+    if (!(app.quotas.writesPerMinute > 0) || !methods.includes('POST') || !route.url.startsWith(`${prefix}/`))
+      return;
     if (NOT_WRITES.has(route.url.slice(prefix.length))) return;
     const config = (route.config ??= {}) as { rateLimit?: unknown };
     config.rateLimit ??= { max: app.quotas.writesPerMinute, timeWindow: '1 minute', keyGenerator: _byUser };

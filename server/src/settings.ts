@@ -132,9 +132,21 @@ export function readSettings(env: Env, serverDir: string): Settings {
   const seedScale = _whole(env, 'VELORA_SEED_SCALE', 1, 100, 1);
   const logLevel = _logLevel(env);
   const writesPerMinute = _whole(env, 'VELORA_WRITES_PER_MINUTE', 0, 100_000, DEFAULT_QUOTAS.writesPerMinute);
-  const photoMb = _whole(env, 'VELORA_PHOTO_MB_PER_DAY', 0, 1_000_000, DEFAULT_QUOTAS.photoBytesPerDay / 1024 / 1024);
+  const photoMb = _whole(
+    env,
+    'VELORA_PHOTO_MB_PER_DAY',
+    0,
+    1_000_000,
+    DEFAULT_QUOTAS.photoBytesPerDay / 1024 / 1024,
+  );
   const tokensPerUser = _whole(env, 'VELORA_TOKENS_PER_USER', 1, 100_000, DEFAULT_QUOTAS.tokensPerUser);
-  const maxConnectionsPerAddress = _whole(env, 'VELORA_MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000, MAX_CONNECTIONS_PER_ADDRESS);
+  const maxConnectionsPerAddress = _whole(
+    env,
+    'VELORA_MAX_CONNECTIONS_PER_ADDRESS',
+    0,
+    1_000_000,
+    MAX_CONNECTIONS_PER_ADDRESS,
+  );
   const maxConnections = _whole(env, 'VELORA_MAX_CONNECTIONS', 0, 1_000_000, MAX_CONNECTIONS);
   const trustProxy = _trustProxy(env);
   const databaseUrl = _databaseUrl(env);

@@ -50,7 +50,8 @@ export async function serveStatic(app: FastifyInstance, dir: string): Promise<Sp
     if (!req.url.startsWith('/api/') && !req.url.startsWith('/files/')) {
       const vary = reply.getHeader('vary');
       const given = Array.isArray(vary) ? vary.join(', ') : typeof vary === 'string' ? vary : '';
-      if (!/accept-encoding/i.test(given)) reply.header('vary', given ? `${given}, Accept-Encoding` : 'Accept-Encoding');
+      if (!/accept-encoding/i.test(given))
+        reply.header('vary', given ? `${given}, Accept-Encoding` : 'Accept-Encoding');
     }
     done(null, payload);
   });
@@ -58,7 +59,13 @@ export async function serveStatic(app: FastifyInstance, dir: string): Promise<Sp
     const path = req.url.split('?')[0];
     if (req.method !== 'GET' && req.method !== 'HEAD') return null;
     // API and file addresses keep their JSON 404; so does anything that names a file.
-    if (path.startsWith('/api/') || path === '/api' || path.startsWith('/files/') || /\.[A-Za-z0-9]+$/.test(path)) return null;
+    if (
+      path.startsWith('/api/') ||
+      path === '/api' ||
+      path.startsWith('/files/') ||
+      /\.[A-Za-z0-9]+$/.test(path)
+    )
+      return null;
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   };
 }

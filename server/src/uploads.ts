@@ -61,10 +61,17 @@ const _namePattern = /^[0-9a-f]{32}\.(jpg|png|webp|pdf)$/;
 /** The kind of an image by its first bytes, whatever its name or declared type says. */
 export function sniffImage(data: Buffer): 'jpg' | 'png' | 'webp' | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'png';
   }
-  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') {
+  if (
+    data.length >= 12 &&
+    data.toString('latin1', 0, 4) === 'RIFF' &&
+    data.toString('latin1', 8, 12) === 'WEBP'
+  ) {
     return 'webp';
   }
   return null;
@@ -90,21 +97,35 @@ async function _ensureDirs(dir: string): Promise<string> {
  * upright, with no EXIF, GPS or other metadata and nothing after the picture. A file that does not
  * decode as the image its first bytes claim is refused (422).
  */
-export async function storeFile(dir: string, file: UploadedFile, lang: FastifyRequest['lang'] = 'en'): Promise<string> {
+export async function storeFile(
+  dir: string,
+  file: UploadedFile,
+  lang: FastifyRequest['lang'] = 'en',
+): Promise<string> {
   const incoming = await _ensureDirs(dir);
   const name = newFileName(file.kind);
   const temp = join(incoming, `${name}.part`);
   try {
-    const image = sharp(file.path, { limitInputPixels: MAX_PIXELS, failOn: 'error', sequentialRead: true }).rotate();
+    const image = sharp(file.path, {
+      limitInputPixels: MAX_PIXELS,
+      failOn: 'error',
+      sequentialRead: true,
+    }).rotate();
     // Huffman tables are not optimised: that pass holds the whole picture's coefficients in memory.
-    const encoded = file.kind === 'jpg' ? image.jpeg({ quality: 88, optimiseCoding: false }) : file.kind === 'png' ? image.png() : image.webp({ quality: 85 });
+    const encoded =
+      file.kind === 'jpg'
+        ? image.jpeg({ quality: 88, optimiseCoding: false })
+        : file.kind === 'png'
+          ? image.png()
+          : image.webp({ quality: 85 });
     await _encodeSlot(() => encoded.toFile(temp));
     await chmod(temp, 0o600);
     // Renamed into place only when whole, so a crash never leaves a half-written photo under a real name.
     await rename(temp, join(dir, name));
   } catch (e) {
     await unlink(temp).catch(() => undefined);
-    if (e instanceof Error && !('code' in e)) throw invalid(lang, file.field.replace(/\[\]$/, ''), tt(lang, 'photo_type'));
+    if (e instanceof Error && !('code' in e))
+      throw invalid(lang, file.field.replace(/\[\]$/, ''), tt(lang, 'photo_type'));
     throw e;
   }
   return name;
@@ -146,7 +167,9 @@ export async function sweepUploads(db: Kysely<DB>, dir: string, now = Date.now()
   );
   const named = new Set(
     (
-      await sql<{ file: string }>`SELECT file FROM claim_photos UNION SELECT photo FROM visits WHERE photo IS NOT NULL
+      await sql<{
+        file: string;
+      }>`SELECT file FROM claim_photos UNION SELECT photo FROM visits WHERE photo IS NOT NULL
         UNION SELECT file FROM batch_documents`.execute(db)
     ).rows.map((r) => r.file),
   );
@@ -246,7 +269,11 @@ async function _release(req: FastifyRequest): Promise<void> {
  * too many files or a field that is too long is refused with a 422 in the user's language as soon
  * as it shows, before the rest of the body is read. A user with too many uploads in flight gets a 429.
  */
-export async function readForm(req: FastifyRequest, files: Record<string, number>, photoField: string): Promise<MultipartForm> {
+export async function readForm(
+  req: FastifyRequest,
+  files: Record<string, number>,
+  photoField: string,
+): Promise<MultipartForm> {
   const lang = req.lang;
   if (!req.isMultipart()) throw new HttpError(422, tt(lang, 'form_bad'));
   const userId = req.user?.id ?? null;
@@ -254,14 +281,18 @@ export async function readForm(req: FastifyRequest, files: Record<string, number
   if (!inFlight) _inFlightOf.set(req.server, (inFlight = new Map<number, number>()));
   if (userId !== null) {
     const n = inFlight.get(userId) ?? 0;
-    if (n >= MAX_UPLOADS_PER_USER) throw new HttpError(429, tt(lang, 'uploads_many', { n: MAX_UPLOADS_PER_USER }));
+    if (n >= MAX_UPLOADS_PER_USER)
+      throw new HttpError(429, tt(lang, 'uploads_many', { n: MAX_UPLOADS_PER_USER }));
     inFlight.set(userId, n + 1);
   }
   const held: Pending = { paths: [], userId, inFlight };
   _pending.set(req, held);
   const dayFull = () => {
     _refused.add(req);
-    return new HttpError(429, tt(lang, 'photos_day_full', { n: Math.round(req.server.quotas.photoBytesPerDay / 1024 / 1024) }));
+    return new HttpError(
+      429,
+      tt(lang, 'photos_day_full', { n: Math.round(req.server.quotas.photoBytesPerDay / 1024 / 1024) }),
+    );
   };
   // A user whose day is spent is refused before a byte of the body is read.
   if (userId !== null && !(await photosFit(req, userId, 0))) throw dayFull();
@@ -272,12 +303,15 @@ export async function readForm(req: FastifyRequest, files: Record<string, number
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
-        if (part.valueTruncated) throw invalid(lang, part.fieldname, tt(lang, 'too_long', { n: MAX_FIELD_BYTES }));
-        form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+        if (part.valueTruncated)
+          throw invalid(lang, part.fieldname, tt(lang, 'too_long', { n: MAX_FIELD_BYTES }));
+        form.fields[part.fieldname] =
+          typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
         continue;
       }
       const max = Object.hasOwn(files, part.fieldname) ? files[part.fieldname] : undefined;
-      if (max === undefined) throw invalid(lang, part.fieldname, tt(lang, 'file_field', { f: part.fieldname }));
+      if (max === undefined)
+        throw invalid(lang, part.fieldname, tt(lang, 'file_field', { f: part.fieldname }));
       counts[part.fieldname] = (counts[part.fieldname] ?? 0) + 1;
       if (counts[part.fieldname] > max) throw invalid(lang, photoField, tt(lang, 'photos_many', { n: max }));
       const path = join(incoming, `${randomBytes(16).toString('hex')}.upload`);
@@ -285,7 +319,13 @@ export async function readForm(req: FastifyRequest, files: Record<string, number
       const sniffer = new Sniffer(() => invalid(lang, photoField, tt(lang, 'photo_type')));
       await pipeline(part.file, sniffer, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
       if (part.file.truncated) throw invalid(lang, photoField, tt(lang, 'photo_big', { n: mb }));
-      form.files.push({ field: part.fieldname, path, bytes: sniffer.bytes, digest: sniffer.hash.digest('base64url'), kind: sniffer.kind! });
+      form.files.push({
+        field: part.fieldname,
+        path,
+        bytes: sniffer.bytes,
+        digest: sniffer.hash.digest('base64url'),
+        kind: sniffer.kind!,
+      });
       if (userId !== null && !(await photosFit(req, userId, sniffer.bytes))) throw dayFull();
     }
   } catch (e) {
@@ -330,7 +370,8 @@ const _publicRoute = Object.assign({} as FastifyContextConfig, { public: true })
 
 /** GET /files/<name>: no token, since the name itself is the secret. */
 export function fileRoutes(app: FastifyInstance): void {
-  const seeded = async (name: string) => (await app.db.selectFrom('seed_files').select('data').where('name', '=', name).executeTakeFirst())?.data;
+  const seeded = async (name: string) =>
+    (await app.db.selectFrom('seed_files').select('data').where('name', '=', name).executeTakeFirst())?.data;
   app.get<{ Params: { name: string } }>('/files/:name', { config: _publicRoute }, async (req, reply) => {
     const name = req.params.name;
     if (!isFileName(name)) throw new HttpError(404, tt(req.lang, 'no_file'));
@@ -342,15 +383,17 @@ export function fileRoutes(app: FastifyInstance): void {
     }
     if (!data) throw new HttpError(404, tt(req.lang, 'no_file'));
     const kind = name.slice(name.lastIndexOf('.') + 1) as FileKind;
-    return reply
-      .header('Content-Type', _types[kind])
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private, max-age=86400, immutable')
-      // Shown by the native app's web view, whose origin is not this server's.
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .header('Content-Disposition', kind === 'pdf' ? 'inline; filename="document.pdf"' : 'inline')
-      .header('Content-Security-Policy', FILE_CSP[kind === 'pdf' ? 'pdf' : 'image'])
-      .send(data);
+    return (
+      reply
+        .header('Content-Type', _types[kind])
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, max-age=86400, immutable')
+        // Shown by the native app's web view, whose origin is not this server's.
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .header('Content-Disposition', kind === 'pdf' ? 'inline; filename="document.pdf"' : 'inline')
+        .header('Content-Security-Policy', FILE_CSP[kind === 'pdf' ? 'pdf' : 'image'])
+        .send(data)
+    );
   });
 }
 

@@ -17,7 +17,10 @@ describe('error bodies and the served app', () => {
   beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'velora-dist-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Velora</title><script type="module">${INLINE}</script><script src="/assets/index-B2xQ9aLk.js"></script>`);
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>Velora</title><script type="module">${INLINE}</script><script src="/assets/index-B2xQ9aLk.js"></script>`,
+    );
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist, 'assets', 'index-B2xQ9aLk.js'), 'console.log(1)');
     app = await testApp({ staticDir: dist, seed: { colours: 20, demoPassword: 'pw', demoPin: '1111' } });
@@ -84,12 +87,20 @@ describe('error bodies and the served app', () => {
       const res = await app.inject({
         method: 'OPTIONS',
         url: '/api/paint/bootstrap',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,x-lang' },
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,x-lang',
+        },
       });
       expect(res.statusCode).toBe(204);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
     }
-    const other = await app.inject({ method: 'OPTIONS', url: '/api/paint/bootstrap', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
+    const other = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/paint/bootstrap',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+    });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 
@@ -117,7 +128,13 @@ describe('a database file', () => {
     // A second start neither seeds again nor takes the new demo secrets.
     const second = await testApp({ dbFile, seed: { colours: 80, demoPassword: 'pw2', demoPin: '2222' } });
     expect(((await rawSql(second).get('SELECT count(*) AS n FROM colours')) as { n: number }).n).toBe(50);
-    expect(((await rawSql(second).get("SELECT count(*) AS n FROM users WHERE email = 'rep@velora.example'")) as { n: number }).n).toBe(1);
+    expect(
+      (
+        (await rawSql(second).get("SELECT count(*) AS n FROM users WHERE email = 'rep@velora.example'")) as {
+          n: number;
+        }
+      ).n,
+    ).toBe(1);
     await signIn(second, { email: 'rep@velora.example', password: 'pw1' });
     await second.close();
 
@@ -131,7 +148,8 @@ describe('a database file', () => {
   it('is left empty by a start that fails part-way through the seed, and seeded by the next', async () => {
     const dbFile = join(mkdtempSync(join(tmpdir(), 'velora-db-')), 'velora.db');
     // A clock whose moments cannot be written: the users, written after the catalogue, are refused.
-    const unwritable = () => Object.assign(new Date('2026-12-29T06:30:00.000Z'), { toISOString: () => null as unknown as string });
+    const unwritable = () =>
+      Object.assign(new Date('2026-12-29T06:30:00.000Z'), { toISOString: () => null as unknown as string });
     await expect(testApp({ dbFile, clock: unwritable, seed: { colours: 50 } })).rejects.toThrow(/NOT NULL/);
     const file = new BetterSqlite3(dbFile);
     expect(file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([]);
@@ -146,7 +164,11 @@ describe('a database file', () => {
   it('stays empty of demo accounts when seeding is off', async () => {
     const app = await testApp({ seed: false });
     expect(((await rawSql(app).get('SELECT count(*) AS n FROM users')) as { n: number }).n).toBe(0);
-    const res = await app.inject({ method: 'POST', url: '/api/paint/login', payload: { email: 'tinter@velora.example', password: 'velora-demo' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/paint/login',
+      payload: { email: 'tinter@velora.example', password: 'velora-demo' },
+    });
     expect(res.statusCode).toBe(401);
     await app.close();
   });
@@ -154,19 +176,31 @@ describe('a database file', () => {
 
 describe('the public address', () => {
   it('builds file URLs on the set origin, whatever Host a client sends, and lets the page show them', async () => {
-    const app = await testApp({ publicUrl: 'https://crm.example.lk/', seed: { colours: 20, demoPassword: 'pw', demoPin: '1111' } });
+    const app = await testApp({
+      publicUrl: 'https://crm.example.lk/',
+      seed: { colours: 20, demoPassword: 'pw', demoPin: '1111' },
+    });
     try {
       const token = await signIn(app, { email: 'rep@velora.example', password: 'pw' });
-      const res = await app.inject({ url: '/api/paint/claims', headers: { ...headers(token), host: 'evil.example', 'x-forwarded-host': 'evil.example' } });
+      const res = await app.inject({
+        url: '/api/paint/claims',
+        headers: { ...headers(token), host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+      });
       const urls = res.json<{ claims: { photos: string[] }[] }>().claims.flatMap((c) => c.photos);
       expect(urls.length).toBeGreaterThan(0);
-      for (const url of urls) expect(url).toMatch(/^https:\/\/crm\.example\.lk\/api\/paint\/files\/[0-9a-f]{32}\.jpg$/);
+      for (const url of urls)
+        expect(url).toMatch(/^https:\/\/crm\.example\.lk\/api\/paint\/files\/[0-9a-f]{32}\.jpg$/);
     } finally {
       await app.close();
     }
   });
 
-  it.each(['https://crm.example.lk/app', 'ftp://crm.example.lk', 'crm.example.lk', 'https://crm.example.lk/?x=1'])('refuses %s as a public URL setting', (url) => {
+  it.each([
+    'https://crm.example.lk/app',
+    'ftp://crm.example.lk',
+    'crm.example.lk',
+    'https://crm.example.lk/?x=1',
+  ])('refuses %s as a public URL setting', (url) => {
     expect(() => publicOrigin(url)).toThrow(/VELORA_PUBLIC_URL/);
   });
 });

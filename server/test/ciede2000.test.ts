@@ -42,12 +42,15 @@ const PAIRS: [number, number, number, number, number, number, number][] = [
 ];
 
 describe('CIEDE2000', () => {
-  it.each(PAIRS.map((p, i) => [i + 1, ...p]))('pair %i matches the published difference', (_n, L1, a1, b1, L2, a2, b2, expected) => {
-    const lab1: Lab = [L1, a1, b1];
-    const lab2: Lab = [L2, a2, b2];
-    expect(ciede2000(lab1, lab2)).toBeCloseTo(expected, 4);
-    expect(ciede2000(lab2, lab1)).toBeCloseTo(expected, 4);
-  });
+  it.each(PAIRS.map((p, i) => [i + 1, ...p]))(
+    'pair %i matches the published difference',
+    (_n, L1, a1, b1, L2, a2, b2, expected) => {
+      const lab1: Lab = [L1, a1, b1];
+      const lab2: Lab = [L2, a2, b2];
+      expect(ciede2000(lab1, lab2)).toBeCloseTo(expected, 4);
+      expect(ciede2000(lab2, lab1)).toBeCloseTo(expected, 4);
+    },
+  );
 
   it('agrees with an independent implementation on random colours', () => {
     const delta = differenceCiede2000();
@@ -59,7 +62,10 @@ describe('CIEDE2000', () => {
     for (let i = 0; i < 500; i++) {
       const a: Lab = [rnd(0, 100), rnd(-100, 100), rnd(-100, 100)];
       const b: Lab = [rnd(0, 100), rnd(-100, 100), rnd(-100, 100)];
-      const theirs = delta({ mode: 'lab65', l: a[0], a: a[1], b: a[2] }, { mode: 'lab65', l: b[0], a: b[1], b: b[2] });
+      const theirs = delta(
+        { mode: 'lab65', l: a[0], a: a[1], b: a[2] },
+        { mode: 'lab65', l: b[0], a: b[1], b: b[2] },
+      );
       expect(ciede2000(a, b)).toBeCloseTo(theirs, 9);
     }
     expect(ciede2000([50, 10, 10], [50, 10, 10])).toBe(0);

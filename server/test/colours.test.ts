@@ -52,7 +52,20 @@ describe('GET /colours', () => {
     expect(typeof serverTime).toBe('string');
     const c = colours.find((x) => x.is_active)!;
     expect(Object.keys(c).sort()).toEqual(
-      ['id', 'code', 'name', 'hex', 'family', 'collection_id', 'base_type', 'lrv', 'interior', 'exterior', 'is_active', 'updated_at'].sort(),
+      [
+        'id',
+        'code',
+        'name',
+        'hex',
+        'family',
+        'collection_id',
+        'base_type',
+        'lrv',
+        'interior',
+        'exterior',
+        'is_active',
+        'updated_at',
+      ].sort(),
     );
     expect(c.hex).toMatch(/^#[0-9A-F]{6}$/);
     expect(typeof c.interior).toBe('boolean');
@@ -61,9 +74,14 @@ describe('GET /colours', () => {
   });
 
   it('seeds realistic data: codes unique, LRV from luminance, a few withdrawn', async () => {
-    const rows = await raw(app).all<{ code: string; hex: string; lrv: number; is_active: number; family: string; base_type: string }>(
-      'SELECT code, hex, lrv, is_active, family, base_type FROM colours',
-    );
+    const rows = await raw(app).all<{
+      code: string;
+      hex: string;
+      lrv: number;
+      is_active: number;
+      family: string;
+      base_type: string;
+    }>('SELECT code, hex, lrv, is_active, family, base_type FROM colours');
     expect(new Set(rows.map((r) => r.code)).size).toBe(rows.length);
     const white = rows.find((r) => r.lrv > 90)!;
     expect(labOfRgb(parseHex(white.hex)!)[0]).toBeGreaterThan(95);
@@ -86,7 +104,9 @@ describe('GET /colours', () => {
     await catalogue.update(b, { name: 'Renamed Blue' });
     const added = await addColour(app, '#123456');
     const changed = await pages(`&updated_since=${since}`);
-    expect(changed.colours.map((c) => c.id).sort((x, y) => x - y)).toEqual([a, b, added].sort((x, y) => x - y));
+    expect(changed.colours.map((c) => c.id).sort((x, y) => x - y)).toEqual(
+      [a, b, added].sort((x, y) => x - y),
+    );
     expect(changed.colours.find((c) => c.id === a)!.is_active).toBe(false);
     expect(changed.colours.find((c) => c.id === b)!.name).toBe('Renamed Blue');
 
@@ -101,23 +121,44 @@ describe('GET /colours', () => {
     const catalogue = catalogueOf(app.db, app.clock);
     const since = (await pages('')).serverTime;
     // Changed from the highest id down, so the order of the changes is not the order of the ids.
-    const ids = (await app.db.selectFrom('colours').select('id').orderBy('id', 'desc').limit(5).execute()).map((r) => r.id);
+    const ids = (
+      await app.db.selectFrom('colours').select('id').orderBy('id', 'desc').limit(5).execute()
+    ).map((r) => r.id);
     for (const id of ids) await catalogue.update(id, { name: `Changed ${id}` });
     const idsSince = async (stamp: string, perPage: number): Promise<number[]> => {
       const got: number[] = [];
       for (let page = 1, last = 1; page <= last; page++) {
-        const json = (await get(app, `/colours?page=${page}&per_page=${perPage}&updated_since=${encodeURIComponent(stamp)}`, token)).json();
+        const json = (
+          await get(
+            app,
+            `/colours?page=${page}&per_page=${perPage}&updated_since=${encodeURIComponent(stamp)}`,
+            token,
+          )
+        ).json();
         last = json.last_page;
         got.push(...(json.colours as Colour[]).map((c) => c.id));
       }
       return got;
     };
     const expected = async (stamp: string) =>
-      (await app.db.selectFrom('colours').select('id').where('updated_at', '>', stamp).orderBy('id').execute()).map((r) => r.id);
+      (
+        await app.db
+          .selectFrom('colours')
+          .select('id')
+          .where('updated_at', '>', stamp)
+          .orderBy('id')
+          .execute()
+      ).map((r) => r.id);
 
     expect(await idsSince(since, 2)).toEqual([...ids].reverse());
     // Since the first change's own stamp: the four after it, not that one.
-    const first = (await app.db.selectFrom('colours').select('updated_at').where('id', '=', ids[0]).executeTakeFirstOrThrow()).updated_at;
+    const first = (
+      await app.db
+        .selectFrom('colours')
+        .select('updated_at')
+        .where('id', '=', ids[0])
+        .executeTakeFirstOrThrow()
+    ).updated_at;
     expect(await idsSince(first, 2)).toEqual(ids.slice(1).reverse());
     expect(await expected(first)).toEqual(ids.slice(1).reverse());
     const longAgo = '2000-01-01T00:00:00.000000Z';
@@ -140,18 +181,28 @@ describe('GET /colours', () => {
 describe('GET /colours/nearest', () => {
   it('answers the nearest active colours first, the colour itself included, within the limit', async () => {
     const catalogue = catalogueOf(app.db, app.clock);
-    const some = await app.db.selectFrom('colours').select(['id', 'hex']).where('is_active', '=', 1).orderBy('id').limit(1).offset(40).executeTakeFirstOrThrow();
+    const some = await app.db
+      .selectFrom('colours')
+      .select(['id', 'hex'])
+      .where('is_active', '=', 1)
+      .orderBy('id')
+      .limit(1)
+      .offset(40)
+      .executeTakeFirstOrThrow();
     const res = await get(app, `/colours/nearest?hex=${encodeURIComponent(some.hex)}&limit=7`, token);
     expect(res.statusCode).toBe(200);
     const list: Colour[] = res.json().colours;
     expect(list).toHaveLength(7);
     expect(list[0].delta_e).toBe(0);
     expect(list.map((c) => c.id)).toContain(some.id);
-    for (let i = 1; i < list.length; i++) expect(list[i].delta_e!).toBeGreaterThanOrEqual(list[i - 1].delta_e!);
+    for (let i = 1; i < list.length; i++)
+      expect(list[i].delta_e!).toBeGreaterThanOrEqual(list[i - 1].delta_e!);
     expect(list.every((c) => c.is_active && typeof c.code === 'string')).toBe(true);
     // The pre-selection loses nothing against ranking every colour exactly.
     const lab = labOfRgb(parseHex(some.hex)!);
-    expect(catalogue.nearest(lab, 20).map((n) => n.colour.id)).toEqual(catalogue.nearestBrute(lab, 20).map((n) => n.colour.id));
+    expect(catalogue.nearest(lab, 20).map((n) => n.colour.id)).toEqual(
+      catalogue.nearestBrute(lab, 20).map((n) => n.colour.id),
+    );
   });
 
   it('matches a hex without "#" and never lists a withdrawn colour', async () => {
@@ -168,7 +219,9 @@ describe('GET /colours/nearest', () => {
     await catalogue.refresh();
     for (let i = 0; i < 60; i++) {
       const lab = [((i * 37) % 100) + 0.5, ((i * 53) % 160) - 80, ((i * 71) % 160) - 80] as const;
-      expect(catalogue.nearest(lab, 10).map((n) => n.colour.id)).toEqual(catalogue.nearestBrute(lab, 10).map((n) => n.colour.id));
+      expect(catalogue.nearest(lab, 10).map((n) => n.colour.id)).toEqual(
+        catalogue.nearestBrute(lab, 10).map((n) => n.colour.id),
+      );
     }
   });
 

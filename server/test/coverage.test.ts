@@ -17,13 +17,32 @@ afterAll(async () => {
 });
 
 function body(walls: [number, number, number][], extra: Record<string, unknown> = {}) {
-  return { range_id: silk, coats: 2, allowance_pct: 10.0, area_m2: 0.0, walls: walls.map(([l, h, o]) => ({ length_m: l, height_m: h, openings_m2: o })), ...extra };
+  return {
+    range_id: silk,
+    coats: 2,
+    allowance_pct: 10.0,
+    area_m2: 0.0,
+    walls: walls.map(([l, h, o]) => ({ length_m: l, height_m: h, openings_m2: o })),
+    ...extra,
+  };
 }
 
 describe('POST /coverage', () => {
   it('works out the area, the litres, the cans and what is left over', async () => {
     // 4 x 3 less 2, 5 x 3 less 0, a wall all openings, and 6.5 m² more: 10 + 15 + 0 + 6.5.
-    const res = await post(app, '/coverage', body([[4, 3, 2], [5, 3, 0], [1, 2, 5]], { area_m2: 6.5 }), token);
+    const res = await post(
+      app,
+      '/coverage',
+      body(
+        [
+          [4, 3, 2],
+          [5, 3, 0],
+          [1, 2, 5],
+        ],
+        { area_m2: 6.5 },
+      ),
+      token,
+    );
     expect(res.statusCode, res.body).toBe(200);
     const r = res.json();
     expect(r.area_m2).toBe(31.5);
@@ -52,7 +71,9 @@ describe('POST /coverage', () => {
   });
 
   it("takes the range's own coats when none are given", async () => {
-    const r = (await post(app, '/coverage', { range_id: silk, walls: [{ length_m: 4, height_m: 3 }] }, token)).json();
+    const r = (
+      await post(app, '/coverage', { range_id: silk, walls: [{ length_m: 4, height_m: 3 }] }, token)
+    ).json();
     expect(r.coats).toBe(2);
     expect(r.litres).toBe(1.92); // 12 m² x 2 / 12.5
   });
@@ -62,9 +83,24 @@ describe('POST /coverage', () => {
     // A range message names its field, as the form labels it.
     ['en', { coats: 0 }, 'coats', 'Coats must be at least 1.'],
     ['si', { coats: 11 }, 'coats', 'ආලේප ගණන උපරිම 10 විය යුතුය.'],
-    ['ta', { walls: [{ length_m: 4, height_m: 3 }, { length_m: 20000, height_m: 3 }] }, 'walls.1.length_m', 'நீளம் அதிகபட்சம் 10000 ஆக இருக்க வேண்டும்.'],
+    [
+      'ta',
+      {
+        walls: [
+          { length_m: 4, height_m: 3 },
+          { length_m: 20000, height_m: 3 },
+        ],
+      },
+      'walls.1.length_m',
+      'நீளம் அதிகபட்சம் 10000 ஆக இருக்க வேண்டும்.',
+    ],
     ['ta', { walls: [], area_m2: 0.0 }, 'walls', 'வண்ணம் பூச எதுவும் இல்லை: ஒரு சுவர் அல்லது பரப்பைச் சேர்க்கவும்.'],
-    ['en', { walls: [{ length_m: 0, height_m: 3, openings_m2: 0 }] }, 'walls', 'There is nothing to paint: add a wall or an area.'],
+    [
+      'en',
+      { walls: [{ length_m: 0, height_m: 3, openings_m2: 0 }] },
+      'walls',
+      'There is nothing to paint: add a wall or an area.',
+    ],
     ['en', { area_m2: -4 }, 'area_m2', 'Other area must be at least 0.'],
     ['si', { area_m2: -4 }, 'area_m2', 'වෙනත් ප්\u200Dරදේශය අවම වශයෙන් 0 විය යුතුය.'],
     ['en', { walls: [{ length_m: 'long', height_m: 3 }] }, 'walls.0.length_m', 'Enter a number.'],
@@ -80,7 +116,15 @@ describe('POST /coverage', () => {
 describe('choosePacks', () => {
   const sizes = (...list: [number, number][]) => list.map(([canMl, priceCents]) => ({ canMl, priceCents }));
   it.each([
-    ['the cheapest set', 5000, sizes([1000, 2450], [4000, 8900], [10000, 20500]), [[4000, 1], [1000, 1]]],
+    [
+      'the cheapest set',
+      5000,
+      sizes([1000, 2450], [4000, 8900], [10000, 20500]),
+      [
+        [4000, 1],
+        [1000, 1],
+      ],
+    ],
     ['one big can when it is cheaper than small ones', 3500, sizes([1000, 2450], [4000, 8900]), [[4000, 1]]],
     ['the least left over on equal cost', 1500, sizes([2000, 2000], [3000, 2000]), [[2000, 1]]],
     ['the fewest cans on equal cost and volume', 3500, sizes([1000, 1000], [4000, 4000]), [[4000, 1]]],
@@ -99,7 +143,8 @@ describe('choosePacks', () => {
         for (let b = 0; b <= 10; b++)
           for (let c = 0; c <= 8; c++)
             for (let d = 0; d <= 3; d++) {
-              if (a * 500 + b * 1000 + c * 4000 + d * 10000 >= need) best = Math.min(best, a * 1150 + b * 1950 + c * 7200 + d * 16900);
+              if (a * 500 + b * 1000 + c * 4000 + d * 10000 >= need)
+                best = Math.min(best, a * 1150 + b * 1950 + c * 7200 + d * 16900);
             }
       expect(choosePacks(need, list)!.costCents, `need ${need}`).toBe(best);
     }

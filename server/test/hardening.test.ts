@@ -23,72 +23,226 @@ describe('numbers that are not finite', () => {
     h.app.inject({
       method: 'POST',
       url: `/api/paint${url}`,
-      headers: { 'x-lang': 'si', 'content-type': 'application/json', authorization: `Bearer ${h.tokens[who]}` },
+      headers: {
+        'x-lang': 'si',
+        'content-type': 'application/json',
+        authorization: `Bearer ${h.tokens[who]}`,
+      },
       payload: text,
     });
   const cases = (bad: string): Case[] => {
     // In a JSON body a quoted text is coerced by the schema; 1e999 also stands bare, as JSON.parse makes it Infinity.
     const raw = bad === '1e999' ? '1e999' : JSON.stringify(bad);
-    const wall = (key: string) => `{"range_id":1,"walls":[{"length_m":3,"height_m":2,"openings_m2":0,${JSON.stringify(key)}:${raw}}]}`;
+    const wall = (key: string) =>
+      `{"range_id":1,"walls":[{"length_m":3,"height_m":2,"openings_m2":0,${JSON.stringify(key)}:${raw}}]}`;
     return [
       ['GET /colours page', 'tinter', () => h.get('tinter', `/colours?page=${bad}`, 'si'), 'page'],
-      ['GET /colours per_page', 'tinter', () => h.get('tinter', `/colours?per_page=${bad}`, 'si'), 'per_page'],
-      ['GET /colours/nearest limit', 'tinter', () => h.get('tinter', `/colours/nearest?hex=%23336699&limit=${bad}`, 'si'), 'limit'],
+      [
+        'GET /colours per_page',
+        'tinter',
+        () => h.get('tinter', `/colours?per_page=${bad}`, 'si'),
+        'per_page',
+      ],
+      [
+        'GET /colours/nearest limit',
+        'tinter',
+        () => h.get('tinter', `/colours/nearest?hex=%23336699&limit=${bad}`, 'si'),
+        'limit',
+      ],
       ['GET /catalogue page', 'dealer1', () => h.get('dealer1', `/catalogue?page=${bad}`, 'si'), 'page'],
-      ['GET /catalogue dealer_id', 'rep', () => h.get('rep', `/catalogue?dealer_id=${bad}`, 'si'), 'dealer_id'],
+      [
+        'GET /catalogue dealer_id',
+        'rep',
+        () => h.get('rep', `/catalogue?dealer_id=${bad}`, 'si'),
+        'dealer_id',
+      ],
       ['GET /orders dealer_id', 'rep', () => h.get('rep', `/orders?dealer_id=${bad}`, 'si'), 'dealer_id'],
       ['GET /account dealer_id', 'rep', () => h.get('rep', `/account?dealer_id=${bad}`, 'si'), 'dealer_id'],
       ['GET /invoices dealer_id', 'rep', () => h.get('rep', `/invoices?dealer_id=${bad}`, 'si'), 'dealer_id'],
-      ['POST /coverage range_id', 'tinter', () => json('tinter', '/coverage', `{"range_id":${raw},"area_m2":10}`), 'range_id'],
-      ['POST /coverage coats', 'tinter', () => json('tinter', '/coverage', `{"range_id":1,"area_m2":10,"coats":${raw}}`), 'coats'],
-      ['POST /coverage allowance_pct', 'tinter', () => json('tinter', '/coverage', `{"range_id":1,"area_m2":10,"allowance_pct":${raw}}`), 'allowance_pct'],
-      ['POST /coverage area_m2', 'tinter', () => json('tinter', '/coverage', `{"range_id":1,"area_m2":${raw}}`), 'area_m2'],
-      ['POST /coverage walls length_m', 'tinter', () => json('tinter', '/coverage', wall('length_m')), 'walls.0.length_m'],
-      ['POST /coverage walls height_m', 'tinter', () => json('tinter', '/coverage', wall('height_m')), 'walls.0.height_m'],
-      ['POST /coverage walls openings_m2', 'tinter', () => json('tinter', '/coverage', wall('openings_m2')), 'walls.0.openings_m2'],
-      ['POST /recipe colour_id', 'tinter', () => json('tinter', '/recipe', `{"colour_id":${raw},"range_id":1}`), 'colour_id'],
-      ['POST /recipe range_id', 'tinter', () => json('tinter', '/recipe', `{"colour_id":1,"range_id":${raw}}`), 'range_id'],
-      ['POST /recipe can_ml', 'tinter', () => json('tinter', '/recipe', `{"colour_id":1,"range_id":1,"can_ml":${raw}}`), 'can_ml'],
-      ['POST /orders lines qty', 'dealer1', () => json('dealer1', '/orders', `{"lines":[{"product_id":1,"qty":${raw}}]}`), 'lines'],
-      ['POST /orders lines product_id', 'dealer1', () => json('dealer1', '/orders', `{"lines":[{"product_id":${raw},"qty":1}]}`), 'lines'],
-      ['POST /orders dealer_id', 'rep', () => json('rep', '/orders', `{"dealer_id":${raw},"lines":[{"product_id":1,"qty":1}]}`), 'dealer_id'],
-      ['POST /dealers/{id}/app-pin pin', 'rep', () => json('rep', `/dealers/${h.ids.dealer1}/app-pin`, `{"pin":${raw}}`), 'pin'],
-      ['POST /claims qty', 'tinter', () => h.multipart('tinter', '/claims', { kind: 'peeling', qty: bad }, [], 'si'), 'qty'],
-      ['POST /claims dealer_id', 'rep', () => h.multipart('rep', '/claims', { kind: 'peeling', dealer_id: bad }, [], 'si'), 'dealer_id'],
-      ['POST /visits lat', 'rep', () => h.multipart('rep', '/visits', { dealer_id: String(h.ids.dealer1), purpose: 'order', lat: bad, lng: '79.9' }, [], 'si'), 'lat'],
-      ['POST /visits lng', 'rep', () => h.multipart('rep', '/visits', { dealer_id: String(h.ids.dealer1), purpose: 'order', lat: '6.9', lng: bad }, [], 'si'), 'lat'],
-      ['POST /visits dealer_id', 'rep', () => h.multipart('rep', '/visits', { dealer_id: bad, purpose: 'order' }, [], 'si'), 'dealer_id'],
+      [
+        'POST /coverage range_id',
+        'tinter',
+        () => json('tinter', '/coverage', `{"range_id":${raw},"area_m2":10}`),
+        'range_id',
+      ],
+      [
+        'POST /coverage coats',
+        'tinter',
+        () => json('tinter', '/coverage', `{"range_id":1,"area_m2":10,"coats":${raw}}`),
+        'coats',
+      ],
+      [
+        'POST /coverage allowance_pct',
+        'tinter',
+        () => json('tinter', '/coverage', `{"range_id":1,"area_m2":10,"allowance_pct":${raw}}`),
+        'allowance_pct',
+      ],
+      [
+        'POST /coverage area_m2',
+        'tinter',
+        () => json('tinter', '/coverage', `{"range_id":1,"area_m2":${raw}}`),
+        'area_m2',
+      ],
+      [
+        'POST /coverage walls length_m',
+        'tinter',
+        () => json('tinter', '/coverage', wall('length_m')),
+        'walls.0.length_m',
+      ],
+      [
+        'POST /coverage walls height_m',
+        'tinter',
+        () => json('tinter', '/coverage', wall('height_m')),
+        'walls.0.height_m',
+      ],
+      [
+        'POST /coverage walls openings_m2',
+        'tinter',
+        () => json('tinter', '/coverage', wall('openings_m2')),
+        'walls.0.openings_m2',
+      ],
+      [
+        'POST /recipe colour_id',
+        'tinter',
+        () => json('tinter', '/recipe', `{"colour_id":${raw},"range_id":1}`),
+        'colour_id',
+      ],
+      [
+        'POST /recipe range_id',
+        'tinter',
+        () => json('tinter', '/recipe', `{"colour_id":1,"range_id":${raw}}`),
+        'range_id',
+      ],
+      [
+        'POST /recipe can_ml',
+        'tinter',
+        () => json('tinter', '/recipe', `{"colour_id":1,"range_id":1,"can_ml":${raw}}`),
+        'can_ml',
+      ],
+      [
+        'POST /orders lines qty',
+        'dealer1',
+        () => json('dealer1', '/orders', `{"lines":[{"product_id":1,"qty":${raw}}]}`),
+        'lines',
+      ],
+      [
+        'POST /orders lines product_id',
+        'dealer1',
+        () => json('dealer1', '/orders', `{"lines":[{"product_id":${raw},"qty":1}]}`),
+        'lines',
+      ],
+      [
+        'POST /orders dealer_id',
+        'rep',
+        () => json('rep', '/orders', `{"dealer_id":${raw},"lines":[{"product_id":1,"qty":1}]}`),
+        'dealer_id',
+      ],
+      [
+        'POST /dealers/{id}/app-pin pin',
+        'rep',
+        () => json('rep', `/dealers/${h.ids.dealer1}/app-pin`, `{"pin":${raw}}`),
+        'pin',
+      ],
+      [
+        'POST /claims qty',
+        'tinter',
+        () => h.multipart('tinter', '/claims', { kind: 'peeling', qty: bad }, [], 'si'),
+        'qty',
+      ],
+      [
+        'POST /claims dealer_id',
+        'rep',
+        () => h.multipart('rep', '/claims', { kind: 'peeling', dealer_id: bad }, [], 'si'),
+        'dealer_id',
+      ],
+      [
+        'POST /visits lat',
+        'rep',
+        () =>
+          h.multipart(
+            'rep',
+            '/visits',
+            { dealer_id: String(h.ids.dealer1), purpose: 'order', lat: bad, lng: '79.9' },
+            [],
+            'si',
+          ),
+        'lat',
+      ],
+      [
+        'POST /visits lng',
+        'rep',
+        () =>
+          h.multipart(
+            'rep',
+            '/visits',
+            { dealer_id: String(h.ids.dealer1), purpose: 'order', lat: '6.9', lng: bad },
+            [],
+            'si',
+          ),
+        'lat',
+      ],
+      [
+        'POST /visits dealer_id',
+        'rep',
+        () => h.multipart('rep', '/visits', { dealer_id: bad, purpose: 'order' }, [], 'si'),
+        'dealer_id',
+      ],
       [
         'POST /visits stock_check qty',
         'rep',
-        () => h.multipart('rep', '/visits', { dealer_id: String(h.ids.dealer1), purpose: 'stock_check', stock_check: `[{"name":"A","qty":${raw}}]` }, [], 'si'),
+        () =>
+          h.multipart(
+            'rep',
+            '/visits',
+            {
+              dealer_id: String(h.ids.dealer1),
+              purpose: 'stock_check',
+              stock_check: `[{"name":"A","qty":${raw}}]`,
+            },
+            [],
+            'si',
+          ),
         'stock_check',
       ],
       [
         'POST /visits order_lines qty',
         'rep',
-        () => h.multipart('rep', '/visits', { dealer_id: String(h.ids.dealer1), purpose: 'order', order_lines: `[{"product_id":1,"qty":${raw}}]` }, [], 'si'),
+        () =>
+          h.multipart(
+            'rep',
+            '/visits',
+            {
+              dealer_id: String(h.ids.dealer1),
+              purpose: 'order',
+              order_lines: `[{"product_id":1,"qty":${raw}}]`,
+            },
+            [],
+            'si',
+          ),
         'order_lines',
       ],
     ];
   };
 
-  it.each(['Infinity', '1e999', '-Infinity', 'NaN'])('refuses %s in every numeric query and body key with 422 in the user language', async (bad) => {
-    const rows = cases(bad);
-    const visits = async () => (await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM visits'))!.n;
-    const before = await visits();
-    for (const [name, , send, field] of rows) {
-      const res = await send();
-      expect(res.statusCode, `${name} = ${bad}: ${res.body}`).toBe(422);
-      const answer = JSON.parse(res.body) as { message: string; errors: Record<string, string[]> };
-      // The field, or the item of it (as "lines.0.qty") when the check names that.
-      const [key, texts] = Object.entries(answer.errors)[0];
-      expect(key === field || key.startsWith(`${field}.`), `${name} = ${bad}: ${res.body}`).toBe(true);
-      expect(texts).toEqual([answer.message]);
-      expect(answer.message, name).toMatch(SINHALA);
-    }
-    expect(await visits()).toBe(before);
-  });
+  it.each(['Infinity', '1e999', '-Infinity', 'NaN'])(
+    'refuses %s in every numeric query and body key with 422 in the user language',
+    async (bad) => {
+      const rows = cases(bad);
+      const visits = async () => (await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM visits'))!.n;
+      const before = await visits();
+      for (const [name, , send, field] of rows) {
+        const res = await send();
+        expect(res.statusCode, `${name} = ${bad}: ${res.body}`).toBe(422);
+        const answer = JSON.parse(res.body) as { message: string; errors: Record<string, string[]> };
+        // The field, or the item of it (as "lines.0.qty") when the check names that.
+        const [key, texts] = Object.entries(answer.errors)[0];
+        expect(key === field || key.startsWith(`${field}.`), `${name} = ${bad}: ${res.body}`).toBe(true);
+        expect(texts).toEqual([answer.message]);
+        expect(answer.message, name).toMatch(SINHALA);
+      }
+      expect(await visits()).toBe(before);
+    },
+  );
 });
 
 describe('router errors', () => {
@@ -116,7 +270,9 @@ describe('router errors', () => {
       socket.on('data', (b) => (text += b.toString('utf8')));
       socket.on('close', () => resolve(text));
       socket.on('error', reject);
-      socket.write(`GET /api/paint/bootstrap HTTP/1.1\r\nHost: x\r\nX-Lang: ta\r\nX-Filler: ${'a'.repeat(20_000)}\r\nX-More: ${'b'.repeat(20_000)}\r\n\r\n`);
+      socket.write(
+        `GET /api/paint/bootstrap HTTP/1.1\r\nHost: x\r\nX-Lang: ta\r\nX-Filler: ${'a'.repeat(20_000)}\r\nX-More: ${'b'.repeat(20_000)}\r\n\r\n`,
+      );
     });
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 431 Request Header Fields Too Large');
     const json = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as unknown;
@@ -127,7 +283,11 @@ describe('router errors', () => {
 
 describe('headers', () => {
   it('sends nosniff, no-referrer and a CSP that loads nothing on API answers', async () => {
-    for (const res of [await h.get('rep', '/dealers'), await h.get('anonymous', '/dealers'), await h.get('rep', '/nothing')]) {
+    for (const res of [
+      await h.get('rep', '/dealers'),
+      await h.get('anonymous', '/dealers'),
+      await h.get('rep', '/nothing'),
+    ]) {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['referrer-policy']).toBe('no-referrer');
       expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
@@ -139,13 +299,20 @@ describe('uploaded photos', () => {
   const fileOf = async (url: string) => h.app.inject({ method: 'GET', url: new URL(url).pathname });
 
   it('keep no metadata and nothing after the picture, and open sandboxed', async () => {
-    const camera = await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 90, g: 120, b: 150 } } })
+    const camera = await sharp({
+      create: { width: 40, height: 30, channels: 3, background: { r: 90, g: 120, b: 150 } },
+    })
       .jpeg()
-      .withExif({ IFD0: { Make: 'PhoneCam', Artist: 'Customer Home' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '6/1 55/1 0/1' } })
+      .withExif({
+        IFD0: { Make: 'PhoneCam', Artist: 'Customer Home' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '6/1 55/1 0/1' },
+      })
       .toBuffer();
     const sent = Buffer.concat([camera, Buffer.from('<html><script>alert(document.cookie)</script></html>')]);
     expect((await sharp(sent).metadata()).exif).toBeDefined();
-    const res = await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1' }, [{ field: 'photos[]', data: sent }]);
+    const res = await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1' }, [
+      { field: 'photos[]', data: sent },
+    ]);
     expect(res.statusCode).toBe(201);
     const file = await fileOf(body(res).claim.photos[0] as string);
     const stored = file.rawPayload;
@@ -158,21 +325,41 @@ describe('uploaded photos', () => {
   });
 
   it('are turned upright by their orientation before it is dropped', async () => {
-    const sideways = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#884422' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
-    const res = await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1' }, [{ field: 'photos[]', data: sideways }]);
+    const sideways = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#884422' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const res = await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1' }, [
+      { field: 'photos[]', data: sideways },
+    ]);
     const meta = await sharp((await fileOf(body(res).claim.photos[0] as string)).rawPayload).metadata();
     expect([meta.width, meta.height, meta.orientation]).toEqual([20, 40, undefined]);
   });
 
   it.each([
-    ['a JPEG header followed by HTML', Buffer.concat([JPEG.subarray(0, 20), Buffer.from('<html><body>hi</body></html>')])],
-    ['a PNG signature on garbage', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])],
+    [
+      'a JPEG header followed by HTML',
+      Buffer.concat([JPEG.subarray(0, 20), Buffer.from('<html><body>hi</body></html>')]),
+    ],
+    [
+      'a PNG signature on garbage',
+      Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]),
+    ],
   ])('refuse %s that does not decode, keeping nothing', async (_what, data) => {
     const claims = async () => (await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM claims'))!.n;
     const before = await claims();
-    const res = await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1' }, [{ field: 'photos[]', data }], 'ta');
+    const res = await h.multipart(
+      'tinter',
+      '/claims',
+      { kind: 'peeling', qty: '1' },
+      [{ field: 'photos[]', data }],
+      'ta',
+    );
     expect(res.statusCode).toBe(422);
-    expect(body(res)).toEqual({ message: 'JPEG, PNG அல்லது WebP புகைப்படங்கள் மட்டும்.', errors: { photos: ['JPEG, PNG அல்லது WebP புகைப்படங்கள் மட்டும்.'] } });
+    expect(body(res)).toEqual({
+      message: 'JPEG, PNG அல்லது WebP புகைப்படங்கள் மட்டும்.',
+      errors: { photos: ['JPEG, PNG அல்லது WebP புகைப்படங்கள் மட்டும்.'] },
+    });
     expect(await claims()).toBe(before);
   });
 });

@@ -28,7 +28,10 @@ export function headers(token?: string | null, lang = 'en'): Record<string, stri
   return h;
 }
 
-export async function signIn(app: FastifyInstance, body: Record<string, unknown> = { email: 'tinter@velora.example', password: PASSWORD }): Promise<string> {
+export async function signIn(
+  app: FastifyInstance,
+  body: Record<string, unknown> = { email: 'tinter@velora.example', password: PASSWORD },
+): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/api/paint/login', payload: body });
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
   return res.json<{ token: string }>().token;
@@ -38,12 +41,27 @@ export async function get(app: FastifyInstance, url: string, token?: string | nu
   return app.inject({ method: 'GET', url: `/api/paint${url}`, headers: headers(token, lang) });
 }
 
-export async function post(app: FastifyInstance, url: string, payload: unknown, token?: string | null, lang = 'en') {
-  return app.inject({ method: 'POST', url: `/api/paint${url}`, headers: headers(token, lang), payload: payload as Record<string, unknown> });
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  payload: unknown,
+  token?: string | null,
+  lang = 'en',
+) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/paint${url}`,
+    headers: headers(token, lang),
+    payload: payload as Record<string, unknown>,
+  });
 }
 
 /** Adds an active colour with this hex to the catalogue; returns its id. */
-export async function addColour(app: FastifyInstance, hex: string, code = `T-${hex.slice(1)}`): Promise<number> {
+export async function addColour(
+  app: FastifyInstance,
+  hex: string,
+  code = `T-${hex.slice(1)}`,
+): Promise<number> {
   const rgb = parseHex(hex)!;
   const lab = labOfRgb(rgb);
   const y = luminance(linearRgb(rgb));

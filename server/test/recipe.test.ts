@@ -10,7 +10,12 @@ let range: (code: string) => number;
 beforeAll(async () => {
   app = await testApp();
   token = await signIn(app);
-  const ids = new Map((await raw(app).all<{ id: number; code: string }>('SELECT id, code FROM ranges')).map((r) => [r.code, r.id]));
+  const ids = new Map(
+    (await raw(app).all<{ id: number; code: string }>('SELECT id, code FROM ranges')).map((r) => [
+      r.code,
+      r.id,
+    ]),
+  );
   range = (code) => ids.get(code)!;
 });
 afterAll(async () => {
@@ -31,7 +36,13 @@ interface Recipe {
 
 async function recipe(hex: string, rangeCode = 'SILK', canMl?: number, lang = 'en'): Promise<Recipe> {
   const colourId = await addColour(app, hex, `T-${hex.slice(1)}-${Math.random().toString(36).slice(2, 8)}`);
-  const res = await post(app, '/recipe', { colour_id: colourId, range_id: range(rangeCode), ...(canMl ? { can_ml: canMl } : {}) }, token, lang);
+  const res = await post(
+    app,
+    '/recipe',
+    { colour_id: colourId, range_id: range(rangeCode), ...(canMl ? { can_ml: canMl } : {}) },
+    token,
+    lang,
+  );
   expect(res.statusCode, res.body).toBe(200);
   return res.json<{ recipe: Recipe }>().recipe;
 }
@@ -47,7 +58,10 @@ describe('POST /recipe', () => {
       expect(l.ml).toBeGreaterThan(0);
       expect(l.shots).toBeCloseTo(l.ml / SHOT_ML, 1);
     }
-    expect(r.total_ml).toBeCloseTo(r.lines.reduce((s, l) => s + l.ml, 0), 6);
+    expect(r.total_ml).toBeCloseTo(
+      r.lines.reduce((s, l) => s + l.ml, 0),
+      6,
+    );
     expect(r.price).toBe(r.base_cost + r.colorant_cost);
     expect(r.colorant_cost).toBeGreaterThan(0);
     expect(r.delta_e).toBeLessThan(2);
@@ -96,12 +110,23 @@ describe('POST /recipe', () => {
     ['en', { colour_id: 999999, range: 'SILK' }, 'colour_id', 'This colour is not in the catalogue.'],
     ['si', { colour_id: 1, range_id: 999 }, 'range_id', 'මෙම නිෂ්පාදන වර්ගය නොපවතී.'],
     ['ta', { colour_id: 1, range: 'WPRM' }, 'range_id', 'இந்தத் தயாரிப்பு வகையை டின்ட் செய்ய முடியாது.'],
-    ['en', { colour_id: 1, range: 'SILK', can_ml: 750 }, 'can_ml', 'This range has no can of that size for this colour.'],
+    [
+      'en',
+      { colour_id: 1, range: 'SILK', can_ml: 750 },
+      'can_ml',
+      'This range has no can of that size for this colour.',
+    ],
     ['en', { range: 'SILK' }, 'colour_id', 'This field is required.'],
     ['en', { colour_id: 'blue', range: 'SILK' }, 'colour_id', 'Enter a whole number.'],
   ])('refuses a bad request (%s) with 422 on its field', async (lang, body, field, text) => {
     const { range: code, ...rest } = body as { range?: string } & Record<string, unknown>;
-    const res = await post(app, '/recipe', { ...rest, ...(code ? { range_id: range(code) } : {}) }, token, lang);
+    const res = await post(
+      app,
+      '/recipe',
+      { ...rest, ...(code ? { range_id: range(code) } : {}) },
+      token,
+      lang,
+    );
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: text, errors: { [field]: [text] } });
   });

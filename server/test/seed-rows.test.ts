@@ -25,6 +25,10 @@ it('refuses rows that differ in their columns, writing nothing', async () => {
     { key: 'a', started_ms: 1, count: 1 },
     { key: 'b', started_ms: 2 },
   ] as { key: string; started_ms: number; count: number }[];
-  await expect(app.db.transaction().execute((trx) => insertRows(trx, 'rate_limits', rows))).rejects.toThrow(/differ in their columns/);
-  expect(await app.db.selectFrom('rate_limits').select('key').where('key', 'in', ['a', 'b']).execute()).toEqual([]);
+  await expect(app.db.transaction().execute((trx) => insertRows(trx, 'rate_limits', rows))).rejects.toThrow(
+    /differ in their columns/,
+  );
+  expect(
+    await app.db.selectFrom('rate_limits').select('key').where('key', 'in', ['a', 'b']).execute(),
+  ).toEqual([]);
 });

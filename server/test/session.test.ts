@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { raw } from './engine';
 import { deleteDeadTokens, MAX_TOKENS_PER_USER, revokeUserTokens, TOKEN_LIFETIME_MS } from '../src/auth';
-import { ACCOUNT_FAILURES, ADDRESS_FAILURES, FAILURE_WINDOW_MS, FIRST_DELAY_MS, retryDelay } from '../src/routes/session';
+import {
+  ACCOUNT_FAILURES,
+  ADDRESS_FAILURES,
+  FAILURE_WINDOW_MS,
+  FIRST_DELAY_MS,
+  retryDelay,
+} from '../src/routes/session';
 import { get, headers, PASSWORD, PIN, post, signIn, testApp } from './helpers';
 
 let now = Date.parse('2026-03-02T08:00:00Z');
@@ -16,7 +22,12 @@ afterAll(async () => {
 
 describe('sign-in', () => {
   it.each([
-    ['e-mail and password', { email: ' Tinter@Velora.example ', password: PASSWORD }, 'tinter', 'Nimal Perera'],
+    [
+      'e-mail and password',
+      { email: ' Tinter@Velora.example ', password: PASSWORD },
+      'tinter',
+      'Nimal Perera',
+    ],
     ['phone and PIN', { phone: '0771000002', pin: PIN, as: 'staff' }, 'rep', 'Kasun Jayasinghe'],
     ['phone with spaces', { phone: '077 100 0004', pin: PIN, as: 'staff' }, 'manager', 'Dilani Fernando'],
   ])('signs staff in by %s', async (_how, body, mode, name) => {
@@ -38,7 +49,9 @@ describe('sign-in', () => {
     const boot = (await get(app, '/bootstrap', json.token)).json();
     expect(boot.me.mode).toBe('dealer');
     expect(typeof boot.me.dealer_id).toBe('number');
-    const dealer = (await raw(app).get('SELECT name FROM dealers WHERE id = ?', boot.me.dealer_id)) as { name: string };
+    const dealer = (await raw(app).get('SELECT name FROM dealers WHERE id = ?', boot.me.dealer_id)) as {
+      name: string;
+    };
     expect(json.business).toBe(dealer.name);
     // A staff phone does not sign in as a dealer, nor a dealer phone as staff.
     expect((await post(app, '/login', { phone: '0771000001', pin: PIN, as: 'dealer' })).statusCode).toBe(401);
@@ -75,8 +88,15 @@ describe('sign-in', () => {
   it('holds back one address after repeated failures on an account, longer after each, and no other address', async () => {
     now += FAILURE_WINDOW_MS + 1000;
     const from = (address: string, password: string, lang = 'en') =>
-      app.inject({ method: 'POST', url: '/api/paint/login', headers: headers(null, lang), payload: { email: 'manager@velora.example', password }, remoteAddress: address });
-    for (let i = 0; i < ACCOUNT_FAILURES; i++) expect((await from('198.51.100.9', 'wrong')).statusCode).toBe(401);
+      app.inject({
+        method: 'POST',
+        url: '/api/paint/login',
+        headers: headers(null, lang),
+        payload: { email: 'manager@velora.example', password },
+        remoteAddress: address,
+      });
+    for (let i = 0; i < ACCOUNT_FAILURES; i++)
+      expect((await from('198.51.100.9', 'wrong')).statusCode).toBe(401);
     // Now even the right password waits, from that address, in the user's language.
     const held = await from('198.51.100.9', PASSWORD, 'si');
     expect(held.statusCode).toBe(429);
@@ -93,7 +113,9 @@ describe('sign-in', () => {
       expect((await from('198.51.100.9', 'wrong')).statusCode).toBe(401);
       wait *= 2;
     }
-    expect((await from('198.51.100.9', PASSWORD)).json().message).toBe('Too many failed sign-ins. Try again in 8 minutes.');
+    expect((await from('198.51.100.9', PASSWORD)).json().message).toBe(
+      'Too many failed sign-ins. Try again in 8 minutes.',
+    );
     expect(retryDelay(50)).toBe(FAILURE_WINDOW_MS);
     now += wait;
     expect((await from('198.51.100.9', PASSWORD)).statusCode).toBe(200);
@@ -102,12 +124,26 @@ describe('sign-in', () => {
   it('locks an address that tries many accounts', async () => {
     now += FAILURE_WINDOW_MS + 1000;
     const from = (body: Record<string, unknown>) =>
-      app.inject({ method: 'POST', url: '/api/paint/login', headers: headers(), payload: body, remoteAddress: '192.0.2.7' });
+      app.inject({
+        method: 'POST',
+        url: '/api/paint/login',
+        headers: headers(),
+        payload: body,
+        remoteAddress: '192.0.2.7',
+      });
     for (let i = 0; i < ADDRESS_FAILURES; i++) {
-      expect((await from({ phone: `07790000${String(i).padStart(2, '0')}`, pin: '1111', as: 'dealer' })).statusCode).toBe(401);
+      expect(
+        (await from({ phone: `07790000${String(i).padStart(2, '0')}`, pin: '1111', as: 'dealer' }))
+          .statusCode,
+      ).toBe(401);
     }
     expect((await from({ email: 'rep2@velora.example', password: PASSWORD })).statusCode).toBe(429);
-    const other = await app.inject({ method: 'POST', url: '/api/paint/login', payload: { email: 'rep2@velora.example', password: PASSWORD }, remoteAddress: '192.0.2.8' });
+    const other = await app.inject({
+      method: 'POST',
+      url: '/api/paint/login',
+      payload: { email: 'rep2@velora.example', password: PASSWORD },
+      remoteAddress: '192.0.2.8',
+    });
     expect(other.statusCode).toBe(200);
   });
 
@@ -135,7 +171,12 @@ describe('tokens', () => {
       ['POST', '/coverage'],
       ['POST', '/logout'],
     ] as const) {
-      const res = await app.inject({ method, url: `/api/paint${url}`, headers: h, payload: method === 'POST' ? {} : undefined });
+      const res = await app.inject({
+        method,
+        url: `/api/paint${url}`,
+        headers: h,
+        payload: method === 'POST' ? {} : undefined,
+      });
       expect(res.statusCode, url).toBe(401);
       expect(res.json()).toEqual({ message: 'மீண்டும் உள்நுழையவும்.' });
     }
@@ -201,7 +242,8 @@ describe('tokens', () => {
       const live = await Promise.all(tokens.map(async (t) => (await get(app, '/bootstrap', t)).statusCode));
       expect(live).toEqual([401, ...Array<number>(MAX_TOKENS_PER_USER).fill(200)]);
       const id = (await get(app, '/bootstrap', tokens[1])).json().me.id as number;
-      const rows = async () => (await raw(app).all<{ n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', id))[0].n;
+      const rows = async () =>
+        (await raw(app).all<{ n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', id))[0].n;
       expect(Number(await rows())).toBe(MAX_TOKENS_PER_USER + 1);
       // A day after the oldest ended, and 31 days after the rest were last used, the next sign-in
       // leaves only itself.
@@ -218,7 +260,8 @@ describe('tokens', () => {
   });
 
   it('is one per device: a new sign-in with the same device name replaces the old token', async () => {
-    const as = (device: string) => signIn(app, { email: 'tinter@velora.example', password: PASSWORD, device_name: device });
+    const as = (device: string) =>
+      signIn(app, { email: 'tinter@velora.example', password: PASSWORD, device_name: device });
     const old = await as('Velora Android vl-00000000000000aa');
     const other = await as('Velora Android vl-00000000000000bb');
     const fresh = await as('Velora Android vl-00000000000000aa');
@@ -226,7 +269,11 @@ describe('tokens', () => {
     expect((await get(app, '/bootstrap', fresh)).statusCode).toBe(200);
     expect((await get(app, '/bootstrap', other)).statusCode).toBe(200);
     // Another user's device of the same name is his own.
-    const rep = await signIn(app, { email: 'rep2@velora.example', password: PASSWORD, device_name: 'Velora Android vl-00000000000000aa' });
+    const rep = await signIn(app, {
+      email: 'rep2@velora.example',
+      password: PASSWORD,
+      device_name: 'Velora Android vl-00000000000000aa',
+    });
     expect((await get(app, '/bootstrap', fresh)).statusCode).toBe(200);
     expect((await get(app, '/bootstrap', rep)).statusCode).toBe(200);
   });
@@ -249,16 +296,36 @@ describe('bootstrap', () => {
     expect(en.me).toMatchObject({ mode: 'tinter', name: 'Nimal Perera', can_tint: true });
     expect(en.me).not.toHaveProperty('dealer_id');
     expect(en.business).toBe('Velora Paints');
-    for (const key of ['collections', 'families', 'base_types', 'ranges', 'bases', 'claim_kinds', 'visit_purposes']) {
+    for (const key of [
+      'collections',
+      'families',
+      'base_types',
+      'ranges',
+      'bases',
+      'claim_kinds',
+      'visit_purposes',
+    ]) {
       expect(Array.isArray(en[key]), key).toBe(true);
     }
     expect(en.collections.length).toBeGreaterThanOrEqual(2);
-    expect(en.collections[0]).toEqual(expect.objectContaining({ id: expect.any(Number), name: expect.any(String) }));
+    expect(en.collections[0]).toEqual(
+      expect.objectContaining({ id: expect.any(Number), name: expect.any(String) }),
+    );
     expect(en.families.find((f: { value: string }) => f.value === 'blue').label).toBe('Blues');
     expect(si.families.find((f: { value: string }) => f.value === 'blue').label).toBe('නිල්');
-    expect(si.base_types.map((b: { value: string }) => b.value)).toEqual(en.base_types.map((b: { value: string }) => b.value));
+    expect(si.base_types.map((b: { value: string }) => b.value)).toEqual(
+      en.base_types.map((b: { value: string }) => b.value),
+    );
     for (const r of en.ranges) {
-      expect(r).toEqual(expect.objectContaining({ id: expect.any(Number), name: expect.any(String), kind: expect.any(String), tintable: expect.any(Boolean), coverage_m2_per_l: expect.any(Number) }));
+      expect(r).toEqual(
+        expect.objectContaining({
+          id: expect.any(Number),
+          name: expect.any(String),
+          kind: expect.any(String),
+          tintable: expect.any(Boolean),
+          coverage_m2_per_l: expect.any(Number),
+        }),
+      );
     }
     expect(en.ranges.some((r: { tintable: boolean }) => !r.tintable)).toBe(true);
     for (const b of en.bases) expect(en.ranges.some((r: { id: number }) => r.id === b.range_id)).toBe(true);

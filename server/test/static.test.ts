@@ -33,34 +33,45 @@ describe('precompressed static files', () => {
   });
 
   it.each([
-    { url: '/assets/main-B2xQ9aLk.js', type: /javascript/, cache: 'public, max-age=31536000, immutable', body: script },
+    {
+      url: '/assets/main-B2xQ9aLk.js',
+      type: /javascript/,
+      cache: 'public, max-age=31536000, immutable',
+      body: script,
+    },
     { url: '/', type: /html/, cache: 'no-cache', body: page },
     { url: '/index.html', type: /html/, cache: 'no-cache', body: page },
     // An app address with no file of its own answers the page, compressed as well.
     { url: '/some/screen', type: /html/, cache: 'no-cache', body: page },
-  ])('$url: brotli when accepted, gzip otherwise, plain without either', async ({ url, type, cache, body }) => {
-    const br = await app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
-    expect(br.statusCode).toBe(200);
-    expect(br.headers['content-encoding']).toBe('br');
-    expect(br.headers['content-type']).toMatch(type);
-    expect(br.headers['cache-control']).toBe(cache);
-    expect(String(br.headers.vary)).toMatch(/accept-encoding/i);
-    expect(br.rawPayload.length).toBeLessThan(body.length / 4);
+  ])(
+    '$url: brotli when accepted, gzip otherwise, plain without either',
+    async ({ url, type, cache, body }) => {
+      const br = await app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+      expect(br.statusCode).toBe(200);
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers['content-type']).toMatch(type);
+      expect(br.headers['cache-control']).toBe(cache);
+      expect(String(br.headers.vary)).toMatch(/accept-encoding/i);
+      expect(br.rawPayload.length).toBeLessThan(body.length / 4);
 
-    const gz = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
-    expect(gz.headers['content-encoding']).toBe('gzip');
-    expect(gz.headers['cache-control']).toBe(cache);
-    expect(gunzipSync(gz.rawPayload).toString()).toBe(body);
+      const gz = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(gz.headers['cache-control']).toBe(cache);
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(body);
 
-    const plain = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.headers['cache-control']).toBe(cache);
-    expect(String(plain.headers.vary)).toMatch(/accept-encoding/i);
-    expect(plain.body).toBe(body);
-  });
+      const plain = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.headers['cache-control']).toBe(cache);
+      expect(String(plain.headers.vary)).toMatch(/accept-encoding/i);
+      expect(plain.body).toBe(body);
+    },
+  );
 
   it('a file without copies is sent plain even to a client that takes brotli', async () => {
-    const res = await app.inject({ url: '/assets/tiny-C3yR0bMl.js', headers: { 'accept-encoding': 'br, gzip' } });
+    const res = await app.inject({
+      url: '/assets/tiny-C3yR0bMl.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe('console.log(1)');

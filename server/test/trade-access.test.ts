@@ -24,22 +24,71 @@ describe('access matrix', () => {
   // Expected status per role, in the order of ROLES.
   const table: [string, Call, number[]][] = [
     ['GET /catalogue', (w) => h.get(w, '/catalogue'), [403, 200, 200, 200, 200, 401]],
-    ['GET /catalogue for dealer1', (w) => h.get(w, `/catalogue?dealer_id=${h.ids.dealer1}`), [403, 200, 404, 200, 200, 401]],
-    ['POST /orders for dealer1', (w) => h.post(w, '/orders', { dealer_id: h.ids.dealer1, lines: [{ product_id: product, qty: 1 }], note: '' }), [403, 201, 404, 201, 201, 401]],
+    [
+      'GET /catalogue for dealer1',
+      (w) => h.get(w, `/catalogue?dealer_id=${h.ids.dealer1}`),
+      [403, 200, 404, 200, 200, 401],
+    ],
+    [
+      'POST /orders for dealer1',
+      (w) =>
+        h.post(w, '/orders', {
+          dealer_id: h.ids.dealer1,
+          lines: [{ product_id: product, qty: 1 }],
+          note: '',
+        }),
+      [403, 201, 404, 201, 201, 401],
+    ],
     ['GET /orders', (w) => h.get(w, '/orders'), [403, 200, 200, 200, 200, 401]],
-    ['GET /orders of dealer1', (w) => h.get(w, `/orders?dealer_id=${h.ids.dealer1}`), [403, 200, 404, 200, 200, 401]],
+    [
+      'GET /orders of dealer1',
+      (w) => h.get(w, `/orders?dealer_id=${h.ids.dealer1}`),
+      [403, 200, 404, 200, 200, 401],
+    ],
     // The rep in scope cancels first; after that the order is no longer "submitted".
-    ['POST /orders/{id}/cancel of dealer1', (w) => h.post(w, `/orders/${dealer1Order}/cancel`), [403, 200, 404, 422, 422, 401]],
-    ['GET /account of dealer1', (w) => h.get(w, `/account?dealer_id=${h.ids.dealer1}`), [403, 200, 404, 200, 200, 401]],
-    ['GET /invoices of dealer1', (w) => h.get(w, `/invoices?dealer_id=${h.ids.dealer1}`), [403, 200, 404, 200, 200, 401]],
+    [
+      'POST /orders/{id}/cancel of dealer1',
+      (w) => h.post(w, `/orders/${dealer1Order}/cancel`),
+      [403, 200, 404, 422, 422, 401],
+    ],
+    [
+      'GET /account of dealer1',
+      (w) => h.get(w, `/account?dealer_id=${h.ids.dealer1}`),
+      [403, 200, 404, 200, 200, 401],
+    ],
+    [
+      'GET /invoices of dealer1',
+      (w) => h.get(w, `/invoices?dealer_id=${h.ids.dealer1}`),
+      [403, 200, 404, 200, 200, 401],
+    ],
     ['GET /claims', (w) => h.get(w, '/claims'), [200, 200, 200, 200, 200, 401]],
-    ['POST /claims', (w) => h.multipart(w, '/claims', { kind: 'peeling', qty: '1.0' }), [201, 201, 201, 201, 201, 401]],
-    ['POST /claims about dealer1', (w) => h.multipart(w, '/claims', { kind: 'peeling', qty: '1.0', dealer_id: String(h.ids.dealer1) }), [404, 201, 404, 201, 201, 401]],
-    ['GET /batches/lookup', (w) => h.get(w, '/batches/lookup?number=B-2026-0001'), [200, 200, 200, 200, 200, 401]],
+    [
+      'POST /claims',
+      (w) => h.multipart(w, '/claims', { kind: 'peeling', qty: '1.0' }),
+      [201, 201, 201, 201, 201, 401],
+    ],
+    [
+      'POST /claims about dealer1',
+      (w) => h.multipart(w, '/claims', { kind: 'peeling', qty: '1.0', dealer_id: String(h.ids.dealer1) }),
+      [404, 201, 404, 201, 201, 401],
+    ],
+    [
+      'GET /batches/lookup',
+      (w) => h.get(w, '/batches/lookup?number=B-2026-0001'),
+      [200, 200, 200, 200, 200, 401],
+    ],
     ['GET /dealers', (w) => h.get(w, '/dealers'), [403, 200, 200, 200, 403, 401]],
     ['GET /dealers/{dealer1}', (w) => h.get(w, `/dealers/${h.ids.dealer1}`), [403, 200, 404, 200, 403, 401]],
-    ['POST /dealers/{id}/app-pin', (w) => h.post(w, `/dealers/${h.ids.repOther}/app-pin`, { pin: '2468' }), [403, 200, 404, 200, 403, 401]],
-    ['POST /visits', (w) => h.multipart(w, '/visits', { dealer_id: String(h.ids.repOther), purpose: 'stock_check' }), [403, 201, 404, 201, 403, 401]],
+    [
+      'POST /dealers/{id}/app-pin',
+      (w) => h.post(w, `/dealers/${h.ids.repOther}/app-pin`, { pin: '2468' }),
+      [403, 200, 404, 200, 403, 401],
+    ],
+    [
+      'POST /visits',
+      (w) => h.multipart(w, '/visits', { dealer_id: String(h.ids.repOther), purpose: 'stock_check' }),
+      [403, 201, 404, 201, 403, 401],
+    ],
     ['GET /today', (w) => h.get(w, '/today'), [403, 200, 200, 200, 403, 401]],
   ];
 
@@ -49,7 +98,8 @@ describe('access matrix', () => {
       const res = await call(who);
       got.push(res.statusCode);
       // Refusals carry only a message.
-      if (res.statusCode === 401 || res.statusCode === 403 || res.statusCode === 404) expect(Object.keys(body(res))).toEqual(['message']);
+      if (res.statusCode === 401 || res.statusCode === 403 || res.statusCode === 404)
+        expect(Object.keys(body(res))).toEqual(['message']);
     }
     expect(got).toEqual(expected);
   });
@@ -69,25 +119,41 @@ describe('scope', () => {
   it('gives a dealer only his own data, whatever dealer_id he sends', async () => {
     const other = h.ids.dealer2;
     expect(body(await h.get('dealer1', `/account?dealer_id=${other}`)).account.dealer.id).toBe(h.ids.dealer1);
-    const orders = body(await h.get('dealer1', `/orders?dealer_id=${other}`)).orders as { dealer_id: number }[];
+    const orders = body(await h.get('dealer1', `/orders?dealer_id=${other}`)).orders as {
+      dealer_id: number;
+    }[];
     expect(orders.length).toBeGreaterThan(0);
     expect(new Set(orders.map((o) => o.dealer_id))).toEqual(new Set([h.ids.dealer1]));
     const invoices = await h.get('dealer1', `/invoices?dealer_id=${other}`);
     const own = await h.get('dealer1', '/invoices');
     expect(body(invoices)).toEqual(body(own));
-    const placed = body(await h.post('dealer1', '/orders', { dealer_id: other, lines: [{ product_id: product, qty: 1 }], note: '' }));
+    const placed = body(
+      await h.post('dealer1', '/orders', {
+        dealer_id: other,
+        lines: [{ product_id: product, qty: 1 }],
+        note: '',
+      }),
+    );
     expect(placed.order.dealer_id).toBe(h.ids.dealer1);
-    const claim = body(await h.multipart('dealer1', '/claims', { kind: 'fungus', qty: '1.0', dealer_id: String(other) }, [{ field: 'photos[]', data: JPEG }]));
+    const claim = body(
+      await h.multipart('dealer1', '/claims', { kind: 'fungus', qty: '1.0', dealer_id: String(other) }, [
+        { field: 'photos[]', data: JPEG },
+      ]),
+    );
     expect(claim.claim.dealer_id).toBe(h.ids.dealer1);
     const claims = body(await h.get('dealer1', '/claims')).claims as { dealer_id?: number }[];
     expect(claims.every((c) => c.dealer_id === h.ids.dealer1)).toBe(true);
   });
 
-  it("keeps each rep to his own dealers in every list", async () => {
+  it('keeps each rep to his own dealers in every list', async () => {
     const assigned = async (rep: string) =>
       new Set(
-        (await raw(h.app).all<{ id: number }>('SELECT dealer_id AS id FROM rep_dealers WHERE rep_user_id = (SELECT id FROM users WHERE email = ?)', rep))
-          .map((r) => r.id),
+        (
+          await raw(h.app).all<{ id: number }>(
+            'SELECT dealer_id AS id FROM rep_dealers WHERE rep_user_id = (SELECT id FROM users WHERE email = ?)',
+            rep,
+          )
+        ).map((r) => r.id),
       );
     const mine = await assigned('rep@velora.example');
     const theirs = await assigned('rep2@velora.example');
@@ -109,12 +175,24 @@ describe('scope', () => {
   it('refuses a rep an id from the other rep in a query and in a body', async () => {
     expect((await h.get('rep', `/account?dealer_id=${h.ids.rep2Other}`)).statusCode).toBe(404);
     expect((await h.get('rep', `/catalogue?dealer_id=${h.ids.rep2Other}`)).statusCode).toBe(404);
-    const order = await h.post('rep', '/orders', { dealer_id: h.ids.rep2Other, lines: [{ product_id: product, qty: 1 }], note: '' });
+    const order = await h.post('rep', '/orders', {
+      dealer_id: h.ids.rep2Other,
+      lines: [{ product_id: product, qty: 1 }],
+      note: '',
+    });
     expect(order.statusCode).toBe(404);
-    const visit = await h.multipart('rep', '/visits', { dealer_id: String(h.ids.rep2Other), purpose: 'order', order_lines: JSON.stringify([{ product_id: product, qty: 1 }]) });
+    const visit = await h.multipart('rep', '/visits', {
+      dealer_id: String(h.ids.rep2Other),
+      purpose: 'order',
+      order_lines: JSON.stringify([{ product_id: product, qty: 1 }]),
+    });
     expect(visit.statusCode).toBe(404);
     // Nothing of the refused requests was written.
-    const count = await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM visits WHERE dealer_id = ? AND visited_at = ?', h.ids.rep2Other, new Date('2026-12-29T06:30:00.000Z').toISOString());
+    const count = await raw(h.app).get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM visits WHERE dealer_id = ? AND visited_at = ?',
+      h.ids.rep2Other,
+      new Date('2026-12-29T06:30:00.000Z').toISOString(),
+    );
     expect(count!.n).toBe(0);
   });
 });

@@ -17,9 +17,22 @@ export interface Harness {
   uploads: string;
   tokens: Record<Who, string>;
   /** Dealer ids: the demo dealers, and one dealer of each rep that has no sign-in. */
-  ids: { dealer1: number; dealer2: number; dealer3: number; repOther: number; rep2Other: number; unassigned: number };
+  ids: {
+    dealer1: number;
+    dealer2: number;
+    dealer3: number;
+    repOther: number;
+    rep2Other: number;
+    unassigned: number;
+  };
   get(who: Who, url: string, lang?: string): Promise<LightMyRequestResponse>;
-  post(who: Who, url: string, body?: unknown, lang?: string, extra?: Record<string, string>): Promise<LightMyRequestResponse>;
+  post(
+    who: Who,
+    url: string,
+    body?: unknown,
+    lang?: string,
+    extra?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
   multipart(
     who: Who,
     url: string,
@@ -46,18 +59,26 @@ export const JPEG = Buffer.from(
   'base64',
 );
 /** A whole 2 x 2 PNG and WebP. */
-export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWM4EaBxIkCDAUIBACWOBQHvtZ07AAAAAElFTkSuQmCC', 'base64');
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWM4EaBxIkCDAUIBACWOBQHvtZ07AAAAAElFTkSuQmCC',
+  'base64',
+);
 export const WEBP = Buffer.from('UklGRh4AAABXRUJQVlA4TBEAAAAvAUAAAAdQqCIXpf+BiOh/AAA=', 'base64');
 
 export function body(res: LightMyRequestResponse) {
   return res.json();
 }
 
-export function multipartBody(fields: Record<string, string>, files: FilePart[] = []): { payload: Buffer; boundary: string } {
+export function multipartBody(
+  fields: Record<string, string>,
+  files: FilePart[] = [],
+): { payload: Buffer; boundary: string } {
   const boundary = `----velora${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
   }
   for (const f of files) {
     chunks.push(
@@ -84,7 +105,12 @@ export function uploadedFiles(dir: string): string[] {
 /** A seeded server; `opts` may give it a clock of the test's own, limits or other settings. */
 export async function harness(opts: Partial<AppOptions> = {}): Promise<Harness> {
   const uploads = mkdtempSync(join(tmpdir(), 'velora-trade-'));
-  const app = await buildTestApp({ uploadsDir: uploads, clock: () => NOW, seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN }, ...opts });
+  const app = await buildTestApp({
+    uploadsDir: uploads,
+    clock: () => NOW,
+    seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN },
+    ...opts,
+  });
   const headers = (who: Who, lang: string) => ({
     'x-lang': lang,
     ...(who === 'anonymous' ? {} : { authorization: `Bearer ${tokens[who]}` }),
@@ -107,10 +133,25 @@ export async function harness(opts: Partial<AppOptions> = {}): Promise<Harness> 
     anonymous: '',
   };
   const dealerOf = async (phone: string) =>
-    (await app.db.selectFrom('users').select('dealer_id').where('phone', '=', phone).where('mode', '=', 'dealer').executeTakeFirstOrThrow()).dealer_id!;
-  const repId = async (email: string) => (await app.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+    (
+      await app.db
+        .selectFrom('users')
+        .select('dealer_id')
+        .where('phone', '=', phone)
+        .where('mode', '=', 'dealer')
+        .executeTakeFirstOrThrow()
+    ).dealer_id!;
+  const repId = async (email: string) =>
+    (await app.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
   const otherOf = async (rep: number, not: number[]) =>
-    (await app.db.selectFrom('rep_dealers').select('dealer_id').where('rep_user_id', '=', rep).orderBy('dealer_id').execute())
+    (
+      await app.db
+        .selectFrom('rep_dealers')
+        .select('dealer_id')
+        .where('rep_user_id', '=', rep)
+        .orderBy('dealer_id')
+        .execute()
+    )
       .map((r) => r.dealer_id)
       .find((id) => !not.includes(id))!;
   const unassigned = await app.db
@@ -135,15 +176,25 @@ export async function harness(opts: Partial<AppOptions> = {}): Promise<Harness> 
     uploads,
     tokens,
     ids,
-    get: (who, url, lang = 'en') => app.inject({ method: 'GET', url: `/api/paint${url}`, headers: headers(who, lang) }),
+    get: (who, url, lang = 'en') =>
+      app.inject({ method: 'GET', url: `/api/paint${url}`, headers: headers(who, lang) }),
     post: (who, url, payload = {}, lang = 'en', extra = {}) =>
-      app.inject({ method: 'POST', url: `/api/paint${url}`, headers: { ...headers(who, lang), ...extra }, payload: payload as object }),
+      app.inject({
+        method: 'POST',
+        url: `/api/paint${url}`,
+        headers: { ...headers(who, lang), ...extra },
+        payload: payload as object,
+      }),
     multipart: (who, url, fields, files = [], lang = 'en', extra = {}) => {
       const { payload, boundary } = multipartBody(fields, files);
       return app.inject({
         method: 'POST',
         url: `/api/paint${url}`,
-        headers: { ...headers(who, lang), ...extra, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        headers: {
+          ...headers(who, lang),
+          ...extra,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
         payload,
       });
     },

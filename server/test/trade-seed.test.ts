@@ -16,7 +16,8 @@ afterAll(async () => {
   await Promise.all([a.close(), b.close()]);
 });
 
-const all = (h: Harness, sql: string, ...params: unknown[]) => raw(h.app).all<Record<string, unknown>>(sql, ...params);
+const all = (h: Harness, sql: string, ...params: unknown[]) =>
+  raw(h.app).all<Record<string, unknown>>(sql, ...params);
 
 describe('seed', () => {
   it('is the same on every run, file names apart', async () => {
@@ -40,30 +41,61 @@ describe('seed', () => {
     expect(dealers.length).toBeGreaterThanOrEqual(38);
     expect(dealers.filter((d) => d.lat === null).length).toBeGreaterThanOrEqual(2);
     const demo = async (phone: string) =>
-      (await all(
-        a,
-        `SELECT d.on_hold, (SELECT u.email FROM rep_dealers r JOIN users u ON u.id = r.rep_user_id WHERE r.dealer_id = d.id) AS rep
+      (
+        await all(
+          a,
+          `SELECT d.on_hold, (SELECT u.email FROM rep_dealers r JOIN users u ON u.id = r.rep_user_id WHERE r.dealer_id = d.id) AS rep
            FROM users s JOIN dealers d ON d.id = s.dealer_id WHERE s.phone = ? AND s.mode = 'dealer'`,
-        phone,
-      ))[0];
+          phone,
+        )
+      )[0];
     expect(await demo('0772000001')).toEqual({ on_hold: 0, rep: 'rep@velora.example' });
     expect(await demo('0772000002')).toEqual({ on_hold: 0, rep: 'rep2@velora.example' });
     expect(await demo('0772000003')).toMatchObject({ on_hold: 1 });
   });
 
   it('has orders in every status, overdue invoices, batches in every quality state and visits today', async () => {
-    const values = async (sql: string, ...p: unknown[]) => (await all(a, sql, ...p)).map((r) => Object.values(r)[0]);
-    expect(new Set(await values('SELECT DISTINCT status FROM orders'))).toEqual(new Set(['submitted', 'approved', 'invoiced', 'rejected', 'cancelled']));
-    expect(new Set(await values('SELECT DISTINCT qc_status FROM batches'))).toEqual(new Set(['passed', 'released_on_concession', 'inspecting', 'failed']));
-    expect(new Set(await values('SELECT DISTINCT status FROM claims'))).toEqual(new Set(['open', 'inspecting', 'settled', 'rejected']));
-    expect((await values('SELECT COUNT(*) FROM invoices WHERE paid < total AND due_date < ?', TODAY))[0]).toBeGreaterThan(0);
-    expect((await values(`SELECT COUNT(*) FROM visits WHERE visited_at >= '2026-12-28T18:30:00.000Z'`))[0]).toBeGreaterThan(0);
+    const values = async (sql: string, ...p: unknown[]) =>
+      (await all(a, sql, ...p)).map((r) => Object.values(r)[0]);
+    expect(new Set(await values('SELECT DISTINCT status FROM orders'))).toEqual(
+      new Set(['submitted', 'approved', 'invoiced', 'rejected', 'cancelled']),
+    );
+    expect(new Set(await values('SELECT DISTINCT qc_status FROM batches'))).toEqual(
+      new Set(['passed', 'released_on_concession', 'inspecting', 'failed']),
+    );
+    expect(new Set(await values('SELECT DISTINCT status FROM claims'))).toEqual(
+      new Set(['open', 'inspecting', 'settled', 'rejected']),
+    );
+    expect(
+      (await values('SELECT COUNT(*) FROM invoices WHERE paid < total AND due_date < ?', TODAY))[0],
+    ).toBeGreaterThan(0);
+    expect(
+      (await values(`SELECT COUNT(*) FROM visits WHERE visited_at >= '2026-12-28T18:30:00.000Z'`))[0],
+    ).toBeGreaterThan(0);
     // Each of the two reps and the manager has a day to show, with a photo among the visits.
-    expect((await values(`SELECT COUNT(DISTINCT rep_user_id) FROM visits WHERE visited_at >= '2026-12-28T18:30:00.000Z'`))[0]).toBe(3);
-    expect((await values(`SELECT COUNT(*) FROM visits WHERE visited_at >= '2026-12-28T18:30:00.000Z' AND photo IS NOT NULL`))[0]).toBeGreaterThan(0);
+    expect(
+      (
+        await values(
+          `SELECT COUNT(DISTINCT rep_user_id) FROM visits WHERE visited_at >= '2026-12-28T18:30:00.000Z'`,
+        )
+      )[0],
+    ).toBe(3);
+    expect(
+      (
+        await values(
+          `SELECT COUNT(*) FROM visits WHERE visited_at >= '2026-12-28T18:30:00.000Z' AND photo IS NOT NULL`,
+        )
+      )[0],
+    ).toBeGreaterThan(0);
     expect((await values('SELECT COUNT(*) FROM claim_photos'))[0]).toBeGreaterThan(0);
     // Every product is priced for every tier, below its list price.
-    expect((await values('SELECT COUNT(*) FROM products p JOIN prices t ON t.product_id = p.id WHERE t.price >= p.list_price'))[0]).toBe(0);
+    expect(
+      (
+        await values(
+          'SELECT COUNT(*) FROM products p JOIN prices t ON t.product_id = p.id WHERE t.price >= p.list_price',
+        )
+      )[0],
+    ).toBe(0);
   });
 
   it('keeps room in the credit of every dealer not on hold', async () => {
@@ -82,8 +114,13 @@ describe('seed', () => {
     const uploads = mkdtempSync(join(tmpdir(), 'velora-seed-'));
     const app = await buildTestApp({ uploadsDir: uploads, clock: () => now, seed: { colours: 20 } });
     try {
-      const times = (await raw(app).all<{ t: string }>('SELECT visited_at AS t FROM visits WHERE visited_at >= ? UNION ALL SELECT created_at FROM orders WHERE created_at >= ?', start, start))
-        .map((r) => r.t);
+      const times = (
+        await raw(app).all<{ t: string }>(
+          'SELECT visited_at AS t FROM visits WHERE visited_at >= ? UNION ALL SELECT created_at FROM orders WHERE created_at >= ?',
+          start,
+          start,
+        )
+      ).map((r) => r.t);
       expect(times.length).toBeGreaterThan(3);
       expect(times.every((t) => t >= start && t <= now.toISOString())).toBe(true);
       expect(new Set(times).size).toBe(times.length);

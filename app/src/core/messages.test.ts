@@ -130,7 +130,12 @@ describe('messages and the glossary', () => {
     .split('\n')
     .slice(3)
     .filter((_, i, all) => all.slice(0, i + 1).every((r) => r.startsWith('|')))
-    .map((r) => r.slice(1, -1).split('|').map((c) => c.trim()));
+    .map((r) =>
+      r
+        .slice(1, -1)
+        .split('|')
+        .map((c) => c.trim()),
+    );
   // A word drops its last virama or Tamil u before a suffix (டீலர் -> டீலரை, முறைப்பாடு -> முறைப்பாட்டை).
   const stem = (word: string) => word.replace(/[\u0DCA\u0BCD\u0BC1]$/, '');
 
@@ -139,7 +144,12 @@ describe('messages and the glossary', () => {
     const faults: string[] = [];
     for (const [key, [en, si, ta]] of entries) {
       for (const [word, siWord, taWord, never] of rows) {
-        if (!new RegExp(`\\b${word}`, 'i').test(en.replace(/:[a-z]+/g, '').replace(/\bin (\w+ ){0,3}order\b/gi, ''))) continue;
+        if (
+          !new RegExp(`\\b${word}`, 'i').test(
+            en.replace(/:[a-z]+/g, '').replace(/\bin (\w+ ){0,3}order\b/gi, ''),
+          )
+        )
+          continue;
         if (!si.includes(stem(siWord))) faults.push(`${key} si lacks ${siWord}: ${si}`);
         if (!ta.includes(stem(taWord))) faults.push(`${key} ta lacks ${taWord}: ${ta}`);
         for (const w of never ? never.split(',').map((n) => n.trim()) : [])

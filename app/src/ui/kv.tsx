@@ -14,11 +14,15 @@ export interface KVProps {
 }
 
 export const KV = memo(function KV({ label, value, bold = false, large = false, colour }: KVProps) {
-  const color = colour === undefined || colour === null ? undefined : typeof colour === 'number' ? css(colour) : colour;
+  const color =
+    colour === undefined || colour === null ? undefined : typeof colour === 'number' ? css(colour) : colour;
   return (
     <div className="vl-kv">
       <span className="vl-kv-label">{label}</span>
-      <span className={`vl-kv-value${bold || large ? ' vl-bold' : ''}${large ? ' vl-large' : ''}`} style={color ? { color } : undefined}>
+      <span
+        className={`vl-kv-value${bold || large ? ' vl-bold' : ''}${large ? ' vl-large' : ''}`}
+        style={color ? { color } : undefined}
+      >
         {value}
       </span>
     </div>

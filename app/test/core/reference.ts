@@ -20,7 +20,9 @@ export interface Reference {
 
 function listen(server: http.Server): Promise<string> {
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    );
   });
 }
 
@@ -30,18 +32,22 @@ export async function startReference(): Promise<Reference> {
   const origin = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}`;
   const proxyServer = http.createServer((req, res) => {
     ref.through.push(`${req.method} ${req.url}`);
-    const upstream = http.request(`${origin}${req.url}`, { method: req.method, headers: req.headers }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (c: Buffer) => chunks.push(c));
-      answer.on('end', () => {
-        if (ref.cut) {
-          res.socket?.destroy();
-          return;
-        }
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        res.end(Buffer.concat(chunks));
-      });
-    });
+    const upstream = http.request(
+      `${origin}${req.url}`,
+      { method: req.method, headers: req.headers },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (c: Buffer) => chunks.push(c));
+        answer.on('end', () => {
+          if (ref.cut) {
+            res.socket?.destroy();
+            return;
+          }
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          res.end(Buffer.concat(chunks));
+        });
+      },
+    );
     upstream.on('error', () => res.socket?.destroy());
     req.pipe(upstream);
   });

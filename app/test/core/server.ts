@@ -28,7 +28,9 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(JSON.stringify(body));
 }
 
-export async function startServer(handler: Handler = (_req, res) => sendJson(res, 200, {})): Promise<TestServer> {
+export async function startServer(
+  handler: Handler = (_req, res) => sendJson(res, 200, {}),
+): Promise<TestServer> {
   const seen: Seen[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];

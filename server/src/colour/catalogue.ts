@@ -9,7 +9,9 @@ import { Stamps } from './stamps';
 import { compiledOnce } from '../db/compiled';
 
 // Asked before every read of the catalogue.
-const _latestChange = compiledOnce((db) => db.selectFrom('colours').select((eb) => eb.fn.max('updated_at').as('m')));
+const _latestChange = compiledOnce((db) =>
+  db.selectFrom('colours').select((eb) => eb.fn.max('updated_at').as('m')),
+);
 
 export interface ColourRecord {
   id: number;
@@ -86,12 +88,28 @@ export class ColourCatalogue {
     if (latest) this.stamps.observe(latest);
     const rows: Row[] = await this._db
       .selectFrom('colours')
-      .select(['id', 'code', 'name', 'hex', 'family', 'collection_id', 'base_type', 'lrv', 'interior', 'exterior', 'is_active', 'updated_at'])
+      .select([
+        'id',
+        'code',
+        'name',
+        'hex',
+        'family',
+        'collection_id',
+        'base_type',
+        'lrv',
+        'interior',
+        'exterior',
+        'is_active',
+        'updated_at',
+      ])
       .orderBy('id')
       .execute();
-    const records = rows.map(
-      (r): ColourRecord => ({ ...r, interior: r.interior === 1, exterior: r.exterior === 1, is_active: r.is_active === 1 }),
-    );
+    const records = rows.map((r): ColourRecord => ({
+      ...r,
+      interior: r.interior === 1,
+      exterior: r.exterior === 1,
+      is_active: r.is_active === 1,
+    }));
     this._records = records;
     this._json = records.map((r) => JSON.stringify(r));
     this._byId = new Map(records.map((r) => [r.id, r]));
@@ -123,7 +141,11 @@ export class ColourCatalogue {
    * The set only grows while a client pages through it (records are never deleted and a change only
    * raises a stamp), so a page boundary can repeat a record but never skip one.
    */
-  page(page: number, perPage: number, sinceStamp: string | null): { items: string[]; lastPage: number; serverTime: string } {
+  page(
+    page: number,
+    perPage: number,
+    sinceStamp: string | null,
+  ): { items: string[]; lastPage: number; serverTime: string } {
     const serverTime = this.stamps.next();
     const indices = sinceStamp === null ? null : this._changedAfter(sinceStamp);
     const total = indices ? indices.length : this._records.length;
@@ -185,7 +207,10 @@ export class ColourCatalogue {
 
   /** Every active colour ranked by CIEDE2000 alone: the yardstick of the pre-selection. */
   nearestBrute(lab: readonly [number, number, number], limit: number): Nearest[] {
-    const ranked = this._active.map((c, i) => ({ i, d: deltaE2000(lab[0], lab[1], lab[2], this._L[i], this._A[i], this._B[i]) }));
+    const ranked = this._active.map((c, i) => ({
+      i,
+      d: deltaE2000(lab[0], lab[1], lab[2], this._L[i], this._A[i], this._B[i]),
+    }));
     ranked.sort((x, y) => x.d - y.d || this._active[x.i].id - this._active[y.i].id);
     return ranked.slice(0, limit).map((r) => ({ colour: this._active[r.i], deltaE: r.d }));
   }
@@ -207,11 +232,18 @@ export class ColourCatalogue {
   }
 
   /** Changes the data of a colour (hex, name, flags...), stamping the change. */
-  async update(id: number, fields: Partial<Pick<Row, 'name' | 'hex' | 'family' | 'base_type' | 'lrv' | 'interior' | 'exterior'>>): Promise<boolean> {
+  async update(
+    id: number,
+    fields: Partial<Pick<Row, 'name' | 'hex' | 'family' | 'base_type' | 'lrv' | 'interior' | 'exterior'>>,
+  ): Promise<boolean> {
     this.forget();
-    const keys = Object.keys(fields).filter((k) => ['name', 'hex', 'family', 'base_type', 'lrv', 'interior', 'exterior'].includes(k));
+    const keys = Object.keys(fields).filter((k) =>
+      ['name', 'hex', 'family', 'base_type', 'lrv', 'interior', 'exterior'].includes(k),
+    );
     if (keys.length === 0) return false;
-    const set = Object.fromEntries(keys.map((k) => [k, (fields as Record<string, unknown>)[k]])) as typeof fields;
+    const set = Object.fromEntries(
+      keys.map((k) => [k, (fields as Record<string, unknown>)[k]]),
+    ) as typeof fields;
     const r = await this._db
       .updateTable('colours')
       .set({ ...set, updated_at: this.stamps.next() })

@@ -15,7 +15,17 @@ export function parseHex(text: unknown): Rgb | null {
 }
 
 export function toHex(rgb: Rgb): string {
-  return '#' + rgb.map((c) => Math.max(0, Math.min(255, Math.round(c))).toString(16).padStart(2, '0')).join('').toUpperCase();
+  return (
+    '#' +
+    rgb
+      .map((c) =>
+        Math.max(0, Math.min(255, Math.round(c)))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+      .toUpperCase()
+  );
 }
 
 export function toLinear(channel255: number): number {

@@ -61,14 +61,20 @@ export function mixColour(base: Base, parts: readonly { ks: Rgb; mlPerL: number 
 }
 
 /** Weighted least squares over up to three colorants; null when a share would be negative. */
-function _solve(cols: readonly Colorant[], need: readonly number[], weight: readonly number[], scatter: number): number[] | null {
+function _solve(
+  cols: readonly Colorant[],
+  need: readonly number[],
+  weight: readonly number[],
+  scatter: number,
+): number[] | null {
   const m = cols.length;
   // Normal equations: (Aᵀ W A) c = Aᵀ W d, with A[ch][i] = ks[i][ch] / scatter.
   const M: number[][] = Array.from({ length: m }, () => new Array<number>(m + 1).fill(0));
   for (let i = 0; i < m; i++) {
     for (let j = 0; j < m; j++) {
       let s = 0;
-      for (let ch = 0; ch < 3; ch++) s += (weight[ch] * cols[i].ks[ch] * cols[j].ks[ch]) / (scatter * scatter);
+      for (let ch = 0; ch < 3; ch++)
+        s += (weight[ch] * cols[i].ks[ch] * cols[j].ks[ch]) / (scatter * scatter);
       M[i][j] = s;
     }
     let r = 0;
@@ -115,12 +121,17 @@ export function formulate(target: Rgb, base: Base, colorants: readonly Colorant[
   const weight = t.map((r) => 1 / (ksOf(r) + 0.05) ** 2);
 
   const plain = mixColour(base, []);
-  const candidates: Formula[] = [{ amounts: [], predicted: plain, deltaE: ciede2000(labOfLinear(plain), targetLab) }];
+  const candidates: Formula[] = [
+    { amounts: [], predicted: plain, deltaE: ciede2000(labOfLinear(plain), targetLab) },
+  ];
   for (const set of _subsets(colorants, 3)) {
     const c = _solve(set, need, weight, base.scatter);
     if (!c) continue;
     const amounts = set.map((colorant, i) => ({ colorant, mlPerL: c[i] }));
-    const predicted = mixColour(base, amounts.map((a) => ({ ks: a.colorant.ks, mlPerL: a.mlPerL })));
+    const predicted = mixColour(
+      base,
+      amounts.map((a) => ({ ks: a.colorant.ks, mlPerL: a.mlPerL })),
+    );
     candidates.push({ amounts, predicted, deltaE: ciede2000(labOfLinear(predicted), targetLab) });
   }
   const best = Math.min(...candidates.map((f) => f.deltaE));

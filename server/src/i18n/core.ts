@@ -138,11 +138,7 @@ export const coreTexts: Texts = {
     'ඔබට ටින්ට් කිරීමට අවසර නැත.',
     'டின்ட் செய்ய உங்களுக்கு அனுமதி இல்லை.',
   ],
-  'rec.base_label': [
-    ':range - :type base, :can',
-    ':range - :type බේස්, :can',
-    ':range - :type பேஸ், :can',
-  ],
+  'rec.base_label': [':range - :type base, :can', ':range - :type බේස්, :can', ':range - :type பேஸ், :can'],
 
   // Coverage.
   'cov.nothing': [

@@ -80,7 +80,11 @@ export const tradeTexts: Texts = {
   no_file: ['File not found.', 'ගොනුව හමු නොවීය.', 'கோப்பு கிடைக்கவில்லை.'],
   dealer_required: ['Choose the dealer.', 'ඩීලර්ව තෝරන්න.', 'டீலரைத் தேர்ந்தெடுக்கவும்.'],
   id_bad: ['Not a valid number.', 'වලංගු අංකයක් නොවේ.', 'சரியான எண் அல்ல.'],
-  too_long: ['Too long (at most :n characters).', 'දිග වැඩියි (අකුරු :n ක් උපරිමයි).', 'மிக நீளம் (அதிகபட்சம் :n எழுத்துகள்).'],
+  too_long: [
+    'Too long (at most :n characters).',
+    'දිග වැඩියි (අකුරු :n ක් උපරිමයි).',
+    'மிக நீளம் (அதிகபட்சம் :n எழுத்துகள்).',
+  ],
   on_hold: [
     'Credit for :d is on hold. Call the office.',
     ':d ගේ ණය තාවකාලිකව නවතා ඇත. කාර්යාලයට අමතන්න.',
@@ -96,7 +100,11 @@ export const tradeTexts: Texts = {
     'මෙම වෙළඳසැල තවම ඩීලර් ලෙස ලියාපදිංචි වී නැත. පළමුව කාර්යාලය එහි ගිණුම විවෘත කළ යුතුය.',
     'இந்தக் கடை இன்னும் டீலர் இல்லை. முதலில் அலுவலகம் கணக்கைத் திறக்க வேண்டும்.',
   ],
-  lines_empty: ['Add at least one item.', 'අවම වශයෙන් එක් භාණ්ඩයක් එක් කරන්න.', 'குறைந்தது ஒரு பொருளையாவது சேர்க்கவும்.'],
+  lines_empty: [
+    'Add at least one item.',
+    'අවම වශයෙන් එක් භාණ්ඩයක් එක් කරන්න.',
+    'குறைந்தது ஒரு பொருளையாவது சேர்க்கவும்.',
+  ],
   lines_bad: [
     'Each line needs an item and a quantity.',
     'සෑම පේළියකටම භාණ්ඩයක් සහ ප්‍රමාණයක් අවශ්‍යයි.',
@@ -108,7 +116,11 @@ export const tradeTexts: Texts = {
     'භාණ්ඩය :id නිෂ්පාදන ලැයිස්තුවේ නැත.',
     ':id பொருள் பட்டியலில் இல்லை.',
   ],
-  product_gone: [':p is no longer sold. Take it out of the order.', ':p දැන් විකිණීමට නැත. එය ඇණවුමෙන් ඉවත් කරන්න.', ':p இப்போது விற்கப்படுவதில்லை. ஆர்டரிலிருந்து நீக்கவும்.'],
+  product_gone: [
+    ':p is no longer sold. Take it out of the order.',
+    ':p දැන් විකිණීමට නැත. එය ඇණවුමෙන් ඉවත් කරන්න.',
+    ':p இப்போது விற்கப்படுவதில்லை. ஆர்டரிலிருந்து நீக்கவும்.',
+  ],
   qty_bad: ['Enter a quantity above 0.', '0 ට වැඩි ප්‍රමාණයක් ඇතුළත් කරන්න.', '0 க்கு மேல் ஒரு அளவை உள்ளிடவும்.'],
   qty_small: [
     'Enter a quantity of at least :n.',
@@ -122,7 +134,11 @@ export const tradeTexts: Texts = {
     'අනුමැතිය පොරොත්තුවෙන් ඇති ඇණවුමක් පමණක් අවලංගු කළ හැක.',
     'அங்கீகாரத்திற்காகக் காத்திருக்கும் ஆர்டரை மட்டுமே ரத்து செய்ய முடியும்.',
   ],
-  pin_bad: ['The PIN must be 4 to 8 digits.', 'PIN අංකය ඉලක්කම් 4 සිට 8 දක්වා විය යුතුය.', 'PIN 4 முதல் 8 இலக்கங்களாக இருக்க வேண்டும்.'],
+  pin_bad: [
+    'The PIN must be 4 to 8 digits.',
+    'PIN අංකය ඉලක්කම් 4 සිට 8 දක්වා විය යුතුය.',
+    'PIN 4 முதல் 8 இலக்கங்களாக இருக்க வேண்டும்.',
+  ],
   pin_no_phone: [
     'This dealer has no phone number. Ask the office to add one.',
     'මෙම ඩීලර්ට දුරකථන අංකයක් නැත. එකක් ඇතුළත් කරන ලෙස කාර්යාලයෙන් ඉල්ලන්න.',
@@ -139,28 +155,60 @@ export const tradeTexts: Texts = {
     'PIN சேமிக்கப்பட்டது. :d இப்போது :p என்ற இலக்கம் மற்றும் இந்த PIN மூலம் உள்நுழையலாம்.',
   ],
   kind_bad: ['Choose the problem.', 'ගැටලුව තෝරන්න.', 'பிரச்சினையைத் தேர்ந்தெடுக்கவும்.'],
-  cans_bad: ['Enter the number of cans (above 0).', 'ටින් ගණන ඇතුළත් කරන්න (0 ට වැඩි).', 'டின்களின் எண்ணிக்கையை உள்ளிடவும் (0 க்கு மேல்).'],
-  phone_bad: ['Enter a valid phone number.', 'නිවැරදි දුරකථන අංකයක් ඇතුළත් කරන්න.', 'சரியான தொலைபேசி இலக்கத்தை உள்ளிடவும்.'],
+  cans_bad: [
+    'Enter the number of cans (above 0).',
+    'ටින් ගණන ඇතුළත් කරන්න (0 ට වැඩි).',
+    'டின்களின் எண்ணிக்கையை உள்ளிடவும் (0 க்கு மேல்).',
+  ],
+  phone_bad: [
+    'Enter a valid phone number.',
+    'නිවැරදි දුරකථන අංකයක් ඇතුළත් කරන්න.',
+    'சரியான தொலைபேசி இலக்கத்தை உள்ளிடவும்.',
+  ],
   uploads_many: [
     'Up to :n uploads at a time. Wait for the one being sent to finish.',
     'එක වර උඩුගත කිරීම් :n ක් පමණි. යවමින් පවතින එක අවසන් වන තුරු රැඳී සිටින්න.',
     'ஒரே நேரத்தில் :n பதிவேற்றங்கள் மட்டும். அனுப்பப்படுவது முடியும் வரை காத்திருக்கவும்.',
   ],
   photos_many: ['Up to :n photos only.', 'ඡායාරූප :n ක් පමණක් එක් කළ හැක.', 'அதிகபட்சம் :n புகைப்படங்கள் மட்டும்.'],
-  photo_big: ['Each photo must be under :n MB.', 'සෑම ඡායාරූපයක්ම MB :n ට අඩු විය යුතුය.', 'ஒவ்வொரு புகைப்படமும் :n MB க்குக் குறைவாக இருக்க வேண்டும்.'],
-  photo_type: ['Only JPEG, PNG or WebP photos.', 'JPEG, PNG හෝ WebP ඡායාරූප පමණි.', 'JPEG, PNG அல்லது WebP புகைப்படங்கள் மட்டும்.'],
+  photo_big: [
+    'Each photo must be under :n MB.',
+    'සෑම ඡායාරූපයක්ම MB :n ට අඩු විය යුතුය.',
+    'ஒவ்வொரு புகைப்படமும் :n MB க்குக் குறைவாக இருக்க வேண்டும்.',
+  ],
+  photo_type: [
+    'Only JPEG, PNG or WebP photos.',
+    'JPEG, PNG හෝ WebP ඡායාරූප පමණි.',
+    'JPEG, PNG அல்லது WebP புகைப்படங்கள் மட்டும்.',
+  ],
   file_field: ['Unexpected file :f.', 'බලාපොරොත්තු නොවුණු ගොනුවක්: :f.', 'எதிர்பாராத கோப்பு: :f.'],
-  form_bad: ['The form could not be read. Try again.', 'පෝරමය කියවිය නොහැකි විය. නැවත උත්සාහ කරන්න.', 'படிவத்தைப் படிக்க முடியவில்லை. மீண்டும் முயற்சிக்கவும்.'],
-  purpose_bad: ['Choose the purpose of the visit.', 'සංචාරයේ අරමුණ තෝරන්න.', 'வருகையின் நோக்கத்தைத் தேர்ந்தெடுக்கவும்.'],
+  form_bad: [
+    'The form could not be read. Try again.',
+    'පෝරමය කියවිය නොහැකි විය. නැවත උත්සාහ කරන්න.',
+    'படிவத்தைப் படிக்க முடியவில்லை. மீண்டும் முயற்சிக்கவும்.',
+  ],
+  purpose_bad: [
+    'Choose the purpose of the visit.',
+    'සංචාරයේ අරමුණ තෝරන්න.',
+    'வருகையின் நோக்கத்தைத் தேர்ந்தெடுக்கவும்.',
+  ],
   gps_bad: ['The location is not valid.', 'ස්ථානය වලංගු නැත.', 'இருப்பிடம் சரியில்லை.'],
   date_bad: [
     'Pick a date from today to :n days ahead.',
     'අද සිට දින :n ක් ඇතුළත දිනයක් තෝරන්න.',
     'இன்று முதல் :n நாட்களுக்குள் ஒரு திகதியைத் தேர்ந்தெடுக்கவும்.',
   ],
-  stock_bad: ['The stock count could not be read.', 'තොග ගණන කියවිය නොහැක.', 'இருப்பு எண்ணிக்கையைப் படிக்க முடியவில்லை.'],
+  stock_bad: [
+    'The stock count could not be read.',
+    'තොග ගණන කියවිය නොහැක.',
+    'இருப்பு எண்ணிக்கையைப் படிக்க முடியவில்லை.',
+  ],
   outlet_name: ['Enter the shop name.', 'වෙළඳසැලේ නම ඇතුළත් කරන්න.', 'கடையின் பெயரை உள்ளிடவும்.'],
-  number_required: ['Enter a batch, lot or COA number.', 'බැච්, ලොට් හෝ COA අංකයක් ඇතුළත් කරන්න.', 'பேட்ச், லொட் அல்லது COA இலக்கத்தை உள்ளிடவும்.'],
+  number_required: [
+    'Enter a batch, lot or COA number.',
+    'බැච්, ලොට් හෝ COA අංකයක් ඇතුළත් කරන්න.',
+    'பேட்ச், லொட் அல்லது COA இலக்கத்தை உள்ளிடவும்.',
+  ],
 
   // Limits a hostile or runaway client meets: guessable PINs, photo storage per day.
   pin_weak: [
@@ -179,9 +227,17 @@ export const tradeTexts: Texts = {
     'ඇණවුම :n තවදුරටත් අනුමැතිය පොරොත්තුවෙන් නැත: එය :s.',
     'ஆர்டர் :n இனி அங்கீகாரத்திற்காகக் காத்திருக்கவில்லை: அது :s.',
   ],
-  reason_required: ['Enter the reason for the rejection.', 'ප්‍රතික්ෂේප කරන හේතුව ලියන්න.', 'நிராகரிப்பதற்கான காரணத்தை உள்ளிடவும்.'],
+  reason_required: [
+    'Enter the reason for the rejection.',
+    'ප්‍රතික්ෂේප කරන හේතුව ලියන්න.',
+    'நிராகரிப்பதற்கான காரணத்தை உள்ளிடவும்.',
+  ],
   status_bad: ['Not a known order status.', 'දන්නා ඇණවුම් තත්ත්වයක් නොවේ.', 'அறியப்பட்ட ஆர்டர் நிலை அல்ல.'],
-  distance_bad: ['The distance from the dealer is not valid.', 'ඩීලර්ගේ සිට දුර වලංගු නැත.', 'டீலரிடமிருந்து உள்ள தூரம் சரியில்லை.'],
+  distance_bad: [
+    'The distance from the dealer is not valid.',
+    'ඩීලර්ගේ සිට දුර වලංගු නැත.',
+    'டீலரிடமிருந்து உள்ள தூரம் சரியில்லை.',
+  ],
 };
 
 export function tt(lang: Lang, key: string, params?: Record<string, string | number>): string {

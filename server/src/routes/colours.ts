@@ -16,31 +16,39 @@ export async function colourRoutes(app: FastifyInstance): Promise<void> {
   const catalogue = catalogueOf(app.db, app.clock);
   await catalogue.refresh();
 
-  app.get<{ Querystring: { page: number; per_page: number; updated_since?: string } }>('/colours', { schema: listSchema }, async (req, reply) => {
-    requireUser(req);
-    const { page, per_page: perPage } = req.query;
-    const sinceText = req.query.updated_since?.trim() ?? '';
-    let since: string | null = null;
-    if (sinceText) {
-      const us = parseStamp(sinceText);
-      if (us === null) throw invalid(req.lang, 'updated_since', say(req.lang, coreTexts, 'col.bad_since'));
-      since = formatStamp(us);
-    }
-    await catalogue.refresh();
-    const { items, lastPage, serverTime } = catalogue.page(page, perPage, since);
-    // The records are kept as JSON texts, so a page is joined rather than serialised again.
-    const body = `{"colours":[${items.join(',')}],"page":${page},"last_page":${lastPage},"server_time":${JSON.stringify(serverTime)}}`;
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+  app.get<{ Querystring: { page: number; per_page: number; updated_since?: string } }>(
+    '/colours',
+    { schema: listSchema },
+    async (req, reply) => {
+      requireUser(req);
+      const { page, per_page: perPage } = req.query;
+      const sinceText = req.query.updated_since?.trim() ?? '';
+      let since: string | null = null;
+      if (sinceText) {
+        const us = parseStamp(sinceText);
+        if (us === null) throw invalid(req.lang, 'updated_since', say(req.lang, coreTexts, 'col.bad_since'));
+        since = formatStamp(us);
+      }
+      await catalogue.refresh();
+      const { items, lastPage, serverTime } = catalogue.page(page, perPage, since);
+      // The records are kept as JSON texts, so a page is joined rather than serialised again.
+      const body = `{"colours":[${items.join(',')}],"page":${page},"last_page":${lastPage},"server_time":${JSON.stringify(serverTime)}}`;
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
 
-  app.get<{ Querystring: { hex: string; limit: number } }>('/colours/nearest', { schema: nearestSchema }, async (req) => {
-    requireUser(req);
-    const rgb = parseHex(req.query.hex);
-    if (!rgb) throw invalid(req.lang, 'hex', say(req.lang, coreTexts, 'col.bad_hex'));
-    // A nearest-colour answer may be up to a second behind a change another instance wrote (on
-    // PostgreSQL, where the look-up is a round trip); a sync page never is.
-    await catalogue.refresh(app.engine === 'postgres' ? NEAREST_MAX_AGE_MS : 0);
-    const found = catalogue.nearest(labOfRgb(rgb), req.query.limit);
-    return { colours: found.map((f) => ({ ...f.colour, delta_e: Math.round(f.deltaE * 100) / 100 })) };
-  });
+  app.get<{ Querystring: { hex: string; limit: number } }>(
+    '/colours/nearest',
+    { schema: nearestSchema },
+    async (req) => {
+      requireUser(req);
+      const rgb = parseHex(req.query.hex);
+      if (!rgb) throw invalid(req.lang, 'hex', say(req.lang, coreTexts, 'col.bad_hex'));
+      // A nearest-colour answer may be up to a second behind a change another instance wrote (on
+      // PostgreSQL, where the look-up is a round trip); a sync page never is.
+      await catalogue.refresh(app.engine === 'postgres' ? NEAREST_MAX_AGE_MS : 0);
+      const found = catalogue.nearest(labOfRgb(rgb), req.query.limit);
+      return { colours: found.map((f) => ({ ...f.colour, delta_e: Math.round(f.deltaE * 100) / 100 })) };
+    },
+  );
 }

@@ -55,7 +55,8 @@ function _chooseBase(bases: BaseRow[], lightness: number): BaseRow[] {
 export function recipeRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const catalogue = catalogueOf(db, app.clock);
-  const rangeOf = (id: number) => db.selectFrom('ranges').select(['id', 'name', 'tintable']).where('id', '=', id).executeTakeFirst();
+  const rangeOf = (id: number) =>
+    db.selectFrom('ranges').select(['id', 'name', 'tintable']).where('id', '=', id).executeTakeFirst();
   const basesOf = (rangeId: number): Promise<BaseRow[]> =>
     db
       .selectFrom('bases as b')
@@ -80,7 +81,12 @@ export function recipeRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('b.can_ml')
       .execute();
   const colorantRows = () =>
-    db.selectFrom('colorants').select(['id', 'code', 'name', 'hex', 'ks_r', 'ks_g', 'ks_b', 'price_cents_per_l']).orderBy('sort').orderBy('id').execute();
+    db
+      .selectFrom('colorants')
+      .select(['id', 'code', 'name', 'hex', 'ks_r', 'ks_g', 'ks_b', 'price_cents_per_l'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
 
   app.post<{ Body: RecipeBody }>('/recipe', { schema: recipeSchema }, async (req) => {
     const user = requireUser(req);
@@ -112,7 +118,11 @@ export function recipeRoutes(app: FastifyInstance): Promise<void> {
       ks: [c.ks_r, c.ks_g, c.ks_b],
       priceCentsPerL: c.price_cents_per_l,
     }));
-    const formula = formulate(linearRgb(rgb), { reflectance: base.reflectance, scatter: base.scatter }, colorants);
+    const formula = formulate(
+      linearRgb(rgb),
+      { reflectance: base.reflectance, scatter: base.scatter },
+      colorants,
+    );
 
     const litres = base.can_ml / 1000;
     const lines = formula.amounts
@@ -139,13 +149,20 @@ export function recipeRoutes(app: FastifyInstance): Promise<void> {
         range_id: range.id,
         base: {
           id: base.id,
-          label: say(lang, coreTexts, 'rec.base_label', { range: range.name, type: typeLabel, can: canLabel(base.can_ml) }),
+          label: say(lang, coreTexts, 'rec.base_label', {
+            range: range.name,
+            type: typeLabel,
+            can: canLabel(base.can_ml),
+          }),
           base_type: base.base_type,
           can_ml: base.can_ml,
         },
         lines: lines.map(({ cost: _cost, ...line }) => line),
         total_ml: _round(totalMl, 2),
-        shots: _round(lines.reduce((s, l) => s + l.shots, 0), 2),
+        shots: _round(
+          lines.reduce((s, l) => s + l.shots, 0),
+          2,
+        ),
         shot_ml: _round(SHOT_ML, 4),
         price: base.price_cents + colorantCost,
         colorant_cost: colorantCost,
@@ -153,7 +170,11 @@ export function recipeRoutes(app: FastifyInstance): Promise<void> {
         over_max: totalMl > base.max_colorant_ml_per_l * litres + 1e-9,
         max_ml: _round(base.max_colorant_ml_per_l * litres, 2),
         delta_e: _round(formula.deltaE, 2),
-        predicted_hex: toHex([fromLinear(formula.predicted[0]), fromLinear(formula.predicted[1]), fromLinear(formula.predicted[2])]),
+        predicted_hex: toHex([
+          fromLinear(formula.predicted[0]),
+          fromLinear(formula.predicted[1]),
+          fromLinear(formula.predicted[2]),
+        ]),
       },
     };
   });

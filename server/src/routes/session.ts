@@ -40,13 +40,30 @@ interface LoginBody {
   device_name?: string;
 }
 
-type UserRow = Pick<Selectable<UsersTable>, 'id' | 'mode' | 'name' | 'password_hash' | 'pin_hash' | 'dealer_id' | 'can_tint' | 'email' | 'phone'>;
+type UserRow = Pick<
+  Selectable<UsersTable>,
+  'id' | 'mode' | 'name' | 'password_hash' | 'pin_hash' | 'dealer_id' | 'can_tint' | 'email' | 'phone'
+>;
 
-const USER_COLUMNS = ['id', 'mode', 'name', 'password_hash', 'pin_hash', 'dealer_id', 'can_tint', 'email', 'phone'] as const;
+const USER_COLUMNS = [
+  'id',
+  'mode',
+  'name',
+  'password_hash',
+  'pin_hash',
+  'dealer_id',
+  'can_tint',
+  'email',
+  'phone',
+] as const;
 
 export function sessionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  const findUser = (where: { email?: string; phone?: string; dealer: boolean }): Promise<UserRow | undefined> =>
+  const findUser = (where: {
+    email?: string;
+    phone?: string;
+    dealer: boolean;
+  }): Promise<UserRow | undefined> =>
     db
       .selectFrom('users')
       .select(USER_COLUMNS)
@@ -71,7 +88,13 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
   };
 
   /** Earlier failures within the window on this account from this address, and the latest of them. */
-  const pairFailures = async (trx: Kysely<DB>, accountKey: string, address: string, since: number, own: number) => {
+  const pairFailures = async (
+    trx: Kysely<DB>,
+    accountKey: string,
+    address: string,
+    since: number,
+    own: number,
+  ) => {
     const row = await trx
       .selectFrom('login_failures')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at_ms').as('latest')])
@@ -85,76 +108,112 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
 
   const waitUntil = (lang: Lang, until: number | null, now: number): HttpError | null => {
     if (until === null || until <= now) return null;
-    return new HttpError(429, say(lang, coreTexts, 'login.locked', { n: Math.max(1, Math.ceil((until - now) / 60000)) }));
+    return new HttpError(
+      429,
+      say(lang, coreTexts, 'login.locked', { n: Math.max(1, Math.ceil((until - now) / 60000)) }),
+    );
   };
 
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, config: { public: true, rateLimit: { max: 120, timeWindow: '1 minute' } } }, async (req) => {
-    const lang = req.lang;
-    const body = req.body ?? {};
-    const email = body.email?.trim().toLowerCase() ?? '';
-    const phone = body.phone ? normalisePhone(body.phone) : '';
-    let accountKey: string;
-    let secret: string;
-    let kind: 'password' | 'pin';
-    let find: () => Promise<UserRow | undefined>;
-    if (email) {
-      if (!body.password) throw invalid(lang, 'password', say(lang, coreTexts, 'login.need_password'));
-      accountKey = `email:${email}`;
-      secret = body.password;
-      kind = 'password';
-      find = () => findUser({ email, dealer: false });
-    } else if (phone) {
-      const pin = body.pin?.trim() ?? '';
-      if (!pin) throw invalid(lang, 'pin', say(lang, coreTexts, 'login.need_pin'));
-      const dealer = body.as === 'dealer';
-      accountKey = `${dealer ? 'dealer' : 'staff'}:${phone}`;
-      secret = pin;
-      kind = 'pin';
-      find = () => findUser({ phone, dealer });
-    } else if (body.password || body.pin) {
-      throw invalid(lang, body.password ? 'email' : 'phone', say(lang, coreTexts, body.password ? 'v.required' : 'login.need_phone'));
-    } else if (body.as === 'dealer') {
-      // A dealer signs in by phone only: say nothing of e-mail.
-      throw invalid(lang, 'phone', say(lang, coreTexts, 'login.need_phone_pin'));
-    } else {
-      throw invalid(lang, 'email', say(lang, coreTexts, 'login.need_email'));
-    }
-
-    const now = app.clock().getTime();
-    const since = now - FAILURE_WINDOW_MS;
-    const address = req.ip || 'unknown';
-    // The attempt counts as a failure until it succeeds. It is written and the earlier ones counted in
-    // one transaction that, on PostgreSQL, holds a lock on the account and on the address: parallel
-    // guesses, on this instance or another, are counted one after another and cannot slip past the limit.
-    const locked = await inTransaction(db, async (trx) => {
-      if (isPostgres(trx)) {
-        await sql`SELECT pg_advisory_xact_lock(hashtext(${`login:${accountKey}`}))`.execute(trx);
-        await sql`SELECT pg_advisory_xact_lock(hashtext(${`login-at:${address}`}))`.execute(trx);
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    { schema: loginSchema, config: { public: true, rateLimit: { max: 120, timeWindow: '1 minute' } } },
+    async (req) => {
+      const lang = req.lang;
+      const body = req.body ?? {};
+      const email = body.email?.trim().toLowerCase() ?? '';
+      const phone = body.phone ? normalisePhone(body.phone) : '';
+      let accountKey: string;
+      let secret: string;
+      let kind: 'password' | 'pin';
+      let find: () => Promise<UserRow | undefined>;
+      if (email) {
+        if (!body.password) throw invalid(lang, 'password', say(lang, coreTexts, 'login.need_password'));
+        accountKey = `email:${email}`;
+        secret = body.password;
+        kind = 'password';
+        find = () => findUser({ email, dealer: false });
+      } else if (phone) {
+        const pin = body.pin?.trim() ?? '';
+        if (!pin) throw invalid(lang, 'pin', say(lang, coreTexts, 'login.need_pin'));
+        const dealer = body.as === 'dealer';
+        accountKey = `${dealer ? 'dealer' : 'staff'}:${phone}`;
+        secret = pin;
+        kind = 'pin';
+        find = () => findUser({ phone, dealer });
+      } else if (body.password || body.pin) {
+        throw invalid(
+          lang,
+          body.password ? 'email' : 'phone',
+          say(lang, coreTexts, body.password ? 'v.required' : 'login.need_phone'),
+        );
+      } else if (body.as === 'dealer') {
+        // A dealer signs in by phone only: say nothing of e-mail.
+        throw invalid(lang, 'phone', say(lang, coreTexts, 'login.need_phone_pin'));
+      } else {
+        throw invalid(lang, 'email', say(lang, coreTexts, 'login.need_email'));
       }
-      await trx.deleteFrom('login_failures').where('at_ms', '<=', since).execute();
-      const own = (await trx.insertInto('login_failures').values({ account_key: accountKey, address, at_ms: now }).returning('id').executeTakeFirstOrThrow()).id;
-      const byAddress = await addressFailures(trx, address, since, own);
-      const pair = await pairFailures(trx, accountKey, address, since, own);
-      const refusal =
-        waitUntil(lang, byAddress.n >= ADDRESS_FAILURES && byAddress.oldest !== null ? byAddress.oldest + FAILURE_WINDOW_MS : null, now) ??
-        waitUntil(lang, pair.latest === null ? null : pair.latest + retryDelay(pair.n), now);
-      // A refused attempt is no guess: it does not prolong the lock.
-      if (refusal) await trx.deleteFrom('login_failures').where('id', '=', own).execute();
-      return refusal;
-    });
-    if (locked) throw locked;
-    const user = await find();
-    const hash = user ? (kind === 'password' ? user.password_hash : user.pin_hash) : null;
-    // An unknown account costs one hash check too, so the answer time does not tell which accounts exist.
-    const ok = (await verifySecretAsync(secret, hash ?? (await dummyHash()))) && hash !== null;
-    if (!user || !ok) throw new HttpError(401, say(lang, coreTexts, kind === 'password' ? 'login.email_wrong' : 'login.pin_wrong'));
-    const token = await inTransaction(db, async (trx) => {
-      // This address's failures only: an attacker's from elsewhere still count against him.
-      await trx.deleteFrom('login_failures').where('account_key', '=', accountKey).where('address', '=', address).execute();
-      return issueToken(trx, user.id, body.device_name?.trim() || null, new Date(now), app.quotas.tokensPerUser);
-    });
-    return { token, name: user.name, mode: user.mode, business: await businessOf(app, user.dealer_id) };
-  });
+
+      const now = app.clock().getTime();
+      const since = now - FAILURE_WINDOW_MS;
+      const address = req.ip || 'unknown';
+      // The attempt counts as a failure until it succeeds. It is written and the earlier ones counted in
+      // one transaction that, on PostgreSQL, holds a lock on the account and on the address: parallel
+      // guesses, on this instance or another, are counted one after another and cannot slip past the limit.
+      const locked = await inTransaction(db, async (trx) => {
+        if (isPostgres(trx)) {
+          await sql`SELECT pg_advisory_xact_lock(hashtext(${`login:${accountKey}`}))`.execute(trx);
+          await sql`SELECT pg_advisory_xact_lock(hashtext(${`login-at:${address}`}))`.execute(trx);
+        }
+        await trx.deleteFrom('login_failures').where('at_ms', '<=', since).execute();
+        const own = (
+          await trx
+            .insertInto('login_failures')
+            .values({ account_key: accountKey, address, at_ms: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        const byAddress = await addressFailures(trx, address, since, own);
+        const pair = await pairFailures(trx, accountKey, address, since, own);
+        const refusal =
+          waitUntil(
+            lang,
+            byAddress.n >= ADDRESS_FAILURES && byAddress.oldest !== null
+              ? byAddress.oldest + FAILURE_WINDOW_MS
+              : null,
+            now,
+          ) ?? waitUntil(lang, pair.latest === null ? null : pair.latest + retryDelay(pair.n), now);
+        // A refused attempt is no guess: it does not prolong the lock.
+        if (refusal) await trx.deleteFrom('login_failures').where('id', '=', own).execute();
+        return refusal;
+      });
+      if (locked) throw locked;
+      const user = await find();
+      const hash = user ? (kind === 'password' ? user.password_hash : user.pin_hash) : null;
+      // An unknown account costs one hash check too, so the answer time does not tell which accounts exist.
+      const ok = (await verifySecretAsync(secret, hash ?? (await dummyHash()))) && hash !== null;
+      if (!user || !ok)
+        throw new HttpError(
+          401,
+          say(lang, coreTexts, kind === 'password' ? 'login.email_wrong' : 'login.pin_wrong'),
+        );
+      const token = await inTransaction(db, async (trx) => {
+        // This address's failures only: an attacker's from elsewhere still count against him.
+        await trx
+          .deleteFrom('login_failures')
+          .where('account_key', '=', accountKey)
+          .where('address', '=', address)
+          .execute();
+        return issueToken(
+          trx,
+          user.id,
+          body.device_name?.trim() || null,
+          new Date(now),
+          app.quotas.tokensPerUser,
+        );
+      });
+      return { token, name: user.name, mode: user.mode, business: await businessOf(app, user.dealer_id) };
+    },
+  );
 
   app.post('/logout', async (req) => {
     const user = requireUser(req);
@@ -182,7 +241,11 @@ async function bootstrapOf(app: FastifyInstance, req: FastifyRequest): Promise<R
   const lang = req.lang;
   const db = app.db;
   const label = _label(lang);
-  const row = await db.selectFrom('users').select(['email', 'phone']).where('id', '=', user.id).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select(['email', 'phone'])
+    .where('id', '=', user.id)
+    .executeTakeFirst();
   const me: Record<string, unknown> = {
     id: user.id,
     mode: user.mode,
@@ -193,7 +256,12 @@ async function bootstrapOf(app: FastifyInstance, req: FastifyRequest): Promise<R
   };
   if (user.mode === 'dealer') me.dealer_id = user.dealerId;
   const options = (table: 'families' | 'base_types') =>
-    db.selectFrom(table).select(['value', `${label} as label`]).orderBy('sort').orderBy('value').execute();
+    db
+      .selectFrom(table)
+      .select(['value', `${label} as label`])
+      .orderBy('sort')
+      .orderBy('value')
+      .execute();
   const ranges = (
     await db
       .selectFrom('ranges')
@@ -215,7 +283,12 @@ async function bootstrapOf(app: FastifyInstance, req: FastifyRequest): Promise<R
   return {
     me,
     business: await businessOf(app, user.dealerId),
-    collections: await db.selectFrom('collections').select(['id', 'code', 'name']).orderBy('sort').orderBy('id').execute(),
+    collections: await db
+      .selectFrom('collections')
+      .select(['id', 'code', 'name'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
     families: await options('families'),
     base_types: await options('base_types'),
     ranges,

@@ -69,7 +69,12 @@ export function ColourDetailScreen({ colour }: { colour: Colour }): ReactElement
   }
 
   const actions = (
-    <IonButton aria-label={t('col.favourites')} aria-pressed={favourite} title={t('col.favourites')} onClick={_toggle}>
+    <IonButton
+      aria-label={t('col.favourites')}
+      aria-pressed={favourite}
+      title={t('col.favourites')}
+      onClick={_toggle}
+    >
       <IonIcon slot="icon-only" icon={favourite ? star : starOutline} aria-hidden="true" />
     </IonButton>
   );

@@ -39,7 +39,15 @@ describe('coverage inputs', () => {
   });
 
   it('sends an empty wall list when no wall is usable', () => {
-    expect(coverageBody({ rangeId: 1, coats: 3, allowance: '10', extraArea: '', walls: [{ length: '', height: '3', openings: '' }] })).toEqual({
+    expect(
+      coverageBody({
+        rangeId: 1,
+        coats: 3,
+        allowance: '10',
+        extraArea: '',
+        walls: [{ length: '', height: '3', openings: '' }],
+      }),
+    ).toEqual({
       range_id: 1,
       coats: 3,
       allowance_pct: 10,
@@ -65,11 +73,16 @@ describe('first range', () => {
     expect(firstRange([plain, ext], true, false)).toEqual({ rangeId: 1, coats: 3 });
     const a = { ...plain, id: 4, name: 'Masonry', kind: 'exterior' };
     expect(firstRange([a, { ...plain, tintable: false }], true, false)).toEqual({ rangeId: 3, coats: 1 });
-    expect(firstRange([{ id: 9, name: 'Floor', kind: 'special' }], false, true)).toEqual({ rangeId: 9, coats: 2 });
+    expect(firstRange([{ id: 9, name: 'Floor', kind: 'special' }], false, true)).toEqual({
+      rangeId: 9,
+      coats: 2,
+    });
     expect(firstRange([], true, false)).toEqual({ rangeId: null, coats: 2 });
   });
 
   it('matches the word in the name as well as the kind', () => {
-    expect(firstRange([ext, { id: 5, name: 'Interior Matt', kind: '', tintable: true }], true, false).rangeId).toBe(5);
+    expect(
+      firstRange([ext, { id: 5, name: 'Interior Matt', kind: '', tintable: true }], true, false).rangeId,
+    ).toBe(5);
   });
 });

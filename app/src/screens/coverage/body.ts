@@ -32,7 +32,11 @@ export function has(range: Json, word: string): boolean {
 }
 
 /** The range to start with: a tintable one for the place the paint is for, and its coats. */
-export function firstRange(ranges: readonly Json[], interior: boolean, exterior: boolean): { rangeId: number | null; coats: number } {
+export function firstRange(
+  ranges: readonly Json[],
+  interior: boolean,
+  exterior: boolean,
+): { rangeId: number | null; coats: number } {
   const tintable = ranges.filter((r) => r.tintable === true);
   const candidates = tintable.length > 0 ? tintable : ranges;
   const word = exterior && !interior ? 'exter' : 'inter';

@@ -1,7 +1,19 @@
 // One decimal entry field of the coverage form: a numeric keyboard with a point and no sign key.
 import { IonInput } from '@ionic/react';
 
-export function _num({ value, onChange, label, unit, hint }: { value: string; onChange: (text: string) => void; label: string; unit?: string; hint?: string }) {
+export function _num({
+  value,
+  onChange,
+  label,
+  unit,
+  hint,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  unit?: string;
+  hint?: string;
+}) {
   return (
     <IonInput
       className="vk-num"

@@ -15,13 +15,41 @@ export function newWall(key: number): WallState {
   return { key, length: '', height: '3', openings: '' };
 }
 
-export function _Wall({ wall, canRemove, onChange, onRemove }: { wall: WallState; canRemove: boolean; onChange: (w: WallState) => void; onRemove: () => void }) {
+export function _Wall({
+  wall,
+  canRemove,
+  onChange,
+  onRemove,
+}: {
+  wall: WallState;
+  canRemove: boolean;
+  onChange: (w: WallState) => void;
+  onRemove: () => void;
+}) {
   return (
     <div className="vk-wall">
       <div className="vk-wall__sizes">
-        <_num label={t('cov.length')} unit="m" value={wall.length} onChange={(length) => onChange({ ...wall, length })} />
-        <_num label={t('cov.height')} unit="m" value={wall.height} onChange={(height) => onChange({ ...wall, height })} />
-        <IonButton fill="clear" color="medium" className="vk-wall__remove" disabled={!canRemove} aria-label={t('remove')} title={t('remove')} onClick={onRemove}>
+        <_num
+          label={t('cov.length')}
+          unit="m"
+          value={wall.length}
+          onChange={(length) => onChange({ ...wall, length })}
+        />
+        <_num
+          label={t('cov.height')}
+          unit="m"
+          value={wall.height}
+          onChange={(height) => onChange({ ...wall, height })}
+        />
+        <IonButton
+          fill="clear"
+          color="medium"
+          className="vk-wall__remove"
+          disabled={!canRemove}
+          aria-label={t('remove')}
+          title={t('remove')}
+          onClick={onRemove}
+        >
           <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
         </IonButton>
       </div>

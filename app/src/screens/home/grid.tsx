@@ -5,7 +5,8 @@ import './tiles.css';
 
 // The icon set's outline icons leave their fill and stroke width to the icon component's styles;
 // drawn as an image they need them inside.
-const _outline = '<style>.ionicon{fill:currentColor;stroke:currentColor}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const _outline =
+  '<style>.ionicon{fill:currentColor;stroke:currentColor}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 const _masks = new Map<string, CSSProperties>();
 
 /**
@@ -24,7 +25,13 @@ function _mask(icon: string): CSSProperties {
 }
 
 /** The role's tools, three to a row. A tile whose screen does not exist yet is shown disabled. */
-export function TileGrid({ role, onOpen }: { role: TileRole; onOpen: (load: () => Promise<ReactElement>) => void }) {
+export function TileGrid({
+  role,
+  onOpen,
+}: {
+  role: TileRole;
+  onOpen: (load: () => Promise<ReactElement>) => void;
+}) {
   return (
     <nav className="vl-tiles" aria-label="Velora">
       {tilesFor(role).map((tile) => {

@@ -14,7 +14,13 @@ function _Entries({ choose }: { choose: (c: MenuChoice) => void }) {
   return (
     <IonList lines="none" className="vl-menu">
       {entries.map((e) => (
-        <IonItem key={e.choice} button detail={false} className="vl-menu__item" onClick={() => choose(e.choice)}>
+        <IonItem
+          key={e.choice}
+          button
+          detail={false}
+          className="vl-menu__item"
+          onClick={() => choose(e.choice)}
+        >
           <IonLabel lang={e.lang}>{e.text}</IonLabel>
         </IonItem>
       ))}

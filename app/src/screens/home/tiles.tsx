@@ -39,17 +39,72 @@ const field = (r: TileRole): boolean => r.isRep || r.isManager;
 // In the order they appear. To switch a tile on, give it its screen, for example
 //   screen: () => import('../colours/finder').then((m) => <m.ColourFinderScreen />),
 export const TILES: readonly Tile[] = [
-  { label: 'home.colours', icon: colorPaletteOutline, shown: always, screen: () => import('../colours/finder').then((m) => <m.ColourFinderScreen />) },
-  { label: 'home.recipe', icon: flaskOutline, shown: (r) => r.canTint, screen: () => import('../recipe/recipe').then((m) => <m.RecipeScreen />) },
-  { label: 'home.coverage', icon: rulerOutline, shown: always, screen: () => import('../coverage/coverage').then((m) => <m.CoverageScreen />) },
-  { label: 'home.order', icon: cartOutline, shown: dealer, screen: () => import('../orders/catalogue').then((m) => <m.CatalogueScreen />) },
-  { label: 'home.orders', icon: receiptOutline, shown: dealer, screen: () => import('../orders/orders').then((m) => <m.OrdersScreen />) },
-  { label: 'home.account', icon: walletOutline, shown: dealer, screen: () => import('../orders/account').then((m) => <m.AccountScreen />) },
-  { label: 'home.dealers', icon: storefrontOutline, shown: field, screen: () => import('../rep/dealers').then((m) => <m.DealersScreen />) },
-  { label: 'home.today', icon: calendarNumberOutline, shown: field, screen: () => import('../rep/today').then((m) => <m.TodayScreen />) },
-  { label: 'ord.history', icon: receiptOutline, shown: field, screen: () => import('../orders/orders').then((m) => <m.OrdersScreen />) },
-  { label: 'home.claims', icon: warningOutline, shown: always, screen: () => import('../claims/list').then((m) => <m.ClaimsScreen />) },
-  { label: 'home.batch', icon: qrCodeOutline, shown: always, screen: () => import('../batch/batch').then((m) => <m.BatchScreen />) },
+  {
+    label: 'home.colours',
+    icon: colorPaletteOutline,
+    shown: always,
+    screen: () => import('../colours/finder').then((m) => <m.ColourFinderScreen />),
+  },
+  {
+    label: 'home.recipe',
+    icon: flaskOutline,
+    shown: (r) => r.canTint,
+    screen: () => import('../recipe/recipe').then((m) => <m.RecipeScreen />),
+  },
+  {
+    label: 'home.coverage',
+    icon: rulerOutline,
+    shown: always,
+    screen: () => import('../coverage/coverage').then((m) => <m.CoverageScreen />),
+  },
+  {
+    label: 'home.order',
+    icon: cartOutline,
+    shown: dealer,
+    screen: () => import('../orders/catalogue').then((m) => <m.CatalogueScreen />),
+  },
+  {
+    label: 'home.orders',
+    icon: receiptOutline,
+    shown: dealer,
+    screen: () => import('../orders/orders').then((m) => <m.OrdersScreen />),
+  },
+  {
+    label: 'home.account',
+    icon: walletOutline,
+    shown: dealer,
+    screen: () => import('../orders/account').then((m) => <m.AccountScreen />),
+  },
+  {
+    label: 'home.dealers',
+    icon: storefrontOutline,
+    shown: field,
+    screen: () => import('../rep/dealers').then((m) => <m.DealersScreen />),
+  },
+  {
+    label: 'home.today',
+    icon: calendarNumberOutline,
+    shown: field,
+    screen: () => import('../rep/today').then((m) => <m.TodayScreen />),
+  },
+  {
+    label: 'ord.history',
+    icon: receiptOutline,
+    shown: field,
+    screen: () => import('../orders/orders').then((m) => <m.OrdersScreen />),
+  },
+  {
+    label: 'home.claims',
+    icon: warningOutline,
+    shown: always,
+    screen: () => import('../claims/list').then((m) => <m.ClaimsScreen />),
+  },
+  {
+    label: 'home.batch',
+    icon: qrCodeOutline,
+    shown: always,
+    screen: () => import('../batch/batch').then((m) => <m.BatchScreen />),
+  },
 ];
 
 /** The tiles of one user, in order. */

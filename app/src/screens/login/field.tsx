@@ -1,7 +1,10 @@
 import { useId, type InputHTMLAttributes, type KeyboardEvent } from 'react';
 import { Icon, type IconName } from './icons';
 
-type NativeProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'id' | 'placeholder' | 'className'>;
+type NativeProps = Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'value' | 'onChange' | 'id' | 'placeholder' | 'className'
+>;
 
 export interface FieldProps extends NativeProps {
   label: string;

@@ -2,7 +2,13 @@
 // stroke 32), so the first screen needs neither the icon component nor a request per icon.
 import type { ReactNode } from 'react';
 
-const LINE = { fill: 'none', stroke: 'currentColor', strokeWidth: 32, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+const LINE = {
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 32,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
 
 function _icon(className: string, body: ReactNode) {
   return (
@@ -45,7 +51,9 @@ const BODIES: Record<IconName, ReactNode> = {
   ),
   pin: (
     <g {...LINE}>
-      {[64, 192, 320].flatMap((cy) => [128, 256, 384].map((cx) => <circle key={`${cx}-${cy}`} cx={cx} cy={cy} r="32" />))}
+      {[64, 192, 320].flatMap((cy) =>
+        [128, 256, 384].map((cx) => <circle key={`${cx}-${cy}`} cx={cx} cy={cy} r="32" />),
+      )}
       <circle cx="256" cy="448" r="32" />
     </g>
   ),

@@ -19,12 +19,7 @@ export function ServerDialog({ initial, onClose }: ServerDialogProps) {
   const dialog = useNativeDialog(onClose);
 
   return (
-    <dialog
-      ref={dialog.ref}
-      className="vl-dialog"
-      aria-labelledby={titleId}
-      onClose={dialog.closed}
-    >
+    <dialog ref={dialog.ref} className="vl-dialog" aria-labelledby={titleId} onClose={dialog.closed}>
       <form
         method="dialog"
         noValidate

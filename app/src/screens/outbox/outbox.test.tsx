@@ -19,7 +19,13 @@ const offline = () => new ApiException('No signal - check the connection.', 'off
 const refusal = (message: string) => new ApiException(message, 'http', 422);
 
 function order(dealer: string): KeepRequest {
-  return { kind: 'order', dealer, path: '/orders', body: { dealer_id: 1, lines: [] }, key: `key-${dealer.replace(/\W/g, '')}` };
+  return {
+    kind: 'order',
+    dealer,
+    path: '/orders',
+    body: { dealer_id: 1, lines: [] },
+    key: `key-${dealer.replace(/\W/g, '')}`,
+  };
 }
 
 function alertButton(name: string): HTMLElement {
@@ -59,7 +65,10 @@ describe('useKeep', () => {
     return (
       <IonButton
         onClick={() =>
-          void keep(error, { ...order('Perera Hardware'), files: [new UploadFile('photo', 'shot.jpg')] }).then((kept) => {
+          void keep(error, {
+            ...order('Perera Hardware'),
+            files: [new UploadFile('photo', 'shot.jpg')],
+          }).then((kept) => {
             onDone(kept);
             setN((n) => n + 1);
           })
@@ -91,7 +100,14 @@ describe('useKeep', () => {
     expect(currentMessage()).toBe('No signal - check the connection.');
     await userEvent.click(alertButton('Send when there is signal'));
     await waitFor(() => expect(done).toHaveBeenCalledWith(true));
-    expect(Outbox.I.entries).toEqual([expect.objectContaining({ kind: 'order', dealer: 'Perera Hardware', key: 'key-PereraHardware', state: 'waiting' })]);
+    expect(Outbox.I.entries).toEqual([
+      expect.objectContaining({
+        kind: 'order',
+        dealer: 'Perera Hardware',
+        key: 'key-PereraHardware',
+        state: 'waiting',
+      }),
+    ]);
     expect(p.files.data.get(Outbox.I.entries[0].files[0].path)).toEqual(new Uint8Array([1, 2, 3]));
     expect(currentMessage()).toBe('Kept on this phone. It will be sent when there is signal.');
   });
@@ -129,7 +145,10 @@ describe('home and the outbox screen', () => {
   async function keptThree(): Promise<void> {
     for (const d of ['Silva Stores', 'Perera Hardware', 'Fernando Paints']) await Outbox.I.keep(order(d));
     // The first is refused by the server, the others find no signal.
-    const post = vi.spyOn(Api, 'post').mockRejectedValueOnce(refusal('Credit for Silva Stores is on hold.')).mockRejectedValue(offline());
+    const post = vi
+      .spyOn(Api, 'post')
+      .mockRejectedValueOnce(refusal('Credit for Silva Stores is on hold.'))
+      .mockRejectedValue(offline());
     await Outbox.I.send();
     post.mockReset();
   }
@@ -155,8 +174,14 @@ describe('home and the outbox screen', () => {
     const items = () => [...document.querySelectorAll('.vl-box__entry')];
     await waitFor(() => expect(items()).toHaveLength(3));
     const lines = items().map((i) => [...i.querySelectorAll('h3, p')].map((e) => e.textContent));
-    expect(lines.map((l) => l[0])).toEqual(['Order · Silva Stores', 'Order · Perera Hardware', 'Order · Fernando Paints']);
-    expect(lines.map((l) => l[1])).toEqual(lines.map(() => expect.stringMatching(/^Kept \d{4}-\d\d-\d\d \d\d:\d\d$/)));
+    expect(lines.map((l) => l[0])).toEqual([
+      'Order · Silva Stores',
+      'Order · Perera Hardware',
+      'Order · Fernando Paints',
+    ]);
+    expect(lines.map((l) => l[1])).toEqual(
+      lines.map(() => expect.stringMatching(/^Kept \d{4}-\d\d-\d\d \d\d:\d\d$/)),
+    );
     expect(lines.map((l) => l.slice(2))).toEqual([
       ['Refused by the server', 'Credit for Silva Stores is on hold.'],
       ['Waiting to send'],
@@ -180,12 +205,20 @@ describe('home and the outbox screen', () => {
     await userEvent.click(screen.getByText('Send now'));
     await waitFor(() => expect(items()).toHaveLength(1));
     expect(post).toHaveBeenCalledTimes(1);
-    expect(post).toHaveBeenCalledWith('/orders', { dealer_id: 1, lines: [] }, { idempotencyKey: 'key-FernandoPaints' });
+    expect(post).toHaveBeenCalledWith(
+      '/orders',
+      { dealer_id: 1, lines: [] },
+      { idempotencyKey: 'key-FernandoPaints' },
+    );
   });
 
   it('warns at sign-out how many kept items will be lost, and drops them only on a yes', async () => {
     await keptThree();
-    const post = vi.spyOn(Api, 'post').mockImplementation((path: string) => (path === '/logout' ? Promise.resolve({}) : Promise.reject(offline())));
+    const post = vi
+      .spyOn(Api, 'post')
+      .mockImplementation((path: string) =>
+        path === '/logout' ? Promise.resolve({}) : Promise.reject(offline()),
+      );
     showHome();
     await screen.findByText('Waiting to send: 2');
     const signOut = async () => {
@@ -194,7 +227,9 @@ describe('home and the outbox screen', () => {
       return alertShown();
     };
     const alert = await signOut();
-    expect(alert.textContent).toContain('Sign out of Velora on this phone? 3 kept items have not been sent and will be lost.');
+    expect(alert.textContent).toContain(
+      'Sign out of Velora on this phone? 3 kept items have not been sent and will be lost.',
+    );
     await userEvent.click(alertButton('Cancel'));
     await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull());
     expect(Outbox.I.entries).toHaveLength(3);
@@ -203,7 +238,9 @@ describe('home and the outbox screen', () => {
     await userEvent.click(alertButton('Sign out'));
     await waitFor(() => expect(Session.I.signedIn).toBe(false));
     expect(post).toHaveBeenCalledWith('/logout', {});
-    const stored = [...p.files.data.entries()].filter(([k]) => k.startsWith('outbox/')).map(([, v]) => new TextDecoder().decode(v));
+    const stored = [...p.files.data.entries()]
+      .filter(([k]) => k.startsWith('outbox/'))
+      .map(([, v]) => new TextDecoder().decode(v));
     expect(stored.map((text) => (JSON.parse(text) as Json).entries)).toEqual([[]]);
   });
 });

@@ -64,11 +64,15 @@ describe('tint recipe', () => {
   it('keeps the button off without a colour or without ranges', async () => {
     await setUp({ boot: { ranges: [], bases } });
     await openScreen(<RecipeScreen colour={blue} />);
-    await waitFor(() => expect(screen.getByText('Get recipe').closest('ion-button')).toHaveAttribute('disabled'));
+    await waitFor(() =>
+      expect(screen.getByText('Get recipe').closest('ion-button')).toHaveAttribute('disabled'),
+    );
     await setUp({ boot: { ranges, bases } });
     await openScreen(<RecipeScreen />);
     expect(screen.getByText('Choose a colour')).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByText('Get recipe').closest('ion-button')).toHaveAttribute('disabled'));
+    await waitFor(() =>
+      expect(screen.getByText('Get recipe').closest('ion-button')).toHaveAttribute('disabled'),
+    );
   });
 
   it('sends the chosen can and lays out the recipe, then a range change clears it', async () => {

@@ -25,13 +25,19 @@ export async function _fix(now: () => number = Date.now): Promise<Position | nul
   const location = platform().location;
   if (!gps.defaultProviderFailed) {
     try {
-      return await _within(location.current({ highAccuracy: true, timeoutMs: FIRST_TRY_MS, provider: 'default' }), FIRST_TRY_MS + GRACE_MS);
+      return await _within(
+        location.current({ highAccuracy: true, timeoutMs: FIRST_TRY_MS, provider: 'default' }),
+        FIRST_TRY_MS + GRACE_MS,
+      );
     } catch {
       gps.defaultProviderFailed = true;
     }
   }
   try {
-    return await _within(location.current({ highAccuracy: true, timeoutMs: SECOND_TRY_MS, provider: 'platform' }), SECOND_TRY_MS + GRACE_MS);
+    return await _within(
+      location.current({ highAccuracy: true, timeoutMs: SECOND_TRY_MS, provider: 'platform' }),
+      SECOND_TRY_MS + GRACE_MS,
+    );
   } catch {
     const last = await location.lastKnown();
     if (!last) return null;

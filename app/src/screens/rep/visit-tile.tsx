@@ -48,7 +48,13 @@ function Photo({ url }: { url: string }) {
   return <img className="vr-visit-photo" src={url} alt="" loading="lazy" onError={() => setFailed(true)} />;
 }
 
-export const VisitTile = memo(function VisitTile({ visit, withDealer = true }: { visit: Json; withDealer?: boolean }) {
+export const VisitTile = memo(function VisitTile({
+  visit,
+  withDealer = true,
+}: {
+  visit: Json;
+  withDealer?: boolean;
+}) {
   return (
     <div className="vr-visit">
       {present(visit.photo_url) ? (

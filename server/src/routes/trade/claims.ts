@@ -21,7 +21,12 @@ const UNSEEN = new Error('key not seen yet');
  * The stored answer of a repeated request, found before any photo is written; null for a new key.
  * A key reused with another request is refused here, as in the write itself.
  */
-async function _repeatedAnswer(app: FastifyInstance, req: FastifyRequest, user: AuthUser, request: unknown): Promise<Answer | null> {
+async function _repeatedAnswer(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  user: AuthUser,
+  request: unknown,
+): Promise<Answer | null> {
   try {
     return await idempotentWrite(app.db, req, user, request, app.clock(), () => Promise.reject(UNSEEN));
   } catch (e) {
@@ -45,13 +50,22 @@ function _claimScope(user: AuthUser): RawBuilder<boolean> {
 }
 
 /** An optional text field, trimmed; empty counts as absent. */
-export function optionalText(req: FastifyRequest, fields: Record<string, string>, name: string, max: number): string | null {
+export function optionalText(
+  req: FastifyRequest,
+  fields: Record<string, string>,
+  name: string,
+  max: number,
+): string | null {
   const text = (fields[name] ?? '').trim();
   if (text.length > max) throw invalid(req.lang, name, tt(req.lang, 'too_long', { n: max }));
   return text === '' ? null : text;
 }
 
-export function optionalPhone(req: FastifyRequest, fields: Record<string, string>, name: string): string | null {
+export function optionalPhone(
+  req: FastifyRequest,
+  fields: Record<string, string>,
+  name: string,
+): string | null {
   const phone = optionalText(req, fields, name, 20);
   if (phone === null) return null;
   if (!PHONE.test(phone)) throw invalid(req.lang, name, tt(req.lang, 'phone_bad'));
@@ -69,11 +83,13 @@ export function claimRoutes(app: FastifyInstance): void {
     const user = requireUser(req);
     const lang = req.lang;
     const form = await readForm(req, { 'photos[]': MAX_CLAIM_PHOTOS, photos: MAX_CLAIM_PHOTOS }, 'photos');
-    if (form.files.length > MAX_CLAIM_PHOTOS) throw invalid(lang, 'photos', tt(lang, 'photos_many', { n: MAX_CLAIM_PHOTOS }));
+    if (form.files.length > MAX_CLAIM_PHOTOS)
+      throw invalid(lang, 'photos', tt(lang, 'photos_many', { n: MAX_CLAIM_PHOTOS }));
     const f = form.fields;
     const kind = (f.kind ?? '').trim();
     if (!Object.hasOwn(claimKindTexts, kind)) throw invalid(lang, 'kind', tt(lang, 'kind_bad'));
-    const dealer = user.mode === 'dealer' || f.dealer_id ? await dealerFor(req, app.db, user, f.dealer_id, false) : null;
+    const dealer =
+      user.mode === 'dealer' || f.dealer_id ? await dealerFor(req, app.db, user, f.dealer_id, false) : null;
     const qtyText = (f.qty ?? '').trim().replaceAll(',', '.');
     const qty = qtyText === '' ? 1 : /^\d{1,6}(\.\d+)?$/.test(qtyText) ? Number(qtyText) : NaN;
     if (!(qty > 0) || qty > 100_000) throw invalid(lang, 'qty', tt(lang, 'cans_bad'));
@@ -136,8 +152,18 @@ export function claimRoutes(app: FastifyInstance): void {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        if (stored.length) await trx.insertInto('claim_photos').values(stored.map((file, i) => ({ claim_id: claimId, file, position: i + 1 }))).execute();
-        const [claim] = await claimRecords(trx, lang, fileUrls(req, app.prefix), sql<boolean>`c.id = ${claimId}`, 1);
+        if (stored.length)
+          await trx
+            .insertInto('claim_photos')
+            .values(stored.map((file, i) => ({ claim_id: claimId, file, position: i + 1 })))
+            .execute();
+        const [claim] = await claimRecords(
+          trx,
+          lang,
+          fileUrls(req, app.prefix),
+          sql<boolean>`c.id = ${claimId}`,
+          1,
+        );
         return { status: 201, body: { claim } };
       });
       // The same request, sent twice at once, passed the first look-up in both: the later one drops its copies.

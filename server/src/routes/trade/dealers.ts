@@ -37,73 +37,90 @@ export function dealerRoutes(app: FastifyInstance): void {
     return {
       dealer: dealerRecord(row),
       ...account,
-      visits: await visitRecords(app.db, req.lang, fileUrls(req, app.prefix), sql<boolean>`v.dealer_id = ${id}`, 50),
+      visits: await visitRecords(
+        app.db,
+        req.lang,
+        fileUrls(req, app.prefix),
+        sql<boolean>`v.dealer_id = ${id}`,
+        50,
+      ),
     };
   });
 
   // Hands the app to the dealer: sets the PIN of the dealer's sign-in (making it when missing) and
   // ends every session opened with the old PIN. The hash is worked out off the main thread, and each
   // user may set a few PINs a minute: enough for a rep at a counter, too few to load the server.
-  app.post<{ Params: { id: string }; Body: unknown }>('/dealers/:id/app-pin', { config: { rateLimit: PIN_RATE } }, async (req) => {
-    const user = requireRole(req, 'rep', 'manager');
-    const lang = req.lang;
-    const id = parseId(req.params.id);
-    const dealer = typeof id === 'number' ? await visibleDealer(app.db, user, id) : undefined;
-    if (!dealer) throw noDealer(req);
-    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
-    const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
-    if (!PIN.test(pin)) throw invalid(lang, 'pin', tt(lang, 'pin_bad'));
-    if (!dealer.phone) throw invalid(lang, 'pin', tt(lang, 'pin_no_phone'));
-    const phone = dealer.phone;
-    if (weakPin(pin, phone)) throw invalid(lang, 'pin', tt(lang, 'pin_weak'));
-    const hash = await hashSecretAsync(pin);
-    const now = app.clock();
-    await inTransaction(app.db, async (trx) => {
-      // The dealer's row is locked first, so two PINs set at once for one dealer (from two instances)
-      // neither make two sign-ins nor leave a session of the losing PIN open.
-      await trx
-        .selectFrom('dealers')
-        .select('id')
-        .where('id', '=', dealer.id)
-        .$if(isPostgres(trx), (q) => q.forUpdate())
-        .execute();
-      const own = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('dealer_id', '=', dealer.id)
-        .where('mode', '=', 'dealer')
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirst();
-      const taken = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('phone', '=', phone)
-        .where('mode', '=', 'dealer')
-        .where('id', '<>', own?.id ?? -1)
-        .executeTakeFirst();
-      if (taken) throw invalid(lang, 'pin', tt(lang, 'pin_phone_taken'));
-      if (own) {
-        await trx.updateTable('users').set({ pin_hash: hash, phone, active: 1 }).where('id', '=', own.id).execute();
-        await revokeUserTokens(trx, own.id, now);
-      } else {
+  app.post<{ Params: { id: string }; Body: unknown }>(
+    '/dealers/:id/app-pin',
+    { config: { rateLimit: PIN_RATE } },
+    async (req) => {
+      const user = requireRole(req, 'rep', 'manager');
+      const lang = req.lang;
+      const id = parseId(req.params.id);
+      const dealer = typeof id === 'number' ? await visibleDealer(app.db, user, id) : undefined;
+      if (!dealer) throw noDealer(req);
+      const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<
+        string,
+        unknown
+      >;
+      const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
+      if (!PIN.test(pin)) throw invalid(lang, 'pin', tt(lang, 'pin_bad'));
+      if (!dealer.phone) throw invalid(lang, 'pin', tt(lang, 'pin_no_phone'));
+      const phone = dealer.phone;
+      if (weakPin(pin, phone)) throw invalid(lang, 'pin', tt(lang, 'pin_weak'));
+      const hash = await hashSecretAsync(pin);
+      const now = app.clock();
+      await inTransaction(app.db, async (trx) => {
+        // The dealer's row is locked first, so two PINs set at once for one dealer (from two instances)
+        // neither make two sign-ins nor leave a session of the losing PIN open.
         await trx
-          .insertInto('users')
-          .values({
-            email: null,
-            phone,
-            mode: 'dealer',
-            name: dealer.name,
-            password_hash: null,
-            pin_hash: hash,
-            can_tint: dealer.has_tint_machine,
-            dealer_id: dealer.id,
-            active: 1,
-            created_at: now.toISOString(),
-          })
+          .selectFrom('dealers')
+          .select('id')
+          .where('id', '=', dealer.id)
+          .$if(isPostgres(trx), (q) => q.forUpdate())
           .execute();
-      }
-    });
-    return { message: tt(lang, 'pin_saved', { d: dealer.name, p: phone }) };
-  });
+        const own = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('dealer_id', '=', dealer.id)
+          .where('mode', '=', 'dealer')
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst();
+        const taken = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('phone', '=', phone)
+          .where('mode', '=', 'dealer')
+          .where('id', '<>', own?.id ?? -1)
+          .executeTakeFirst();
+        if (taken) throw invalid(lang, 'pin', tt(lang, 'pin_phone_taken'));
+        if (own) {
+          await trx
+            .updateTable('users')
+            .set({ pin_hash: hash, phone, active: 1 })
+            .where('id', '=', own.id)
+            .execute();
+          await revokeUserTokens(trx, own.id, now);
+        } else {
+          await trx
+            .insertInto('users')
+            .values({
+              email: null,
+              phone,
+              mode: 'dealer',
+              name: dealer.name,
+              password_hash: null,
+              pin_hash: hash,
+              can_tint: dealer.has_tint_machine,
+              dealer_id: dealer.id,
+              active: 1,
+              created_at: now.toISOString(),
+            })
+            .execute();
+        }
+      });
+      return { message: tt(lang, 'pin_saved', { d: dealer.name, p: phone }) };
+    },
+  );
 }

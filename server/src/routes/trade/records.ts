@@ -4,7 +4,14 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { compiledOnce } from '../../db/compiled';
 import type { DB } from '../../db/types';
 import type { Lang } from '../../types';
-import { claimKindTexts, claimStatusTexts, label, orderStatusTexts, resolutionTexts, visitPurposeTexts } from '../../i18n/trade';
+import {
+  claimKindTexts,
+  claimStatusTexts,
+  label,
+  orderStatusTexts,
+  resolutionTexts,
+  visitPurposeTexts,
+} from '../../i18n/trade';
 import type { FileUrls } from '../../uploads';
 import type { PricedLine } from './pricing';
 import type { Dealer } from './scope';
@@ -12,7 +19,8 @@ import type { Dealer } from './scope';
 type Json = Record<string, unknown>;
 
 function _compact(record: Json): Json {
-  for (const key of Object.keys(record)) if (record[key] === null || record[key] === undefined) delete record[key];
+  for (const key of Object.keys(record))
+    if (record[key] === null || record[key] === undefined) delete record[key];
   return record;
 }
 
@@ -21,7 +29,11 @@ export interface DealerRow extends Dealer {
 }
 
 /** Dealers with the time of their last visit. */
-export async function dealerRows(db: Kysely<DB>, where: RawBuilder<boolean>, ordered = false): Promise<DealerRow[]> {
+export async function dealerRows(
+  db: Kysely<DB>,
+  where: RawBuilder<boolean>,
+  ordered = false,
+): Promise<DealerRow[]> {
   const order = ordered ? sql` ORDER BY d.name, d.id` : sql``;
   return (
     await sql<DealerRow>`SELECT d.*, (SELECT MAX(v.visited_at) FROM visits v WHERE v.dealer_id = d.id) AS last_visit_at
@@ -79,19 +91,38 @@ const ORDER_SELECT = sql`SELECT o.id, o.number, o.dealer_id, d.name AS dealer, o
 
 // Run for every order placed or listed: built once per number of orders.
 const _linesOf = compiledOnce((db, ids: number[]) =>
-  db.selectFrom('order_lines').select(['order_id', 'product_id', 'name', 'qty', 'price', 'line_total']).where('order_id', 'in', ids).orderBy('id'),
+  db
+    .selectFrom('order_lines')
+    .select(['order_id', 'product_id', 'name', 'qty', 'price', 'line_total'])
+    .where('order_id', 'in', ids)
+    .orderBy('id'),
 );
 
 /** Orders matching `where` (newest first), each with its lines. */
-export async function orderRecords(db: Kysely<DB>, lang: Lang, where: RawBuilder<boolean>, limit = 200): Promise<Json[]> {
-  const rows = (await sql<OrderRow>`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`.execute(db)).rows;
+export async function orderRecords(
+  db: Kysely<DB>,
+  lang: Lang,
+  where: RawBuilder<boolean>,
+  limit = 200,
+): Promise<Json[]> {
+  const rows = (
+    await sql<OrderRow>`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`.execute(
+      db,
+    )
+  ).rows;
   if (rows.length === 0) return [];
   const lines = new Map<number, Json[]>();
   const ids = rows.map((r) => r.id);
   const found: LineRow[] = await _linesOf(db, ids);
   for (const l of found) {
     const list = lines.get(l.order_id) ?? [];
-    list.push({ product_id: l.product_id, name: l.name, qty: l.qty, price: l.price, line_total: l.line_total });
+    list.push({
+      product_id: l.product_id,
+      name: l.name,
+      qty: l.qty,
+      price: l.price,
+      line_total: l.line_total,
+    });
     lines.set(l.order_id, list);
   }
   return rows.map((o) => _orderJson(lang, o, lines.get(o.id) ?? []));
@@ -119,8 +150,24 @@ export async function orderRecord(db: Kysely<DB>, lang: Lang, id: number): Promi
 }
 
 /** The record of an order just placed, from what was written, without reading it back. */
-export function placedOrderRecord(lang: Lang, placed: { id: number; number: string; dealer: Dealer; note: string; createdAt: string; lines: PricedLine[] }): Json {
-  const lines = placed.lines.map((l) => ({ product_id: l.productId, name: l.name, qty: l.qty, price: l.price, line_total: l.lineTotal }));
+export function placedOrderRecord(
+  lang: Lang,
+  placed: {
+    id: number;
+    number: string;
+    dealer: Dealer;
+    note: string;
+    createdAt: string;
+    lines: PricedLine[];
+  },
+): Json {
+  const lines = placed.lines.map((l) => ({
+    product_id: l.productId,
+    name: l.name,
+    qty: l.qty,
+    price: l.price,
+    line_total: l.lineTotal,
+  }));
   const row: OrderRow = {
     id: placed.id,
     number: placed.number,
@@ -157,7 +204,13 @@ interface VisitRow {
 }
 
 /** Visits matching `where` (newest first). */
-export async function visitRecords(db: Kysely<DB>, lang: Lang, urls: FileUrls, where: RawBuilder<boolean>, limit = 100): Promise<Json[]> {
+export async function visitRecords(
+  db: Kysely<DB>,
+  lang: Lang,
+  urls: FileUrls,
+  where: RawBuilder<boolean>,
+  limit = 100,
+): Promise<Json[]> {
   const rows = (
     await sql<VisitRow>`SELECT v.id, v.dealer_id, d.name AS dealer, u.name AS rep, v.purpose, v.lat, v.lng, v.notes, v.stock_check,
               v.next_visit_on, v.photo, o.number AS order_number, v.order_error, v.visited_at, v.distance_m,
@@ -210,7 +263,13 @@ interface ClaimRow {
 }
 
 /** Claims matching `where` (newest first), with their photo URLs. */
-export async function claimRecords(db: Kysely<DB>, lang: Lang, urls: FileUrls, where: RawBuilder<boolean>, limit = 200): Promise<Json[]> {
+export async function claimRecords(
+  db: Kysely<DB>,
+  lang: Lang,
+  urls: FileUrls,
+  where: RawBuilder<boolean>,
+  limit = 200,
+): Promise<Json[]> {
   const rows = (
     await sql<ClaimRow>`SELECT c.id, c.number, c.kind, c.dealer_id, d.name AS dealer, p.name AS product, c.batch_number, c.batch_id, c.qty,
               c.site_notes, c.customer_name, c.customer_phone, c.status, c.resolution, c.decision_note, c.created_at

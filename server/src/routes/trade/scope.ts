@@ -41,7 +41,8 @@ export function scopeSql(user: AuthUser, column: string): RawBuilder<boolean> {
 
 /** The dealer with this id when the user may see it. */
 export async function visibleDealer(db: Kysely<DB>, user: AuthUser, id: number): Promise<Dealer | undefined> {
-  return (await sql<Dealer>`SELECT * FROM dealers WHERE id = ${id} AND ${scopeSql(user, 'id')}`.execute(db)).rows[0];
+  return (await sql<Dealer>`SELECT * FROM dealers WHERE id = ${id} AND ${scopeSql(user, 'id')}`.execute(db))
+    .rows[0];
 }
 
 export function noDealer(req: FastifyRequest): HttpError {
@@ -52,7 +53,13 @@ export function noDealer(req: FastifyRequest): HttpError {
  * The dealer a request is about. A dealer always gets his own, whatever he sent; staff name one
  * with `dealer_id` (required when `required`), which must be in their scope.
  */
-export async function dealerFor(req: FastifyRequest, db: Kysely<DB>, user: AuthUser, raw: unknown, required: boolean): Promise<Dealer | null> {
+export async function dealerFor(
+  req: FastifyRequest,
+  db: Kysely<DB>,
+  user: AuthUser,
+  raw: unknown,
+  required: boolean,
+): Promise<Dealer | null> {
   if (user.mode === 'dealer') {
     const own = user.dealerId === null ? undefined : await visibleDealer(db, user, user.dealerId);
     if (!own) throw new HttpError(403, say(req.lang, coreTexts, 'forbidden'));

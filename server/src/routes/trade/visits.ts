@@ -209,7 +209,8 @@ export function visitTime(text: string | undefined, now: Date): string {
   if (!WITH_ZONE.test(value)) return now.toISOString();
   const at = new Date(value);
   const t = at.getTime();
-  if (!Number.isFinite(t) || t > now.getTime() || t < now.getTime() - VISIT_TIME_DAYS * 86_400_000) return now.toISOString();
+  if (!Number.isFinite(t) || t > now.getTime() || t < now.getTime() - VISIT_TIME_DAYS * 86_400_000)
+    return now.toISOString();
   return at.toISOString();
 }
 

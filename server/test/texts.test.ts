@@ -24,7 +24,9 @@ interface Term {
 function glossary(readme: string): Term[] {
   const start = readme.indexOf('<!-- glossary');
   if (start < 0) throw new Error('The README has no glossary');
-  const rows = readme.slice(start).split('\n').slice(1);
+  const lines = readme.slice(start).split('\n').slice(1);
+  // The table starts after the comment and any blank line.
+  const rows = lines.slice(lines.findIndex((l) => l.trim() !== ''));
   const terms: Term[] = [];
   for (const row of rows) {
     if (!row.startsWith('|')) break;

@@ -128,8 +128,10 @@ describe('messages and the glossary', () => {
   const rows = readme
     .slice(readme.indexOf('<!-- glossary'))
     .split('\n')
-    .slice(3)
-    .filter((_, i, all) => all.slice(0, i + 1).every((r) => r.startsWith('|')))
+    .slice(1)
+    // The table: the rows after the comment (and any blank line), up to the first line that is no row.
+    .filter((r, i, all) => all.slice(0, i + 1).every((x) => x.startsWith('|') || x.trim() === '') && r !== '')
+    .slice(2)
     .map((r) =>
       r
         .slice(1, -1)

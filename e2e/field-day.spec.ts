@@ -16,17 +16,11 @@ interface Dealer {
 
 const DEMO_PHONES = [accounts.dealer.phone, accounts.dealer2.phone, accounts.dealerOnHold.phone];
 
-// One API token per test and account: the server keeps a few live tokens per user, and each extra
-// sign-in would end the oldest (perhaps the page's own, in a test running beside this one).
-const tokens = new WeakMap<APIRequestContext, Map<string, Promise<string>>>();
-
 async function apiGet<T>(request: APIRequestContext, account: Account, path: string): Promise<T> {
-  let mine = tokens.get(request);
-  if (!mine) tokens.set(request, (mine = new Map()));
-  let token = mine.get(account.phone);
-  if (!token) mine.set(account.phone, (token = apiToken(request, account)));
+  // The test's one token for the account (its browser session's once it has signed in).
+  const token = await apiToken(request, account);
   const res = await request.get(`${baseURL}/api/paint${path}`, {
-    headers: { Authorization: `Bearer ${await token}`, 'X-Lang': 'en' },
+    headers: { Authorization: `Bearer ${token}`, 'X-Lang': 'en' },
   });
   expect(res.ok()).toBe(true);
   return (await res.json()) as T;

@@ -193,7 +193,7 @@ test('a double tap on an opener opens its screen and nothing on it', async ({ pa
   // "Order" on "My orders": the second tap would open the first product's quantity dialog.
   await openTile(page, 'home.orders');
   await expect(title(page)).toHaveText(say('home.orders'));
-  await doubleTap(page, page.locator('.vo-fab'), page.locator('.vo-row').first());
+  await doubleTap(page, page.locator('.vl-fab'), page.locator('.vo-row').first());
   await expect(title(page)).toHaveText(say('ord.catalogue'));
   await expect(page.locator('.vo-row').first()).toBeVisible();
   expect(await pagesShown(page)).toBe(3);

@@ -89,7 +89,7 @@ test('a manager approves one order and rejects another with a reason, and the de
   await expect(first).toContainText(approve.dealer);
   await expect(first).toContainText(brush.name);
   await expect(first.locator('.vl-kv', { hasText: say('mgr.credit_left') })).toContainText(
-    /Rs\. [\d,]+\.\d\d/,
+    /Rs\.\s[\d,]+\.\d\d/,
   );
   const approved = page.waitForResponse((r) => r.url().endsWith(`/orders/${approve.id}/approve`));
   await first.getByRole('button', { name: say('mgr.approve') }).click();
@@ -286,7 +286,7 @@ test('a dealer orders again from "My orders" and changes a line\'s quantity in t
   await dialog.getByRole('button', { name: say('ok'), exact: true }).click();
   await expect(dialog).toHaveCount(0);
   await expect(line.locator('p')).toHaveText(
-    new RegExp(`^${String(Number(qty.toFixed(3))).replace('.', '\\.')} × Rs\\. `),
+    new RegExp(`^${String(Number(qty.toFixed(3))).replace('.', '\\.')} × Rs\\.\\s`),
   );
   await expect(total).not.toHaveText(before!);
 });

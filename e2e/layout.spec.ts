@@ -412,6 +412,19 @@ const FIELD: Step[] = [
   },
 ];
 
+/** A figure of the manager's home card, which opens its list. */
+const figure = (key: string, shows: string) => async (page: Page, lang: Lang) => {
+  await page.locator('.vl-summary__link', { hasText: say(key, lang) }).click();
+  await expect(top(page).locator(shows).first()).toBeVisible();
+};
+
+// The office's lists behind the manager's home figures.
+const OFFICE: Step[] = [
+  { name: 'orders waiting', fresh: true, open: figure('home.waiting', '.vg-card, .vl-center') },
+  { name: 'visits today', fresh: true, open: figure('home.visits_today', '.vg-list, .vg-none') },
+  { name: 'open claims', fresh: true, open: figure('home.claims_open', '.vm-claims, .vm-none') },
+];
+
 // Each role's own screens, and the tools every role has (as counter staff and as a dealer, whose
 // claims read differently), each from its own sign-in, with the accounts the other browser tests
 // use least, so that a walk shares its user with few tests running beside it.
@@ -419,7 +432,7 @@ const WALKS: { name: string; account: Account; steps: Step[] }[] = [
   { name: 'tinter', account: accounts.tinter, steps: TINTER },
   { name: 'dealer', account: accounts.dealer2, steps: DEALER },
   { name: 'rep', account: accounts.rep2, steps: FIELD },
-  { name: 'manager', account: accounts.manager, steps: FIELD },
+  { name: 'manager', account: accounts.manager, steps: [...FIELD, ...OFFICE] },
   { name: 'tools as counter staff', account: accounts.counter, steps: COMMON },
   { name: 'tools as dealer', account: accounts.dealerOnHold, steps: COMMON },
 ];

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { accounts, expect, say, signIn, test } from './fixtures';
+import { accounts, apiToken, baseURL, expect, say, signIn, test, type Account } from './fixtures';
 
 // What a hurried user meets: back with input asks first, a write's outcome is told after its screen
 // has gone, a double tap on an opener lands nothing on the screen it opened, a credit hold shows
@@ -198,6 +198,145 @@ test('a double tap on an opener opens its screen and nothing on it', async ({ pa
   await expect(page.locator('.vo-row').first()).toBeVisible();
   expect(await pagesShown(page)).toBe(3);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+// The doors that load their screen's code first. Each starts on a screen of its own user, and the
+// second tap of the pair lands where the tapped button was, on the screen it opened.
+const top = (page: Page) => page.locator('.vl-page-entering');
+const OPENERS: {
+  name: string;
+  who: Account;
+  /** From home to the screen with the button. */
+  reach: (page: Page) => Promise<void>;
+  button: (page: Page) => Locator;
+  /** What the opened screen shows under the finger, once drawn. */
+  landsOn: (page: Page) => Locator;
+  /** The opened screen's title, read on the screen before it when it is the dealer's name. */
+  title: string | ((before: string) => string);
+  pages: number;
+}[] = [
+  {
+    name: '"New claim" on the claims list',
+    who: accounts.dealer,
+    reach: async (page) => {
+      await openTile(page, 'home.claims');
+      await expect(title(page)).toHaveText(say('home.claims'));
+    },
+    button: (page) => page.getByRole('button', { name: say('clm.new') }),
+    landsOn: (page) => top(page).locator('ion-content').first(),
+    title: say('clm.new'),
+    pages: 3,
+  },
+  {
+    name: 'the scan button of the batch lookup',
+    who: accounts.tinter,
+    reach: async (page) => {
+      await openTile(page, 'home.batch');
+      await expect(title(page)).toHaveText(say('home.batch'));
+    },
+    button: (page) => page.getByRole('button', { name: say('bat.scan') }),
+    landsOn: (page) => top(page).locator('.vb-scan-view'),
+    title: say('bat.scan'),
+    pages: 3,
+  },
+  {
+    name: "the scan button of a new claim's batch field",
+    who: accounts.dealer,
+    reach: async (page) => {
+      await openTile(page, 'home.claims');
+      await page.getByRole('button', { name: say('clm.new') }).click();
+      await expect(title(page)).toHaveText(say('clm.new'));
+    },
+    button: (page) => page.getByRole('button', { name: say('bat.scan') }),
+    landsOn: (page) => top(page).locator('.vb-scan-view'),
+    title: say('bat.scan'),
+    pages: 4,
+  },
+  ...(
+    [
+      // The catalogue's first product would take the second tap and ask for a quantity.
+      ['home.order', (page: Page) => top(page).locator('.vo-row').first(), (dealer: string) => dealer],
+      ['home.account', (page: Page) => top(page).locator('.vl-kv').first(), say('home.account')],
+      // An order card under the finger would open.
+      ['ord.history', (page: Page) => top(page).locator('.vo-order-head').first(), say('ord.history')],
+    ] as const
+  ).map(([key, landsOn, screenTitle]) => ({
+    name: `"${say(key)}" on a dealer's profile, as a rep`,
+    who: accounts.rep,
+    reach: async (page: Page) => {
+      await openTile(page, 'home.dealers');
+      await page.locator('.vr-row').first().click();
+      await expect(page.getByRole('button', { name: say('rep.checkin') })).toBeVisible();
+    },
+    button: (page: Page) =>
+      page.locator('.vl-page:not(.vl-page-covered)').getByRole('button', { name: say(key), exact: true }),
+    landsOn,
+    title: screenTitle,
+    pages: 4,
+  })),
+];
+
+for (const opener of OPENERS) {
+  test(`a double tap on ${opener.name} opens its screen once and nothing on it`, async ({ page }) => {
+    await signIn(page, opener.who, opener.who.mode === 'dealer' ? 'dealer' : 'email');
+    await opener.reach(page);
+    const before = (await title(page).textContent()) ?? '';
+    await doubleTap(page, opener.button(page), opener.landsOn(page));
+    const expected = typeof opener.title === 'string' ? opener.title : opener.title(before);
+    await expect(title(page)).toHaveText(expected);
+    expect(await pagesShown(page)).toBe(opener.pages);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('.vo-order-head[aria-expanded="true"]')).toHaveCount(0);
+  });
+}
+
+test('a double tap on the dialog\'s "Cancel this order" cancels it and opens no card under the dialog', async ({
+  page,
+  request,
+}) => {
+  // An order of this test's own, still "submitted", placed through the API.
+  const token = await apiToken(request, accounts.dealer);
+  const headers = { Authorization: `Bearer ${token}`, 'X-Lang': 'en' };
+  const catalogue = (await (await request.get(`${baseURL}/api/paint/catalogue`, { headers })).json()) as {
+    products: { id: number }[];
+  };
+  const placed = await request.post(`${baseURL}/api/paint/orders`, {
+    headers,
+    data: { lines: [{ product_id: catalogue.products[0].id, qty: 1 }] },
+  });
+  expect(placed.ok()).toBe(true);
+  const { number } = ((await placed.json()) as { order: { number: string } }).order;
+
+  await signIn(page, accounts.dealer, 'dealer');
+  await openTile(page, 'home.orders');
+  const card = page.locator('.vo-order', {
+    has: page.locator('.vo-order-title', { hasText: new RegExp(`^${number}$`) }),
+  });
+  // The newest order comes first, so the cards under the dialog are older ones.
+  await card.locator('.vo-order-head').click();
+  await expect(page.locator('.vo-order-head[aria-expanded="true"]')).toHaveCount(1);
+  await card.getByRole('button', { name: say('ord.cancel') }).click();
+  const confirm = question(page).getByRole('button', { name: say('ord.cancel') });
+  await expect(confirm).toBeVisible();
+  // The dialog at rest, so the first tap lands on its button.
+  await expect(page.locator('.vl-shield')).toHaveCount(0);
+  const box = (await confirm.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cancelled = page.waitForResponse((r) => r.url().endsWith('/cancel'));
+  await page.touchscreen.tap(x, y);
+  // The second tap as soon as the dialog has gone from the screen (checked every frame).
+  await page.waitForFunction(() => !document.querySelector('ion-alert:not(.overlay-hidden)'), null, {
+    polling: 'raf',
+  });
+  await page.touchscreen.tap(x, y);
+  expect((await cancelled).status()).toBe(200);
+  await expect(card.locator('.vo-order-status')).toHaveText(say('ord.st_cancelled'));
+  // Only the card the user opened is open, and no dialog came back.
+  await expect(page.locator('.vo-order-head[aria-expanded="true"]')).toHaveCount(1);
+  await expect(card.locator('.vo-order-head')).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+  expect(await pagesShown(page)).toBe(2);
 });
 
 test('a dealer on credit hold sees the hold before filling a cart', async ({ page }) => {

@@ -1,5 +1,16 @@
 import type { APIRequestContext, ConsoleMessage, Page } from '@playwright/test';
-import { accounts, apiToken, baseURL, expect, say, signIn, test, type Account } from './fixtures';
+import {
+  accounts,
+  apiToken,
+  baseURL,
+  closeTop,
+  expect,
+  say,
+  signIn,
+  test,
+  topScreen,
+  type Account,
+} from './fixtures';
 
 // A day without signal after one start with it: the reads fetched ahead at sign-in open every screen
 // a rep or a dealer needs, an order is kept on the phone, and it reaches the server once back online.
@@ -267,4 +278,63 @@ test('a visit saved while its location is still found, whose answer is lost, sav
   const mine = profile.visits.filter((v) => v.notes === notes);
   expect(mine).toHaveLength(1);
   expect(mine[0].order_number).toBeTruthy();
+});
+
+test('a visit saved without signal is kept at once, shown on the profile and on "Today" as waiting, and sent once when the signal is back', async ({
+  page,
+  request,
+}) => {
+  const dealers = (await apiGet<{ dealers: Dealer[] }>(request, accounts.rep, '/dealers')).dealers;
+  const dealer = anyDealer(dealers);
+  const notes = `Kept visit ${Date.now()} ${Math.random()}`;
+  const keptVisit = () => topScreen(page).locator('.vr-visit', { hasText: notes });
+
+  await signInAndFetchAhead(page, accounts.rep);
+  await openTile(page, 'home.dealers');
+  await topScreen(page)
+    .getByRole('searchbox', { name: say('search') })
+    .fill(dealer.code.toLowerCase());
+  await expect.poll(() => inView(page, '.vr-row', '.vr-row-title')).toEqual([dealer.name]);
+  await topScreen(page).locator('.vr-row').first().click();
+  await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
+  await topScreen(page)
+    .getByRole('button', { name: say('rep.checkin') })
+    .click();
+  await expect(page.locator('ion-title').last()).toHaveText(`${say('rep.checkin')} · ${dealer.name}`);
+  await topScreen(page).getByLabel(say('rep.notes')).fill(notes);
+
+  await page.context().setOffline(true);
+  await topScreen(page)
+    .getByRole('button', { name: say('rep.save_visit') })
+    .click();
+  // The phone knows it has no signal: kept at once, without a failed try and a question.
+  await expect(page.locator('.vl-snackbar')).toHaveText(say('box.kept'));
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // Back on the profile, the kept visit is among the dealer's visits, marked as waiting to send.
+  await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
+  await expectKept(page);
+  await expect(keptVisit()).toHaveCount(1);
+  await expect(keptVisit()).toContainText(say('read.waiting'));
+
+  await closeTop(page);
+  await closeTop(page);
+  await expect(page.getByText(/^Hello, /)).toBeVisible();
+  await openTile(page, 'home.today');
+  await expectKept(page);
+  await expect(keptVisit()).toHaveCount(1);
+  await expect(keptVisit()).toContainText(`${dealer.name} · `);
+  await expect(keptVisit()).toContainText(say('read.waiting'));
+
+  // Signal again: the open "Today" follows the outbox, and the visit stays listed, now as the server's.
+  await page.context().setOffline(false);
+  await expect(keptVisit()).toHaveCount(1);
+  await expect(keptVisit()).not.toContainText(say('read.waiting'));
+  await expect(topScreen(page).locator('.vl-kept-line')).toHaveCount(0);
+  const profile = await apiGet<{ visits: { notes?: string }[] }>(
+    request,
+    accounts.rep,
+    `/dealers/${dealer.id}`,
+  );
+  expect(profile.visits.filter((v) => v.notes === notes)).toHaveLength(1);
 });

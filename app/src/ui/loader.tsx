@@ -23,6 +23,8 @@ export interface LoaderProps<T> {
   builder: (data: T, reload: () => Promise<void>) => ReactNode;
   /** Offer pull-to-refresh (needs an IonContent around the loader); on by default. */
   refresher?: boolean;
+  /** Subscribes the loader to a change that outdates its data (it reloads then); returns the unsubscribe. */
+  follow?: (changed: () => void) => () => void;
 }
 
 interface LoaderState<T> {
@@ -35,7 +37,7 @@ interface LoaderState<T> {
 }
 
 /** Give it a new `key` for a fresh first load (spinner, no data). */
-export function Loader<T>({ load, builder, refresher = true }: LoaderProps<T>) {
+export function Loader<T>({ load, builder, refresher = true, follow }: LoaderProps<T>) {
   const [state, setState] = useState<LoaderState<T>>({ data: null, error: null, loading: true, asOf: null });
   const loadRef = useRef(load);
   loadRef.current = load;
@@ -64,6 +66,8 @@ export function Loader<T>({ load, builder, refresher = true }: LoaderProps<T>) {
       alive.current = false;
     };
   }, [run]);
+
+  useEffect(() => follow?.(() => void run()), [follow, run]);
 
   const pulled = useCallback(
     (event: RefresherCustomEvent) => {

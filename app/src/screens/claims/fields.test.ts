@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { claimFields, claimFiles, qtyText, type ClaimForm } from './fields';
+import { claimDraft, claimFields, claimFiles, qtyText, type ClaimForm } from './fields';
 
 const blank: ClaimForm = {
   mode: 'tinter',
@@ -75,5 +75,18 @@ describe('new claim fields', () => {
       ['photos[]', 'a.jpg'],
       ['photos[]', 'b.jpg'],
     ]);
+  });
+
+  it.each<[string, Partial<ClaimForm>]>([
+    ['a rep for a dealer', { mode: 'rep', dealerId: 12, batch: 'B-1', cans: '3.0', notes: 'Chalky' }],
+    ['a rep for a customer', { mode: 'rep', customer: 'Nimal', phone: '0771234567', photos: ['a.jpg'] }],
+    ['a dealer', { mode: 'dealer', cans: '0.5', photos: ['a.jpg', 'b.jpg'] }],
+  ])('a kept claim of %s opens again as the form it was sent from', (_, change) => {
+    const form = { ...blank, ...change };
+    const files = claimFiles(form.photos).map((f) => ({ field: f.field, path: f.path }));
+    const draft = claimDraft(claimFields(form), files);
+    expect(claimFields({ ...draft, mode: form.mode })).toEqual(claimFields(form));
+    expect(draft.photos).toEqual(form.photos);
+    expect(draft.dealerId).toBe(form.dealerId);
   });
 });

@@ -47,6 +47,28 @@ export function claimFields(form: ClaimForm): Record<string, string> {
   return out;
 }
 
+/** What a claim form starts from when a kept claim is opened again. */
+export type ClaimDraft = Omit<ClaimForm, 'mode'>;
+
+/** The form a claim's kept fields and photo copies came from: the inverse of claimFields. */
+export function claimDraft(
+  fields: Record<string, unknown>,
+  files: readonly { field: string; path: string }[],
+): ClaimDraft {
+  const text = (key: string) => (typeof fields[key] === 'string' ? fields[key] : '');
+  const dealer = Number(text('dealer_id'));
+  return {
+    kind: text('kind'),
+    dealerId: text('dealer_id') !== '' && Number.isInteger(dealer) ? dealer : null,
+    batch: text('batch_number'),
+    cans: text('qty') || '1',
+    notes: text('site_notes'),
+    customer: text('customer_name'),
+    phone: text('customer_phone'),
+    photos: files.filter((f) => f.field === 'photos[]').map((f) => f.path),
+  };
+}
+
 export function claimFiles(photos: readonly string[]): UploadFile[] {
   return photos.map((path) => new UploadFile('photos[]', path));
 }

@@ -2,7 +2,7 @@
 import { IonButton, IonFab, IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { keptClaims } from '../outbox/kept';
+import { followKept, keptClaims } from '../outbox/kept';
 import { Reads, type ReadNote } from '../../core/reads';
 import { type Json } from '../../core/api';
 import { t } from '../../core/session';
@@ -10,6 +10,9 @@ import { Loader, Screen, useAlive, useDoor, useScreen } from '../../ui';
 import { ClaimCard } from './card';
 import { claims } from './rows';
 import './claims.css';
+
+// The kept writes shown here are outdated once one is sent: the list follows the outbox.
+const followKeptClaims = followKept('claim');
 
 async function _load(note: ReadNote): Promise<Json[]> {
   const answer = await Reads.I.get('/claims', { note });
@@ -48,7 +51,11 @@ export function ClaimsScreen({ openOnly = false }: ClaimsScreenProps = {}): Reac
 
   return (
     <Screen title={t(openOnly ? 'home.claims_open' : 'home.claims')}>
-      <Loader load={_load} builder={(rows) => <_List rows={openOnly ? rows.filter(_open) : rows} />} />
+      <Loader
+        load={_load}
+        follow={followKeptClaims}
+        builder={(rows) => <_List rows={openOnly ? rows.filter(_open) : rows} />}
+      />
       {!openOnly && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton className="vl-fab" shape="round" onClick={() => void _new()}>

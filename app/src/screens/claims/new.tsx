@@ -33,7 +33,7 @@ import {
 } from '../../ui';
 import { int } from '../colours/read';
 import { CodeField } from '../../ui/code-field';
-import { claimFields, claimFiles } from './fields';
+import { claimFields, claimFiles, type ClaimDraft } from './fields';
 import { claims } from './rows';
 import './claims.css';
 
@@ -49,21 +49,26 @@ function _dealerOptions(value: unknown): { id: number; name: string }[] {
   });
 }
 
-export function NewClaimScreen(): ReactElement {
+export interface NewClaimScreenProps {
+  /** A kept claim opened again (it was refused): the form starts from what it held. */
+  draft?: ClaimDraft;
+}
+
+export function NewClaimScreen({ draft }: NewClaimScreenProps = {}): ReactElement {
   const alive = useAlive();
   const screen = useScreen();
   const mode = Session.I.mode;
   const _picksDealer = mode === 'rep' || mode === 'manager';
-  const [kind, setKind] = useState<string | null>(null);
+  const [kind, setKind] = useState<string | null>(draft?.kind || null);
   const [kindMissing, setKindMissing] = useState(false);
-  const [dealerId, setDealerId] = useState<number | null>(null);
+  const [dealerId, setDealerId] = useState<number | null>(draft?.dealerId ?? null);
   const [dealers, setDealers] = useState<{ id: number; name: string }[]>([]);
-  const [batch, setBatch] = useState('');
-  const [cans, setCans] = useState('1');
-  const [notes, setNotes] = useState('');
-  const [customer, setCustomer] = useState('');
-  const [phone, setPhone] = useState('');
-  const [photos, setPhotos] = useState<string[]>([]);
+  const [batch, setBatch] = useState(draft?.batch ?? '');
+  const [cans, setCans] = useState(draft?.cans ?? '1');
+  const [notes, setNotes] = useState(draft?.notes ?? '');
+  const [customer, setCustomer] = useState(draft?.customer ?? '');
+  const [phone, setPhone] = useState(draft?.phone ?? '');
+  const [photos, setPhotos] = useState<string[]>(() => [...(draft?.photos ?? [])]);
   const [sending, run] = useBusy();
   const keep = useKeep();
   const door = useDoor();

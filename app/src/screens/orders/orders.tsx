@@ -4,7 +4,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonFab, IonIcon, useIonAlert } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
-import { keptOrders } from '../outbox/kept';
+import { followKept, keptOrders } from '../outbox/kept';
 import { Reads, type ReadNote } from '../../core/reads';
 import { Api, ApiException, type Json } from '../../core/api';
 import { isObject, textOf } from '../../core/json';
@@ -15,6 +15,9 @@ import { CatalogueScreen } from './catalogue';
 import { OrderCard } from './order-card';
 import './orders.css';
 import './search.css';
+
+// The kept writes shown here are outdated once one is sent: the list follows the outbox.
+const followKeptOrders = followKept('order');
 
 /** The statuses the filter offers, in the order of an order's life. */
 export const STATUSES = ['submitted', 'approved', 'invoiced', 'rejected', 'cancelled'] as const;
@@ -176,6 +179,7 @@ export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
       <Loader<Json[]>
         key={`${reloadCount}|${query.q}|${query.status}`}
         load={_load}
+        follow={followKeptOrders}
         builder={(list, reload) =>
           list.length === 0 ? (
             <div className="vo-center">

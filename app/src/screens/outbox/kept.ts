@@ -10,6 +10,30 @@ function unsent(kind: OutboxKind): OutboxEntry[] {
   return Outbox.I.entries.filter((e) => e.kind === kind && e.state !== 'refused' && !e.sent);
 }
 
+/** The unsent entries of `kinds`, as one text that changes when one is kept, sent or refused. */
+function unsentMark(kinds: OutboxKind[]): string {
+  return kinds
+    .flatMap((k) => unsent(k))
+    .map((e) => e.id)
+    .join(' ');
+}
+
+/**
+ * Calls `changed` when a kept write of `kinds` is added, sent or refused: a list showing them as
+ * waiting is outdated then (a Loader's `follow`). Returns the unsubscribe.
+ */
+export function followKept(...kinds: OutboxKind[]): (changed: () => void) => () => void {
+  return (changed) => {
+    let mark = unsentMark(kinds);
+    return Outbox.I.subscribe(() => {
+      const now = unsentMark(kinds);
+      if (now === mark) return;
+      mark = now;
+      changed();
+    });
+  };
+}
+
 const forDealer = (value: unknown, dealerId: unknown) =>
   dealerId === undefined || dealerId === null || textOf(value) === textOf(dealerId);
 

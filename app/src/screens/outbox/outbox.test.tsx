@@ -212,6 +212,48 @@ describe('home and the outbox screen', () => {
     );
   });
 
+  it('opens a refused claim again as its form with its photo, and sends it from there in its place', async () => {
+    p.files.data.set('crack.jpg', new Uint8Array([4, 5, 6]));
+    const fields = {
+      kind: 'peeling',
+      batch_number: 'B-77',
+      qty: '2.5',
+      site_notes: 'Flaked within a week',
+      customer_name: 'Nimal',
+      customer_phone: '0771234567',
+    };
+    await Outbox.I.keep({
+      kind: 'claim',
+      dealer: 'Nimal',
+      path: '/claims',
+      fields,
+      files: [new UploadFile('photos[]', 'crack.jpg')],
+      key: 'claim-1',
+    });
+    const multipart = vi.spyOn(Api, 'multipart').mockRejectedValueOnce(refusal('Batch B-77 is unknown.'));
+    await Outbox.I.send();
+    const copy = Outbox.I.entries[0].files[0].path;
+    expect(Outbox.I.entries[0].state).toBe('refused');
+
+    showHome();
+    await userEvent.click(await screen.findByText('Refused by the server: 1'));
+    await userEvent.click(await screen.findByText('Open to change'));
+    await screen.findByText('New claim', { selector: 'ion-title *' });
+    multipart.mockReset().mockResolvedValue({ claim: { number: 'CL-9' } });
+    // With signal: the form sends it itself.
+    Api._noNetwork = false;
+    await userEvent.click(screen.getByText('Send claim'));
+
+    // The form held all it had: the same fields and the kept photo go, and the kept entry goes.
+    await waitFor(() => expect(Outbox.I.entries).toHaveLength(0));
+    expect(multipart).toHaveBeenCalledTimes(1);
+    const [path, sent, files] = multipart.mock.calls[0];
+    expect(path).toBe('/claims');
+    expect(sent).toEqual(fields);
+    expect(files.map((f) => [f.field, f.path])).toEqual([['photos[]', copy]]);
+    expect(currentMessage()).toBe('Claim CL-9 logged.');
+  });
+
   it('warns at sign-out how many kept items will be lost, and drops them only on a yes', async () => {
     await keptThree();
     const post = vi

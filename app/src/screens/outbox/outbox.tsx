@@ -3,6 +3,7 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
 import { cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { Cart } from '../../core/cart';
+import { claimDraft, type ClaimDraft } from '../claims/fields';
 import { isObject } from '../../core/json';
 import { Outbox, type OutboxEntry } from '../../core/outbox';
 import { Session, t } from '../../core/session';
@@ -23,6 +24,12 @@ export function reopenedCart(entry: OutboxEntry): Cart | null {
     cart.set(product, qty);
   }
   return cart;
+}
+
+/** The form a refused claim came from, with its photo copies; null for others. */
+export function reopenedClaim(entry: OutboxEntry): ClaimDraft | null {
+  if (entry.kind !== 'claim' || entry.state !== 'refused' || entry.sent || !entry.fields) return null;
+  return claimDraft(entry.fields, entry.files);
 }
 
 const KIND_LABEL = { visit: 'box.kind_visit', claim: 'box.kind_claim', order: 'box.kind_order' } as const;
@@ -150,6 +157,21 @@ export function OutboxScreen() {
     if (placed === true) await box.remove(entry.id);
   }
 
+  /** A refused claim opens again as its form; sent (or kept anew) from there, the kept entry goes. */
+  async function _reopenClaim(entry: OutboxEntry, draft: ClaimDraft): Promise<void> {
+    const { NewClaimScreen } = await import('../claims/new');
+    const logged = await open<boolean>(<NewClaimScreen draft={draft} />);
+    if (logged === true) await box.remove(entry.id);
+  }
+
+  /** "Open to change" for a refused order or claim; none for others. */
+  function _reopener(entry: OutboxEntry): (() => void) | undefined {
+    if (reopenedCart(entry)) return () => void _reopen(entry).catch(ui.showError);
+    const draft = reopenedClaim(entry);
+    if (draft) return () => void _reopenClaim(entry, draft).catch(ui.showError);
+    return undefined;
+  }
+
   const busy = sending || box.sending;
   return (
     <Screen title={t('box.title')}>
@@ -174,7 +196,7 @@ export function OutboxScreen() {
                 sendingId={box.sendingId}
                 onDelete={() => _delete(e)}
                 onRetry={() => _retry(e)}
-                onReopen={reopenedCart(e) ? () => void _reopen(e).catch(ui.showError) : undefined}
+                onReopen={_reopener(e)}
               />
             ))}
           </IonList>

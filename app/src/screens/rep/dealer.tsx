@@ -3,7 +3,7 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { callOutline, cartOutline, locationOutline, receiptOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useState, type ReactElement } from 'react';
-import { keptVisits } from '../outbox/kept';
+import { followKept, keptVisits } from '../outbox/kept';
 import { Reads, type ReadNote } from '../../core/reads';
 import { Api, type Json } from '../../core/api';
 import { textOf } from '../../core/json';
@@ -17,6 +17,9 @@ import { PinDialog } from './pin-dialog';
 import { rep } from './rows';
 import { VisitTile } from './visit-tile';
 import './rep.css';
+
+// The kept writes shown here are outdated once one is sent: the list follows the outbox.
+const followKeptVisits = followKept('visit');
 
 interface Profile {
   outstanding: unknown;
@@ -89,6 +92,7 @@ export function DealerScreen({ dealer }: { dealer: Json }): ReactElement {
     >
       <Loader
         load={load}
+        follow={followKeptVisits}
         builder={(profile, reload) => (
           <div className="vr-profile">
             <IonCard className="vr-card">

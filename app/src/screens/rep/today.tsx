@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { type Json } from '../../core/api';
 import { Reads, type ReadNote } from '../../core/reads';
-import { keptVisits } from '../outbox/kept';
+import { followKept, keptVisits } from '../outbox/kept';
 import { textOf } from '../../core/json';
 import { pinOf, routeFrom, type Point, type RouteStop } from '../../core/route';
 import { t } from '../../core/session';
@@ -28,6 +28,9 @@ import './rep.css';
 import './route.css';
 
 const MapView = lazy(() => import('./map'));
+
+// The kept writes shown here are outdated once one is sent: the list follows the outbox.
+const followKeptVisits = followKept('visit');
 
 interface Day {
   orders: unknown;
@@ -151,6 +154,7 @@ export function TodayScreen(): ReactElement {
     >
       <Loader
         load={load}
+        follow={followKeptVisits}
         refresher={!showMap}
         builder={(day) => {
           const stops = routeFrom(day.due, here ?? null);

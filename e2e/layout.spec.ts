@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { accounts, expect, say, test, type Account } from './fixtures';
+import { twoColourPng } from './files/png';
 
 // Every screen of every role, in the three languages, on a 320 px phone and at 200 % text size: no
 // text cut without an ellipsis, nothing off screen, no boxes over each other, no form field nearer
@@ -303,6 +304,38 @@ const COMMON: Step[] = [
       await expect(top(page).locator('.vc-header-name')).toBeVisible();
     },
   },
+  {
+    name: 'photo match',
+    fresh: true,
+    open: async (page, lang) => {
+      await tile('home.colours')(page, lang);
+      await top(page)
+        .getByRole('button', { name: say('col.match_photo', lang) })
+        .click();
+      await expect(top(page).getByText(say('photo.light', lang))).toBeVisible();
+    },
+  },
+  {
+    name: 'photo matches',
+    open: async (page, lang) => {
+      const chooser = page.waitForEvent('filechooser');
+      await top(page)
+        .getByRole('button', { name: say('photo.gallery', lang) })
+        .click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'wall.png',
+        mimeType: 'image/png',
+        buffer: twoColourPng(400, 200, [18, 52, 86], [224, 122, 46]),
+      });
+      await expect(top(page).getByText(say('photo.tap', lang))).toBeVisible();
+      const area = top(page).getByTestId('photo-area');
+      const box = (await area.boundingBox())!;
+      await area.tap({ position: { x: box.width / 4, y: box.height / 2 } });
+      await expect(top(page).locator('.vc-strip').getByRole('button')).toHaveCount(8);
+    },
+  },
 ];
 
 const TINTER: Step[] = [
@@ -316,7 +349,24 @@ const TINTER: Step[] = [
   },
 ];
 
+// The lists first: the walk ends with an order kept without signal.
 const DEALER: Step[] = [
+  {
+    name: 'my orders',
+    fresh: true,
+    open: async (page, lang) => {
+      await tile('home.orders')(page, lang);
+      await expect(top(page).locator('.vo-order').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'account',
+    fresh: true,
+    open: async (page, lang) => {
+      await tile('home.account')(page, lang);
+      await expect(top(page).getByText(say('acc.available', lang)).first()).toBeVisible();
+    },
+  },
   {
     name: 'catalogue',
     fresh: true,
@@ -348,19 +398,22 @@ const DEALER: Step[] = [
     },
   },
   {
-    name: 'my orders',
-    fresh: true,
+    // Placed without signal, the order waits on the phone and never reaches the server.
+    name: 'outbox',
     open: async (page, lang) => {
-      await tile('home.orders')(page, lang);
-      await expect(top(page).locator('.vo-order').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'account',
-    fresh: true,
-    open: async (page, lang) => {
-      await tile('home.account')(page, lang);
-      await expect(top(page).getByText(say('acc.available', lang)).first()).toBeVisible();
+      await page.context().setOffline(true);
+      await top(page)
+        .getByRole('button', { name: say('ord.place', lang) })
+        .click();
+      await expect(page.locator('.vl-snackbar')).toHaveText(say('box.kept', lang));
+      await home(page, lang);
+      // The outbox screen loads with the signal back, whose sends still find no server.
+      await page.route('**/api/paint/orders', (route) =>
+        route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+      );
+      await page.context().setOffline(false);
+      await page.getByText(say('box.waiting', lang, { n: 1 })).click();
+      await expect(top(page).locator('.vl-box__entry')).toHaveCount(1);
     },
   },
 ];

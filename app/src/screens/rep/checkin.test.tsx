@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, UploadFile, type Json } from '../../core/api';
 import type { Cart } from '../../core/cart';
 import type { MemoryPlatform } from '../../platform';
+import { t } from '../../core/session';
 import { currentMessage } from '../../ui';
 import { back, choose, openScreen } from '../colours/testing';
 import { CheckInScreen } from './checkin';
@@ -430,5 +431,20 @@ describe('next visit', () => {
     await waitFor(() => expect(screen.getByText(day(30))).toBeInTheDocument());
     await userEvent.click(screen.getByText('Save visit'));
     expect(send.mock.calls[0][1].next_visit_on).toBe(day(30));
+  });
+
+  it.each([
+    ['si', 'si-LK'],
+    ['ta', 'ta-LK'],
+    ['en', 'en-LK'],
+  ])("speaks the app's language (%s), not the phone's", async (lang, locale) => {
+    Api.lang = lang;
+    await openCheckIn(shop);
+    await userEvent.click(screen.getByText(t('rep.next_visit')));
+    // A picker of an earlier test may linger in the document: this one is the newest.
+    await waitFor(() => {
+      const all = document.querySelectorAll<HTMLElement & { locale: string }>('ion-datetime');
+      expect(all[all.length - 1]?.locale).toBe(locale);
+    });
   });
 });

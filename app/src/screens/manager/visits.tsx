@@ -1,20 +1,17 @@
 // The team's visits of the day, by rep: time, dealer, purpose, the order taken and how far from the
 // dealer's pin the check-in was (flagged when far), on a list or on a map.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { listOutline, mapOutline } from 'ionicons/icons';
-import { Suspense, lazy, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Api, type Json } from '../../core/api';
 import { Features } from '../../core/features';
 import { textOf } from '../../core/json';
 import { FAR_M, pinOf } from '../../core/route';
 import { t } from '../../core/session';
 import { Loader, Screen, ui } from '../../ui';
+import { MapBody, MapToggle } from '../rep/map-body';
 import { rep, type Placed } from '../rep/rows';
 import { VisitDistance } from '../rep/visit-tile';
 import '../rep/rep.css';
 import './manager.css';
-
-const MapView = lazy(() => import('../rep/map'));
 
 async function _load(): Promise<Json[]> {
   const answer = await Features.probe('today.visits', () => Api.get('/today/visits'));
@@ -78,32 +75,16 @@ function _Map({ visits }: { visits: Json[] }) {
         far: _far(v),
       });
   }
-  if (placed.length === 0) return <p className="vr-none vr-none-map">{t('rep.no_gps_dealers')}</p>;
-  return (
-    <Suspense
-      fallback={
-        <div className="vl-center" aria-busy="true">
-          <IonSpinner name="circular" color="primary" />
-        </div>
-      }
-    >
-      <MapView placed={placed} onOpen={() => undefined} />
-    </Suspense>
-  );
+  return <MapBody placed={placed} onOpen={() => undefined} />;
 }
 
 export function TeamVisitsScreen(): ReactElement {
   const [showMap, setShowMap] = useState(false);
-  const label = showMap ? t('rep.list') : t('rep.map');
   return (
     <Screen
       title={t('home.visits_today')}
       className={showMap ? 'vr-map-content' : undefined}
-      actions={
-        <IonButton aria-label={label} title={label} onClick={() => setShowMap((m) => !m)}>
-          <IonIcon slot="icon-only" icon={showMap ? listOutline : mapOutline} aria-hidden="true" />
-        </IonButton>
-      }
+      actions={<MapToggle showMap={showMap} onToggle={() => setShowMap((m) => !m)} />}
     >
       <Loader<Json[]>
         load={_load}

@@ -1,17 +1,6 @@
 // The rep's book of dealers: a list searched on every keystroke, or the same dealers on a map.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { flaskOutline, listOutline, mapOutline, storefrontOutline } from 'ionicons/icons';
-import {
-  Suspense,
-  lazy,
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { flaskOutline, storefrontOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Reads, type ReadNote } from '../../core/reads';
 import { type Json } from '../../core/api';
 import { textOf } from '../../core/json';
@@ -20,6 +9,7 @@ import { Loader, Screen, SearchField, open, textScale, ui } from '../../ui';
 import { CheckInScreen } from './checkin';
 import { DealerScreen } from './dealer';
 import { NewOutletIcon } from './icons';
+import { MapBody, MapToggle } from './map-body';
 import { rep } from './rows';
 import './rep.css';
 
@@ -31,8 +21,6 @@ const END_SPACE = 80;
 const OVERSCAN = 3;
 /** More rows than any window holds: row i is drawn by the element of key i mod this. */
 const ROW_POOL = 64;
-
-const MapView = lazy(() => import('./map'));
 
 function _open(dealer: Json): void {
   void open(<DealerScreen dealer={dealer} />);
@@ -192,18 +180,7 @@ function ListBody({ all, initial, onQuery }: { all: Json[]; initial: string; onQ
 /** The map form of the body for already filtered dealers; the map itself loads in its own chunk. */
 export function _mapView(dealers: Json[]): ReactElement {
   const placed = rep._placed(dealers);
-  if (placed.length === 0) return <p className="vr-none vr-none-map">{t('rep.no_gps_dealers')}</p>;
-  return (
-    <Suspense
-      fallback={
-        <div className="vl-center" aria-busy="true">
-          <IonSpinner name="circular" color="primary" />
-        </div>
-      }
-    >
-      <MapView placed={placed} onOpen={_open} />
-    </Suspense>
-  );
+  return <MapBody placed={placed} onOpen={_open} />;
 }
 
 export function DealersScreen(): ReactElement {
@@ -214,16 +191,11 @@ export function DealersScreen(): ReactElement {
     async (note: ReadNote) => rep._rows((await Reads.I.get('/dealers', { note })).dealers),
     [],
   );
-  const label = showMap ? t('rep.list') : t('rep.map');
   return (
     <Screen
       title={t('home.dealers')}
       className={showMap ? 'vr-map-content' : undefined}
-      actions={
-        <IonButton aria-label={label} title={label} onClick={() => setShowMap((m) => !m)}>
-          <IonIcon slot="icon-only" icon={showMap ? listOutline : mapOutline} aria-hidden="true" />
-        </IonButton>
-      }
+      actions={<MapToggle showMap={showMap} onToggle={() => setShowMap((m) => !m)} />}
     >
       <Loader
         load={load}

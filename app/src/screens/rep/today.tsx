@@ -1,16 +1,8 @@
 // The rep's day: today's orders, the dealers due for a visit as a route from where he stands (on a
 // list or a map), and the visits recorded today.
-import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { bagHandleOutline, listOutline, mapOutline, navigateOutline } from 'ionicons/icons';
-import {
-  Suspense,
-  lazy,
-  useCallback,
-  useEffect,
-  useState,
-  type KeyboardEvent,
-  type ReactElement,
-} from 'react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { bagHandleOutline, navigateOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { type Json } from '../../core/api';
 import { Reads, type ReadNote } from '../../core/reads';
 import { followKept, keptVisits } from '../outbox/kept';
@@ -22,12 +14,11 @@ import { Loader, Screen, open, ui, useAlive } from '../../ui';
 import { DealerScreen } from './dealer';
 import { EventCancelledIcon } from './icons';
 import { _locate } from './locate';
+import { MapBody, MapToggle } from './map-body';
 import { rep, type Placed } from './rows';
 import { VisitTile } from './visit-tile';
 import './rep.css';
 import './route.css';
-
-const MapView = lazy(() => import('./map'));
 
 // The kept writes shown here are outdated once one is sent: the list follows the outbox.
 const followKeptVisits = followKept('visit');
@@ -106,18 +97,7 @@ function _RouteMap({ stops }: { stops: RouteStop[] }) {
     const pin = pinOf(s.dealer);
     if (pin) placed.push({ dealer: s.dealer, lat: pin.lat, lng: pin.lng, number: i + 1 });
   });
-  if (placed.length === 0) return <p className="vr-none vr-none-map">{t('rep.no_gps_dealers')}</p>;
-  return (
-    <Suspense
-      fallback={
-        <div className="vl-center" aria-busy="true">
-          <IonSpinner name="circular" color="primary" />
-        </div>
-      }
-    >
-      <MapView placed={placed} onOpen={(d) => void open(<DealerScreen dealer={d} />)} />
-    </Suspense>
-  );
+  return <MapBody placed={placed} onOpen={(d) => void open(<DealerScreen dealer={d} />)} />;
 }
 
 export function TodayScreen(): ReactElement {
@@ -141,16 +121,11 @@ export function TodayScreen(): ReactElement {
       visits: [...keptVisits(), ...rep._rows(answer.visits)],
     };
   }, []);
-  const label = showMap ? t('rep.list') : t('rep.map');
   return (
     <Screen
       title={t('home.today')}
       className={showMap ? 'vr-map-content' : undefined}
-      actions={
-        <IonButton aria-label={label} title={label} onClick={() => setShowMap((m) => !m)}>
-          <IonIcon slot="icon-only" icon={showMap ? listOutline : mapOutline} aria-hidden="true" />
-        </IonButton>
-      }
+      actions={<MapToggle showMap={showMap} onToggle={() => setShowMap((m) => !m)} />}
     >
       <Loader
         load={load}

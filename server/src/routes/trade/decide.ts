@@ -5,13 +5,13 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/types';
 import { HttpError, invalid, requireRole } from '../../errors';
 import type { Lang } from '../../types';
-import { label, money, orderStatusTexts, tt } from '../../i18n/trade';
+import { label, orderStatusTexts, tt } from '../../i18n/trade';
 import { idempotentWrite, type Answer } from '../../idempotency';
 import { likePattern } from './catalogue';
 import { dayOf } from './dates';
-import { accountOf, lockDealer, MAX_NOTE, refused } from './pricing';
+import { accountOf, creditRefusal, lockDealer, MAX_NOTE, refused } from './pricing';
 import { orderRecord, orderRecords } from './records';
-import { parseId, type Dealer } from './scope';
+import { parseId } from './scope';
 
 const MAX_QUERY = 100;
 
@@ -68,25 +68,6 @@ export async function waitingOrders(
 }
 
 /**
- * Why the office would not approve this submitted order now, or null. The order is itself among the
- * dealer's pending orders, so it is weighed against the credit that the others leave.
- */
-async function _approvalRefusal(
-  db: Kysely<DB>,
-  lang: Lang,
-  dealer: Dealer,
-  total: number,
-  today: string,
-): Promise<string | null> {
-  if (dealer.status !== 'active') return tt(lang, 'prospect');
-  if (dealer.on_hold === 1) return tt(lang, 'on_hold', { d: dealer.name });
-  const a = await accountOf(db, dealer, today);
-  const left = dealer.credit_limit - a.outstanding - (a.pending_orders - total);
-  if (total > left) return tt(lang, 'over_credit', { t: money(total), a: money(Math.max(0, left)) });
-  return null;
-}
-
-/**
  * POST /orders/{id}/approve and /reject ({"reason"}): managers only, from "submitted" only. A retry
  * with the same "Idempotency-Key" gets the first answer; a second decision without one finds the order
  * decided and is told its state.
@@ -136,7 +117,7 @@ export async function decideOrder(
     };
     if (order.status !== 'submitted') throw stateError(order.status);
     if (action === 'approve') {
-      const why = await _approvalRefusal(trx, lang, dealer, order.total, today);
+      const why = await creditRefusal(trx, lang, dealer, order.total, today, { pending: true });
       if (why) throw refused(why);
     }
     // Only a submitted order changes, in one statement: of a decision and a cancel at once, one wins.

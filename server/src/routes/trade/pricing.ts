@@ -152,17 +152,25 @@ export async function accountOf(db: Kysely<DB>, dealer: Dealer, today: string): 
   };
 }
 
-/** Why the office would refuse this order for this dealer, or null when it can go in. */
+/**
+ * Why the office would refuse this order for this dealer, or null when it can go in. An order already
+ * among the dealer's pending ones (`pending`: a submitted order up for approval) is weighed against the
+ * credit that the others leave.
+ */
 export async function creditRefusal(
   db: Kysely<DB>,
   lang: Lang,
   dealer: Dealer,
   total: number,
   today: string,
+  { pending = false }: { pending?: boolean } = {},
 ): Promise<string | null> {
   if (dealer.status !== 'active') return tt(lang, 'prospect');
   if (dealer.on_hold === 1) return tt(lang, 'on_hold', { d: dealer.name });
-  const available = (await accountOf(db, dealer, today)).available_credit;
+  const a = await accountOf(db, dealer, today);
+  const available = pending
+    ? Math.max(0, dealer.credit_limit - a.outstanding - (a.pending_orders - total))
+    : a.available_credit;
   if (total > available) return tt(lang, 'over_credit', { t: money(total), a: money(available) });
   return null;
 }

@@ -15,6 +15,11 @@ import { errorText, showError, toast } from './toast';
 export async function keepIfOffline(request: KeepRequest, again = false): Promise<boolean> {
   // A second try of the same content after a lost answer goes to the server: it may have the first.
   if (again || !Api.knownOffline || Outbox.I.user === null) return false;
+  return _keep(request);
+}
+
+/** Keeps the write, says so, and tries it at once: with signal it goes now, without it the run waits. */
+async function _keep(request: KeepRequest): Promise<boolean> {
   try {
     await Outbox.I.keep(request);
   } catch {
@@ -22,7 +27,6 @@ export async function keepIfOffline(request: KeepRequest, again = false): Promis
     return false;
   }
   toast(t('box.kept'));
-  // Tried at once: with signal it goes now, without it the run ends at once and waits.
   void Outbox.I.send();
   return true;
 }
@@ -51,16 +55,8 @@ export function useKeep(): (error: unknown, request: KeepRequest) => Promise<boo
         });
       });
       if (!chosen) return false;
-      try {
-        // Tried and not answered: the server may have it, which an old entry asks about before a repeat.
-        await Outbox.I.keep({ ...request, unanswered: true });
-      } catch {
-        showError(t('box.keep_failed'));
-        return false;
-      }
-      toast(t('box.kept'));
-      void Outbox.I.send();
-      return true;
+      // Tried and not answered: the server may have it, which an old entry asks about before a repeat.
+      return _keep({ ...request, unanswered: true });
     },
     [presentAlert],
   );

@@ -96,6 +96,8 @@ export default function MapView({ placed, onOpen, onReady, locate = _locate }: M
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const markers = useRef<L.MarkerClusterGroup | null>(null);
+  // Flagged pins (a check-in far from the shop) stay out of clusters: they are what the manager looks for.
+  const flagged = useRef<L.LayerGroup | null>(null);
   // No tile has loaded and one has failed: the map is grey, so it says why.
   const [noTiles, setNoTiles] = useState(false);
   const locateRef = useRef(locate);
@@ -136,6 +138,7 @@ export default function MapView({ placed, onOpen, onReady, locate = _locate }: M
       spiderfyOnMaxZoom: true,
       iconCreateFunction: _cluster,
     }).addTo(m);
+    flagged.current = L.layerGroup().addTo(m);
     map.current = m;
     let shown = true;
     void locateRef.current().then((at) => {
@@ -146,6 +149,7 @@ export default function MapView({ placed, onOpen, onReady, locate = _locate }: M
       m.remove();
       map.current = null;
       markers.current = null;
+      flagged.current = null;
     };
   }, []);
 
@@ -155,14 +159,18 @@ export default function MapView({ placed, onOpen, onReady, locate = _locate }: M
   useEffect(() => {
     const m = map.current;
     const layer = markers.current;
-    if (!m || !layer) return;
+    const apart = flagged.current;
+    if (!m || !layer || !apart) return;
     if (!framed.current) {
       m.invalidateSize({ animate: false });
       _camera(m, placed);
       framed.current = true;
     }
     layer.clearLayers();
-    layer.addLayers(placed.map((p) => _marker(p, (d) => openRef.current(d))));
+    apart.clearLayers();
+    const marker = (p: Placed) => _marker(p, (d) => openRef.current(d));
+    layer.addLayers(placed.filter((p) => !p.far).map(marker));
+    for (const p of placed.filter((p) => p.far)) apart.addLayer(marker(p));
     readyRef.current?.(m);
   }, [placed]);
 

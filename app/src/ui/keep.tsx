@@ -1,11 +1,12 @@
 // What a screen does when its write could not reach the server: the error shows as always, and the
 // user may keep the write on the phone for the outbox to send later.
 import { useCallback } from 'react';
-import { useIonAlert } from '@ionic/react';
+
 import { Api, ApiException } from '../core/api';
 import { Outbox, type KeepRequest } from '../core/outbox';
 import { t } from '../core/session';
 import { errorText, showError, toast } from './toast';
+import { useAlert } from './alert';
 
 /**
  * When the phone already knows it has no network, a write is kept at once with the kept message,
@@ -38,7 +39,7 @@ async function _keep(request: KeepRequest): Promise<boolean> {
  * message. A refusal by the server is never kept. False leaves the screen as it is, with its input.
  */
 export function useKeep(): (error: unknown, request: KeepRequest) => Promise<boolean> {
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   return useCallback(
     async (error: unknown, request: KeepRequest) => {
       showError(error);

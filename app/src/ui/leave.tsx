@@ -1,8 +1,9 @@
 // The question a back press asks on a screen that holds the user's input, before that input goes.
-import { useIonAlert } from '@ionic/react';
+
 import { useContext, useEffect, useRef } from 'react';
 import { t } from '../core/session';
 import { PageCtx } from './context';
+import { useAlert } from './alert';
 
 /**
  * While `dirty` (the user typed or picked something; a function is asked at the moment of the press), a back press on this screen (the app bar's, the
@@ -11,7 +12,7 @@ import { PageCtx } from './context';
  */
 export function useAskBeforeLeaving(dirty: boolean | (() => boolean), question: string): void {
   const page = useContext(PageCtx);
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const state = useRef({ dirty, question, asking: false });
   state.current.dirty = dirty;
   state.current.question = question;

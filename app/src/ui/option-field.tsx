@@ -1,8 +1,8 @@
 // A drop-down over one of the bootstrap's option lists (items with `value` and `label`).
-import { IonSelect, IonSelectOption } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { textOf } from '../core/json';
 import { Session } from '../core/session';
+import { Select } from './select';
 
 interface OptionFieldProps {
   listKey: string;
@@ -24,7 +24,7 @@ function OptionField({ listKey, current, label, onChanged, error }: OptionFieldP
   const selected =
     current !== null && current !== undefined && items.some((i) => i.value === current) ? current : undefined;
   const field = (
-    <IonSelect
+    <Select
       className={error ? 'vl-field vl-option-field ion-invalid ion-touched' : 'vl-field vl-option-field'}
       aria-invalid={error ? true : undefined}
       errorText={error ?? undefined}
@@ -38,13 +38,8 @@ function OptionField({ listKey, current, label, onChanged, error }: OptionFieldP
         const value: unknown = e.detail.value;
         if (typeof value === 'string') onChanged(value);
       }}
-    >
-      {items.map((item, i) => (
-        <IonSelectOption key={i} value={item.value}>
-          {item.label}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+      choices={items.map((item, i) => ({ key: String(i), value: item.value, label: item.label }))}
+    />
   );
   if (!error) return field;
   return (

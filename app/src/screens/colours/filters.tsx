@@ -1,8 +1,8 @@
 // The finder's filters: the family chips and the fan-deck choice. Memoised: the search field redraws
 // the screen on every keystroke, and these change only with the bootstrap, the language or a choice.
 import { memo } from 'react';
-import { IonSelect, IonSelectOption } from '@ionic/react';
 import type { Json } from '../../core/api';
+import { Select } from '../../ui/select';
 import { int, text } from './read';
 
 export const FamilyChips = memo(function FamilyChips({
@@ -61,7 +61,7 @@ export const DeckChoice = memo(function DeckChoice({
 }) {
   if (decks.length < 2) return null;
   return (
-    <IonSelect
+    <Select
       className="vc-deck"
       label={label}
       labelPlacement="floating"
@@ -70,13 +70,10 @@ export const DeckChoice = memo(function DeckChoice({
       interfaceOptions={_popover}
       value={collectionId ?? _all}
       onIonChange={(e) => onChange(e.detail.value === _all ? null : int(e.detail.value))}
-    >
-      <IonSelectOption value={_all}>{allLabel}</IonSelectOption>
-      {decks.map((d) => (
-        <IonSelectOption key={text(d.id)} value={int(d.id)}>
-          {text(d.name)}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+      choices={[
+        { value: _all, label: allLabel },
+        ...decks.map((d) => ({ key: text(d.id), value: int(d.id), label: text(d.name) })),
+      ]}
+    />
   );
 });

@@ -1,18 +1,25 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { IonRefresher, IonRefresherContent, useIonAlert, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { Api, type Json } from '../../core/api';
 import { sendThenFetchAhead } from '../../core/ahead';
 import { ColourStore } from '../../core/colours';
 import { Outbox } from '../../core/outbox';
 import { Reads } from '../../core/reads';
 import { Session, t } from '../../core/session';
-import { Screen, open, ui, useAlive, useGuard, useObserve } from '../../ui';
+// The kit's modules one by one, not its index: the index also holds the fields and dialogs of the
+// other screens, which the start-up has no use for.
+import { dropFocus } from '../../ui/focus';
+import { useAlive, useGuard, useObserve } from '../../ui/hooks';
+import { open } from '../../ui/navigator';
+import { Screen } from '../../ui/screen';
+import { showError, toast } from '../../ui/toast';
 import { HomeMenu, type MenuChoice } from './menu';
 import { SummaryCard, type OfficeList } from './summary';
 import { TileGrid } from './grid';
 import { chooseLanguage } from './languages';
 import { OutboxLine } from '../outbox/line';
 import './home.css';
+import { useAlert } from '../../ui/alert';
 
 /**
  * The hub while signed in: greeting, the role's summary card and tool tiles, and the menu. Each time
@@ -25,7 +32,7 @@ export function HomeScreen() {
   const [summaryError, setSummaryError] = useState<string | null>(null);
   // Numbers the summary requests, so an answer overtaken by a newer request is dropped.
   const _asked = useRef(0);
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   // A tile's chunk and the menu's actions each run once at a time, however fast the taps come.
   const runLoad = useGuard();
   const runMenu = useGuard();
@@ -63,13 +70,13 @@ export function HomeScreen() {
   }
 
   async function _open(load: () => Promise<ReactElement>): Promise<void> {
-    ui.dropFocus();
+    dropFocus();
     let screen: ReactElement | null = null;
     await runLoad(async () => {
       try {
         screen = await load();
       } catch (error) {
-        if (alive()) ui.showError(error);
+        if (alive()) showError(error);
       }
     });
     if (!screen || !alive()) return;
@@ -92,9 +99,9 @@ export function HomeScreen() {
       case 'sync':
         try {
           await ColourStore.I.sync({ full: true });
-          ui.toast(t('home.synced'));
+          toast(t('home.synced'));
         } catch (error) {
-          ui.showError(error);
+          showError(error);
         }
         return;
       case 'out': {

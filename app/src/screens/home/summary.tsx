@@ -3,7 +3,9 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { isObject, textOf, type Json } from '../../core/json';
 import { t } from '../../core/session';
 import { Features } from '../../core/features';
-import { KV, ui, useObserve } from '../../ui';
+import { money } from '../../ui/format';
+import { useObserve } from '../../ui/hooks';
+import { KV } from '../../ui/kv';
 import './summary.css';
 
 const GREEN = '#1B5E20';
@@ -54,14 +56,14 @@ function _account(summary: Json) {
   const overdue = typeof account.overdue === 'number' ? account.overdue : 0;
   return (
     <>
-      <KV label={t('acc.outstanding')} value={ui.money(account.outstanding)} bold />
+      <KV label={t('acc.outstanding')} value={money(account.outstanding)} bold />
       {/* Credit on hold cannot be spent: the figure is not shown as good news. */}
       <KV
         label={t('acc.available')}
-        value={ui.money(account.available_credit)}
+        value={money(account.available_credit)}
         colour={account.on_hold === true ? undefined : GREEN}
       />
-      {overdue > 0 && <KV label={t('acc.overdue')} value={ui.money(account.overdue)} colour={RED} />}
+      {overdue > 0 && <KV label={t('acc.overdue')} value={money(account.overdue)} colour={RED} />}
       {account.on_hold === true && <p className="vl-summary__hold">{t('acc.on_hold')}</p>}
     </>
   );
@@ -97,7 +99,7 @@ function _day(summary: Json, onList?: (list: OfficeList) => void) {
       <p className="vl-summary__note">
         {t('rep.orders_today', {
           n: numberOr0(summary.orders_today),
-          p: ui.money(summary.orders_today_total),
+          p: money(summary.orders_today_total),
         })}
       </p>
       {office && (

@@ -1,16 +1,7 @@
 // The cart's lines and total, a note for the office, and "Place order". A retry of the same order (the
 // answer was lost on a weak signal) carries the same key, so the server places it once.
 import { useRef, useState, type ReactElement } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonTextarea,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonTextarea } from '@ionic/react';
 import { storefrontOutline, trashOutline } from 'ionicons/icons';
 import { Api, type Json } from '../../core/api';
 import { lineTotal, type Cart } from '../../core/cart';
@@ -35,6 +26,7 @@ import { HoldLine } from './hold-line';
 import { askQty } from './qty-dialog';
 import './orders.css';
 import './search.css';
+import { useAlert } from '../../ui/alert';
 
 export interface CartScreenProps {
   cart: Cart;
@@ -75,7 +67,7 @@ export function CartScreen({ cart, dealerId, dealerName, onHold = false }: CartS
   const keep = useKeep();
   const noteRef = useRef(note);
   noteRef.current = note;
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   // A quick second tap on a line must not stack a second dialog on the first.
   const guardQty = useGuard();
 

@@ -1,7 +1,7 @@
 // The products a dealer can order, a page at a time at the dealer's own prices, and the quantities put
 // in a cart. Opened by a dealer for himself, by a rep for one dealer, or by a visit with its own cart.
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
-import { IonButton, IonIcon, IonProgressBar, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import { VList } from 'virtua';
 import { keptCatalogue, unreached } from '../../core/ahead';
@@ -26,6 +26,7 @@ import { askQty } from './qty-dialog';
 import { HoldLine, useCreditHold } from './hold-line';
 import { ProductRow } from './product-row';
 import './orders.css';
+import { useAlert } from '../../ui/alert';
 
 export interface CatalogueScreenProps {
   /** The dealer the order is for; none when a dealer orders for himself. */
@@ -52,7 +53,7 @@ function _pageOf(value: unknown): number {
 export function CatalogueScreen({ dealerId, dealerName, cart: given }: CatalogueScreenProps): ReactElement {
   const alive = useAlive();
   const screen = useScreen();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const [cart] = useState(() => given ?? new Cart());
   useObserve(cart);
   // The cart goes with this screen, so lines in it are asked about first; a visit's cart stays with the visit.

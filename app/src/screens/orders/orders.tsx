@@ -2,7 +2,7 @@
 // manager may see, all of them or one dealer's, found by number or dealer and by status. A
 // "submitted" order can be cancelled here, and any order placed again.
 import { useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonFab, IonIcon, useIonAlert } from '@ionic/react';
+import { IonButton, IonFab, IonIcon } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import { followKept, keptOrders } from '../outbox/kept';
 import { Reads, type ReadNote } from '../../core/reads';
@@ -15,6 +15,7 @@ import { CatalogueScreen } from './catalogue';
 import { OrderCard } from './order-card';
 import './orders.css';
 import './search.css';
+import { useAlert } from '../../ui/alert';
 
 // The kept writes shown here are outdated once one is sent: the list follows the outbox.
 const followKeptOrders = followKept('order');
@@ -45,7 +46,7 @@ export interface OrdersScreenProps {
 export function OrdersScreen({ dealerId }: OrdersScreenProps): ReactElement {
   useObserve(Session.I);
   const alive = useAlive();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const [reloadCount, setReloadCount] = useState(0);
   const [cancelling, run] = useBusy();
   const [, guardOrder] = useBusy();

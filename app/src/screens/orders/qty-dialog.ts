@@ -1,9 +1,9 @@
 // The quantity dialog of the catalogue: one decimal field, focused at once, with "Remove" and "OK".
-import type { useIonAlert } from '@ionic/react';
+import type { PresentAlert } from '../../ui/alert';
 import { qtyFromText } from '../../core/cart';
 import { t } from '../../core/session';
 
-type Present = ReturnType<typeof useIonAlert>[0];
+type Present = PresentAlert;
 
 /**
  * Asks for a quantity. "Remove" gives 0, "OK" (or the keyboard's enter key) the typed quantity (a

@@ -1,7 +1,7 @@
 // The home screen's outbox lines: how many writes wait to be sent, and in red how many the server refused.
 import { Outbox } from '../../core/outbox';
 import { t } from '../../core/session';
-import { useObserve } from '../../ui';
+import { useObserve } from '../../ui/hooks';
 import './outbox.css';
 
 export function OutboxLine({ onOpen }: { onOpen: () => void }) {

@@ -1,6 +1,6 @@
 // The writes kept on this phone: what each is, for whom, when it was kept, its state and the
 // server's message; "Send now" for all, and "Delete" for one after a confirmation.
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { Cart } from '../../core/cart';
 import { claimDraft, type ClaimDraft } from '../claims/fields';
@@ -9,6 +9,7 @@ import { Outbox, type OutboxEntry } from '../../core/outbox';
 import { Session, t } from '../../core/session';
 import { Screen, open, ui, useAlive, useBusy, useObserve } from '../../ui';
 import './outbox.css';
+import { useAlert } from '../../ui/alert';
 
 /** The cart a refused order came from, rebuilt from its lines and product records; null for others. */
 export function reopenedCart(entry: OutboxEntry): Cart | null {
@@ -96,7 +97,7 @@ export function OutboxScreen() {
   useObserve(Outbox.I);
   const alive = useAlive();
   const [sending, run] = useBusy();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const box = Outbox.I;
 
   function _sendNow(): Promise<void> {

@@ -2,6 +2,7 @@
 // modal it opens in) loads once the screen that shows it has painted, not with the start-up code.
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import type { IonSelect } from '@ionic/react';
+import { afterPaint } from './after-paint';
 
 export interface SelectChoice {
   value: unknown;
@@ -30,22 +31,6 @@ export function loadSelect(): Promise<Code> {
   return _loading;
 }
 
-/** After the next paint, once the page has a moment: the screen's first drawing goes first. */
-function _afterPaint(run: () => void): () => void {
-  let idle = 0;
-  const frame = requestAnimationFrame(() => {
-    idle =
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(run, { timeout: 300 })
-        : (setTimeout(run, 0) as unknown as number);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
-    else clearTimeout(idle);
-  };
-}
-
 /**
  * The toolkit's select over `choices`. Until its code is in, an empty outlined box of the field's
  * size holds its place, so nothing under it moves when the field comes.
@@ -55,7 +40,7 @@ export function Select(props: SelectProps) {
   useEffect(() => {
     if (code) return;
     let alive = true;
-    const cancel = _afterPaint(() => {
+    const cancel = afterPaint(() => {
       loadSelect().then(
         (m) => alive && setCode(m),
         () => undefined,

@@ -158,6 +158,37 @@ test.describe('the finder grid fills the screen and follows the scroll', () => {
     await walkGrid(page, context, order);
   });
 
+  test('the fan-deck choice comes in once the grid is drawn, and moves nothing', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const order = await resultOrder(request);
+    await signInIdle(page);
+    // The drop-down's code is held back until the grid has been counted with its place holder.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/select-code-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Where the grid starts under the filters, inside the finder (its slide in does not count).
+    const offset = () =>
+      page.evaluate(() => {
+        const top = (q: string) => document.querySelector(q)!.getBoundingClientRect().top;
+        return top('.vc-scroll') - top('.vc-finder');
+      });
+    await openFinder(page);
+    await expect(page.locator('.vl-select-wait')).toBeVisible();
+    await expectFilled(page, order);
+    const before = await offset();
+    release();
+    await expect(page.locator('ion-select.vc-deck')).toContainText(say('col.all_decks'));
+    await expect(page.locator('.vl-select-wait')).toHaveCount(0);
+    expect(await offset()).toBeCloseTo(before, 0);
+    await walkGrid(page, context, order);
+  });
+
   test('opened during a sync, and after it ends', async ({ page, context, request }) => {
     const order = await resultOrder(request);
     await signInIdle(page);

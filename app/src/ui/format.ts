@@ -4,6 +4,8 @@ import { format, isValid, parseISO } from 'date-fns';
 import { textOf } from '../core/json';
 import { t } from '../core/session';
 
+export { css } from './css';
+
 /** Neutral grey for colours that cannot be read. */
 export const GREY = 0xffcccccc;
 
@@ -97,19 +99,6 @@ export function luminance(argb: number): number {
 /** Black at 87 % opacity on light colours, white on dark ones. */
 export function textOn(argb: number): number {
   return luminance(Number.isFinite(argb) ? argb : 0) > 0.35 ? 0xdd000000 : 0xffffffff;
-}
-
-const hex2 = (n: number) => n.toString(16).padStart(2, '0');
-
-/** An ARGB number as a CSS colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
-export function css(argb: number): string {
-  const c = (Number.isFinite(argb) ? argb : 0) >>> 0;
-  const a = c >>> 24;
-  const r = (c >>> 16) & 0xff;
-  const g = (c >>> 8) & 0xff;
-  const b = c & 0xff;
-  if (a === 0xff) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
 /** "No signal. Shown as of 08:12 today." (or "... on 2027-01-01."): the line over a kept answer. */

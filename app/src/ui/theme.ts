@@ -1,6 +1,6 @@
 // The brand theme. Its CSS (Ionic's colour variables for md, the app bar, fields, buttons and cards)
 // lives in theme.css; buildTheme() switches it on for the document.
-import { css } from './format';
+import { css } from './css';
 import './theme.css';
 
 /** Dark teal: app bars, the home tiles' icons, the sign-in mark. */

@@ -27,6 +27,7 @@ import {
 import { errorHandler, frameworkErrors, notFound } from './plugins/app/errors';
 import { securityHeaders } from './plugins/app/headers';
 import { inputChecks } from './plugins/app/input';
+import { validatorFactory } from './plugins/app/validation';
 import { housekeeping, type Timers } from './plugins/app/housekeeping';
 import { DEFAULT_QUOTAS, writeLimits, type Quotas } from './quotas';
 
@@ -91,9 +92,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 120_000,
     frameworkErrors: frameworkErrors(() => built!),
     clientErrorHandler,
-    ajv: {
-      customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true },
-    },
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
   });
   built = app;
   app.decorate('sqlite', sqlite);

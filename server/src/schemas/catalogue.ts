@@ -1,5 +1,5 @@
 // GET /catalogue.
-import { page } from './common';
+import { page, queryId } from './common';
 
 export const catalogueQuery = {
   querystring: {
@@ -7,7 +7,7 @@ export const catalogueQuery = {
     properties: {
       page,
       q: { type: 'string' },
-      dealer_id: { type: 'string' },
+      dealer_id: queryId,
     },
   },
 } as const;

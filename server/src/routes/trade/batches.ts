@@ -1,10 +1,10 @@
 // GET /batches/lookup: a production batch by its batch, COA or lot number, with its documents.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { HttpError, invalid, requireUser } from '../../errors';
+import { HttpError, requireUser } from '../../errors';
 import { label, qcTexts, tt } from '../../i18n/trade';
 import { fileUrls } from '../../uploads';
-import { queryText } from './scope';
+import { batchLookupSchema } from '../../schemas/batches';
 
 interface BatchRow {
   id: number;
@@ -50,49 +50,51 @@ export function batchRoutes(app: FastifyInstance): void {
       .orderBy('id')
       .execute();
 
-  app.get<{ Querystring: Record<string, unknown> }>('/batches/lookup', async (req) => {
-    requireUser(req);
-    const number = (queryText(req.query.number) ?? '').trim();
-    if (!number) throw invalid(req.lang, 'number', tt(req.lang, 'number_required'));
-    if (number.length > 60) throw invalid(req.lang, 'number', tt(req.lang, 'too_long', { n: 60 }));
-    const rows = await find(number);
-    const b = rows[0];
-    if (!b) throw new HttpError(404, tt(req.lang, 'no_batch', { n: number }));
-    const urls = fileUrls(req, app.prefix);
-    const docs = await documents(b.id);
-    const coa = docs.find((d) => d.kind === 'coa');
-    const batch: Record<string, unknown> = {
-      id: b.id,
-      number: b.number,
-      made_on: b.made_on,
-      qc_status: b.qc_status,
-      qc_label: label(req.lang, qcTexts, b.qc_status),
-      released: RELEASED.has(b.qc_status),
-      sds: docs
-        .filter((d) => d.kind === 'sds')
-        .map((d) => {
-          const sds: Record<string, unknown> = {
-            url: urls(d.file),
-            language: d.language ?? '',
-            version: d.version ?? '',
-          };
-          if (d.revised_on) sds.revised_on = d.revised_on;
-          return sds;
-        }),
-    };
-    if (b.lot) batch.lot = b.lot;
-    if (b.coa_number) batch.coa_number = b.coa_number;
-    if (b.product) batch.product = b.product;
-    if (b.range) batch.range = b.range;
-    if (b.expires_on) batch.expires_on = b.expires_on;
-    if (coa) batch.coa_url = urls(coa.file);
-    // Found by a lot that more than one batch shares: the app lists them all for the user to pick.
-    const byLot = (r: BatchRow) => r.lot !== null && r.lot.toUpperCase() === number.toUpperCase();
-    const upper = number.toUpperCase();
-    const exact = b.number.toUpperCase() === upper || (b.coa_number ?? '').toUpperCase() === upper;
-    const shared = exact ? [] : rows.filter(byLot);
-    if (shared.length > 1)
-      return { batch, same_lot: shared.map((r) => ({ number: r.number, product: r.product ?? '' })) };
-    return { batch };
-  });
+  app.get<{ Querystring: { number: string } }>(
+    '/batches/lookup',
+    { schema: batchLookupSchema },
+    async (req) => {
+      requireUser(req);
+      const number = req.query.number.trim();
+      const rows = await find(number);
+      const b = rows[0];
+      if (!b) throw new HttpError(404, tt(req.lang, 'no_batch', { n: number }));
+      const urls = fileUrls(req, app.prefix);
+      const docs = await documents(b.id);
+      const coa = docs.find((d) => d.kind === 'coa');
+      const batch: Record<string, unknown> = {
+        id: b.id,
+        number: b.number,
+        made_on: b.made_on,
+        qc_status: b.qc_status,
+        qc_label: label(req.lang, qcTexts, b.qc_status),
+        released: RELEASED.has(b.qc_status),
+        sds: docs
+          .filter((d) => d.kind === 'sds')
+          .map((d) => {
+            const sds: Record<string, unknown> = {
+              url: urls(d.file),
+              language: d.language ?? '',
+              version: d.version ?? '',
+            };
+            if (d.revised_on) sds.revised_on = d.revised_on;
+            return sds;
+          }),
+      };
+      if (b.lot) batch.lot = b.lot;
+      if (b.coa_number) batch.coa_number = b.coa_number;
+      if (b.product) batch.product = b.product;
+      if (b.range) batch.range = b.range;
+      if (b.expires_on) batch.expires_on = b.expires_on;
+      if (coa) batch.coa_url = urls(coa.file);
+      // Found by a lot that more than one batch shares: the app lists them all for the user to pick.
+      const byLot = (r: BatchRow) => r.lot !== null && r.lot.toUpperCase() === number.toUpperCase();
+      const upper = number.toUpperCase();
+      const exact = b.number.toUpperCase() === upper || (b.coa_number ?? '').toUpperCase() === upper;
+      const shared = exact ? [] : rows.filter(byLot);
+      if (shared.length > 1)
+        return { batch, same_lot: shared.map((r) => ({ number: r.number, product: r.product ?? '' })) };
+      return { batch };
+    },
+  );
 }

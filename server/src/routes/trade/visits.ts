@@ -8,10 +8,11 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { HttpError, invalid, requireRole } from '../../errors';
 import type { AuthUser, Lang } from '../../types';
-import { tt, visitPurposeTexts } from '../../i18n/trade';
+import { tt } from '../../i18n/trade';
 import { idempotentWrite } from '../../idempotency';
-import { fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
-import { optionalPhone, optionalText } from './claims';
+import { checkedFields, fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
+import { visitFields } from '../../schemas/visits';
+import { digitsOf } from './claims';
 import { addDays, dayOf, isDay } from './dates';
 import {
   creditRefusal,
@@ -162,14 +163,12 @@ async function _read(
 ): Promise<VisitInput> {
   const lang = req.lang;
   const dealer = await dealerFor(req, app.db, user, f.dealer_id, false);
-  const purpose = (f.purpose ?? '').trim();
-  if (!Object.hasOwn(visitPurposeTexts, purpose) || (dealer && purpose === 'new_outlet'))
-    throw invalid(lang, 'purpose', tt(lang, 'purpose_bad'));
+  const purpose = f.purpose;
+  if (dealer && purpose === 'new_outlet') throw invalid(lang, 'purpose', tt(lang, 'purpose_bad'));
   let outlet: VisitInput['outlet'] = null;
   if (!dealer) {
-    const name = optionalText(req, f, 'outlet_name', 120);
-    if (!name) throw invalid(lang, 'outlet_name', tt(lang, 'outlet_name'));
-    outlet = { name, phone: optionalPhone(req, f, 'outlet_phone') };
+    if (!f.outlet_name) throw invalid(lang, 'outlet_name', tt(lang, 'outlet_name'));
+    outlet = { name: f.outlet_name, phone: f.outlet_phone ? digitsOf(f.outlet_phone) : null };
   }
   const linesValue = _json(lang, 'order_lines', f.order_lines, 'lines_bad');
   const lines =
@@ -189,7 +188,7 @@ async function _read(
     position,
     // A distance from a pin means nothing for a new outlet (it has none) or without a fix.
     distanceM: dealer && position ? distance : null,
-    notes: optionalText(req, f, 'notes', 2000),
+    notes: f.notes || null,
     stock: _stock(lang, _json(lang, 'stock_check', f.stock_check, 'stock_bad')),
     lines,
     nextVisitOn: next === '' ? null : next,
@@ -221,7 +220,7 @@ export function visitRoutes(app: FastifyInstance): void {
     const form = await readForm(req, { photo: 1 }, 'photo');
     const now = app.clock();
     const today = dayOf(now);
-    const input = await _read(req, app, user, form.fields, today);
+    const input = await _read(req, app, user, checkedFields(req, form, visitFields), today);
 
     // The photo enters the fingerprint by its digest: the same bytes sent again are the same request.
     const request = {

@@ -28,6 +28,7 @@ import { errorHandler, frameworkErrors, notFound } from './plugins/app/errors';
 import { securityHeaders } from './plugins/app/headers';
 import { inputChecks } from './plugins/app/input';
 import { validatorFactory } from './plugins/app/validation';
+import { answerChecks } from './plugins/app/answers';
 import { housekeeping, type Timers } from './plugins/app/housekeeping';
 import { DEFAULT_QUOTAS, writeLimits, type Quotas } from './quotas';
 
@@ -62,6 +63,8 @@ export interface AppOptions {
   quotas?: Partial<Quotas>;
   /** The clock and timer of the clean-up in quiet moments (a test's own, or the real ones). */
   timers?: Timers;
+  /** Hold every answer against its route's answer schema, strictly, before it is serialised (the tests' setting). */
+  checkAnswers?: boolean;
 }
 
 export const API_PREFIX = '/api/paint';
@@ -120,6 +123,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     https: publicUrl?.startsWith('https:') ?? false,
   });
   errorHandler(app);
+  if (opts.checkAnswers) answerChecks(app);
   await crossOrigin(app);
   // A coarse guard only; sign-in failures are counted per account and address in the sign-in route.
   writeLimits(app, API_PREFIX);

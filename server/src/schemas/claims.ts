@@ -1,6 +1,14 @@
 // The fields of the multipart POST /claims (its photos are counted and checked as they arrive).
 import { claimKindTexts } from '../i18n/trade';
 import { formChoice, formId, formPhone, formText } from './form';
+import { answer, claimRecord, listOf } from './records';
+
+export const claimListSchema = {
+  response: { 200: answer({ claims: listOf(claimRecord) }, ['claims']) },
+} as const;
+
+/** The answer of a claim logged; its fields come as a form. */
+export const newClaimSchema = { response: { 201: answer({ claim: claimRecord }, ['claim']) } } as const;
 
 export const claimFields = {
   type: 'object',

@@ -2,6 +2,9 @@
 import { orderStatusTexts } from '../i18n/trade';
 import { MAX_LINES, MAX_NOTE } from '../routes/trade/pricing';
 import { bodyId, MAX_ID, pathId, queryId } from './common';
+import { answer, listOf, orderRecord, waitingOrderRecord } from './records';
+
+const oneOrder = answer({ order: orderRecord }, ['order']);
 
 /** An order's lines: what the schema can tell. The least quantity and each product's sum are counted in code. */
 export const orderLines = {
@@ -20,6 +23,7 @@ export const orderLines = {
 } as const;
 
 export const placeOrderSchema = {
+  response: { 201: oneOrder },
   body: {
     type: 'object',
     required: ['lines'],
@@ -32,6 +36,7 @@ export const placeOrderSchema = {
 } as const;
 
 export const orderListSchema = {
+  response: { 200: answer({ orders: listOf(orderRecord) }, ['orders']) },
   querystring: {
     type: 'object',
     properties: {
@@ -47,10 +52,15 @@ export const orderListSchema = {
   },
 } as const;
 
-export const orderIdSchema = { params: pathId('no_order') } as const;
+export const orderIdSchema = { params: pathId('no_order'), response: { 200: oneOrder } } as const;
+
+export const waitingSchema = {
+  response: { 200: answer({ orders: listOf(waitingOrderRecord) }, ['orders']) },
+} as const;
 
 export const rejectSchema = {
   params: pathId('no_order'),
+  response: { 200: oneOrder },
   body: {
     type: 'object',
     required: ['reason'],

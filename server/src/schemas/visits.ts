@@ -2,6 +2,14 @@
 // distance and the next visit's day are read in the route, where their texts say what is wrong.
 import { visitPurposeTexts } from '../i18n/trade';
 import { formChoice, formId, formPhone, formText } from './form';
+import { answer, orderRecord, visitRecord } from './records';
+
+/** The visit, and the order taken at it or why that order was refused. */
+export const newVisitSchema = {
+  response: {
+    201: answer({ visit: visitRecord, order: orderRecord, order_error: { type: 'string' } }, ['visit']),
+  },
+} as const;
 
 export const visitFields = {
   type: 'object',

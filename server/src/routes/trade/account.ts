@@ -4,7 +4,7 @@ import { requireRole } from '../../errors';
 import { dayOf } from './dates';
 import { accountOf } from './pricing';
 import { dealerFor } from './scope';
-import { dealerQuery } from '../../schemas/account';
+import { accountSchema, invoicesSchema } from '../../schemas/account';
 
 interface InvoiceRow {
   id: number;
@@ -17,14 +17,14 @@ interface InvoiceRow {
 }
 
 export function accountRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: { dealer_id?: number } }>('/account', { schema: dealerQuery }, async (req) => {
+  app.get<{ Querystring: { dealer_id?: number } }>('/account', { schema: accountSchema }, async (req) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
     const dealer = (await dealerFor(req, app.db, user, req.query.dealer_id, true))!;
     const account = await accountOf(app.db, dealer, dayOf(app.clock()));
     return { account: { dealer: { id: dealer.id, name: dealer.name, code: dealer.code }, ...account } };
   });
 
-  app.get<{ Querystring: { dealer_id?: number } }>('/invoices', { schema: dealerQuery }, async (req) => {
+  app.get<{ Querystring: { dealer_id?: number } }>('/invoices', { schema: invoicesSchema }, async (req) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
     const dealer = (await dealerFor(req, app.db, user, req.query.dealer_id, true))!;
     const today = dayOf(app.clock());

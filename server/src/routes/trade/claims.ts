@@ -6,7 +6,7 @@ import type { AuthUser } from '../../types';
 import { tt } from '../../i18n/trade';
 import { idempotentWrite, type Answer } from '../../idempotency';
 import { checkedFields, fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
-import { claimFields } from '../../schemas/claims';
+import { claimFields, claimListSchema, newClaimSchema } from '../../schemas/claims';
 import { dayOf } from './dates';
 import { nextNumber } from './pricing';
 import { claimRecords } from './records';
@@ -55,12 +55,12 @@ export function digitsOf(phone: string): string {
 }
 
 export function claimRoutes(app: FastifyInstance): void {
-  app.get('/claims', async (req) => {
+  app.get('/claims', { schema: claimListSchema }, async (req) => {
     const user = requireUser(req);
     return { claims: await claimRecords(app.db, req.lang, fileUrls(req, app.prefix), _claimScope(user)) };
   });
 
-  app.post('/claims', async (req, reply) => {
+  app.post<{ Reply: unknown }>('/claims', { schema: newClaimSchema }, async (req, reply) => {
     const user = requireUser(req);
     const lang = req.lang;
     const form = await readForm(req, { 'photos[]': MAX_CLAIM_PHOTOS, photos: MAX_CLAIM_PHOTOS }, 'photos');

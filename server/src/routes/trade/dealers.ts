@@ -11,7 +11,7 @@ import { dayOf } from './dates';
 import { accountOf } from './pricing';
 import { dealerRecord, dealerRows, visitRecords } from './records';
 import { noDealer, scopeSql, visibleDealer } from './scope';
-import { appPinSchema, dealerIdSchema } from '../../schemas/dealers';
+import { appPinSchema, dealerIdSchema, dealerListSchema } from '../../schemas/dealers';
 
 /** PINs set per user and minute; counted by signed-in user, since several reps may share an office address. */
 export const PIN_RATE = {
@@ -21,7 +21,7 @@ export const PIN_RATE = {
 };
 
 export function dealerRoutes(app: FastifyInstance): void {
-  app.get('/dealers', async (req) => {
+  app.get('/dealers', { schema: dealerListSchema }, async (req) => {
     const user = requireRole(req, 'rep', 'manager');
     const rows = await dealerRows(app.db, scopeSql(user, 'd.id'), true);
     return { dealers: rows.map(dealerRecord) };

@@ -10,7 +10,13 @@ import { dayOf } from './dates';
 import { creditRefusal, insertOrder, lockDealer, priceLines, readLines, refused } from './pricing';
 import { orderRecord, orderRecords, placedOrderRecord } from './records';
 import { dealerFor, scopeSql } from './scope';
-import { orderIdSchema, orderListSchema, placeOrderSchema, rejectSchema } from '../../schemas/orders';
+import {
+  orderIdSchema,
+  orderListSchema,
+  placeOrderSchema,
+  rejectSchema,
+  waitingSchema,
+} from '../../schemas/orders';
 
 interface PlaceOrder {
   dealer_id?: number | string | null;
@@ -74,7 +80,7 @@ export function orderRoutes(app: FastifyInstance): void {
     return { orders: await orderRecords(app.db, req.lang, sql<boolean>`${scope} AND ${filter}`) };
   });
 
-  app.get('/orders/waiting', async (req) => {
+  app.get('/orders/waiting', { schema: waitingSchema }, async (req) => {
     requireRole(req, 'manager');
     return { orders: await waitingOrders(app.db, req.lang, dayOf(app.clock())) };
   });

@@ -11,7 +11,7 @@ import type { AuthUser, Lang } from '../../types';
 import { tt } from '../../i18n/trade';
 import { idempotentWrite } from '../../idempotency';
 import { checkedFields, fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
-import { visitFields } from '../../schemas/visits';
+import { newVisitSchema, visitFields } from '../../schemas/visits';
 import { digitsOf } from './claims';
 import { addDays, dayOf, isDay } from './dates';
 import {
@@ -214,7 +214,7 @@ export function visitTime(text: string | undefined, now: Date): string {
 }
 
 export function visitRoutes(app: FastifyInstance): void {
-  app.post('/visits', async (req, reply) => {
+  app.post<{ Reply: unknown }>('/visits', { schema: newVisitSchema }, async (req, reply) => {
     const user = requireRole(req, 'rep', 'manager');
     const lang = req.lang;
     const form = await readForm(req, { photo: 1 }, 'photo');

@@ -1,6 +1,8 @@
 // Every trade route reads its input through a schema: the same fault gives the same 422 (or, for an
 // id in the address, the same 404) on every route, in the user's language.
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerChecks, closed } from '../src/plugins/app/answers';
 import { body, harness, type Harness } from './trade-helpers';
 
 let h: Harness;
@@ -172,5 +174,56 @@ describe('a JSON body', () => {
     expect(status.statusCode).toBe(422);
     expect(body(status).errors).toEqual({ status: ['Not a known order status.'] });
     expect((await h.get('rep', '/orders?status=%20approved%20')).statusCode).toBe(200);
+  });
+});
+
+describe('answers held to their schemas', () => {
+  // The danger the check is there for: the serialiser drops a key its schema lacks and turns a
+  // value into the schema's type, and the answer still looks well formed.
+  const route = async (check: boolean, answer: unknown) => {
+    const app = Fastify();
+    if (check) answerChecks(app);
+    const schema = { type: 'object', properties: { n: { type: 'integer' }, kept: { type: 'string' } } };
+    app.get('/x', { schema: { response: { 200: schema } } }, () => answer);
+    const res = await app.inject('/x');
+    await app.close();
+    return res;
+  };
+
+  it.each([
+    ['a key the schema lacks', { n: 1, kept: 'a', lost: true }, { n: 1, kept: 'a' }],
+    ['a value of another type', { n: 2.5, kept: 'a' }, { n: 2, kept: 'a' }],
+    ['a null for a text', { n: 1, kept: null }, { n: 1, kept: '' }],
+  ])('refuses %s, which the serialiser alone would change unseen', async (_name, answer, changed) => {
+    const plain = await route(false, answer);
+    expect(plain.json()).toEqual(changed);
+    expect((await route(true, answer)).statusCode).toBe(500);
+  });
+
+  it('lets through an answer its schema describes', async () => {
+    const res = await route(true, { n: 1, kept: 'a' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ n: 1, kept: 'a' });
+  });
+
+  it('closes every object of a schema, and no name of a field taken for a keyword', () => {
+    const schema = {
+      type: 'object',
+      properties: {
+        properties: { type: 'object', properties: { a: { type: 'string' } } },
+        list: { type: 'array', items: { type: 'object', properties: { b: { type: 'number' } } } },
+      },
+    };
+    expect(closed(schema)).toEqual({
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        properties: { type: 'object', additionalProperties: false, properties: { a: { type: 'string' } } },
+        list: {
+          type: 'array',
+          items: { type: 'object', additionalProperties: false, properties: { b: { type: 'number' } } },
+        },
+      },
+    });
   });
 });

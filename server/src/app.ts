@@ -65,6 +65,8 @@ export interface AppOptions {
   timers?: Timers;
   /** Hold every answer against its route's answer schema, strictly, before it is serialised (the tests' setting). */
   checkAnswers?: boolean;
+  /** false: answers are written by JSON.stringify, their schemas unused (the benches' reference). */
+  answerSchemas?: boolean;
 }
 
 export const API_PREFIX = '/api/paint';
@@ -95,7 +97,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 120_000,
     frameworkErrors: frameworkErrors(() => built!),
     clientErrorHandler,
-    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
+    schemaController: {
+      compilersFactory: {
+        buildValidator: validatorFactory(),
+        ...(opts.answerSchemas === false ? { buildSerializer: () => () => JSON.stringify } : {}),
+      },
+    },
   });
   built = app;
   app.decorate('sqlite', sqlite);

@@ -6,10 +6,10 @@ import { inTransaction } from '../../db/tx';
 import { HttpError, invalid, requireRole } from '../../errors';
 import { tt } from '../../i18n/trade';
 import { idempotentWrite } from '../../idempotency';
-import { dayOf } from './dates';
-import { creditRefusal, insertOrder, lockDealer, priceLines, readLines, refused } from './pricing';
-import { orderRecord, orderRecords, placedOrderRecord } from './records';
-import { dealerFor, scopeSql } from './scope';
+import { dayOf } from '../trade/dates';
+import { creditRefusal, insertOrder, lockDealer, priceLines, readLines, refused } from '../trade/pricing';
+import { orderRecord, orderRecords, placedOrderRecord } from '../trade/records';
+import { dealerFor, scopeSql } from '../trade/scope';
 import {
   orderIdSchema,
   orderListSchema,

@@ -7,10 +7,10 @@ import { invalid, requireRole } from '../../errors';
 import { tt } from '../../i18n/trade';
 import { weakPin } from '../../pins';
 import { fileUrls } from '../../uploads';
-import { dayOf } from './dates';
-import { accountOf } from './pricing';
-import { dealerRecord, dealerRows, visitRecords } from './records';
-import { noDealer, scopeSql, visibleDealer } from './scope';
+import { dayOf } from '../trade/dates';
+import { accountOf } from '../trade/pricing';
+import { dealerRecord, dealerRows, visitRecords } from '../trade/records';
+import { noDealer, scopeSql, visibleDealer } from '../trade/scope';
 import { appPinSchema, dealerIdSchema, dealerListSchema } from '../../schemas/dealers';
 
 /** PINs set per user and minute; counted by signed-in user, since several reps may share an office address. */

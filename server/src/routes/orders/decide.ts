@@ -7,10 +7,10 @@ import { HttpError, invalid, requireRole } from '../../errors';
 import type { Lang } from '../../types';
 import { label, orderStatusTexts, tt } from '../../i18n/trade';
 import { idempotentWrite, type Answer } from '../../idempotency';
-import { likePattern } from './catalogue';
-import { dayOf } from './dates';
-import { accountOf, creditRefusal, lockDealer, refused } from './pricing';
-import { orderRecord, orderRecords } from './records';
+import { likePattern } from '../catalogue/index';
+import { dayOf } from '../trade/dates';
+import { accountOf, creditRefusal, lockDealer, refused } from '../trade/pricing';
+import { orderRecord, orderRecords } from '../trade/records';
 
 const MAX_QUERY = 100;
 

@@ -7,10 +7,10 @@ import { tt } from '../../i18n/trade';
 import { idempotentWrite, type Answer } from '../../idempotency';
 import { checkedFields, fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
 import { claimFields, claimListSchema, newClaimSchema } from '../../schemas/claims';
-import { dayOf } from './dates';
-import { nextNumber } from './pricing';
-import { claimRecords } from './records';
-import { dealerFor } from './scope';
+import { dayOf } from '../trade/dates';
+import { nextNumber } from '../trade/pricing';
+import { claimRecords } from '../trade/records';
+import { dealerFor } from '../trade/scope';
 
 export const MAX_CLAIM_PHOTOS = 5;
 

@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { requireRole } from '../../errors';
 import { fileUrls } from '../../uploads';
-import { addDays, dayOf, dayStart } from './dates';
-import { dealerRecord, dealerRows, visitRecords, type DealerRow } from './records';
-import { scopeSql } from './scope';
+import { addDays, dayOf, dayStart } from '../trade/dates';
+import { dealerRecord, dealerRows, visitRecords, type DealerRow } from '../trade/records';
+import { scopeSql } from '../trade/scope';
 import { teamVisitsSchema, todaySchema } from '../../schemas/today';
 
 /** The day a dealer fell due, or null: a next-visit date reached, or a visit cycle run out since the last visit. */

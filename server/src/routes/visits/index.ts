@@ -12,8 +12,8 @@ import { tt } from '../../i18n/trade';
 import { idempotentWrite } from '../../idempotency';
 import { checkedFields, fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
 import { newVisitSchema, visitFields } from '../../schemas/visits';
-import { digitsOf } from './claims';
-import { addDays, dayOf, isDay } from './dates';
+import { digitsOf } from '../claims/index';
+import { addDays, dayOf, isDay } from '../trade/dates';
 import {
   creditRefusal,
   insertOrder,
@@ -22,9 +22,9 @@ import {
   readLines,
   type LineInput,
   type PricedLine,
-} from './pricing';
-import { orderRecord, visitRecords } from './records';
-import { dealerFor, type Dealer } from './scope';
+} from '../trade/pricing';
+import { orderRecord, visitRecords } from '../trade/records';
+import { dealerFor, type Dealer } from '../trade/scope';
 
 const MAX_STOCK_LINES = 100;
 /** Half the earth's circumference: no two points are further apart. */

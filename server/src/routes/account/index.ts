@@ -1,9 +1,9 @@
 // GET /account and GET /invoices: a dealer's credit position and invoices.
 import type { FastifyInstance } from 'fastify';
 import { requireRole } from '../../errors';
-import { dayOf } from './dates';
-import { accountOf } from './pricing';
-import { dealerFor } from './scope';
+import { dayOf } from '../trade/dates';
+import { accountOf } from '../trade/pricing';
+import { dealerFor } from '../trade/scope';
 import { accountSchema, invoicesSchema } from '../../schemas/account';
 
 interface InvoiceRow {

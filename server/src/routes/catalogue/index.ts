@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { requireRole } from '../../errors';
 import { catalogueQuery } from '../../schemas/catalogue';
-import { dealerFor } from './scope';
+import { dealerFor } from '../trade/scope';
 
 const PAGE_SIZE = 20;
 

@@ -30,7 +30,7 @@ import { inputChecks } from './plugins/app/input';
 import { validatorFactory } from './plugins/app/validation';
 import { answerChecks } from './plugins/app/answers';
 import { housekeeping, type Timers } from './plugins/app/housekeeping';
-import { DEFAULT_QUOTAS, writeLimits, type Quotas } from './quotas';
+import { DEFAULT_QUOTAS, writeLimits, type Quotas } from './plugins/app/quotas';
 
 export { NATIVE_ORIGINS } from './plugins/external/cors';
 

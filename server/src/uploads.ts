@@ -14,7 +14,7 @@ import type { DB } from './db/types';
 import { HttpError, invalid } from './errors';
 import { schemaError } from './plugins/app/errors';
 import { tt } from './i18n/trade';
-import { photosFit } from './quotas';
+import { photosFit } from './plugins/app/quotas';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 const MAX_FIELD_BYTES = 64 * 1024;

@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { invalid, requireUser } from '../../errors';
 import type { AuthUser } from '../../types';
 import { tt } from '../../i18n/trade';
-import { idempotentWrite, type Answer } from '../../idempotency';
+import { idempotentWrite, type Answer } from '../../plugins/app/idempotency';
 import { checkedFields, fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
 import { claimFields, claimListSchema, newClaimSchema } from '../../schemas/claims';
 import { dayOf } from '../trade/dates';

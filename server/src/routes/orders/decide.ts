@@ -6,7 +6,7 @@ import type { DB } from '../../db/types';
 import { HttpError, invalid, requireRole } from '../../errors';
 import type { Lang } from '../../types';
 import { label, orderStatusTexts, tt } from '../../i18n/trade';
-import { idempotentWrite, type Answer } from '../../idempotency';
+import { idempotentWrite, type Answer } from '../../plugins/app/idempotency';
 import { likePattern } from '../catalogue/index';
 import { dayOf } from '../trade/dates';
 import { accountOf, creditRefusal, lockDealer, refused } from '../trade/pricing';

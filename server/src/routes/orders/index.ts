@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { inTransaction } from '../../db/tx';
 import { HttpError, invalid, requireRole } from '../../errors';
 import { tt } from '../../i18n/trade';
-import { idempotentWrite } from '../../idempotency';
+import { idempotentWrite } from '../../plugins/app/idempotency';
 import { dayOf } from '../trade/dates';
 import { creditRefusal, insertOrder, lockDealer, priceLines, readLines, refused } from '../trade/pricing';
 import { orderRecord, orderRecords, placedOrderRecord } from '../trade/records';

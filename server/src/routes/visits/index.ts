@@ -9,7 +9,7 @@ import type { DB } from '../../db/types';
 import { HttpError, invalid, requireRole } from '../../errors';
 import type { AuthUser, Lang } from '../../types';
 import { tt } from '../../i18n/trade';
-import { idempotentWrite } from '../../idempotency';
+import { idempotentWrite } from '../../plugins/app/idempotency';
 import { checkedFields, fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
 import { newVisitSchema, visitFields } from '../../schemas/visits';
 import { digitsOf } from '../claims/index';

@@ -148,10 +148,16 @@ describe('the compact cache', () => {
     expect(() => decodeCache(cacheBytes(change(e), times))).toThrow(/^bad /);
   });
 
-  it('sorts again when the stored order is not the sort of the records', () => {
-    const records = catalogue(60);
+  it.each<[string, (o: Int32Array) => Int32Array]>([
+    ['one short', (o) => o.slice(1)],
+    ['one twice', (o) => Int32Array.from([o[1], ...o.slice(1)])],
+    ['a withdrawn one', (o) => Int32Array.from([0, ...o.slice(1)])], // record 0 is withdrawn
+    ['one past the end', (o) => Int32Array.from([...o.slice(1), 99])],
+  ])('sorts again when the stored order does not name every active record once: %s', (_name, change) => {
+    const records = [...catalogue(60), { id: 9000, code: 'whole', is_active: false, more: 1 }];
     const right = sortedOrder(new ListRows(records));
-    const c = decodeCache(cacheBytes(encode(records, right.slice().reverse()), times));
+    expect(right[0]).not.toBe(0);
+    const c = decodeCache(cacheBytes(encode(records, change(right)), times));
     expect([...c.order]).toEqual([...right]);
   });
 

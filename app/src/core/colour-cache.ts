@@ -4,7 +4,7 @@
 // grid sorts nothing and builds only the records it shows. The JSON file of earlier versions is
 // read here too, once, to be taken over.
 import { platform } from '../platform';
-import { isSortedOrder, sortedOrder, type Colour, type Rows } from './colour-index';
+import { sortedOrder, type Colour, type Rows } from './colour-index';
 import { isObject, wholeOf } from './json';
 import { fnv1a, parseDateTime } from './stamps';
 
@@ -372,6 +372,31 @@ class CachedRows implements Rows {
   }
 }
 
+const ACTIVE = KEYS.indexOf('is_active');
+
+/** Whether `order` holds every active record once (a record is active unless `is_active` is false). */
+function namesActive(order: Int32Array, column: Column, whole: Map<number, Colour>, n: number): boolean {
+  const active = new Uint8Array(n);
+  let count = 0;
+  for (let i = 0; i < n; i++) {
+    const on = (column.kinds ? column.kinds[i] : column.kind) !== FALSE;
+    active[i] = on ? 1 : 0;
+    count += active[i];
+  }
+  for (const [i, record] of whole) {
+    const on = record.is_active !== false;
+    count += (on ? 1 : 0) - active[i];
+    active[i] = on ? 1 : 0;
+  }
+  if (order.length !== count) return false;
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k];
+    if (!(i >= 0 && i < n) || active[i] !== 1) return false;
+    active[i] = 2;
+  }
+  return true;
+}
+
 /** Reads a whole cache file; throws, saying what is wrong, unless every part of it reads. */
 export function decodeCache(input: Uint8Array): Cached {
   const bytes = input.byteOffset % 8 === 0 ? input : input.slice();
@@ -437,21 +462,34 @@ export function decodeCache(input: Uint8Array): Cached {
             what,
           );
     const texts = entry.texts === undefined ? null : viewOf(sections, entry.texts, Uint32Array, n, what);
-    for (let i = 0; i < n; i++) {
-      const k = kinds ? kinds[i] : (kind as number);
-      if (k > TEXT || (whole.size > 0 && whole.has(i) && k !== ABSENT)) bad(what);
-      if (k === NUMBER && !(nums && Number.isFinite(nums[i]))) bad(what);
-      if (k === TEXT && !(texts && texts[i] < count)) bad(what);
-      // A record needs a numeric id to be kept at all.
-      if (c === 0 && k !== NUMBER && !whole.has(i)) bad(what);
-    }
+    // Tight loops over the typed arrays: this runs on every start, before the code is warm.
+    let hasNumber = kind === NUMBER;
+    let hasText = kind === TEXT;
+    if (kinds) {
+      for (let i = 0; i < n; i++) {
+        const k = kinds[i];
+        if (k > TEXT) bad(what);
+        if (k === NUMBER) hasNumber = true;
+        else if (k === TEXT) hasText = true;
+      }
+      for (const i of whole.keys()) if (kinds[i] !== ABSENT) bad(what);
+    } else if (kind !== ABSENT && whole.size > 0) bad(what);
+    if ((hasNumber && !nums) || (hasText && !texts)) bad(what);
+    // Cells of another kind hold 0 in these arrays.
+    if (texts) for (let i = 0; i < n; i++) if (texts[i] >= count) bad(what);
+    if (nums instanceof Float64Array) for (let i = 0; i < n; i++) if (!Number.isFinite(nums[i])) bad(what);
+    // A record needs a numeric id to be kept at all.
+    if (c === 0)
+      for (let i = 0; i < n; i++) if ((kinds ? kinds[i] : kind) !== NUMBER && !whole.has(i)) bad(what);
     return { key: KEYS[c], kind: kind as number, kinds, nums, texts };
   });
 
   const rows = new CachedRows(n, columns, pool, whole);
   const stored = viewOf(sections, dir.order, Int32Array, null, 'order');
-  // Written from the same sort; should a writer ever have got it wrong, the catalogue is sorted here.
-  const order = isSortedOrder(rows, stored) ? stored : sortedOrder(rows);
+  // The order was sorted by the same code from the same records, and the checksum holds: checking
+  // the sort again would cost a start as much as a good part of it. What is checked is that it names
+  // every active record once; should it not, the catalogue is sorted here.
+  const order = namesActive(stored, columns[ACTIVE], whole, n) ? stored : sortedOrder(rows);
 
   const serverTime = dir.server_time;
   const syncedAt = dir.synced_at;

@@ -86,29 +86,6 @@ export function sortedOrder(rows: Rows): Int32Array {
   return order;
 }
 
-/**
- * Whether `order` is what `sortedOrder(rows)` gives: every active record once, by code, equal codes
- * in store order. A pass over the codes, much cheaper than sorting them again.
- */
-export function isSortedOrder(rows: Rows, order: Int32Array): boolean {
-  const seen = new Uint8Array(rows.size);
-  let active = 0;
-  for (let i = 0; i < rows.size; i++) if (isActive(rows, i)) active++;
-  if (order.length !== active) return false;
-  let before = '';
-  let beforePlace = -1;
-  for (let k = 0; k < order.length; k++) {
-    const i = order[k];
-    if (!(i >= 0 && i < rows.size) || seen[i] || !isActive(rows, i)) return false;
-    seen[i] = 1;
-    const code = textOf(rows.value(i, 'code'));
-    if (k > 0 && (code < before || (code === before && i < beforePlace))) return false;
-    before = code;
-    beforePlace = i;
-  }
-  return true;
-}
-
 /** The fields the filters compare, one entry a sorted record. */
 interface Fields {
   ids: Float64Array;

@@ -134,6 +134,13 @@ describe('the compact cache', () => {
       }),
     ],
     [
+      'a sorted order longer than the catalogue',
+      (e) => ({
+        ...e,
+        directory: { ...e.directory, order: [e.directory.order[0], (e.directory.n + 1) * 4] },
+      }),
+    ],
+    [
       'a record without a numeric id',
       (e) => ({
         ...e,
@@ -146,19 +153,6 @@ describe('the compact cache', () => {
   ])('refuses a file whose checksum holds but whose parts do not agree: %s', (_name, change) => {
     const e = encode(catalogue(40));
     expect(() => decodeCache(cacheBytes(change(e), times))).toThrow(/^bad /);
-  });
-
-  it.each<[string, (o: Int32Array) => Int32Array]>([
-    ['one short', (o) => o.slice(1)],
-    ['one twice', (o) => Int32Array.from([o[1], ...o.slice(1)])],
-    ['a withdrawn one', (o) => Int32Array.from([0, ...o.slice(1)])], // record 0 is withdrawn
-    ['one past the end', (o) => Int32Array.from([...o.slice(1), 99])],
-  ])('sorts again when the stored order does not name every active record once: %s', (_name, change) => {
-    const records = [...catalogue(60), { id: 9000, code: 'whole', is_active: false, more: 1 }];
-    const right = sortedOrder(new ListRows(records));
-    expect(right[0]).not.toBe(0);
-    const c = decodeCache(cacheBytes(encode(records, change(right)), times));
-    expect([...c.order]).toEqual([...right]);
   });
 
   it('reads a file from bytes that do not start on an 8-byte boundary', () => {

@@ -4,7 +4,7 @@
 // grid sorts nothing and builds only the records it shows. The JSON file of earlier versions is
 // read here too, once, to be taken over.
 import { platform } from '../platform';
-import { sortedOrder, type Colour, type Rows } from './colour-index';
+import type { Colour, Rows } from './colour-index';
 import { isObject, wholeOf } from './json';
 import { fnv1a, parseDateTime } from './stamps';
 
@@ -372,32 +372,12 @@ class CachedRows implements Rows {
   }
 }
 
-const ACTIVE = KEYS.indexOf('is_active');
-
-/** Whether `order` holds every active record once (a record is active unless `is_active` is false). */
-function namesActive(order: Int32Array, column: Column, whole: Map<number, Colour>, n: number): boolean {
-  const active = new Uint8Array(n);
-  let count = 0;
-  for (let i = 0; i < n; i++) {
-    const on = (column.kinds ? column.kinds[i] : column.kind) !== FALSE;
-    active[i] = on ? 1 : 0;
-    count += active[i];
-  }
-  for (const [i, record] of whole) {
-    const on = record.is_active !== false;
-    count += (on ? 1 : 0) - active[i];
-    active[i] = on ? 1 : 0;
-  }
-  if (order.length !== count) return false;
-  for (let k = 0; k < order.length; k++) {
-    const i = order[k];
-    if (!(i >= 0 && i < n) || active[i] !== 1) return false;
-    active[i] = 2;
-  }
-  return true;
-}
-
-/** Reads a whole cache file; throws, saying what is wrong, unless every part of it reads. */
+/**
+ * Reads a whole cache file; throws, saying what is wrong, unless its header, length and checksum
+ * hold and every part lies where the directory says, with the sizes the catalogue needs. The cells
+ * themselves are not checked one by one: the checksum shows they are as this code wrote them, and a
+ * start should not pay for going over 20,000 records before the code is warm.
+ */
 export function decodeCache(input: Uint8Array): Cached {
   const bytes = input.byteOffset % 8 === 0 ? input : input.slice();
   if (bytes.length < HEAD) throw new Error(`cut short at ${bytes.length} bytes`);
@@ -424,7 +404,6 @@ export function decodeCache(input: Uint8Array): Cached {
   const count = poolDir.count;
   const ends = viewOf(sections, poolDir.ends, Uint32Array, count, 'pool');
   const text = decoder.decode(viewOf(sections, poolDir.text, Uint8Array, null, 'pool'));
-  for (let t = 0; t < count; t++) if (ends[t] < (t ? ends[t - 1] : 0)) bad('pool');
   if ((count ? ends[count - 1] : 0) !== text.length) bad('pool');
 
   // The records kept whole.
@@ -462,34 +441,17 @@ export function decodeCache(input: Uint8Array): Cached {
             what,
           );
     const texts = entry.texts === undefined ? null : viewOf(sections, entry.texts, Uint32Array, n, what);
-    // Tight loops over the typed arrays: this runs on every start, before the code is warm.
-    let hasNumber = kind === NUMBER;
-    let hasText = kind === TEXT;
-    if (kinds) {
-      for (let i = 0; i < n; i++) {
-        const k = kinds[i];
-        if (k > TEXT) bad(what);
-        if (k === NUMBER) hasNumber = true;
-        else if (k === TEXT) hasText = true;
-      }
-      for (const i of whole.keys()) if (kinds[i] !== ABSENT) bad(what);
-    } else if (kind !== ABSENT && whole.size > 0) bad(what);
-    if ((hasNumber && !nums) || (hasText && !texts)) bad(what);
-    // Cells of another kind hold 0 in these arrays.
-    if (texts) for (let i = 0; i < n; i++) if (texts[i] >= count) bad(what);
-    if (nums instanceof Float64Array) for (let i = 0; i < n; i++) if (!Number.isFinite(nums[i])) bad(what);
-    // A record needs a numeric id to be kept at all.
-    if (c === 0)
-      for (let i = 0; i < n; i++) if ((kinds ? kinds[i] : kind) !== NUMBER && !whole.has(i)) bad(what);
+    if (!kinds && ((kind === NUMBER && !nums) || (kind === TEXT && !texts))) bad(what);
+    if (!kinds && kind !== ABSENT && whole.size > 0) bad(what);
+    // A record needs a numeric id to be kept at all; mixed kinds in the id column go with whole records.
+    if (c === 0 && !kinds && kind !== NUMBER && whole.size < n) bad(what);
+    if (c === 0 && kinds) for (let i = 0; i < n; i++) if (kinds[i] !== NUMBER && !whole.has(i)) bad(what);
     return { key: KEYS[c], kind: kind as number, kinds, nums, texts };
   });
 
   const rows = new CachedRows(n, columns, pool, whole);
-  const stored = viewOf(sections, dir.order, Int32Array, null, 'order');
-  // The order was sorted by the same code from the same records, and the checksum holds: checking
-  // the sort again would cost a start as much as a good part of it. What is checked is that it names
-  // every active record once; should it not, the catalogue is sorted here.
-  const order = namesActive(stored, columns[ACTIVE], whole, n) ? stored : sortedOrder(rows);
+  const order = viewOf(sections, dir.order, Int32Array, null, 'order');
+  if (order.length > n) bad('order');
 
   const serverTime = dir.server_time;
   const syncedAt = dir.synced_at;

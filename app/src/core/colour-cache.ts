@@ -356,11 +356,35 @@ class CachedRows implements Rows {
   }
 
   value(i: number, key: string): unknown {
-    if (this._whole.size > 0 && this._whole.has(i)) return this._whole.get(i)![key];
+    return this.field(key)(i);
+  }
+
+  field(key: string): (i: number) => unknown {
     const column = this._byKey.get(key);
-    if (!column) return undefined;
-    const kind = column.kinds ? column.kinds[i] : column.kind;
-    return kind === ABSENT ? undefined : this._cell(column, kind, i);
+    const fromColumn = column ? this._reader(column) : () => undefined;
+    const whole = this._whole;
+    if (whole.size === 0) return fromColumn;
+    return (i) => {
+      const record = whole.get(i);
+      return record ? record[key] : fromColumn(i);
+    };
+  }
+
+  /** A reader of one column, chosen once for the whole column. */
+  private _reader(column: Column): (i: number) => unknown {
+    const { kinds, nums, texts } = column;
+    const pool = this._pool;
+    if (kinds) return (i) => (kinds[i] === ABSENT ? undefined : this._cell(column, kinds[i], i));
+    switch (column.kind) {
+      case NUMBER:
+        return (i) => nums![i];
+      case TEXT:
+        return (i) => pool.get(texts![i]);
+      case ABSENT:
+        return () => undefined;
+      default:
+        return () => this._cell(column, column.kind, 0);
+    }
   }
 
   private _cell(column: Column, kind: number, i: number): unknown {

@@ -12,6 +12,8 @@ export interface Rows {
   record(i: number): Colour;
   /** What `record(i)[key]` holds. */
   value(i: number, key: string): unknown;
+  /** A reader of one field, for going over every record: `field(key)(i)` is `value(i, key)`. */
+  field(key: string): (i: number) => unknown;
 }
 
 /** Rows over records already in memory. */
@@ -28,6 +30,11 @@ export class ListRows implements Rows {
 
   value(i: number, key: string): unknown {
     return this._list[i][key];
+  }
+
+  field(key: string): (i: number) => unknown {
+    const list = this._list;
+    return (i) => list[i][key];
   }
 }
 
@@ -65,8 +72,6 @@ export class ColourMatches implements ColourList {
   }
 }
 
-const isActive = (rows: Rows, i: number) => rows.value(i, 'is_active') !== false;
-
 /** Code-unit order ("A" < "a", "10" < "9"). */
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -74,10 +79,12 @@ const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 export function sortedOrder(rows: Rows): Int32Array {
   const places: number[] = [];
   const codes: string[] = [];
+  const active = rows.field('is_active');
+  const code = rows.field('code');
   for (let i = 0; i < rows.size; i++) {
-    if (!isActive(rows, i)) continue;
+    if (active(i) === false) continue;
     places.push(i);
-    codes.push(textOf(rows.value(i, 'code')));
+    codes.push(textOf(code(i)));
   }
   // The sort is stable, so equal codes keep their order.
   const byCode = places.map((_, k) => k).sort((a, b) => compare(codes[a], codes[b]));
@@ -178,12 +185,13 @@ export class ColourIndex {
       families: new Array<string | null>(n),
       collections: new Float64Array(n),
     };
+    const [id, familyOf, collection] = [rows.field('id'), rows.field('family'), rows.field('collection_id')];
     for (let k = 0; k < n; k++) {
       const i = order[k];
-      const family = rows.value(i, 'family');
-      fields.ids[k] = wholeOf(rows.value(i, 'id')) ?? Number.NaN;
+      const family = familyOf(i);
+      fields.ids[k] = wholeOf(id(i)) ?? Number.NaN;
       fields.families[k] = family == null ? null : textOf(family);
-      fields.collections[k] = numberOf(rows.value(i, 'collection_id'));
+      fields.collections[k] = numberOf(collection(i));
     }
     this._fields = fields;
     return fields;
@@ -201,9 +209,10 @@ export class ColourIndex {
     const codes = new Array<string>(n);
     const names = new Array<string>(n);
     const texts = new Array<string>(n);
+    const [code, name] = [rows.field('code'), rows.field('name')];
     for (let k = 0; k < n; k++) {
-      codes[k] = textOf(rows.value(order[k], 'code')).toLowerCase();
-      names[k] = textOf(rows.value(order[k], 'name')).toLowerCase();
+      codes[k] = textOf(code(order[k])).toLowerCase();
+      names[k] = textOf(name(order[k])).toLowerCase();
       texts[k] = `${codes[k]}\n${names[k]}`;
     }
     // Two passes over the texts, counting and then filling lists of exact size, with typed arrays

@@ -78,7 +78,8 @@ export class ColourStore {
     if (!this._map) {
       const rows = this._rows!;
       const map = new Map<number, Colour>();
-      for (let i = 0; i < rows.size; i++) map.set(wholeOf(rows.value(i, 'id'))!, rows.record(i));
+      const id = rows.field('id');
+      for (let i = 0; i < rows.size; i++) map.set(wholeOf(id(i))!, rows.record(i));
       this._map = map;
       this._rows = null;
       // Whoever takes the map may change it: the next save lays it out anew.

@@ -484,11 +484,15 @@ const OFFICE: Step[] = [
 // parts, each a test of its own, so that no test walks a dozen fresh starts on a busy machine.
 const CLAIMS_AND_BATCHES = COMMON.slice(0, 3);
 const COLOUR_TOOLS = COMMON.slice(3);
+const VISIT = FIELD.slice(0, 3);
+const DAY = FIELD.slice(3);
 const WALKS: { name: string; account: Account; steps: Step[]; signIn?: 'checked' }[] = [
   { name: 'tinter', account: accounts.tinter, steps: TINTER, signIn: 'checked' },
   { name: 'dealer', account: accounts.dealer2, steps: DEALER, signIn: 'checked' },
-  { name: 'rep', account: accounts.rep2, steps: FIELD, signIn: 'checked' },
-  { name: 'manager', account: accounts.manager, steps: FIELD, signIn: 'checked' },
+  { name: 'rep', account: accounts.rep2, steps: VISIT, signIn: 'checked' },
+  { name: "rep's day", account: accounts.rep2, steps: DAY },
+  { name: 'manager', account: accounts.manager, steps: VISIT, signIn: 'checked' },
+  { name: "manager's day", account: accounts.manager, steps: DAY },
   { name: "manager's office", account: accounts.manager, steps: OFFICE },
   {
     name: 'claims as counter staff',

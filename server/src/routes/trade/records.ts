@@ -18,10 +18,14 @@ import type { Dealer } from './scope';
 
 type Json = Record<string, unknown>;
 
+/** The record without its empty keys, as a new object: deleting keys from one costs more. */
 function _compact(record: Json): Json {
-  for (const key of Object.keys(record))
-    if (record[key] === null || record[key] === undefined) delete record[key];
-  return record;
+  const out: Json = {};
+  for (const key in record) {
+    const value = record[key];
+    if (value !== null && value !== undefined) out[key] = value;
+  }
+  return out;
 }
 
 export interface DealerRow extends Dealer {

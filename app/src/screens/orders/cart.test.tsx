@@ -148,7 +148,7 @@ describe('cart screen', () => {
     ['nothing changed after a refusal', 'refused', async () => {}, true],
     ['the note changed', 'lost', () => userEvent.type(note(), '!'), false],
     ['a line went', 'lost', () => userEvent.click(iconButton('Remove')), false],
-    ['a quantity changed', 'lost', async (cart) => act(() => cart.set(paint, 3)), false],
+    ['a quantity changed', 'lost', (cart) => Promise.resolve(act(() => cart.set(paint, 3))), false],
     [
       'the cart was left for the catalogue and opened again',
       'lost',

@@ -2,7 +2,8 @@
 // products signs in with signal; the app fetches everything ahead in the background. Measured: the
 // time to fetch it all ahead over loopback (goal under 10 s), the size kept on the phone (under 8 MB),
 // and "My dealers" drawn from the kept answer without signal at 4x CPU (under 300 ms), beside the same
-// screen drawn with signal in the same run.
+// screen drawn with signal in the same run. Also the long tasks (over 50 ms) of the page while it
+// fetches ahead: the goal is none.
 import Database from 'better-sqlite3';
 import { chromium, type Page } from '@playwright/test';
 import { ensureBuilt, startReferenceServer } from '../e2e/server';
@@ -105,6 +106,31 @@ const KEPT_BYTES = `(async () => {
   return { bytes, files };
 })()`;
 
+/**
+ * In the page from its first script: every long task, and the page time at which fetching ahead
+ * ended with how long it took (from its debug log line), so the bench can pick the tasks within it.
+ */
+const WATCH_LONG_TASKS = `(() => {
+  const w = window;
+  w.__longTasks = [];
+  w.__aheads = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const debug = console.debug.bind(console);
+  console.debug = (...args) => {
+    const m = /^Velora fetched ahead in (\\d+) ms/.exec(String(args[0]));
+    if (m) w.__aheads.push({ end: performance.now(), ms: Number(m[1]) });
+    debug(...args);
+  };
+})()`;
+
+/** The long tasks that began while a run of fetching ahead went on (the first, and each after the signal came back). */
+const AHEAD_LONG_TASKS = `(() => {
+  const within = (t) => window.__aheads.some(({ end, ms }) => t.start >= end - ms && t.start <= end);
+  return { runs: window.__aheads.length, tasks: window.__longTasks.filter(within).map((t) => t.ms) };
+})()`;
+
 /** Taps "My dealers" and times, in the page, until its first row is drawn (and, offline, the kept line). */
 async function drawDealers(page: Page, offline: boolean): Promise<number> {
   return page.evaluate<number>(`new Promise((resolve) => {
@@ -135,6 +161,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.base });
     const page = await context.newPage();
+    await page.addInitScript(WATCH_LONG_TASKS);
     const done = page.waitForEvent('console', {
       predicate: (m) => m.text().startsWith('Velora fetched ahead'),
       timeout: 120_000,
@@ -143,23 +170,46 @@ async function main(): Promise<void> {
     const ahead = Number(/in (\d+) ms/.exec((await done).text())?.[1]);
     const kept = await page.evaluate<{ bytes: number; files: number }>(KEPT_BYTES);
 
+    // Each screen is drawn with the app at rest, at 4x CPU: the signal coming back starts fetching
+    // ahead again, which is waited for (at full speed) first.
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const throttled = async <T>(work: () => Promise<T>): Promise<T> => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      try {
+        return await work();
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+    };
+    const idle = () =>
+      page.evaluate(() => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 2000 })));
     const online: number[] = [];
     const offline: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      await context.setOffline(false);
-      online.push(await drawDealers(page, false));
+      if (run > 0) {
+        const again = page.waitForEvent('console', {
+          predicate: (m) => m.text().startsWith('Velora fetched ahead'),
+          timeout: 120_000,
+        });
+        await context.setOffline(false);
+        await again;
+      }
+      await idle();
+      online.push(await throttled(() => drawDealers(page, false)));
       await closeTop(page);
       await context.setOffline(true);
-      offline.push(await drawDealers(page, true));
+      await idle();
+      offline.push(await throttled(() => drawDealers(page, true)));
       await closeTop(page);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const long = await page.evaluate<{ runs: number; tasks: number[] }>(AHEAD_LONG_TASKS);
     const ok = (pass: boolean) => (pass ? 'ok' : 'OVER');
     console.log(`field day: a rep with ${DEALERS} dealers in 2 tiers, ${PRODUCTS} products`);
     console.log(
       `  fetched ahead over loopback  ${(ahead / 1000).toFixed(2)} s   (goal < 10 s: ${ok(ahead < 10_000)})`,
+    );
+    console.log(
+      `  long tasks while fetching ahead  ${long.tasks.length} in ${long.runs} runs${long.tasks.length > 0 ? ` (longest ${Math.max(...long.tasks).toFixed(0)} ms)` : ''}   (goal none over 50 ms: ${ok(long.tasks.length === 0)})`,
     );
     console.log(
       `  kept on the phone            ${(kept.bytes / 1024 / 1024).toFixed(2)} MB in ${kept.files} files   (goal < 8 MB: ${ok(kept.bytes < 8 * 1024 * 1024)})`,

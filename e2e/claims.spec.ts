@@ -188,30 +188,35 @@ test('a manager sees every claim the server sends, in order, and the last card c
   page,
 }) => {
   await signIn(page, accounts.manager);
-  // Other tests log claims meanwhile, and the app also reads the list ahead and again when a kept claim
-  // is sent: compare with the last answer the app got.
-  let claims: { number: string; kind_label: string }[] = [];
+  // Other tests log claims meanwhile, and the app reads the list ahead in the background too: the
+  // screen shows the answer to its own read, which is one of the answers the app got.
+  const answers: string[][] = [];
   page.on('response', (r) => {
     if (r.url().endsWith('/api/paint/claims') && r.request().method() === 'GET')
       void r
         .json()
-        .then((j: { claims: typeof claims }) => (claims = j.claims))
+        .then((j: { claims: { number: string; kind_label: string }[] }) =>
+          answers.push(j.claims.map((c) => `${c.number} · ${c.kind_label}`)),
+        )
         .catch(() => undefined);
   });
   await openTile(page, 'home.claims');
   const titles = page.locator('.vm-claim-title');
   await expect(titles.first()).toBeVisible();
-  const shown = () => claims.map((c) => `${c.number} · ${c.kind_label}`);
+  let shown: string[] = [];
   await expect
-    .poll(async () => JSON.stringify(await titles.allTextContents()) === JSON.stringify(shown()))
-    .toBe(true);
-  expect(claims.length).toBeGreaterThan(8);
+    .poll(async () => {
+      const onScreen = JSON.stringify(await titles.allTextContents());
+      shown = answers.find((a) => JSON.stringify(a) === onScreen) ?? [];
+      return shown.length;
+    })
+    .toBeGreaterThan(8);
   // Cards in the window right away, in the server's order.
   const inView = await titles.evaluateAll(
     (els) => els.filter((e) => e.getBoundingClientRect().top < window.innerHeight).length,
   );
   expect(inView).toBeGreaterThan(3);
-  expect(await titles.allTextContents()).toEqual(shown());
+  expect(await titles.allTextContents()).toEqual(shown);
   // At the end of the list the last card sits above the floating button.
   await titles.last().scrollIntoViewIfNeeded();
   await page

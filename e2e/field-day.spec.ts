@@ -338,3 +338,103 @@ test('a visit saved without signal is kept at once, shown on the profile and on 
   );
   expect(profile.visits.filter((v) => v.notes === notes)).toHaveLength(1);
 });
+
+test('a kept visit the server refuses opens again as its check-in, filled, and once changed and saved the server holds one visit', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 6.9271, longitude: 79.8612 });
+  const dealers = (await apiGet<{ dealers: Dealer[] }>(request, accounts.rep, '/dealers')).dealers;
+  const dealer = anyDealer(dealers);
+  const notes = `Refused visit ${Date.now()} ${Math.random()}`;
+  const changed = `${notes} (changed)`;
+  const checkIn = `${say('rep.checkin')} · ${dealer.name}`;
+
+  await signIn(page, accounts.rep);
+  await openTile(page, 'home.dealers');
+  await topScreen(page)
+    .getByRole('searchbox', { name: say('search') })
+    .fill(dealer.code.toLowerCase());
+  await expect.poll(() => inView(page, '.vr-row', '.vr-row-title')).toEqual([dealer.name]);
+  await topScreen(page).locator('.vr-row').first().click();
+  await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
+  await topScreen(page)
+    .getByRole('button', { name: say('rep.checkin') })
+    .click();
+  await expect(page.locator('ion-title').last()).toHaveText(checkIn);
+  const at = say('rep.gps', 'en', { lat: '6.92710', lng: '79.86120' });
+  await expect(topScreen(page).getByText(at)).toBeVisible();
+  await topScreen(page).getByLabel(say('rep.notes')).fill(notes);
+  await topScreen(page).getByText(say('rep.add_stock')).click();
+  await topScreen(page).getByLabel(say('rep.item')).fill('Silk 4 L');
+  await topScreen(page).getByLabel(say('ord.qty')).fill('3');
+  await topScreen(page).getByText(say('rep.order'), { exact: true }).click();
+  await page.locator('.vo-row').first().click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('input').fill('2');
+  await dialog.getByRole('button', { name: say('ok'), exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: /^Cart \(1\)/ }).click();
+  await expect(page.locator('ion-title').last()).toHaveText(checkIn);
+  const orderLine = await topScreen(page)
+    .locator('ion-item', { hasText: say('rep.order') })
+    .innerText();
+
+  // Kept without signal; with signal again the server refuses it.
+  await context.setOffline(true);
+  await topScreen(page)
+    .getByRole('button', { name: say('rep.save_visit') })
+    .click();
+  await expect(page.locator('.vl-snackbar')).toHaveText(say('box.kept'));
+  let refused = 0;
+  await page.route('**/api/paint/visits', async (route) => {
+    if (route.request().method() !== 'POST' || refused > 0) return route.fallback();
+    refused += 1;
+    await route.fulfill({
+      status: 422,
+      contentType: 'application/json',
+      body: JSON.stringify({ message: 'The stock count names an unknown item.' }),
+    });
+  });
+  await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
+  await closeTop(page);
+  await closeTop(page);
+  await expect(page.getByText(/^Hello, /)).toBeVisible();
+  await context.setOffline(false);
+  const red = page.getByText(say('box.refused_line', 'en', { n: 1 }));
+  await red.click();
+  await expect(page.locator('ion-title').last()).toHaveText(say('box.title'));
+  const entry = topScreen(page).locator('.vl-box__entry');
+  await expect(entry).toHaveCount(1);
+  await expect(entry).toContainText('The stock count names an unknown item.');
+
+  // Opened again: the check-in as it was saved, at the place it was checked in (the phone has moved).
+  await context.setGeolocation({ latitude: 7.2906, longitude: 80.6337 });
+  await entry.getByRole('button', { name: say('box.reopen') }).click();
+  await expect(page.locator('ion-title').last()).toHaveText(checkIn);
+  const form = topScreen(page);
+  await expect(form.getByText(at)).toBeVisible();
+  await expect(form.getByLabel(say('rep.notes'))).toHaveValue(notes);
+  await expect(form.getByLabel(say('rep.item'))).toHaveValue('Silk 4 L');
+  await expect(form.getByLabel(say('ord.qty'))).toHaveValue('3');
+  expect(await form.locator('ion-item', { hasText: say('rep.order') }).innerText()).toBe(orderLine);
+
+  await form.getByLabel(say('rep.notes')).fill(changed);
+  await form.getByRole('button', { name: say('rep.save_visit') }).click();
+  await expect(page.locator('.vl-snackbar')).toHaveText(say('rep.visit_saved'));
+  await expect(page.locator('ion-title').last()).toHaveText(say('box.title'));
+  await expect(topScreen(page).locator('.vl-box__entry')).toHaveCount(0);
+
+  const profile = await apiGet<{
+    visits: { notes?: string; lat?: number; order_number?: string; stock_check?: unknown }[];
+  }>(request, accounts.rep, `/dealers/${dealer.id}`);
+  expect(profile.visits.filter((v) => v.notes === notes)).toHaveLength(0);
+  const mine = profile.visits.filter((v) => v.notes === changed);
+  expect(mine).toHaveLength(1);
+  expect(mine[0].stock_check).toEqual([{ name: 'Silk 4 L', qty: 3 }]);
+  expect(mine[0].lat).toBeCloseTo(6.9271, 4);
+  expect(mine[0].order_number).toBeTruthy();
+  expect(refused).toBe(1);
+});

@@ -480,21 +480,36 @@ const OFFICE: Step[] = [
 
 // Each role's own screens, and the tools every role has (as counter staff and as a dealer, whose
 // claims read differently), each from its own sign-in, with the accounts the other browser tests
-// use least, so that a walk shares its user with few tests running beside it.
-const WALKS: { name: string; account: Account; steps: Step[] }[] = [
-  { name: 'tinter', account: accounts.tinter, steps: TINTER },
-  { name: 'dealer', account: accounts.dealer2, steps: DEALER },
-  { name: 'rep', account: accounts.rep2, steps: FIELD },
-  { name: 'manager', account: accounts.manager, steps: [...FIELD, ...OFFICE] },
-  { name: 'tools as counter staff', account: accounts.counter, steps: COMMON },
-  { name: 'tools as dealer', account: accounts.dealerOnHold, steps: COMMON },
+// use least, so that a walk shares its user with few tests running beside it. A long walk goes in
+// parts, each a test of its own, so that no test walks a dozen fresh starts on a busy machine.
+const CLAIMS_AND_BATCHES = COMMON.slice(0, 3);
+const COLOUR_TOOLS = COMMON.slice(3);
+const VISIT = FIELD.slice(0, 3);
+const DAY = FIELD.slice(3);
+const WALKS: { name: string; account: Account; steps: Step[]; signIn?: 'checked' }[] = [
+  { name: 'tinter', account: accounts.tinter, steps: TINTER, signIn: 'checked' },
+  { name: 'dealer', account: accounts.dealer2, steps: DEALER, signIn: 'checked' },
+  { name: 'rep', account: accounts.rep2, steps: VISIT, signIn: 'checked' },
+  { name: "rep's day", account: accounts.rep2, steps: DAY },
+  { name: 'manager', account: accounts.manager, steps: VISIT, signIn: 'checked' },
+  { name: "manager's day", account: accounts.manager, steps: DAY },
+  { name: "manager's office", account: accounts.manager, steps: OFFICE },
+  {
+    name: 'claims as counter staff',
+    account: accounts.counter,
+    steps: CLAIMS_AND_BATCHES,
+    signIn: 'checked',
+  },
+  { name: 'colour tools as counter staff', account: accounts.counter, steps: COLOUR_TOOLS },
+  { name: 'claims as dealer', account: accounts.dealerOnHold, steps: CLAIMS_AND_BATCHES, signIn: 'checked' },
+  { name: 'colour tools as dealer', account: accounts.dealerOnHold, steps: COLOUR_TOOLS },
 ];
 
 test.use({ geolocation: { latitude: 7.29, longitude: 80.63 }, permissions: ['geolocation'] });
 
 for (const mode of MODES) {
   for (const lang of ['en', 'si', 'ta'] as const) {
-    for (const { name: walk, account, steps } of WALKS) {
+    for (const { name: walk, account, steps, signIn } of WALKS) {
       test(`${walk}, ${lang}, ${mode.name}: every screen fits`, async ({ page }) => {
         await page.setViewportSize({ width: mode.width, height: mode.height });
         if (mode.text !== 100) {
@@ -517,7 +532,8 @@ for (const mode of MODES) {
             for (const item of list) found.push(`${name}: ${kind}: ${item}`);
           if (mode.axe) for (const v of await seriousViolations(page)) found.push(`${name}: axe: ${v}`);
         };
-        await signInAs(page, account, lang, check);
+        // The sign-in and home screens are checked once per role and language, by its first part.
+        await signInAs(page, account, lang, signIn === 'checked' ? check : () => Promise.resolve());
         for (const [i, step] of steps.entries()) {
           if (step.fresh && i > 0) {
             await page.reload();

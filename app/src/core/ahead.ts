@@ -87,10 +87,17 @@ export class Ahead {
     if (reads.user === null || !Api.token) return Promise.resolve();
     const user = reads.user;
     const started = Date.now();
-    const run = this._all(reads, role, user)
+    const signal = { lost: false };
+    const run = this._all(reads, role, user, signal)
       .catch(() => undefined)
       .then(() => reads.flushed())
-      .then(() => platform().log(`Velora fetched ahead in ${Date.now() - started} ms`))
+      .then(() =>
+        platform().log(
+          signal.lost
+            ? `Velora stopped fetching ahead: no signal after ${Date.now() - started} ms`
+            : `Velora fetched ahead in ${Date.now() - started} ms`,
+        ),
+      )
       .finally(() => {
         this._run = null;
       });
@@ -98,27 +105,34 @@ export class Ahead {
     return run;
   }
 
-  private async _all(reads: Reads, role: AheadRole, user: string): Promise<void> {
+  private async _all(reads: Reads, role: AheadRole, user: string, signal: { lost: boolean }): Promise<void> {
     // A sign-out (or another user) meanwhile stops the run: nothing more is kept for the old user.
-    const still = () => reads.user === user && Api.token !== null;
+    // So does the signal going: the rest would only fail, one by one; its return starts a new run.
+    const still = () => !signal.lost && reads.user === user && Api.token !== null;
+    const watched = <T>(work: Promise<T>): Promise<T> =>
+      work.catch((error: unknown) => {
+        if (unreached(error)) signal.lost = true;
+        throw error;
+      });
+    const get = (path: string) => watched(reads.fetch(path));
     if (role.isDealer) {
       await each(
         [
-          () => fetchCatalogue(reads, null, catalogueKey(null)),
-          () => reads.get('/orders'),
-          () => reads.get('/account'),
-          () => reads.get('/invoices'),
-          () => reads.get('/claims'),
+          () => watched(fetchCatalogue(reads, null, catalogueKey(null))),
+          () => get('/orders'),
+          () => get('/account'),
+          () => get('/invoices'),
+          () => get('/claims'),
         ],
         (step) => (still() ? step() : Promise.resolve()),
       );
       return;
     }
     const none: Json = {};
-    const dealers = rows((await reads.get('/dealers').catch(() => none)).dealers);
+    const dealers = rows((await get('/dealers').catch(() => none)).dealers);
     if (!still()) return;
-    const today = role.isRep || role.isManager ? await reads.get('/today').catch(() => none) : none;
-    await each([() => reads.get('/orders'), () => reads.get('/claims')], (step) =>
+    const today = role.isRep || role.isManager ? await get('/today').catch(() => none) : none;
+    await each([() => get('/orders'), () => get('/claims')], (step) =>
       still() ? step() : Promise.resolve(),
     );
     if (!(role.isRep || role.isManager) || !still()) return;
@@ -130,7 +144,7 @@ export class Ahead {
       if (tier !== '' && Number.isFinite(id) && !tiers.has(tier)) tiers.set(tier, id);
     }
     await each([...tiers], ([tier, id]) =>
-      still() ? fetchCatalogue(reads, id, catalogueKey(tier)) : Promise.resolve(),
+      still() ? watched(fetchCatalogue(reads, id, catalogueKey(tier))) : Promise.resolve(),
     );
     const due = new Set(rows(today.due).map((d) => textOf(d.id)));
     const ids = dealers.map((d) => textOf(d.id)).filter((id) => id !== '');
@@ -138,7 +152,7 @@ export class Ahead {
       0,
       MOST_PROFILES,
     );
-    await each(ordered, (id) => (still() ? reads.get(`/dealers/${id}`) : Promise.resolve()));
+    await each(ordered, (id) => (still() ? get(`/dealers/${id}`) : Promise.resolve()));
   }
 }
 

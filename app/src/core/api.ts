@@ -379,6 +379,38 @@ export class Api {
   }
 
   /**
+   * Ends `token` on `server` (a sign-out that found no signal), apart from the signed-in session: a
+   * 401 here is no sign-out of anyone. True when it is done: ended, or refused for good (401: the
+   * token was no longer valid; another 4xx: that server will never take it). False when it has to
+   * wait: no answer, a server failure, 408 or 429. The token is never logged.
+   */
+  static async endToken(server: string, token: string): Promise<boolean> {
+    let url: URL;
+    try {
+      url = new URL(`${server.endsWith('/') ? server.slice(0, -1) : server}/api/paint/logout`);
+    } catch {
+      return true; // no address at all: nothing can ever reach it
+    }
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'X-Lang': Api.lang,
+      Authorization: `Bearer ${token}`,
+    };
+    if (server.startsWith('http://')) headers.Connection = 'close';
+    const body = new TextEncoder().encode('{}');
+    try {
+      const { status } = await withinLimit(
+        (signal) => fetchWhole(url, { method: 'POST', headers, body }, signal),
+        DEFAULT_WAIT,
+      );
+      return status < 500 && status !== 408 && status !== 429;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
    * The address of a request. A server setting that is no URL at all (typed without "https://") can
    * reach no server: the caller gets the offline text like any failed connection, never a crash.
    */

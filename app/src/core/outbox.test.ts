@@ -7,6 +7,8 @@ import {
   FIRST_RETRY_MS,
   LONGEST_RETRY_MS,
   Outbox,
+  SWEEP_AFTER_MS,
+  outboxFiles,
   outboxUser,
   type KeepRequest,
   type OutboxTimers,
@@ -462,6 +464,35 @@ describe('Outbox list file', () => {
     await box.send();
     expect(ref.through).toEqual([]);
     expect(await reopened()).toEqual([1, 2, 3]);
+  });
+
+  it('sweeps at start the file copies no entry names, but not those being written now nor anything else', async () => {
+    let now = new Date('2027-01-02T08:00:00Z').getTime();
+    p.files.data.set('shot.jpg', new Uint8Array(JPEG));
+    const early = new Outbox(manualTimers(), () => new Date(now));
+    await early.open(rep());
+    const named = (await early.keep(visit('shot.jpg'))).files[0].path;
+    now += 60 * 60_000;
+    const { dir } = outboxFiles(rep());
+    const copy = (agoMs: number, name: string) => `${dir}/t${now - agoMs}-${name}-0-shot.jpg`;
+    const planted = {
+      olderBuild: `${dir}/0f3a9c-0-shot.jpg`,
+      pastTheWait: copy(SWEEP_AFTER_MS + 1, 'a'),
+      atTheWait: copy(SWEEP_AFTER_MS, 'b'),
+      beingWritten: copy(1_000, 'c'),
+      otherUser: `${outboxFiles(outboxUser(ref.origin, 3)!).dir}/t0-d-0-shot.jpg`,
+      deeper: `${dir}/sub/t0-e-0-shot.jpg`,
+    };
+    for (const path of Object.values(planted)) p.files.data.set(path, new Uint8Array([1]));
+
+    const box = new Outbox(manualTimers(), () => new Date(now));
+    const stop = box.watch({ userKey: rep(), subscribe: () => () => undefined });
+    await vi.waitFor(() => expect(p.files.data.has(planted.pastTheWait)).toBe(false));
+    stop();
+    const left = Object.entries(planted).filter(([, path]) => p.files.data.has(path));
+    expect(left.map(([what]) => what)).toEqual(['atTheWait', 'beingWritten', 'otherUser', 'deeper']);
+    expect(p.files.data.has(named)).toBe(true);
+    expect(box.entries.map((e) => e.files[0].path)).toEqual([named]);
   });
 
   it('removes one entry, and clears a user on sign-out with every file copy', async () => {

@@ -85,6 +85,11 @@ export const STUCK_AFTER = 3;
  * whose send may have reached it longer ago than that is sent again only when the user says so.
  */
 export const KEYS_KEPT_MS = 24 * 60 * MINUTE;
+/**
+ * A file copy in the outbox's folder that no entry names, older than this, is swept at start; a
+ * younger one may be a copy being written now for an entry not listed yet.
+ */
+export const SWEEP_AFTER_MS = 5 * MINUTE;
 const DIR = 'outbox';
 const LOCK = 'velora-outbox';
 
@@ -111,6 +116,12 @@ function userDir(user: string): string {
 /** Where a user's outbox lives in the private files: the list file, and the folder of file copies. */
 export function outboxFiles(user: string): { list: string; dir: string } {
   return { list: `${userDir(user)}.json`, dir: userDir(user) };
+}
+
+/** When a copy was written, from its name (`t<ms>-...`); 0 for the names of older builds, which are old. */
+function copiedAt(path: string): number {
+  const match = /^t(\d+)-/.exec(path.slice(path.lastIndexOf('/') + 1));
+  return match ? Number(match[1]) : 0;
 }
 
 /** A stored entry read back, or null when it is not laid out as one (it is then dropped). */
@@ -252,7 +263,8 @@ export class Outbox {
       let i = 0;
       for (const file of request.files ?? []) {
         const name = (file.path.split('/').pop() ?? 'file').replace(/[^A-Za-z0-9._-]/g, '_');
-        const copy = `${dir}/${id}-${i++}-${name}`;
+        // Named with the time, so a sweep at start can tell a copy being written now from an orphan.
+        const copy = `${dir}/t${this._now().getTime()}-${id}-${i++}-${name}`;
         await files.writeBytes(copy, await files.readBytes(file.path));
         copies.push({ field: file.field, path: copy });
       }
@@ -319,6 +331,30 @@ export class Outbox {
     void this.send();
   }
 
+  /**
+   * Deletes the file copies in the user's folder that no entry names (left by a crash between the
+   * copy and the list, or between the list and the delete), except those written in the last
+   * minutes. Never fails: what cannot be listed or deleted stays for the next start.
+   */
+  async sweep(): Promise<void> {
+    const user = this.user;
+    if (user === null) return;
+    const files = platform().files;
+    const now = this._now().getTime();
+    try {
+      const orphans = await this._serial(() =>
+        this._locked(async () => {
+          const named = new Set((await this._read(user)).flatMap((e) => e.files.map((f) => f.path)));
+          const found = await files.list(userDir(user));
+          return found.filter((path) => !named.has(path) && now - copiedAt(path) > SWEEP_AFTER_MS);
+        }, `${LOCK}-list`),
+      );
+      await this._deleteFiles(orphans.map((path) => ({ path })));
+    } catch {
+      // the next start tries again
+    }
+  }
+
   /** Sign-out: drops every entry of the current user with its files, and closes the outbox. */
   async clear(): Promise<void> {
     const user = this.user;
@@ -377,7 +413,10 @@ export class Outbox {
       const user = session.userKey;
       // A 401 signs the session out, so the same user's next sign-in comes here again and lifts the pause.
       if (user === this.user) return;
-      void this.open(user).then(() => this.send());
+      void this.open(user).then(async () => {
+        await this.sweep();
+        await this.send();
+      });
     };
     const stopSession = session.subscribe(follow);
     follow();

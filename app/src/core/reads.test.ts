@@ -1,6 +1,6 @@
 // Kept reads and fetching ahead against the real reference server: what a rep and a dealer find on
 // the phone without signal, and what is never shown (a broken file, another user's, after sign-out).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../platform';
 import { closedPort } from '../../test/core/server';
 import { startReference, type Reference } from '../../test/core/reference';
@@ -88,6 +88,47 @@ describe('kept reads', () => {
     spoil(p, file);
     Api.server = offline;
     await expect(reads.get('/today')).rejects.toMatchObject({ failure: 'offline' });
+  });
+
+  it('the phone saying it has no network answers from what is kept at once, with no try', async () => {
+    const reads = new Reads(() => Date.parse('2026-12-29T08:12:00'));
+    reads.open('s|rep');
+    const fresh = await reads.get('/today');
+    await reads.flushed();
+    vi.stubGlobal('navigator', { onLine: false });
+    const get = vi.spyOn(Api, 'get');
+    try {
+      const note = new ReadNote();
+      expect(await reads.get('/today', { note })).toEqual(fresh);
+      expect(note.asOf).toBe(Date.parse('2026-12-29T08:12:00'));
+      expect(get).not.toHaveBeenCalled();
+      // Nothing kept: the request goes all the same.
+      await expect(reads.get('/orders', { query: { q: 'none kept' } })).resolves.toBeTruthy();
+      expect(get).toHaveBeenCalledTimes(1);
+    } finally {
+      get.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('fetching ahead stops when the signal goes, instead of failing request by request', async () => {
+    const reads = new Reads();
+    reads.open('s|rep');
+    const get = Api.get.bind(Api);
+    const asked: string[] = [];
+    const spy = vi.spyOn(Api, 'get').mockImplementation((path, options) => {
+      asked.push(path);
+      if (path === '/orders') Api.server = offline; // the signal goes here
+      return get(path, options);
+    });
+    try {
+      await new Ahead(() => reads).run(REP);
+    } finally {
+      spy.mockRestore();
+    }
+    // What was in flight fails; no catalogue page and no profile is asked for after that.
+    expect(asked).toEqual(['/dealers', '/today', '/orders', '/claims']);
+    expect(p.logs.at(-1)).toMatch(/^Velora stopped fetching ahead: no signal after \d+ ms$/);
   });
 
   it("sign-out deletes the user's kept reads and leaves another user's", async () => {

@@ -11,6 +11,12 @@ import { isObject, textOf } from './json';
 
 const DIR = 'reads';
 
+/** True when the browser or web view says the phone has no network at all. */
+function browserOffline(): boolean {
+  const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+  return nav?.onLine === false;
+}
+
 /** Filled by a read that was answered from the phone instead of the server: when it was fetched. */
 export class ReadNote {
   /** Milliseconds since the epoch of the oldest kept answer used, or null when all came from the server. */
@@ -72,6 +78,14 @@ export class Reads {
   ): Promise<Json> {
     const key = readKey(path, query);
     const user = this.user;
+    // The phone says it has no network: the kept answer at once, without a try that cannot go.
+    if (user !== null && browserOffline()) {
+      const kept = await this.kept(key);
+      if (kept) {
+        note?.used(kept.at);
+        return kept.value;
+      }
+    }
     try {
       const options = { ...(query ? { query } : {}), ...(wait ? { wait } : {}) };
       const answer = await (Object.keys(options).length > 0 ? Api.get(path, options) : Api.get(path));
@@ -84,6 +98,17 @@ export class Reads {
       note?.used(kept.at);
       return kept.value;
     }
+  }
+
+  /**
+   * GET `path` from the server and keep its answer, with no kept answer standing in when it fails
+   * (fetching ahead wants fresh answers, and has no use for old ones).
+   */
+  async fetch(path: string): Promise<Json> {
+    const user = this.user;
+    const answer = await Api.get(path);
+    if (user !== null && user === this.user) void this.keep(readKey(path), answer).catch(() => undefined);
+    return answer;
   }
 
   /** Keeps `value` as the answer of `key` for the open user. */
@@ -112,7 +137,7 @@ export class Reads {
     const name = this._file(user, key);
     for (const candidate of [name, `${name}.tmp`]) {
       try {
-        if (!(await files.exists(candidate))) continue;
+        // Read without asking first whether it is there: a missing file fails the read alike.
         const stored: unknown = JSON.parse(await files.readText(candidate));
         if (!isObject(stored) || stored.user !== user || stored.key !== key) continue;
         if (typeof stored.at !== 'number' || !isObject(stored.value)) continue;

@@ -219,8 +219,10 @@ describe('signOut', () => {
     'prefs.remove vl.favourites',
   ];
 
+  // A token the server may still take is kept to end later (see the kept tokens' tests).
+  const KEEP = ['secure.set vl.tokens_to_end'];
   it.each([
-    ['the server answers', () => Promise.resolve()],
+    ['the server answers', () => Promise.resolve(), []],
     [
       'the server cannot be reached',
       async () => {
@@ -228,6 +230,7 @@ describe('signOut', () => {
         await ColourStore.I._save(); // the cache of that server
         mp.trace.length = 0;
       },
+      KEEP,
     ],
     [
       'the server fails',
@@ -235,13 +238,14 @@ describe('signOut', () => {
         answers['/api/paint/logout'] = [500, {}];
         return Promise.resolve();
       },
+      KEEP,
     ],
-  ])('clears everything in order when %s', async (_name, before) => {
+  ])('clears everything in order when %s', async (_name, before, kept) => {
     await signedInWithCache();
     await before();
     const file = await ColourStore.I._file();
     await session.signOut();
-    expect(mp.trace).toEqual(clearing(file));
+    expect(mp.trace).toEqual([...kept, ...clearing(file)]);
     expect([
       Api.token,
       session.name,

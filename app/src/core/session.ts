@@ -1,7 +1,7 @@
 // Who is signed in, in which role, language and server, and what the last bootstrap said.
 // The token lives in the secure store, everything else in the preferences.
 import { platform } from '../platform';
-import { Api, Listeners, _say } from './api';
+import { Api, ApiException, Listeners, _say } from './api';
 import { isObject, textOf, type Json } from './json';
 import { Observers } from './observable';
 
@@ -19,7 +19,17 @@ const K = {
   deviceId: 'vl.device_id',
   boot: 'vl.boot',
   who: 'vl.who',
+  /** Tokens whose sign-out found no signal, to end on their server later (in the secure store). */
+  toEnd: 'vl.tokens_to_end',
 } as const;
+
+/** At most this many tokens wait to be ended; the oldest go first (their server's expiry ends them). */
+const MOST_TO_END = 20;
+
+interface TokenToEnd {
+  server: string;
+  token: string;
+}
 
 const BOOTSTRAP_WAIT = 60_000;
 
@@ -79,6 +89,8 @@ export class Session {
 
   private readonly _observers = new Observers();
   private _stopUnauthorised: (() => void) | null = null;
+  private _stopEnding: (() => void) | null = null;
+  private _ending: Promise<void> = Promise.resolve();
 
   subscribe(fn: () => void): () => void {
     return this._observers.add(fn);
@@ -119,6 +131,71 @@ export class Session {
     }
     this._stopUnauthorised?.();
     this._stopUnauthorised = Api.onUnauthorised.add(() => this.signOut({ server: false }));
+    // Tokens left by a sign-out without signal end at start, and whenever the signal comes back.
+    this._stopEnding?.();
+    const end = () => void this.endKeptTokens();
+    const stopBack = Api.onSignalBack.add(end);
+    const target = globalThis as {
+      addEventListener?: (t: string, fn: () => void) => void;
+      removeEventListener?: (t: string, fn: () => void) => void;
+    };
+    target.addEventListener?.('online', end);
+    this._stopEnding = () => {
+      stopBack();
+      target.removeEventListener?.('online', end);
+    };
+    end();
+  }
+
+  /** The kept tokens to end; none when the store cannot be read or holds no list. */
+  private async _toEnd(): Promise<TokenToEnd[]> {
+    try {
+      const value: unknown = JSON.parse((await platform().secure.get(K.toEnd)) ?? '[]');
+      if (!Array.isArray(value)) return [];
+      return value
+        .filter(isObject)
+        .filter((v) => typeof v.server === 'string' && typeof v.token === 'string' && v.token !== '')
+        .map((v) => ({ server: String(v.server), token: String(v.token) }));
+    } catch {
+      return [];
+    }
+  }
+
+  private async _writeToEnd(list: TokenToEnd[]): Promise<void> {
+    const secure = platform().secure;
+    await quietly(() =>
+      list.length === 0 ? secure.remove(K.toEnd) : secure.set(K.toEnd, JSON.stringify(list)),
+    );
+  }
+
+  /** One change of the kept list at a time. */
+  private _endingStep(work: () => Promise<void>): Promise<void> {
+    const next = this._ending.then(work, work);
+    this._ending = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * Sends the server's logout for each token kept by a sign-out without signal, and forgets those
+   * done (a 401 counts: the token is dead either way). Those that found no signal stay for next time.
+   */
+  endKeptTokens(): Promise<void> {
+    return this._endingStep(async () => {
+      const kept = await this._toEnd();
+      if (kept.length === 0 || Api.knownOffline) return;
+      const left: TokenToEnd[] = [];
+      for (const entry of kept) if (!(await Api.endToken(entry.server, entry.token))) left.push(entry);
+      // A sign-out that kept another meanwhile is in the queue behind this step, so nothing is lost.
+      if (left.length !== kept.length) await this._writeToEnd(left);
+    });
+  }
+
+  private _keepToEnd(server: string, token: string): Promise<void> {
+    return this._endingStep(async () => {
+      const list = (await this._toEnd()).filter((e) => e.token !== token);
+      list.push({ server, token });
+      await this._writeToEnd(list.slice(-MOST_TO_END));
+    });
   }
 
   /** "vl-" and 16 lower-case hexadecimal digits, each drawn on its own from the secure random source. */
@@ -139,6 +216,8 @@ export class Session {
     body.device_name = `Velora Android ${this.deviceId}`;
 
     const answer = await Api.login(body);
+    // Answered: there is signal, so a token an earlier sign-out could not end goes now.
+    void this.endKeptTokens();
     const who =
       email != null ? `email:${email.trim().toLowerCase()}` : `${as ?? 'staff'}:${(phone ?? '').trim()}`;
 
@@ -186,11 +265,21 @@ export class Session {
     if (this.signingOut) return;
     this.signingOut = true;
     try {
-      if (server && this.signedIn) {
+      if (server && this.signedIn && Api.token !== null) {
+        const [at, token] = [Api.server, Api.token];
         try {
-          await Api.post('/logout', {});
-        } catch {
-          // the local data goes anyway
+          // Known to be offline: no wait for a try that cannot go.
+          if (Api.knownOffline) await this._keepToEnd(at, token);
+          else await Api.post('/logout', {});
+        } catch (error) {
+          // The local data goes anyway. Not answered, or the server failed: the token is still
+          // valid there, so it is ended once there is signal.
+          const later =
+            !(error instanceof ApiException) ||
+            error.unreached ||
+            (error.failure === 'http' &&
+              (error.status >= 500 || error.status === 408 || error.status === 429));
+          if (later) await this._keepToEnd(at, token);
         }
       }
     } finally {

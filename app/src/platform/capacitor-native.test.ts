@@ -36,6 +36,17 @@ vi.mock('@capacitor/filesystem', () => {
         if (!disk.delete(path)) return Promise.reject(gone(path));
         return Promise.resolve();
       },
+      // The plug-in lists a folder's own entries, sub-folders as directories; a missing folder fails.
+      readdir: ({ path }: { path: string }) => {
+        const inside = [...disk.keys()]
+          .filter((k) => k.startsWith(`${path}/`))
+          .map((k) => k.slice(path.length + 1));
+        if (inside.length === 0) return Promise.reject(gone(path));
+        const names = new Set(inside.map((k) => k.split('/')[0]));
+        return Promise.resolve({
+          files: [...names].map((name) => ({ name, type: inside.includes(name) ? 'file' : 'directory' })),
+        });
+      },
       rename: ({ from, to }: { from: string; to: string }) => {
         step();
         if (!disk.has(from)) return Promise.reject(gone(from));
@@ -89,6 +100,20 @@ describe('phone files', () => {
     expect([...disk.keys()]).toEqual(['c.json']);
     await files.delete('c.json');
     expect([await files.exists('c.json'), disk.size]).toEqual([false, 0]);
+  });
+
+  it('lists the files directly in a folder, a file left only as its kept copy among them', async () => {
+    for (const name of [
+      'box/a.jpg',
+      'box/b.json',
+      'box/b.json.kept',
+      'box/c.json.kept',
+      'box/sub/d.jpg',
+      'box.json',
+    ])
+      disk.set(name, 'x');
+    expect((await files.list('box')).sort()).toEqual(['box/a.jpg', 'box/b.json', 'box/c.json']);
+    expect(await files.list('none')).toEqual([]);
   });
 
   it('deletes a file whose kept copy alone is left, and fails on one that is not there at all', async () => {

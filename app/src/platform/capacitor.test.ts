@@ -34,6 +34,12 @@ describe('browser secure store', () => {
 });
 
 describe('browser files', () => {
+  it('lists the files directly in a folder, not those beside it or deeper', async () => {
+    for (const name of ['box/a.jpg', 'box/b.json', 'box/sub/c.jpg', 'boxes/d.jpg', 'box.json'])
+      await p.files.writeText(name, 'x');
+    expect((await p.files.list('box')).sort()).toEqual(['box/a.jpg', 'box/b.json']);
+    expect(await p.files.list('none')).toEqual([]);
+  });
   it('reads and writes texts and bytes whole, and renames over a file in one step', async () => {
     await p.files.writeText('c.json', 'old');
     await p.files.writeText('c.json.tmp', '{"a":"ද"}');

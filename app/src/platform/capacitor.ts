@@ -206,6 +206,22 @@ export const nativeFiles: Files = {
     // A missing file fails as before, unless its kept copy stood in for it.
     if (main || !copy) await Filesystem.deleteFile({ path: name, directory: Directory.Data });
   },
+  async list(dir) {
+    let found: { name: string; type?: string }[];
+    try {
+      found = (await Filesystem.readdir({ path: dir, directory: Directory.Data })).files;
+    } catch {
+      return []; // no such folder yet
+    }
+    const names = new Set<string>();
+    for (const f of found) {
+      if (f.type === 'directory') continue;
+      // Older plug-ins answer with paths; the name is the last part.
+      const name = f.name.split('/').pop() ?? f.name;
+      names.add(`${dir}/${name.endsWith('.kept') ? name.slice(0, -'.kept'.length) : name}`);
+    }
+    return [...names];
+  },
   async rename(from, to) {
     if (!(await stat(from))) throw new Error(`no such file: ${from}`);
     try {
@@ -278,6 +294,14 @@ const browserFiles: Files = {
   },
   delete(name) {
     return idb.remove('files', name);
+  },
+  async list(dir) {
+    // Keys only, over the folder's range: the records may be large.
+    const prefix = `${dir}/`;
+    const keys = await idb.transact('files', 'readonly', (tx) =>
+      idb.req(tx.objectStore('files').getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`))),
+    );
+    return keys.map(String).filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'));
   },
   rename(from, to) {
     return idb.transact('files', 'readwrite', async (tx) => {

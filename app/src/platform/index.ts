@@ -28,6 +28,11 @@ export interface Files {
   delete(name: string): Promise<void>;
   /** Replaces `to` with `from` in one step, so a reader never sees a half-written file. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * The files directly in folder `dir`, as full names (`dir/a.jpg`), in no set order; none when the
+   * folder is not there. A file a crashed rename left only as its stand-in counts as the file.
+   */
+  list(dir: string): Promise<string[]>;
 }
 
 export interface PickedImage {

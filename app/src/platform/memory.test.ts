@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { memoryPlatform } from './memory';
 
 describe('memoryPlatform', () => {
+  it('lists the files directly in a folder, not those beside it or deeper', async () => {
+    const mp = memoryPlatform();
+    for (const name of ['box/a.jpg', 'box/b.json', 'box/sub/c.jpg', 'boxes/d.jpg', 'box.json'])
+      await mp.files.writeText(name, 'x');
+    expect((await mp.files.list('box')).sort()).toEqual(['box/a.jpg', 'box/b.json']);
+    expect(await mp.files.list('none')).toEqual([]);
+  });
   it('keeps lists as JSON text, as the device does, and reads broken lists as none', async () => {
     const mp = memoryPlatform();
     await mp.prefs.setList('l', ['1', '2']);

@@ -196,6 +196,13 @@ export function memoryPlatform(): MemoryPlatform {
       trace.push(`files.delete ${name}`);
       files.data.delete(name);
     },
+    async list(dir) {
+      await failIfBroken(files, 'files');
+      const prefix = `${dir}/`;
+      return [...files.data.keys()].filter(
+        (k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'),
+      );
+    },
     async rename(from, to) {
       await failIfBroken(files, 'files');
       const bytes = files.data.get(from);

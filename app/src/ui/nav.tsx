@@ -58,6 +58,8 @@ export const SETTLE_MS = 300;
  */
 let _settling = 0;
 const _settleObservers = new Observers();
+/** The longest a leaving dialog keeps the shield up when it never reports that it has gone. */
+const DISMISS_LIMIT_MS = 3000;
 
 /** Keeps taps off the pages until `done` resolves (or SETTLE_MS when there is nothing to wait for). */
 function _settle(done?: Promise<unknown>): void {
@@ -79,8 +81,23 @@ function Shield() {
   const on = useSyncExternalStore(_subscribeSettling, _isSettling, _isSettling);
   useEffect(() => {
     // A dialog that goes uncovers the page under it: the tap that closed it must not reach that page.
+    // The dialog lets taps through from the start of its leave animation, which a busy phone can
+    // stretch past SETTLE_MS: the shield stays until it has gone, then settles.
     const onDismiss = (event: Event) => {
-      if (event.target instanceof HTMLElement && event.target.matches(OVERLAY_TAGS)) _settle();
+      const dialog = event.target;
+      if (!(dialog instanceof HTMLElement) || !dialog.matches(OVERLAY_TAGS)) return;
+      _settle(
+        new Promise<void>((resolve) => {
+          const gone = () => {
+            clearTimeout(lost);
+            dialog.removeEventListener('didDismiss', gone);
+            setTimeout(resolve, SETTLE_MS);
+          };
+          // Never a shield for good, should the dialog not say it has gone.
+          const lost = setTimeout(gone, DISMISS_LIMIT_MS);
+          dialog.addEventListener('didDismiss', gone);
+        }),
+      );
     };
     document.addEventListener('willDismiss', onDismiss);
     return () => document.removeEventListener('willDismiss', onDismiss);

@@ -254,6 +254,63 @@ describe('home and the outbox screen', () => {
     expect(currentMessage()).toBe('Claim CL-9 logged.');
   });
 
+  it.each([
+    ['still on the phone', true],
+    ['gone', false],
+  ])(
+    'opens a refused visit again as its check-in, its photo copy %s, and saves it from there in its place',
+    async (_what, photoKept) => {
+      p.files.data.set('shot.jpg', new Uint8Array([7, 8, 9]));
+      const fields = {
+        dealer_id: '1',
+        purpose: 'order',
+        lat: '6.9271',
+        lng: '79.8612',
+        notes: 'Wants deep bases.',
+        stock_check: '[{"name":"Silk 4 L","qty":3.0}]',
+        visited_at: '2027-01-02T08:12:00+05:30',
+      };
+      await Outbox.I.keep({
+        kind: 'visit',
+        dealer: 'Perera Hardware',
+        path: '/visits',
+        fields,
+        files: [new UploadFile('photo', 'shot.jpg')],
+        key: 'visit-1',
+        form: { dealer: { id: 1, name: 'Perera Hardware' }, products: [] },
+      });
+      const multipart = vi
+        .spyOn(Api, 'multipart')
+        .mockRejectedValueOnce(refusal('The stock count names an unknown item.'));
+      await Outbox.I.send();
+      const copy = Outbox.I.entries[0].files[0].path;
+      if (!photoKept) p.files.data.delete(copy);
+
+      showHome();
+      await userEvent.click(await screen.findByText('Refused by the server: 1'));
+      await userEvent.click(await screen.findByText('Open to change'));
+      await screen.findByText('Check in · Perera Hardware', { selector: 'ion-title *' });
+      // As it was saved: where and when it was checked in, what was typed, the photo if still kept.
+      expect(document.querySelector('.vr-gps-text')?.textContent).toBe('Location: 6.92710, 79.86120');
+      const notes = document.querySelector('ion-textarea textarea')!;
+      expect(notes).toHaveValue('Wants deep bases.');
+      expect(screen.getByLabelText('Item')).toHaveValue('Silk 4 L');
+      expect(screen.queryAllByRole('img', { name: 'Photo' })).toHaveLength(photoKept ? 1 : 0);
+
+      multipart.mockReset().mockResolvedValue({ visit: { id: 5 } });
+      Api._noNetwork = false;
+      await userEvent.type(notes, ' Ring first.');
+      await userEvent.click(screen.getByText('Save visit'));
+      await waitFor(() => expect(Outbox.I.entries).toHaveLength(0));
+      expect(multipart).toHaveBeenCalledTimes(1);
+      const [path, sent, files] = multipart.mock.calls[0];
+      expect(path).toBe('/visits');
+      expect(sent).toEqual({ ...fields, notes: 'Wants deep bases. Ring first.' });
+      expect(files.map((f) => [f.field, f.path])).toEqual(photoKept ? [['photo', copy]] : []);
+      expect(p.files.data.has(copy)).toBe(false);
+    },
+  );
+
   it('warns at sign-out how many kept items will be lost, and drops them only on a yes', async () => {
     await keptThree();
     const post = vi

@@ -6,6 +6,8 @@ import { Cart } from '../../core/cart';
 import { claimDraft, type ClaimDraft } from '../claims/fields';
 import { isObject } from '../../core/json';
 import { Outbox, type OutboxEntry } from '../../core/outbox';
+import { platform } from '../../platform';
+import { visitDraft, type VisitDraft } from '../rep/visit-draft';
 import { Session, t } from '../../core/session';
 import { Screen, open, ui, useAlive, useBusy, useObserve } from '../../ui';
 import './outbox.css';
@@ -30,6 +32,31 @@ export function reopenedCart(entry: OutboxEntry): Cart | null {
 export function reopenedClaim(entry: OutboxEntry): ClaimDraft | null {
   if (entry.kind !== 'claim' || entry.state !== 'refused' || entry.sent || !entry.fields) return null;
   return claimDraft(entry.fields, entry.files);
+}
+
+/** The check-in a refused visit came from, with its photo copy if still on the phone; null for others. */
+export async function reopenedVisit(entry: OutboxEntry): Promise<VisitDraft | null> {
+  if (entry.kind !== 'visit' || entry.state !== 'refused' || entry.sent || !entry.fields) return null;
+  const photos: string[] = [];
+  for (const f of entry.files) {
+    if (
+      f.field === 'photo' &&
+      (await platform()
+        .files.exists(f.path)
+        .catch(() => false))
+    )
+      photos.push(f.path);
+  }
+  return visitDraft(entry.fields, photos, entry.form, entry.dealer);
+}
+
+/** True for an entry "Open to change" can open: a refused order, claim or visit not taken in part. */
+function reopenable(entry: OutboxEntry): boolean {
+  if (entry.state !== 'refused' || entry.sent) return false;
+  if (entry.kind === 'order') return reopenedCart(entry) !== null;
+  if (entry.kind === 'visit')
+    return !!entry.fields && visitDraft(entry.fields, [], entry.form, entry.dealer) !== null;
+  return entry.fields !== undefined;
 }
 
 const KIND_LABEL = { visit: 'box.kind_visit', claim: 'box.kind_claim', order: 'box.kind_order' } as const;
@@ -164,8 +191,19 @@ export function OutboxScreen() {
     if (logged === true) await box.remove(entry.id);
   }
 
-  /** "Open to change" for a refused order or claim; none for others. */
+  /** A refused visit opens again as its check-in; saved (or kept anew) from there, the kept entry goes. */
+  async function _reopenVisit(entry: OutboxEntry): Promise<void> {
+    const draft = await reopenedVisit(entry);
+    if (!draft) return;
+    const { CheckInScreen } = await import('../rep/checkin');
+    const saved = await open<boolean>(<CheckInScreen dealer={draft.dealer} draft={draft} />);
+    if (saved === true) await box.remove(entry.id);
+  }
+
+  /** "Open to change" for a refused order, claim or visit; none for others. */
   function _reopener(entry: OutboxEntry): (() => void) | undefined {
+    if (!reopenable(entry)) return undefined;
+    if (entry.kind === 'visit') return () => void _reopenVisit(entry).catch(ui.showError);
     if (reopenedCart(entry)) return () => void _reopen(entry).catch(ui.showError);
     const draft = reopenedClaim(entry);
     if (draft) return () => void _reopenClaim(entry, draft).catch(ui.showError);

@@ -41,8 +41,10 @@ async function openCheckIn(record?: Json) {
 }
 
 const notes = () => document.querySelector('ion-textarea textarea')!;
+// Keys typed back to back, as a fast thumb does: a pause between keys only makes a busy machine slow.
+const keys = userEvent.setup({ delay: null });
 async function type(label: string, text: string, nth = 0) {
-  await userEvent.type(label === 'Notes' ? notes() : screen.getAllByLabelText(label)[nth], text);
+  await keys.type(label === 'Notes' ? notes() : screen.getAllByLabelText(label)[nth], text);
 }
 
 describe('check-in fields', () => {

@@ -48,6 +48,7 @@ import { _locate } from './locate';
 import { metresBetween, pinOf } from '../../core/route';
 import { rep } from './rows';
 import { _StockRow, _stockJson, type StockLine } from './stock-row';
+import { visitForm, type VisitDraft } from './visit-draft';
 import './rep.css';
 
 export const PHOTO = { quality: 75, maxWidth: 1600, maxHeight: 1600 } as const;
@@ -118,41 +119,66 @@ function OrderLine({ cart, onOpen }: { cart: Cart; onOpen: () => void }) {
   );
 }
 
-export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
+export interface CheckInProps {
+  dealer?: Json;
+  /** A kept visit opened again: the form starts from it, at its check-in's place and time. */
+  draft?: VisitDraft;
+}
+
+export function CheckInScreen({ dealer, draft }: CheckInProps): ReactElement {
   const alive = useAlive();
   const screen = useScreen();
-  const [purpose, setPurpose] = useState(dealer ? 'order' : 'new_outlet');
-  const [position, setPosition] = useState<Position | null>(null);
-  const [gpsOff, setGpsOff] = useState(false);
-  const [notes, setNotes] = useState('');
-  const [outletName, setOutletName] = useState('');
-  const [outletPhone, setOutletPhone] = useState('');
-  const [stock, setStock] = useState<StockLine[]>([]);
-  const [visitCart] = useState(() => new Cart());
-  const [photoPath, setPhotoPath] = useState<string | null>(null);
-  const [nextVisit, setNextVisit] = useState<string | null>(null);
+  const [purpose, setPurpose] = useState(draft?.purpose ?? (dealer ? 'order' : 'new_outlet'));
+  const [position, setPosition] = useState<Position | null>(draft?.position ?? null);
+  const [gpsOff, setGpsOff] = useState(draft !== undefined && draft.position === null);
+  const [notes, setNotes] = useState(draft?.notes ?? '');
+  const [outletName, setOutletName] = useState(draft?.outletName ?? '');
+  const [outletPhone, setOutletPhone] = useState(draft?.outletPhone ?? '');
+  const [stock, setStock] = useState<StockLine[]>(() => [...(draft?.stock ?? [])]);
+  const [visitCart] = useState(() => draft?.cart ?? new Cart());
+  const [photoPath, setPhotoPath] = useState<string | null>(draft?.photo ?? null);
+  const [nextVisit, setNextVisit] = useState<string | null>(draft?.nextVisit ?? null);
   const [picking, setPicking] = useState(false);
   const [saving, save] = useBusy();
   const keep = useKeep();
   const door = useDoor();
-  const nextKey = useRef(0);
+  const nextKey = useRef(Math.max(0, ...stock.map((l) => l.key)));
   const retry = useRef(new RetryKey());
   // The position of the moment: a save reads it here, so a fix that lands later is not sent.
-  const held = useRef<Position | null>(null);
-  // The check-in: when the rep opened the visit at the shop.
-  const [checkedIn] = useState(() => formatISO(new Date()));
+  const held = useRef<Position | null>(draft?.position ?? null);
+  // The check-in: when the rep opened the visit at the shop (a reopened visit keeps its own).
+  const [checkedIn] = useState(() => draft?.visitedAt ?? formatISO(new Date()));
+  // What a reopened visit started as: leaving it unchanged loses nothing, it stays kept.
+  const [started] = useState(() => (draft ? _typed() : null));
+
+  function _typed(): string {
+    const fields = _fields({
+      dealer,
+      purpose,
+      position: null,
+      notes,
+      outletName,
+      outletPhone,
+      stock,
+      cart: visitCart,
+      nextVisit,
+    });
+    return JSON.stringify({ fields, photoPath });
+  }
 
   // What the rep typed, picked or took; the position and a purpose left as it came are not input.
   useAskBeforeLeaving(
     () =>
-      notes.trim() !== '' ||
-      photoPath !== null ||
-      stock.length > 0 ||
-      visitCart.count > 0 ||
-      nextVisit !== null ||
-      outletName.trim() !== '' ||
-      outletPhone.trim() !== '' ||
-      purpose !== (dealer ? 'order' : 'new_outlet'),
+      started !== null
+        ? _typed() !== started
+        : notes.trim() !== '' ||
+          photoPath !== null ||
+          stock.length > 0 ||
+          visitCart.count > 0 ||
+          nextVisit !== null ||
+          outletName.trim() !== '' ||
+          outletPhone.trim() !== '' ||
+          purpose !== (dealer ? 'order' : 'new_outlet'),
     t('leave.visit'),
   );
 
@@ -164,9 +190,11 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
     setGpsOff(fix === null);
   }, [alive]);
 
+  // A reopened visit keeps the place it was checked in at; the rep may ask for a new fix.
+  const reopened = draft !== undefined;
   useEffect(() => {
-    void locateNow();
-  }, [locateNow]);
+    if (!reopened) void locateNow();
+  }, [locateNow, reopened]);
 
   function _refresh() {
     setGpsOff(false);
@@ -237,7 +265,17 @@ export function CheckInScreen({ dealer }: { dealer?: Json }): ReactElement {
         visitedAt: checkedIn,
       });
       const who = dealer ? textOf(dealer.name) : outletName.trim();
-      request = { kind: 'visit', dealer: who, path: '/visits', fields, files, key: idempotencyKey };
+      // The dealer's record, the ordered products and the position go along, so a refused visit
+      // can be opened again as this form.
+      request = {
+        kind: 'visit',
+        dealer: who,
+        path: '/visits',
+        fields,
+        files,
+        key: idempotencyKey,
+        form: visitForm(dealer, visitCart, position),
+      };
       if (await keepIfOffline(request, retry.current.again)) {
         retry.current.reset();
         if (alive()) screen.close(true);

@@ -259,6 +259,17 @@ describe('POST /orders', () => {
     expect(await count()).toBe(before);
   });
 
+  it('takes a note of exactly 500 characters: the credit hold answers next', async () => {
+    const name = (await sql<{ name: string }>('SELECT name FROM dealers WHERE id = ?', h.ids.dealer3)).name;
+    const p = body(await h.get('dealer3', '/catalogue')).products[0] as { id: number };
+    const res = await h.post('dealer3', '/orders', {
+      lines: [{ product_id: p.id, qty: 1 }],
+      note: 'n'.repeat(500),
+    });
+    expect(res.statusCode).toBe(422);
+    expect(body(res)).toEqual({ message: `Credit for ${name} is on hold. Call the office.` });
+  });
+
   it('names a product withdrawn while it sat in the cart, in the user language', async () => {
     const p = body(await h.get('dealer1', '/catalogue?q=ACC-RL9')).products[0] as {
       id: number;

@@ -147,6 +147,26 @@ describe('kept reads', () => {
   });
 });
 
+// Without signal a read answers from what was kept under its name: one search written two ways is one
+// read, two searches are two, so a list never shows what another search fetched.
+describe('the name a read is kept under', () => {
+  it.each<[string, Record<string, unknown> | undefined, Record<string, unknown> | undefined, boolean]>([
+    ['the same query in another order', { q: 'white', page: 2 }, { page: 2, q: 'white' }, true],
+    [
+      'empty keys left out',
+      { q: 'white', status: '', dealer_id: null, page: undefined },
+      { q: 'white' },
+      true,
+    ],
+    ['no query and an empty one', undefined, { q: '' }, true],
+    ['another search', { q: 'white' }, { q: 'black' }, false],
+    ['another page', { q: 'white', page: 1 }, { q: 'white', page: 2 }, false],
+    ['a search and none', { q: 'white' }, undefined, false],
+  ])('%s', (_name, a, b, same) => {
+    expect(readKey('/orders', a) === readKey('/orders', b)).toBe(same);
+  });
+});
+
 describe('the catalogue without signal', () => {
   it("finds, at the dealer's tier, what the server finds for a search, page by page in its order", async () => {
     const dealers = (await Api.get('/dealers')).dealers as Json[];

@@ -168,11 +168,13 @@ describe('the name a read is kept under', () => {
 });
 
 describe('the catalogue without signal', () => {
+  // Found in the name alone or the SKU alone, in another case, with blanks around.
+  const QUERIES = ['', 'SILK', 'ex', 'zzz-none', 'rOLLER', 'acc-rl', '  brush  '];
   it("finds, at the dealer's tier, what the server finds for a search, page by page in its order", async () => {
     const dealers = (await Api.get('/dealers')).dealers as Json[];
     const dealer = dealers[0];
     const serverPages: Json[] = [];
-    for (const q of ['', 'SILK', 'ex', 'zzz-none']) {
+    for (const q of QUERIES) {
       const first = await Api.get('/catalogue', { query: { q, dealer_id: dealer.id } });
       serverPages.push(first);
       if (Number(first.last_page) > 1)
@@ -182,7 +184,7 @@ describe('the catalogue without signal', () => {
     }
     const reads = await fetchedAhead('s|rep', ref.h.tokens.rep, REP);
     const phonePages: Json[] = [];
-    for (const q of ['', 'SILK', 'ex', 'zzz-none']) {
+    for (const q of QUERIES) {
       const first = (await keptCatalogue(Number(dealer.id), q, 1, reads))!.answer;
       phonePages.push(first);
       if (Number(first.last_page) > 1)

@@ -4,10 +4,10 @@ import './decorations';
 import { openDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import type { SeedOptions } from './seed/index';
-import { sessionRoutes } from './routes/session';
-import { colourRoutes } from './routes/colours';
-import { recipeRoutes } from './routes/recipe';
-import { coverageRoutes } from './routes/coverage';
+import { sessionRoutes } from './routes/session/index';
+import { colourRoutes } from './routes/colours/index';
+import { recipeRoutes } from './routes/recipe/index';
+import { coverageRoutes } from './routes/coverage/index';
 import { tradeRoutes } from './routes/trade/index';
 import { serveStatic } from './static';
 import { publicOrigin } from './origin';
@@ -27,8 +27,10 @@ import {
 import { errorHandler, frameworkErrors, notFound } from './plugins/app/errors';
 import { securityHeaders } from './plugins/app/headers';
 import { inputChecks } from './plugins/app/input';
+import { validatorFactory } from './plugins/app/validation';
+import { answerChecks } from './plugins/app/answers';
 import { housekeeping, type Timers } from './plugins/app/housekeeping';
-import { DEFAULT_QUOTAS, writeLimits, type Quotas } from './quotas';
+import { DEFAULT_QUOTAS, writeLimits, type Quotas } from './plugins/app/quotas';
 
 export { NATIVE_ORIGINS } from './plugins/external/cors';
 
@@ -61,6 +63,10 @@ export interface AppOptions {
   quotas?: Partial<Quotas>;
   /** The clock and timer of the clean-up in quiet moments (a test's own, or the real ones). */
   timers?: Timers;
+  /** Hold every answer against its route's answer schema, strictly, before it is serialised (the tests' setting). */
+  checkAnswers?: boolean;
+  /** false: answers are written by JSON.stringify, their schemas unused (the benches' reference). */
+  answerSchemas?: boolean;
 }
 
 export const API_PREFIX = '/api/paint';
@@ -91,8 +97,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 120_000,
     frameworkErrors: frameworkErrors(() => built!),
     clientErrorHandler,
-    ajv: {
-      customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true },
+    schemaController: {
+      compilersFactory: {
+        buildValidator: validatorFactory(),
+        ...(opts.answerSchemas === false ? { buildSerializer: () => () => JSON.stringify } : {}),
+      },
     },
   });
   built = app;
@@ -121,6 +130,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     https: publicUrl?.startsWith('https:') ?? false,
   });
   errorHandler(app);
+  if (opts.checkAnswers) answerChecks(app);
   await crossOrigin(app);
   // A coarse guard only; sign-in failures are counted per account and address in the sign-in route.
   writeLimits(app, API_PREFIX);

@@ -3,7 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/types';
 import type { Engine } from './db/migrations';
-import type { Quotas } from './quotas';
+import type { Quotas } from './plugins/app/quotas';
 import type { AuthUser, Lang } from './types';
 
 declare module 'fastify' {

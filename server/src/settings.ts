@@ -3,7 +3,7 @@
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { publicOrigin } from './origin';
-import { DEFAULT_QUOTAS } from './quotas';
+import { DEFAULT_QUOTAS } from './plugins/app/quotas';
 import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS } from './plugins/app/body-guard';
 
 /** A setting that cannot be used; its message is the whole line the operator sees. */

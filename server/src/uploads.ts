@@ -12,8 +12,9 @@ import { sql, type Kysely } from 'kysely';
 import sharp from 'sharp';
 import type { DB } from './db/types';
 import { HttpError, invalid } from './errors';
+import { schemaError } from './plugins/app/errors';
 import { tt } from './i18n/trade';
-import { photosFit } from './quotas';
+import { photosFit } from './plugins/app/quotas';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 const MAX_FIELD_BYTES = 64 * 1024;
@@ -269,6 +270,22 @@ async function _release(req: FastifyRequest): Promise<void> {
  * too many files or a field that is too long is refused with a 422 in the user's language as soon
  * as it shows, before the rest of the body is read. A user with too many uploads in flight gets a 429.
  */
+/**
+ * A form's text fields, trimmed, once its schema has checked them (with the route's own compiler, so
+ * a fault reads as it would in a JSON body).
+ */
+export function checkedFields(
+  req: FastifyRequest,
+  form: MultipartForm,
+  schema: object,
+): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [name, value] of Object.entries(form.fields)) fields[name] = value.trim();
+  const check = req.compileValidationSchema(schema, 'body');
+  if (!check(fields)) throw schemaError(req.lang, check.errors ?? [], schema);
+  return fields;
+}
+
 export async function readForm(
   req: FastifyRequest,
   files: Record<string, number>,

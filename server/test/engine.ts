@@ -37,7 +37,8 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
 /** buildApp on the suite's engine; a test that names a SQLite file keeps it. */
 export async function buildTestApp(given: AppOptions): Promise<FastifyInstance> {
   // A test worker runs request after request on one busy thread: load shedding only where a test asks for it.
-  const opts: AppOptions = { pressure: false, ...given };
+  // Every answer is held against its answer schema, so none loses a key to the serialiser unnoticed.
+  const opts: AppOptions = { pressure: false, checkAnswers: true, ...given };
   if (!onPostgres || opts.dbFile || opts.databaseUrl) return buildApp(opts);
   const fresh = await freshDatabase();
   try {

@@ -171,9 +171,14 @@ describe('nested JSON', () => {
   });
 
   it('still finds a number that is not finite deep inside, without recursion', async () => {
-    const res = await send('dealer1', '/orders', `{"lines":[{"product_id":1,"qty":1e999}]}`);
+    // Beside what the schema reads (a quantity of 1e999 is refused there, as any quantity not above 0).
+    const res = await send(
+      'dealer1',
+      '/orders',
+      `{"lines":[{"product_id":1,"qty":1}],"extra":{"a":[2,1e999]}}`,
+    );
     expect(res.statusCode).toBe(422);
-    expect(body(res).errors).toHaveProperty(['lines.0.qty']);
+    expect(body(res).errors).toHaveProperty(['extra.a.1']);
   });
 });
 

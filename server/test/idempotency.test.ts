@@ -6,7 +6,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raw } from './engine';
-import { KEY_KEPT_MS } from '../src/idempotency';
+import { KEY_KEPT_MS } from '../src/plugins/app/idempotency';
 import {
   body,
   harness,

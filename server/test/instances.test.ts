@@ -8,7 +8,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/open';
 import type { DB } from '../src/db/types';
-import { ACCOUNT_FAILURES } from '../src/routes/session';
+import { ACCOUNT_FAILURES } from '../src/routes/session/index';
 import { freshDatabase, onPostgres } from './engine';
 import { PASSWORD, PIN } from './helpers';
 

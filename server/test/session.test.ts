@@ -7,7 +7,7 @@ import {
   FAILURE_WINDOW_MS,
   FIRST_DELAY_MS,
   retryDelay,
-} from '../src/routes/session';
+} from '../src/routes/session/index';
 import { get, headers, PASSWORD, PIN, post, signIn, testApp } from './helpers';
 
 let now = Date.parse('2026-03-02T08:00:00Z');

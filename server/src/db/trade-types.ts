@@ -158,7 +158,7 @@ export interface SeedFilesTable {
   data: Buffer;
 }
 
-/** Per user and key, a write's request fingerprint and the answer given (see idempotency.ts). */
+/** Per user and key, a write's request fingerprint and the answer given (see plugins/app/idempotency.ts). */
 export interface IdempotencyKeysTable {
   user_id: number;
   key: string;

@@ -1,7 +1,28 @@
 // POST /coverage.
+import { answer, listOf } from './records';
+
+const num = { type: 'number' } as const;
+const int = { type: 'integer' } as const;
+
+const coverageAnswer = answer(
+  {
+    range_id: int,
+    coats: int,
+    coverage_m2_per_l: num,
+    walls: listOf(answer({ area_m2: num }, ['area_m2'])),
+    area_m2: num,
+    litres: num,
+    packs: listOf(answer({ count: int, can_ml: int, price: int }, ['count', 'can_ml', 'price'])),
+    total_litres: num,
+    spare_litres: num,
+    price: int,
+  },
+  ['range_id', 'coats', 'area_m2', 'litres', 'packs', 'price'],
+);
 export const MAX_AREA_M2 = 100000;
 
 export const coverageSchema = {
+  response: { 200: coverageAnswer },
   body: {
     type: 'object',
     required: ['range_id'],

@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, sendError } from '../../errors';
 import { coreTexts } from '../../i18n/core';
+import { tradeTexts } from '../../i18n/trade';
 import { langOf, say } from '../../i18n/say';
 import type { Lang } from '../../types';
 import { userOf } from './auth';
@@ -17,11 +18,53 @@ interface ValidationItem {
 /** Texts of `coreTexts` naming the fields of a route, so a range message can say which field it means. */
 export type FieldLabels = Record<string, string>;
 
-function _fieldOf(item: ValidationItem): string {
+/**
+ * What a schema may say of its own faults (the `says` annotation): one text for any fault of the
+ * field, or one per keyword ("_" for the others). An annotated field reports every fault inside it
+ * under its own name, in the text of the innermost annotation that names the fault, so
+ * `lines.0.qty` reads as a fault of `lines`.
+ */
+export type Says = string | Record<string, string>;
+
+interface SchemaNode {
+  properties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
+  says?: Says;
+}
+
+function _pathOf(item: ValidationItem): string[] {
   const parts = item.instancePath.split('/').filter(Boolean);
   if (item.keyword === 'required' && typeof item.params.missingProperty === 'string')
     parts.push(item.params.missingProperty);
-  return parts.join('.') || '_';
+  return parts;
+}
+
+function _fieldOf(item: ValidationItem): string {
+  return _pathOf(item).join('.') || '_';
+}
+
+/** The field and text key a schema's annotations give a fault, or null when none speaks of it. */
+function _said(schema: unknown, item: ValidationItem): { field: string; key: string } | null {
+  let node = schema as SchemaNode | undefined;
+  const path: string[] = [];
+  let field: string | null = null;
+  let key: string | null = null;
+  for (const part of _pathOf(item)) {
+    node = node?.properties?.[part] ?? (/^\d+$/.test(part) ? node?.items : undefined);
+    if (!node) break;
+    path.push(part);
+    if (node.says === undefined) continue;
+    field ??= path.join('.');
+    const says = node.says;
+    key = (typeof says === 'string' ? says : (says[item.keyword] ?? says._)) ?? key;
+  }
+  return field !== null && key !== null ? { field, key } : null;
+}
+
+function _saidText(lang: Lang, key: string, item: ValidationItem): string {
+  const limit = item.params.limit;
+  const params = typeof limit === 'number' || typeof limit === 'string' ? { n: limit } : undefined;
+  return say(lang, Object.hasOwn(tradeTexts, key) ? tradeTexts : coreTexts, key, params);
 }
 
 function _fieldText(lang: Lang, item: ValidationItem, label?: string): string {
@@ -70,21 +113,34 @@ function _fieldText(lang: Lang, item: ValidationItem, label?: string): string {
   }
 }
 
-/** Schema failures as one list of texts per field, in the order they were found. */
+/**
+ * Schema failures as one list of texts per field, in the order they were found. `schema` is the
+ * schema of the part that failed, for the texts it names itself.
+ */
 export function validationErrors(
   lang: Lang,
   items: readonly ValidationItem[],
   labels?: FieldLabels,
+  schema?: unknown,
 ): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   for (const item of items) {
-    const field = _fieldOf(item);
+    const said = _said(schema, item);
+    const field = said?.field ?? _fieldOf(item);
     // "walls.0.length_m" is labelled as "walls.length_m".
-    const text = _fieldText(lang, item, labels?.[field.replace(/\.\d+(?=\.|$)/g, '')]);
+    const text = said
+      ? _saidText(lang, said.key, item)
+      : _fieldText(lang, item, labels?.[field.replace(/\.\d+(?=\.|$)/g, '')]);
     const list = (errors[field] ??= []);
     if (!list.includes(text)) list.push(text);
   }
   return errors;
+}
+
+/** The 422 of a schema a route runs itself (on the fields of a multipart form, once read). */
+export function schemaError(lang: Lang, items: readonly ValidationItem[], schema: unknown): HttpError {
+  const errors = validationErrors(lang, items, undefined, schema);
+  return new HttpError(422, Object.values(errors)[0]?.[0] ?? say(lang, coreTexts, 'invalid'), errors);
 }
 
 /**
@@ -113,8 +169,14 @@ export function errorHandler(app: FastifyInstance): void {
     const lang = req.lang ?? 'en';
     if (error instanceof HttpError) return sendError(reply, error.status, error.message, error.errors);
     if (error.validation) {
-      const errors = validationErrors(lang, error.validation, req.routeOptions.config?.labels);
+      const part = error.validationContext;
+      const schema = part
+        ? (req.routeOptions.schema as Record<string, unknown> | undefined)?.[part]
+        : undefined;
+      const errors = validationErrors(lang, error.validation, req.routeOptions.config?.labels, schema);
       const first = Object.values(errors)[0]?.[0] ?? say(lang, coreTexts, 'invalid');
+      // A path part that is no id names no record: the same 404 as an id that names none.
+      if (part === 'params') return sendError(reply, 404, first);
       return sendError(reply, 422, first, errors);
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

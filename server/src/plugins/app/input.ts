@@ -1,7 +1,9 @@
 // Checks of every query and body beyond their schemas: no number that is not finite, no body nested
-// deeper than a form of this app ever is, and whole numbers in queries written in decimal digits only.
+// deeper than a form of this app ever is, and whole numbers in queries and paths written in decimal
+// digits only.
 import type { FastifyInstance } from 'fastify';
-import { invalid } from '../../errors';
+import { HttpError, invalid } from '../../errors';
+import { schemaError } from './errors';
 import { coreTexts } from '../../i18n/core';
 import { say } from '../../i18n/say';
 
@@ -61,16 +63,20 @@ export function inputChecks(app: FastifyInstance): void {
     const deep = inspect(req.body);
     if (deep?.kind === 'deep')
       return done(invalid(req.lang, deep.field, say(req.lang, coreTexts, 'v.too_deep', { n: MAX_DEPTH })));
-    const schema = req.routeOptions.schema?.querystring;
-    if (schema && typeof schema === 'object') {
+    for (const part of ['querystring', 'params'] as const) {
+      const schema = req.routeOptions.schema?.[part];
+      if (!schema || typeof schema !== 'object') continue;
       let fields = integers.get(schema);
       if (!fields) integers.set(schema, (fields = _integerFields(schema)));
-      const query = req.query as Record<string, unknown>;
+      const values = (part === 'params' ? req.params : req.query) as Record<string, unknown>;
       for (const field of fields) {
-        const raw = query[field];
-        const values = Array.isArray(raw) ? raw : [raw];
-        if (values.some((v) => typeof v === 'string' && !DECIMAL.test(v))) {
-          return done(invalid(req.lang, field, say(req.lang, coreTexts, 'v.integer')));
+        const raw = values[field];
+        const list = Array.isArray(raw) ? raw : [raw];
+        if (list.some((v) => typeof v === 'string' && !DECIMAL.test(v))) {
+          // Through the schema's own texts, as any other fault of the field.
+          const fault = { keyword: 'type', instancePath: `/${field}`, params: { type: 'integer' } };
+          const error = schemaError(req.lang, [fault], schema);
+          return done(part === 'params' ? new HttpError(404, error.message) : error);
         }
       }
     }

@@ -1,16 +1,17 @@
-// Catalogue, orders, account, invoices, claims, batches, dealers, visits and today, with the
-// photo and document files they point at.
+// The trade resources (catalogue, orders, account and invoices, claims, batches, dealers, visits,
+// today), each in its own folder under routes/, with the photo and document files they point at and
+// the form parser their uploads need. This folder keeps what they share: records, pricing, scope, dates.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { fileRoutes, multipartLimits, sweepUploads, uploadHooks } from '../../uploads';
-import { accountRoutes } from './account';
-import { batchRoutes } from './batches';
-import { catalogueRoutes } from './catalogue';
-import { claimRoutes, MAX_CLAIM_PHOTOS } from './claims';
-import { dealerRoutes } from './dealers';
-import { orderRoutes } from './orders';
-import { todayRoutes } from './today';
-import { visitRoutes } from './visits';
+import { accountRoutes } from '../account/index';
+import { batchRoutes } from '../batches/index';
+import { catalogueRoutes } from '../catalogue/index';
+import { claimRoutes, MAX_CLAIM_PHOTOS } from '../claims/index';
+import { dealerRoutes } from '../dealers/index';
+import { orderRoutes } from '../orders/index';
+import { todayRoutes } from '../today/index';
+import { visitRoutes } from '../visits/index';
 
 export async function tradeRoutes(app: FastifyInstance): Promise<void> {
   const swept = await sweepUploads(app.db, app.uploadsDir, app.clock().getTime());

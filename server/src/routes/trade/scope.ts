@@ -75,9 +75,3 @@ export async function dealerFor(
   if (!dealer) throw noDealer(req);
   return dealer;
 }
-
-/** A single text from a query value (a repeated key counts as its first value). */
-export function queryText(value: unknown): string | undefined {
-  if (Array.isArray(value)) return queryText(value[0]);
-  return typeof value === 'string' ? value : undefined;
-}

@@ -1,14 +1,14 @@
 // The colour catalogue, whole or changed since a sync, and the nearest colours to a given one.
 import type { FastifyInstance } from 'fastify';
-import { catalogueOf } from '../colour/catalogue';
-import { labOfRgb, parseHex } from '../colour/convert';
-import { formatStamp, parseStamp } from '../colour/stamps';
-import { invalid, requireUser } from '../errors';
-import { say } from '../i18n/say';
-import { coreTexts } from '../i18n/core';
-import { listSchema, nearestSchema } from '../schemas/colours';
+import { catalogueOf } from '../../colour/catalogue';
+import { labOfRgb, parseHex } from '../../colour/convert';
+import { formatStamp, parseStamp } from '../../colour/stamps';
+import { invalid, requireUser } from '../../errors';
+import { say } from '../../i18n/say';
+import { coreTexts } from '../../i18n/core';
+import { listSchema, nearestSchema } from '../../schemas/colours';
 
-export { MAX_NEAREST, MAX_PER_PAGE } from '../schemas/colours';
+export { MAX_NEAREST, MAX_PER_PAGE } from '../../schemas/colours';
 
 const NEAREST_MAX_AGE_MS = 1000;
 

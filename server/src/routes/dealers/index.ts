@@ -7,12 +7,11 @@ import { invalid, requireRole } from '../../errors';
 import { tt } from '../../i18n/trade';
 import { weakPin } from '../../pins';
 import { fileUrls } from '../../uploads';
-import { dayOf } from './dates';
-import { accountOf } from './pricing';
-import { dealerRecord, dealerRows, visitRecords } from './records';
-import { noDealer, parseId, scopeSql, visibleDealer } from './scope';
-
-const PIN = /^\d{4,8}$/;
+import { dayOf } from '../trade/dates';
+import { accountOf } from '../trade/pricing';
+import { dealerRecord, dealerRows, visitRecords } from '../trade/records';
+import { noDealer, scopeSql, visibleDealer } from '../trade/scope';
+import { appPinSchema, dealerIdSchema, dealerListSchema } from '../../schemas/dealers';
 
 /** PINs set per user and minute; counted by signed-in user, since several reps may share an office address. */
 export const PIN_RATE = {
@@ -22,16 +21,16 @@ export const PIN_RATE = {
 };
 
 export function dealerRoutes(app: FastifyInstance): void {
-  app.get('/dealers', async (req) => {
+  app.get('/dealers', { schema: dealerListSchema }, async (req) => {
     const user = requireRole(req, 'rep', 'manager');
     const rows = await dealerRows(app.db, scopeSql(user, 'd.id'), true);
     return { dealers: rows.map(dealerRecord) };
   });
 
-  app.get<{ Params: { id: string } }>('/dealers/:id', async (req) => {
+  app.get<{ Params: { id: number } }>('/dealers/:id', { schema: dealerIdSchema }, async (req) => {
     const user = requireRole(req, 'rep', 'manager');
-    const id = parseId(req.params.id);
-    if (typeof id !== 'number' || !(await visibleDealer(app.db, user, id))) throw noDealer(req);
+    const id = req.params.id;
+    if (!(await visibleDealer(app.db, user, id))) throw noDealer(req);
     const [row] = await dealerRows(app.db, sql<boolean>`d.id = ${id}`);
     const account = await accountOf(app.db, row, dayOf(app.clock()));
     return {
@@ -50,21 +49,15 @@ export function dealerRoutes(app: FastifyInstance): void {
   // Hands the app to the dealer: sets the PIN of the dealer's sign-in (making it when missing) and
   // ends every session opened with the old PIN. The hash is worked out off the main thread, and each
   // user may set a few PINs a minute: enough for a rep at a counter, too few to load the server.
-  app.post<{ Params: { id: string }; Body: unknown }>(
+  app.post<{ Params: { id: number }; Body: { pin: string } }>(
     '/dealers/:id/app-pin',
-    { config: { rateLimit: PIN_RATE } },
+    { schema: appPinSchema, config: { rateLimit: PIN_RATE } },
     async (req) => {
       const user = requireRole(req, 'rep', 'manager');
       const lang = req.lang;
-      const id = parseId(req.params.id);
-      const dealer = typeof id === 'number' ? await visibleDealer(app.db, user, id) : undefined;
+      const dealer = await visibleDealer(app.db, user, req.params.id);
       if (!dealer) throw noDealer(req);
-      const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<
-        string,
-        unknown
-      >;
-      const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
-      if (!PIN.test(pin)) throw invalid(lang, 'pin', tt(lang, 'pin_bad'));
+      const pin = req.body.pin.trim();
       if (!dealer.phone) throw invalid(lang, 'pin', tt(lang, 'pin_no_phone'));
       const phone = dealer.phone;
       if (weakPin(pin, phone)) throw invalid(lang, 'pin', tt(lang, 'pin_weak'));

@@ -1,12 +1,12 @@
 // How much paint a job takes and which cans to buy.
 import type { FastifyInstance } from 'fastify';
-import { choosePacks } from '../colour/packs';
-import { invalid, requireUser } from '../errors';
-import { say } from '../i18n/say';
-import { coreTexts } from '../i18n/core';
-import { coverageSchema, MAX_AREA_M2 } from '../schemas/coverage';
+import { choosePacks } from '../../colour/packs';
+import { invalid, requireUser } from '../../errors';
+import { say } from '../../i18n/say';
+import { coreTexts } from '../../i18n/core';
+import { coverageSchema, MAX_AREA_M2 } from '../../schemas/coverage';
 
-export { MAX_AREA_M2 } from '../schemas/coverage';
+export { MAX_AREA_M2 } from '../../schemas/coverage';
 
 /** Each field by the name the user sees on the form. */
 const COVERAGE_LABELS = {

@@ -1,13 +1,13 @@
 // The tinting recipe of a colour in a product range and can size.
 import type { FastifyInstance } from 'fastify';
-import { catalogueOf } from '../colour/catalogue';
-import { fromLinear, labOfRgb, linearRgb, parseHex, toHex } from '../colour/convert';
-import { formulate, SHOT_ML, type Colorant } from '../colour/tint';
-import { HttpError, invalid, requireUser } from '../errors';
-import { say } from '../i18n/say';
-import type { Lang } from '../types';
-import { coreTexts } from '../i18n/core';
-import { recipeSchema } from '../schemas/recipe';
+import { catalogueOf } from '../../colour/catalogue';
+import { fromLinear, labOfRgb, linearRgb, parseHex, toHex } from '../../colour/convert';
+import { formulate, SHOT_ML, type Colorant } from '../../colour/tint';
+import { HttpError, invalid, requireUser } from '../../errors';
+import { say } from '../../i18n/say';
+import type { Lang } from '../../types';
+import { coreTexts } from '../../i18n/core';
+import { recipeSchema } from '../../schemas/recipe';
 
 interface RecipeBody {
   colour_id: number;

@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { requireRole } from '../../errors';
 import { fileUrls } from '../../uploads';
-import { addDays, dayOf, dayStart } from './dates';
-import { dealerRecord, dealerRows, visitRecords, type DealerRow } from './records';
-import { scopeSql } from './scope';
+import { addDays, dayOf, dayStart } from '../trade/dates';
+import { dealerRecord, dealerRows, visitRecords, type DealerRow } from '../trade/records';
+import { scopeSql } from '../trade/scope';
+import { teamVisitsSchema, todaySchema } from '../../schemas/today';
 
 /** The day a dealer fell due, or null: a next-visit date reached, or a visit cycle run out since the last visit. */
 export function dueOn(d: DealerRow, today: string): string | null {
@@ -26,7 +27,7 @@ export function dueOn(d: DealerRow, today: string): string | null {
 }
 
 export function todayRoutes(app: FastifyInstance): void {
-  app.get('/today', async (req) => {
+  app.get('/today', { schema: todaySchema }, async (req) => {
     const user = requireRole(req, 'rep', 'manager');
     const today = dayOf(app.clock());
     const from = dayStart(today);
@@ -79,7 +80,7 @@ export function todayRoutes(app: FastifyInstance): void {
   });
 
   // The team's visits of the day, for a manager: every rep's, by rep and then time.
-  app.get('/today/visits', async (req) => {
+  app.get('/today/visits', { schema: teamVisitsSchema }, async (req) => {
     requireRole(req, 'manager');
     const today = dayOf(app.clock());
     const visits = await visitRecords(

@@ -4,12 +4,12 @@
 // nothing; the same key on a different request is refused. Requests without the header are untouched.
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { DB } from './db/types';
-import { inTransaction } from './db/tx';
+import type { DB } from '../../db/types';
+import { inTransaction } from '../../db/tx';
 import type { FastifyRequest } from 'fastify';
-import { invalid } from './errors';
-import type { AuthUser } from './types';
-import { tt } from './i18n/trade';
+import { invalid } from '../../errors';
+import type { AuthUser } from '../../types';
+import { tt } from '../../i18n/trade';
 
 /** How long a key is remembered: a day at least, as promised; swept a day after that. */
 export const KEY_KEPT_MS = 48 * 60 * 60 * 1000;

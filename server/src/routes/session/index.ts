@@ -1,17 +1,17 @@
 // Sign-in, sign-out and the bootstrap object.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { dummyHash, issueToken, revokeToken, verifySecretAsync } from '../auth';
-import type { UsersTable } from '../db/core-types';
-import { inTransaction, isPostgres } from '../db/tx';
-import type { DB } from '../db/types';
-import { HttpError, invalid, requireUser } from '../errors';
-import { say } from '../i18n/say';
-import type { Lang } from '../types';
-import { coreTexts } from '../i18n/core';
-import { tradeOptions } from '../i18n/trade';
-import { normalisePhone } from '../phone';
-import { loginSchema } from '../schemas/session';
+import { dummyHash, issueToken, revokeToken, verifySecretAsync } from '../../auth';
+import type { UsersTable } from '../../db/core-types';
+import { inTransaction, isPostgres } from '../../db/tx';
+import type { DB } from '../../db/types';
+import { HttpError, invalid, requireUser } from '../../errors';
+import { say } from '../../i18n/say';
+import type { Lang } from '../../types';
+import { coreTexts } from '../../i18n/core';
+import { tradeOptions } from '../../i18n/trade';
+import { normalisePhone } from '../../phone';
+import { bootstrapSchema, loginSchema, logoutSchema } from '../../schemas/session';
 
 export const COMPANY = 'Velora Paints';
 
@@ -215,13 +215,13 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/logout', async (req) => {
+  app.post('/logout', { schema: logoutSchema }, async (req) => {
     const user = requireUser(req);
     await revokeToken(db, user.tokenId, app.clock());
     return { ok: true };
   });
 
-  app.get('/bootstrap', (req) => bootstrapOf(app, req));
+  app.get('/bootstrap', { schema: bootstrapSchema }, (req) => bootstrapOf(app, req));
   return Promise.resolve();
 }
 

@@ -3,16 +3,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import { invalid, requireUser } from '../../errors';
 import type { AuthUser } from '../../types';
-import { claimKindTexts, tt } from '../../i18n/trade';
-import { idempotentWrite, type Answer } from '../../idempotency';
-import { fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
-import { dayOf } from './dates';
-import { nextNumber } from './pricing';
-import { claimRecords } from './records';
-import { dealerFor } from './scope';
+import { tt } from '../../i18n/trade';
+import { idempotentWrite, type Answer } from '../../plugins/app/idempotency';
+import { checkedFields, fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
+import { claimFields, claimListSchema, newClaimSchema } from '../../schemas/claims';
+import { dayOf } from '../trade/dates';
+import { nextNumber } from '../trade/pricing';
+import { claimRecords } from '../trade/records';
+import { dealerFor } from '../trade/scope';
 
 export const MAX_CLAIM_PHOTOS = 5;
-const PHONE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
 
 /** Thrown inside a look-up-only run of idempotentWrite: the key is new, so nothing may be answered yet. */
 const UNSEEN = new Error('key not seen yet');
@@ -49,54 +49,33 @@ function _claimScope(user: AuthUser): RawBuilder<boolean> {
   }
 }
 
-/** An optional text field, trimmed; empty counts as absent. */
-export function optionalText(
-  req: FastifyRequest,
-  fields: Record<string, string>,
-  name: string,
-  max: number,
-): string | null {
-  const text = (fields[name] ?? '').trim();
-  if (text.length > max) throw invalid(req.lang, name, tt(req.lang, 'too_long', { n: max }));
-  return text === '' ? null : text;
-}
-
-export function optionalPhone(
-  req: FastifyRequest,
-  fields: Record<string, string>,
-  name: string,
-): string | null {
-  const phone = optionalText(req, fields, name, 20);
-  if (phone === null) return null;
-  if (!PHONE.test(phone)) throw invalid(req.lang, name, tt(req.lang, 'phone_bad'));
-  // Kept as digits only, the way sign-in phone numbers are stored.
+/** A phone number its schema let through, kept as digits only, the way sign-in phone numbers are stored. */
+export function digitsOf(phone: string): string {
   return (phone.startsWith('+') ? '+' : '') + phone.replace(/\D/g, '');
 }
 
 export function claimRoutes(app: FastifyInstance): void {
-  app.get('/claims', async (req) => {
+  app.get('/claims', { schema: claimListSchema }, async (req) => {
     const user = requireUser(req);
     return { claims: await claimRecords(app.db, req.lang, fileUrls(req, app.prefix), _claimScope(user)) };
   });
 
-  app.post('/claims', async (req, reply) => {
+  app.post<{ Reply: unknown }>('/claims', { schema: newClaimSchema }, async (req, reply) => {
     const user = requireUser(req);
     const lang = req.lang;
     const form = await readForm(req, { 'photos[]': MAX_CLAIM_PHOTOS, photos: MAX_CLAIM_PHOTOS }, 'photos');
     if (form.files.length > MAX_CLAIM_PHOTOS)
       throw invalid(lang, 'photos', tt(lang, 'photos_many', { n: MAX_CLAIM_PHOTOS }));
-    const f = form.fields;
-    const kind = (f.kind ?? '').trim();
-    if (!Object.hasOwn(claimKindTexts, kind)) throw invalid(lang, 'kind', tt(lang, 'kind_bad'));
+    const f = checkedFields(req, form, claimFields);
+    const kind = f.kind;
     const dealer =
       user.mode === 'dealer' || f.dealer_id ? await dealerFor(req, app.db, user, f.dealer_id, false) : null;
-    const qtyText = (f.qty ?? '').trim().replaceAll(',', '.');
-    const qty = qtyText === '' ? 1 : /^\d{1,6}(\.\d+)?$/.test(qtyText) ? Number(qtyText) : NaN;
+    const qty = f.qty ? Number(f.qty.replaceAll(',', '.')) : 1;
     if (!(qty > 0) || qty > 100_000) throw invalid(lang, 'qty', tt(lang, 'cans_bad'));
-    const batchNumber = optionalText(req, f, 'batch_number', 40)?.toUpperCase() ?? null;
-    const siteNotes = optionalText(req, f, 'site_notes', 2000);
-    const customerName = optionalText(req, f, 'customer_name', 120);
-    const customerPhone = optionalPhone(req, f, 'customer_phone');
+    const batchNumber = f.batch_number?.toUpperCase() || null;
+    const siteNotes = f.site_notes || null;
+    const customerName = f.customer_name || null;
+    const customerPhone = f.customer_phone ? digitsOf(f.customer_phone) : null;
     // What makes two sends the same claim: every field as read, and each photo's bytes, in order.
     const request = {
       kind,

@@ -1,9 +1,10 @@
 // GET /account and GET /invoices: a dealer's credit position and invoices.
 import type { FastifyInstance } from 'fastify';
 import { requireRole } from '../../errors';
-import { dayOf } from './dates';
-import { accountOf } from './pricing';
-import { dealerFor, queryText } from './scope';
+import { dayOf } from '../trade/dates';
+import { accountOf } from '../trade/pricing';
+import { dealerFor } from '../trade/scope';
+import { accountSchema, invoicesSchema } from '../../schemas/account';
 
 interface InvoiceRow {
   id: number;
@@ -16,16 +17,16 @@ interface InvoiceRow {
 }
 
 export function accountRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: Record<string, unknown> }>('/account', async (req) => {
+  app.get<{ Querystring: { dealer_id?: number } }>('/account', { schema: accountSchema }, async (req) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
-    const dealer = (await dealerFor(req, app.db, user, queryText(req.query.dealer_id), true))!;
+    const dealer = (await dealerFor(req, app.db, user, req.query.dealer_id, true))!;
     const account = await accountOf(app.db, dealer, dayOf(app.clock()));
     return { account: { dealer: { id: dealer.id, name: dealer.name, code: dealer.code }, ...account } };
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/invoices', async (req) => {
+  app.get<{ Querystring: { dealer_id?: number } }>('/invoices', { schema: invoicesSchema }, async (req) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
-    const dealer = (await dealerFor(req, app.db, user, queryText(req.query.dealer_id), true))!;
+    const dealer = (await dealerFor(req, app.db, user, req.query.dealer_id, true))!;
     const today = dayOf(app.clock());
     const rows: InvoiceRow[] = await app.db
       .selectFrom('invoices as i')

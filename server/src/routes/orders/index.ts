@@ -5,27 +5,41 @@ import { sql } from 'kysely';
 import { inTransaction } from '../../db/tx';
 import { HttpError, invalid, requireRole } from '../../errors';
 import { tt } from '../../i18n/trade';
-import { idempotentWrite } from '../../idempotency';
-import { dayOf } from './dates';
-import { creditRefusal, insertOrder, lockDealer, MAX_NOTE, priceLines, readLines, refused } from './pricing';
-import { orderRecord, orderRecords, placedOrderRecord } from './records';
-import { dealerFor, parseId, queryText, scopeSql } from './scope';
+import { idempotentWrite } from '../../plugins/app/idempotency';
+import { dayOf } from '../trade/dates';
+import { creditRefusal, insertOrder, lockDealer, priceLines, readLines, refused } from '../trade/pricing';
+import { orderRecord, orderRecords, placedOrderRecord } from '../trade/records';
+import { dealerFor, scopeSql } from '../trade/scope';
+import {
+  orderIdSchema,
+  orderListSchema,
+  placeOrderSchema,
+  rejectSchema,
+  waitingSchema,
+} from '../../schemas/orders';
+
+interface PlaceOrder {
+  dealer_id?: number | string | null;
+  lines: unknown;
+  note?: string | null;
+}
+
+interface OrderQuery {
+  dealer_id?: number;
+  q?: string;
+  status?: string;
+}
 import { decideOrder, orderFilter, waitingOrders } from './decide';
 
 export function orderRoutes(app: FastifyInstance): void {
-  app.post<{ Body: unknown }>('/orders', async (req, reply) => {
+  app.post<{ Body: PlaceOrder }>('/orders', { schema: placeOrderSchema }, async (req, reply) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
-    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<
-      string,
-      unknown
-    >;
+    const body = req.body;
     const lang = req.lang;
     const dealer = (await dealerFor(req, app.db, user, body.dealer_id, true))!;
+    // The least quantity and each product's sum over its lines.
     const lines = readLines(lang, body.lines);
-    if (body.note !== undefined && body.note !== null && typeof body.note !== 'string')
-      throw invalid(lang, 'note', tt(lang, 'note_bad'));
-    const note = typeof body.note === 'string' ? body.note.trim() : '';
-    if (note.length > MAX_NOTE) throw invalid(lang, 'note', tt(lang, 'too_long', { n: MAX_NOTE }));
+    const note = (body.note ?? '').trim();
 
     const now = app.clock();
     const today = dayOf(now);
@@ -58,31 +72,34 @@ export function orderRoutes(app: FastifyInstance): void {
     return reply.code(answer.status).send(answer.body);
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/orders', async (req) => {
+  app.get<{ Querystring: OrderQuery }>('/orders', { schema: orderListSchema }, async (req) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
-    const dealer = await dealerFor(req, app.db, user, queryText(req.query.dealer_id), false);
-    const filter = orderFilter(req.lang, queryText(req.query.q), queryText(req.query.status));
+    const dealer = await dealerFor(req, app.db, user, req.query.dealer_id, false);
+    const filter = orderFilter(req.lang, req.query.q, req.query.status);
     const scope = dealer ? sql<boolean>`o.dealer_id = ${dealer.id}` : scopeSql(user, 'o.dealer_id');
     return { orders: await orderRecords(app.db, req.lang, sql<boolean>`${scope} AND ${filter}`) };
   });
 
-  app.get('/orders/waiting', async (req) => {
+  app.get('/orders/waiting', { schema: waitingSchema }, async (req) => {
     requireRole(req, 'manager');
     return { orders: await waitingOrders(app.db, req.lang, dayOf(app.clock())) };
   });
 
   for (const action of ['approve', 'reject'] as const) {
-    app.post<{ Params: { id: string }; Body: unknown }>(`/orders/:id/${action}`, async (req, reply) => {
-      const answer = await decideOrder(app, req, action);
-      return reply.code(answer.status).send(answer.body);
-    });
+    app.post<{ Params: { id: number }; Body: { reason?: string } | undefined }>(
+      `/orders/:id/${action}`,
+      { schema: action === 'reject' ? rejectSchema : orderIdSchema },
+      async (req, reply) => {
+        const answer = await decideOrder(app, req, action);
+        return reply.code(answer.status).send(answer.body);
+      },
+    );
   }
 
-  app.post<{ Params: { id: string } }>('/orders/:id/cancel', async (req) => {
+  app.post<{ Params: { id: number } }>('/orders/:id/cancel', { schema: orderIdSchema }, async (req) => {
     const user = requireRole(req, 'dealer', 'rep', 'manager');
-    const id = parseId(req.params.id);
+    const id = req.params.id;
     const notFound = new HttpError(404, tt(req.lang, 'no_order'));
-    if (typeof id !== 'number') throw notFound;
     await inTransaction(app.db, async (trx) => {
       // Only a submitted order is cancelled, in one statement: of two cancels (or a cancel and the
       // office's approval) at once, one wins and the other finds the order no longer submitted.

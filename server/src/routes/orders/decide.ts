@@ -6,12 +6,11 @@ import type { DB } from '../../db/types';
 import { HttpError, invalid, requireRole } from '../../errors';
 import type { Lang } from '../../types';
 import { label, orderStatusTexts, tt } from '../../i18n/trade';
-import { idempotentWrite, type Answer } from '../../idempotency';
-import { likePattern } from './catalogue';
-import { dayOf } from './dates';
-import { accountOf, creditRefusal, lockDealer, MAX_NOTE, refused } from './pricing';
-import { orderRecord, orderRecords } from './records';
-import { parseId } from './scope';
+import { idempotentWrite, type Answer } from '../../plugins/app/idempotency';
+import { likePattern } from '../catalogue/index';
+import { dayOf } from '../trade/dates';
+import { accountOf, creditRefusal, lockDealer, refused } from '../trade/pricing';
+import { orderRecord, orderRecords } from '../trade/records';
 
 const MAX_QUERY = 100;
 
@@ -74,21 +73,15 @@ export async function waitingOrders(
  */
 export async function decideOrder(
   app: FastifyInstance,
-  req: FastifyRequest<{ Params: { id: string }; Body: unknown }>,
+  req: FastifyRequest<{ Params: { id: number }; Body: { reason?: string } | undefined }>,
   action: 'approve' | 'reject',
 ): Promise<Answer> {
   const user = requireRole(req, 'manager');
   const lang = req.lang;
   const notFound = new HttpError(404, tt(lang, 'no_order'));
-  const id = parseId(req.params.id);
-  if (typeof id !== 'number') throw notFound;
-  const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
-  let reason: string | null = null;
-  if (action === 'reject') {
-    reason = typeof body.reason === 'string' ? body.reason.trim() : '';
-    if (reason === '') throw invalid(lang, 'reason', tt(lang, 'reason_required'));
-    if (reason.length > MAX_NOTE) throw invalid(lang, 'reason', tt(lang, 'too_long', { n: MAX_NOTE }));
-  }
+  const id = req.params.id;
+  // The schema asks a rejection for its reason.
+  const reason = action === 'reject' ? (req.body?.reason ?? '').trim() : null;
   const now = app.clock();
   const today = dayOf(now);
   return idempotentWrite(app.db, req, user, { id, action, reason }, now, async (trx) => {

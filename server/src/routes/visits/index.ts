@@ -8,11 +8,12 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { HttpError, invalid, requireRole } from '../../errors';
 import type { AuthUser, Lang } from '../../types';
-import { tt, visitPurposeTexts } from '../../i18n/trade';
-import { idempotentWrite } from '../../idempotency';
-import { fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
-import { optionalPhone, optionalText } from './claims';
-import { addDays, dayOf, isDay } from './dates';
+import { tt } from '../../i18n/trade';
+import { idempotentWrite } from '../../plugins/app/idempotency';
+import { checkedFields, fileUrls, readForm, removeFiles, storeFile } from '../../uploads';
+import { newVisitSchema, visitFields } from '../../schemas/visits';
+import { digitsOf } from '../claims/index';
+import { addDays, dayOf, isDay } from '../trade/dates';
 import {
   creditRefusal,
   insertOrder,
@@ -21,9 +22,9 @@ import {
   readLines,
   type LineInput,
   type PricedLine,
-} from './pricing';
-import { orderRecord, visitRecords } from './records';
-import { dealerFor, type Dealer } from './scope';
+} from '../trade/pricing';
+import { orderRecord, visitRecords } from '../trade/records';
+import { dealerFor, type Dealer } from '../trade/scope';
 
 const MAX_STOCK_LINES = 100;
 /** Half the earth's circumference: no two points are further apart. */
@@ -162,14 +163,12 @@ async function _read(
 ): Promise<VisitInput> {
   const lang = req.lang;
   const dealer = await dealerFor(req, app.db, user, f.dealer_id, false);
-  const purpose = (f.purpose ?? '').trim();
-  if (!Object.hasOwn(visitPurposeTexts, purpose) || (dealer && purpose === 'new_outlet'))
-    throw invalid(lang, 'purpose', tt(lang, 'purpose_bad'));
+  const purpose = f.purpose;
+  if (dealer && purpose === 'new_outlet') throw invalid(lang, 'purpose', tt(lang, 'purpose_bad'));
   let outlet: VisitInput['outlet'] = null;
   if (!dealer) {
-    const name = optionalText(req, f, 'outlet_name', 120);
-    if (!name) throw invalid(lang, 'outlet_name', tt(lang, 'outlet_name'));
-    outlet = { name, phone: optionalPhone(req, f, 'outlet_phone') };
+    if (!f.outlet_name) throw invalid(lang, 'outlet_name', tt(lang, 'outlet_name'));
+    outlet = { name: f.outlet_name, phone: f.outlet_phone ? digitsOf(f.outlet_phone) : null };
   }
   const linesValue = _json(lang, 'order_lines', f.order_lines, 'lines_bad');
   const lines =
@@ -189,7 +188,7 @@ async function _read(
     position,
     // A distance from a pin means nothing for a new outlet (it has none) or without a fix.
     distanceM: dealer && position ? distance : null,
-    notes: optionalText(req, f, 'notes', 2000),
+    notes: f.notes || null,
     stock: _stock(lang, _json(lang, 'stock_check', f.stock_check, 'stock_bad')),
     lines,
     nextVisitOn: next === '' ? null : next,
@@ -215,13 +214,13 @@ export function visitTime(text: string | undefined, now: Date): string {
 }
 
 export function visitRoutes(app: FastifyInstance): void {
-  app.post('/visits', async (req, reply) => {
+  app.post<{ Reply: unknown }>('/visits', { schema: newVisitSchema }, async (req, reply) => {
     const user = requireRole(req, 'rep', 'manager');
     const lang = req.lang;
     const form = await readForm(req, { photo: 1 }, 'photo');
     const now = app.clock();
     const today = dayOf(now);
-    const input = await _read(req, app, user, form.fields, today);
+    const input = await _read(req, app, user, checkedFields(req, form, visitFields), today);
 
     // The photo enters the fingerprint by its digest: the same bytes sent again are the same request.
     const request = {

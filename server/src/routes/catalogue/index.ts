@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { requireRole } from '../../errors';
 import { catalogueQuery } from '../../schemas/catalogue';
-import { dealerFor, queryText } from './scope';
+import { dealerFor } from '../trade/scope';
 
 const PAGE_SIZE = 20;
 
@@ -23,14 +23,14 @@ export function likePattern(text: string): string {
 }
 
 export function catalogueRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: Record<string, unknown> & { page: number } }>(
+  app.get<{ Querystring: { page: number; q?: string; dealer_id?: number } }>(
     '/catalogue',
     { schema: catalogueQuery },
     async (req) => {
       const user = requireRole(req, 'dealer', 'rep', 'manager');
-      const dealer = await dealerFor(req, app.db, user, queryText(req.query.dealer_id), false);
+      const dealer = await dealerFor(req, app.db, user, req.query.dealer_id, false);
       const page = req.query.page;
-      const q = (queryText(req.query.q) ?? '').trim().slice(0, 100);
+      const q = (req.query.q ?? '').trim().slice(0, 100);
 
       // Case does not matter, on either engine; the pattern escapes the user's wildcards.
       const escape = sql.raw("'\\'");

@@ -2,8 +2,8 @@
 // in the database (the rate-limit table), so every instance counts against the same total.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import type { DB } from './db/types';
-import { MAX_TOKENS_PER_USER } from './auth';
+import type { DB } from '../../db/types';
+import { MAX_TOKENS_PER_USER } from '../../auth';
 
 /** Writes one user may make a minute on each write route: far above a rep's pace, far below a script's. */
 export const WRITES_PER_MINUTE = 30;

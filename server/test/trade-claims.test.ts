@@ -4,7 +4,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raw } from './engine';
-import { PHOTO_BYTES_PER_DAY } from '../src/quotas';
+import { PHOTO_BYTES_PER_DAY } from '../src/plugins/app/quotas';
 import { MAX_PHOTO_BYTES } from '../src/uploads';
 import {
   body,

@@ -518,10 +518,21 @@ describe('cache file', () => {
     ['2026-12-29T21:30:05.120', new Date(2026, 11, 29, 21, 30, 5, 120)],
     ['2026-12-29T21:30:05.120456', new Date(2026, 11, 29, 21, 30, 5, 120)],
     ['2026-12-29T21:30', new Date(2026, 11, 29, 21, 30)],
-  ])('reads the local time %s', (text, date) => {
+    ['2026-12-29 21:30:05', new Date(2026, 11, 29, 21, 30, 5)],
+    [' 2026-12-29T21:30:05,5 ', new Date(2026, 11, 29, 21, 30, 5, 500)],
+    ['2026-12-29T16:00:05Z', new Date(Date.UTC(2026, 11, 29, 16, 0, 5))],
+    ['2026-12-29T21:30:05+05:30', new Date(Date.UTC(2026, 11, 29, 16, 0, 5))],
+  ])('reads the time %s', (text, date) => {
     expect(parseDateTime(text)?.getTime()).toBe(date.getTime());
     expect(parseDateTime(localIso(date))?.getTime()).toBe(date.getTime());
   });
+
+  it.each([['2026-12-29'], ['29/12/2026 21:30'], ['yesterday'], [''], [1767000000000], [null]])(
+    'reads no time from %j',
+    (value) => {
+      expect(parseDateTime(value)).toBeNull();
+    },
+  );
 });
 
 describe('favourites', () => {

@@ -22,6 +22,9 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       '.tools/**',
+      // A mutation run's sandbox copy of the tree and its reports.
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   js.configs.recommended,

@@ -156,11 +156,16 @@ async function main(): Promise<void> {
       await store.load();
       loads.push(performance.now() - t0);
     }
+    // What the finder's first screen asks of a fresh start: the sorted catalogue and its first rows.
     const t0 = performance.now();
-    void store.all; // the sorted index is built on first use after a change
-    const indexMs = performance.now() - t0;
+    const first = store.match(null, null, false, '');
+    for (let k = 0; k < 30; k++) first.at(k);
+    const firstMs = performance.now() - t0;
+    const t1 = performance.now();
+    store.prepareSearch();
+    const textMs = performance.now() - t1;
     console.log(
-      `N=${n}: cache ${(bytes / 1e6).toFixed(1)} MB, load ${ms(median(loads))}, first index build ${ms(indexMs)}`,
+      `N=${n}: cache ${(bytes / 1e6).toFixed(2)} MB, load ${ms(median(loads))}, first screen ${ms(firstMs)}, text index ${ms(textMs)}`,
     );
 
     for (const id of [5, 50, 500]) await store.toggleFavourite(id);

@@ -6,6 +6,8 @@ import { ensureBuilt, startReferenceServer, type RunningServer } from '../e2e/se
 import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE_CONTEXT, signInByEmail } from '../e2e/chromium';
 import { untilInPage } from './in-page';
 import { startBarePage, type BarePage } from './bare-finder';
+import { decodeCache } from '../app/src/core/colour-cache';
+import { localIso } from '../app/src/core/stamps';
 
 const COLOURS = Number(process.env.VELORA_COLOURS ?? 20_000);
 const THROTTLE = 4;
@@ -265,6 +267,8 @@ interface Variant {
   context: BrowserContext;
   signedIn: boolean;
   shown: number;
+  /** The size of its colour cache file. */
+  cacheBytes: number;
   runs: Figures[];
 }
 
@@ -274,11 +278,21 @@ const QUERIES = ['blue', 'grey', 'sand', '12', 'ro'];
 interface Catalogue {
   text: string;
   head: number;
+  /** The size of the app's cache file. */
+  bytes: number;
 }
 
-/** The app's colour cache file, read from its IndexedDB store of files, and where its grid starts. */
+/**
+ * The app's colour cache, read from its IndexedDB store of files, and where its grid starts. A build
+ * that keeps the cache in columns gives it as bytes: the bare page gets the same catalogue as the
+ * JSON text an earlier build wrote, made here from the app's own reader.
+ */
 async function catalogueOf(page: Page): Promise<Catalogue> {
-  const got = await page.evaluate<{ text: string | null; head: number }>(`new Promise((resolve, reject) => {
+  const got = await page.evaluate<{
+    text: string | null;
+    bytes: string | null;
+    head: number;
+  }>(`new Promise((resolve, reject) => {
     const head = document.querySelector('.vc-scroll').getBoundingClientRect().top;
     const r = indexedDB.open('velora');
     r.onerror = () => reject(r.error);
@@ -286,15 +300,33 @@ async function catalogueOf(page: Page): Promise<Catalogue> {
       const files = r.result.transaction('files').objectStore('files');
       const keys = files.getAllKeys();
       keys.onsuccess = () => {
-        const name = keys.result.find((k) => /^colours_[^.]*\\.json$/.test(String(k)));
-        if (name === undefined) return resolve({ text: null, head });
+        const name = keys.result.find((k) => /^colours_[^.]*\\.(json|bin)$/.test(String(k)));
+        if (name === undefined) return resolve({ text: null, bytes: null, head });
         const q = files.get(name);
-        q.onsuccess = () => Promise.resolve(typeof q.result === 'string' ? q.result : q.result.text()).then((text) => resolve({ text, head }));
+        q.onsuccess = async () => {
+          const data = q.result;
+          if (String(name).endsWith('.json'))
+            return resolve({ text: typeof data === 'string' ? data : await data.text(), bytes: null, head });
+          const raw = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+          let bin = '';
+          for (let i = 0; i < raw.length; i += 0x8000) bin += String.fromCharCode(...raw.subarray(i, i + 0x8000));
+          resolve({ text: null, bytes: btoa(bin), head });
+        };
       };
     };
   })`);
+  if (got.bytes) {
+    const cached = decodeCache(new Uint8Array(Buffer.from(got.bytes, 'base64')));
+    const colours = Array.from({ length: cached.rows.size }, (_, i) => cached.rows.record(i));
+    const syncedAt = cached.syncedAt ? localIso(cached.syncedAt) : null;
+    return {
+      text: JSON.stringify({ colours, server_time: cached.serverTime, synced_at: syncedAt }),
+      head: got.head,
+      bytes: got.bytes.length * 0.75,
+    };
+  }
   if (!got.text) throw new Error('the app has no colour cache to give the bare page');
-  return { text: got.text, head: got.head };
+  return { text: got.text, head: got.head, bytes: got.text.length };
 }
 
 /** Keystrokes (the finder's and the sorting filter's) and the flings, on a freshly opened finder. */
@@ -307,7 +339,9 @@ async function inFinder(
   else await signIn(page);
   v.signedIn = true;
   v.shown = await openFinder(page);
-  if (catalogue) await catalogue(await catalogueOf(page));
+  const held = await catalogueOf(page);
+  v.cacheBytes = held.bytes;
+  if (catalogue) await catalogue(held);
   const cdp = await throttled(v.context, page);
   const fast = await keystrokes(page, cdp, QUERIES);
   await page.evaluate(
@@ -344,6 +378,7 @@ function report(v: Variant): void {
   const starts = v.runs.flatMap((r) => r.starts);
   const prefix = v.name ? `[${v.name}] ` : '';
   console.log(`${prefix}finder, ${v.shown} active colours (seed ${COLOURS}), CPU throttled ${THROTTLE}x`);
+  console.log(`${prefix}colour cache file: ${(v.cacheBytes / 1e6).toFixed(2)} MB`);
   const line = (what: string, xs: number[]) =>
     `${prefix}${what}: median ${ms(median(xs))}, p90 ${ms(pct(xs, 0.9))} (n=${xs.length})`;
   console.log(line('letter typed to redrawn grid, script time', typed) + '; goal 4 ms');
@@ -423,7 +458,7 @@ async function main(): Promise<void> {
     for (const [name, app] of builds) {
       const server = await startReferenceServer({ colours: COLOURS, app });
       const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.base });
-      variants.push({ name, server, context, signedIn: false, shown: 0, runs: [] });
+      variants.push({ name, server, context, signedIn: false, shown: 0, cacheBytes: 0, runs: [] });
     }
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 ? [...variants].reverse() : variants;

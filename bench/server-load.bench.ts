@@ -45,6 +45,8 @@ async function signIn(api: string, email: string): Promise<string> {
 }
 
 async function figures(engine: Engine): Promise<Row[]> {
+  // `VELORA_BENCH_PART=reads`: only the read routes at ten times the data.
+  if (process.env.VELORA_BENCH_PART === 'reads') return readsAtTenTimes(engine);
   const rows: Row[] = [];
   const say = (name: string, value: string) => rows.push([name, value]);
   const { app, api } = await start(engine, COLOURS);
@@ -164,6 +166,9 @@ async function figures(engine: Engine): Promise<Row[]> {
 
 const SCALE = Number(process.env.VELORA_SEED_SCALE || 10);
 const READS = 1000;
+// One client alone: the time the server spends on a request, which the p99 of 50 clients queued
+// on its one thread is about 50 times; far less disturbed by other work on the machine.
+const ALONE = 300;
 
 /** Each read route on its own under 50 clients, as the role that reads most through it. */
 async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
@@ -177,6 +182,11 @@ async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
   try {
     const context = await tourContext(app);
     for (const r of readRoutes(context)) {
+      const alone = await load(
+        { kind: 'get', apis: [api], token: context.tokens[r.role], path: r.path },
+        1,
+        ALONE,
+      );
       const l = await load(
         { kind: 'get', apis: [api], token: context.tokens[r.role], path: r.path },
         50,
@@ -185,7 +195,7 @@ async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
       const bad = Object.entries(l.statuses).filter(([k]) => k !== '200');
       rows.push([
         `${r.name} at ${SCALE}x, 50 clients (goal p99 < 100 ms)`,
-        `p99 ${l.p99.toFixed(1)} ms, ${l.rps.toFixed(0)}/s${bad.length ? ` ${JSON.stringify(Object.fromEntries(bad))}` : ''}`,
+        `p99 ${l.p99.toFixed(1)} ms, ${l.rps.toFixed(0)}/s, alone ${(1000 / alone.rps).toFixed(2)} ms${bad.length ? ` ${JSON.stringify(Object.fromEntries(bad))}` : ''}`,
       ]);
     }
     // The reference: the order list as it was before its invoices were found by an index.

@@ -263,3 +263,68 @@ test.describe('the finder grid after an offline restart', () => {
     await walkGrid(page, context, order);
   });
 });
+
+test.describe('the colour cache of an earlier version', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('is taken over on the first start without a signal, and shown from then on', async ({ page }) => {
+    await signInIdle(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    });
+    // The JSON file an earlier version kept, in place of the one this version wrote after its sync.
+    const old = Array.from({ length: 60 }, (_, i) => ({
+      id: 900_000 + i,
+      code: `OLD-${String((i * 37) % 60).padStart(3, '0')}`,
+      name: ['ශ්‍රී නිල්', 'நீலக் கடல்', 'Harbour'][i % 3],
+      hex: '#336699',
+      family: 'blue',
+      collection_id: 1,
+      is_active: i !== 7,
+    }));
+    const order = old
+      .filter((c) => c.is_active)
+      .map((c) => c.code)
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const files = (change?: string) =>
+      page.evaluate(async (text) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open('velora');
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(new Error(String(r.error)));
+        });
+        const tx = db.transaction('files', 'readwrite');
+        const store = tx.objectStore('files');
+        const keys = await new Promise<IDBValidKey[]>((resolve) => {
+          const q = store.getAllKeys();
+          q.onsuccess = () => resolve(q.result);
+        });
+        const names = keys.map(String).filter((k) => k.startsWith('colours_'));
+        if (text !== undefined) {
+          const now = names.find((k) => k.endsWith('.bin'))!;
+          store.delete(now);
+          store.put(new Blob([text], { type: 'text/plain;charset=utf-8' }), now.replace(/\.bin$/, '.json'));
+        }
+        await new Promise((r) => (tx.oncomplete = r));
+        db.close();
+        return names.map((k) => k.slice(k.lastIndexOf('.')));
+      }, change);
+    expect(await files(JSON.stringify({ colours: old, server_time: 'T-old', synced_at: null }))).toEqual([
+      '.bin',
+    ]);
+    await page.context().setOffline(true);
+    for (const start of ['taken over', 'read from the new file']) {
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/paint/colours'));
+      await page.reload();
+      await expect(page.getByText(/ · 60 colours saved on this phone$/), start).toBeVisible();
+      await failed;
+      expect(await files(), start).toEqual(['.bin']);
+      await openFinder(page);
+      await expectFilled(page, order);
+    }
+  });
+});

@@ -431,6 +431,15 @@ describe('dealer PINs', () => {
     ).toBe(before);
   });
 
+  // A phone kept with spaces, dashes or a country code still gives its digits away.
+  it.each([
+    ['+94 77 200-0001', '4772'],
+    ['077 200 0001', '0001'],
+    ['(077) 200-0001', '7720'],
+  ])('refuses digits of the phone %s as a PIN (%s)', (phone, pin) => {
+    expect(weakPin(pin, phone)).toBe('phone');
+  });
+
   it.each([['1235'], ['9870'], ['1121'], ['7729']])(
     'takes a PIN that only looks like a weak one (%s)',
     (pin) => {

@@ -208,7 +208,8 @@ describe('Idempotency-Key on POST /orders only', () => {
       const before = await count('orders');
       const res = await h.post('dealer1', '/orders', order(1), 'en', key(bad));
       expect(res.statusCode).toBe(422);
-      expect(body(res).errors.idempotency_key).toHaveLength(1);
+      const text = 'The request key is not valid: send 8 to 128 letters, digits, "-" or "_".';
+      expect(body(res)).toEqual({ message: text, errors: { idempotency_key: [text] } });
       expect(await count('orders')).toBe(before);
     },
   );

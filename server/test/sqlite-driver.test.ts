@@ -43,6 +43,28 @@ describe('the embedded connection', () => {
     expect(seen).toEqual(['transaction', 'reader 1 saw 0', 'reader 2 saw 0', 'reader 3 saw 0']);
   });
 
+  it("gives rows equal to the driver's own objects, whatever the columns are named", async () => {
+    const sqlite = openSqlite(':memory:');
+    const k = kyselyOver(sqlite);
+    try {
+      // A repeated name (its last value counts), names that need quoting, an integer-like name, a
+      // blob, nulls, and a bound value; read twice, the second time from the statement kept prepared.
+      const read = (n: number) => sql<Record<string, unknown>>`SELECT 1 AS a, 'x' AS "b c", NULL AS "it's",
+        2.5 AS a, x'00ff' AS "1", 'q' AS "\""", ${n} AS p UNION ALL SELECT 3, NULL, 'y', NULL, NULL, '', 4`;
+      const { sql: text, parameters } = read(7).compile(k);
+      const own = sqlite.prepare(text).all(...parameters) as Record<string, unknown>[];
+      expect(own[0]).toMatchObject({ a: 2.5, '"': 'q', p: 7 });
+      for (const n of [7, 7]) {
+        const rows = (await read(n).execute(k)).rows;
+        expect(rows).toEqual(own);
+        expect(rows.map((r) => Object.keys(r))).toEqual(own.map((r) => Object.keys(r)));
+      }
+      expect((await sql`SELECT 1 AS a WHERE 0`.execute(k)).rows).toEqual([]);
+    } finally {
+      await k.destroy();
+    }
+  });
+
   it('reports the error of a transaction that the database had already ended, and stays usable', async () => {
     const failed = db.transaction().execute(async (t) => {
       await sql`INSERT INTO t (n) VALUES (1)`.execute(t);

@@ -1,9 +1,22 @@
 // Claims with photos, batch look-up, and the files behind their URLs: size, count and content
 // checks, random names, no token needed to read them.
+import { rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raw } from './engine';
+import { PHOTO_BYTES_PER_DAY } from '../src/plugins/app/quotas';
 import { MAX_PHOTO_BYTES } from '../src/uploads';
-import { body, harness, JPEG, PNG, uploadedFiles, WEBP, type Harness } from './trade-helpers';
+import {
+  body,
+  harness,
+  JPEG,
+  multipartBody,
+  NOW,
+  PNG,
+  uploadedFiles,
+  WEBP,
+  type Harness,
+} from './trade-helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -13,6 +26,15 @@ afterAll(() => h.close());
 
 function path(url: string): string {
   return new URL(url).pathname;
+}
+
+/** The URL of a photo sent with a new claim. */
+async function photoUrl(data: Buffer): Promise<string> {
+  const res = await h.multipart('tinter', '/claims', { kind: 'peeling', qty: '1' }, [
+    { field: 'photos[]', data },
+  ]);
+  expect(res.statusCode).toBe(201);
+  return body(res).claim.photos[0] as string;
 }
 
 describe('POST /claims', () => {
@@ -93,6 +115,67 @@ describe('POST /claims', () => {
     expect(file.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
   });
 
+  // What a phone or a browser needs to show each kind: its type, a name for a saved document, and a
+  // policy that keeps a photo a dead picture while letting the browser's own viewer show a document.
+  const IMAGE_CSP =
+    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'";
+  it.each<[string, () => Promise<string>, string, string, string]>([
+    ['a JPEG photo', () => photoUrl(JPEG), 'image/jpeg', 'inline', IMAGE_CSP],
+    ['a PNG photo', () => photoUrl(PNG), 'image/png', 'inline', IMAGE_CSP],
+    ['a WebP photo', () => photoUrl(WEBP), 'image/webp', 'inline', IMAGE_CSP],
+    [
+      "a batch's certificate",
+      async () => {
+        const number = (await raw(h.app).get<{ number: string }>(
+          'SELECT number FROM batches WHERE coa_number IS NOT NULL LIMIT 1',
+        ))!.number;
+        return body(await h.get('tinter', `/batches/lookup?number=${number}`)).batch.coa_url as string;
+      },
+      'application/pdf',
+      'inline; filename="document.pdf"',
+      "default-src 'none'; object-src 'self'; frame-ancestors 'none'",
+    ],
+  ])(
+    'serves %s with its type, shown in place, under its own policy',
+    async (_name, url, type, disposition, csp) => {
+      const file = await h.app.inject({ method: 'GET', url: path(await url()) });
+      expect(file.statusCode).toBe(200);
+      expect(file.headers).toMatchObject({
+        'content-type': type,
+        'x-content-type-options': 'nosniff',
+        'content-disposition': disposition,
+        'content-security-policy': csp,
+      });
+    },
+  );
+
+  it('answers a file name it does not serve with 404 in the user language, outside the folder too', async () => {
+    // A real file beside the uploads folder: a name that climbs out of it must not reach it.
+    const beside = join(dirname(h.uploads), `${basename(h.uploads)}-${'a'.repeat(32)}.jpg`);
+    writeFileSync(beside, JPEG);
+    try {
+      for (const name of [
+        `..%2F${basename(beside)}`,
+        `%2E%2E%2F${basename(beside)}`,
+        '0123456789abcdef0123456789abcdef.jpg',
+        'x.jpg',
+      ]) {
+        const res = await h.app.inject({
+          method: 'GET',
+          url: `/api/paint/files/${name}`,
+          headers: { 'x-lang': 'si' },
+        });
+        expect([name, res.statusCode, res.body]).toEqual([
+          name,
+          404,
+          JSON.stringify({ message: 'ගොනුව හමු නොවීය.' }),
+        ]);
+      }
+    } finally {
+      rmSync(beside, { force: true });
+    }
+  });
+
   it('leaves out a batch number it does not know, and takes a claim without photos', async () => {
     const res = await h.multipart('dealer1', '/claims', {
       kind: 'other',
@@ -167,6 +250,91 @@ describe('POST /claims', () => {
     const res = await h.post('rep', '/claims', { kind: 'peeling' });
     expect(res.statusCode).toBe(422);
     expect(body(res)).toEqual({ message: 'The form could not be read. Try again.' });
+  });
+
+  // A form the reader gives up on (cut short, too many fields) is said as such, not as a photo error.
+  const formBad = { message: 'පෝරමය කියවිය නොහැකි විය. නැවත උත්සාහ කරන්න.' };
+  it.each<[string, () => { payload: Buffer; boundary: string }, object]>([
+    [
+      'a body cut before its end',
+      () => {
+        const form = multipartBody({ kind: 'peeling', qty: '1' }, [{ field: 'photos[]', data: JPEG }]);
+        return { ...form, payload: form.payload.subarray(0, form.payload.length - 40) };
+      },
+      formBad,
+    ],
+    [
+      'more fields than any form has',
+      () =>
+        multipartBody(
+          Object.fromEntries([
+            ['kind', 'peeling'],
+            ['qty', '1'],
+            ...Array.from({ length: 40 }, (_, i) => [`x${i}`, 'y']),
+          ]),
+          [{ field: 'photos[]', data: JPEG }],
+        ),
+      formBad,
+    ],
+    [
+      'a field longer than 64 KB',
+      () => multipartBody({ kind: 'peeling', qty: '1', site_notes: 'ය'.repeat(22_000) }),
+      {
+        message: 'දිග වැඩියි (අකුරු 65536 ක් උපරිමයි).',
+        errors: { site_notes: ['දිග වැඩියි (අකුරු 65536 ක් උපරිමයි).'] },
+      },
+    ],
+  ])('refuses %s in the user language and stores nothing', async (_name, form, answer) => {
+    const before = uploadedFiles(h.uploads).length;
+    const claims = async () => (await raw(h.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM claims'))!.n;
+    const count = await claims();
+    const { payload, boundary } = form();
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/paint/claims',
+      payload,
+      headers: {
+        authorization: `Bearer ${h.tokens.rep}`,
+        'x-lang': 'si',
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+    });
+    expect(res.statusCode).toBe(422);
+    expect(body(res)).toEqual(answer);
+    expect(uploadedFiles(h.uploads).length).toBe(before);
+    expect(await claims()).toBe(count);
+  });
+
+  it('takes as many photos as a claim holds', async () => {
+    const five = Array.from({ length: 5 }, () => ({ field: 'photos[]', data: JPEG }));
+    const res = await h.multipart('dealer1', '/claims', { kind: 'peeling', qty: '1' }, five);
+    expect(res.statusCode).toBe(201);
+    expect(body(res).claim.photos).toHaveLength(5);
+  });
+
+  it("tells a user whose photos have spent the day's bytes how many a day allows", async () => {
+    const { id } = (await raw(h.app).get<{ id: number }>(
+      "SELECT id FROM users WHERE email = 'rep@velora.example'",
+    ))!;
+    const key = `photo-bytes|user:${id}`;
+    await raw(h.app).run('DELETE FROM rate_limits WHERE key = ?', key);
+    await raw(h.app).run(
+      'INSERT INTO rate_limits (key, started_ms, count) VALUES (?, ?, ?)',
+      key,
+      NOW.getTime(),
+      PHOTO_BYTES_PER_DAY + 1,
+    );
+    try {
+      const res = await h.multipart('rep', '/claims', { kind: 'peeling', qty: '1' }, [
+        { field: 'photos[]', data: JPEG },
+      ]);
+      expect(res.statusCode).toBe(429);
+      expect(body(res)).toEqual({
+        message: 'You have sent as many photos as one day allows (256 MB). Send the rest tomorrow.',
+      });
+    } finally {
+      await raw(h.app).run('DELETE FROM rate_limits WHERE key = ?', key);
+    }
   });
 
   it('sends claim kinds with the bootstrap in the user language', async () => {

@@ -68,9 +68,19 @@ describe('POST /orders/{id}/approve and /reject', () => {
     expect(await statusOf(order.id)).toBe(status);
   });
 
-  it('answers 404 for an order that does not exist', async () => {
-    for (const id of ['999999', 'x', '0'])
-      expect((await h.post('manager', `/orders/${id}/approve`)).statusCode).toBe(404);
+  it('answers 404 for an order that does not exist, in the user language', async () => {
+    for (const id of ['999999', 'x', '0']) {
+      const res = await h.post('manager', `/orders/${id}/approve`, {}, 'ta');
+      expect([id, res.statusCode, body(res)]).toEqual([id, 404, { message: 'அப்படி ஒரு ஆர்டர் இல்லை.' }]);
+    }
+  });
+
+  it('takes a reason of exactly 500 characters', async () => {
+    const order = await place(h.ids.dealer1);
+    const reason = 'r'.repeat(500);
+    const res = await h.post('manager', `/orders/${order.id}/reject`, { reason });
+    expect(res.statusCode).toBe(200);
+    expect(body(res).order).toMatchObject({ status: 'rejected', reject_reason: reason });
   });
 
   it('rejects with a reason that the dealer and the rep then see', async () => {

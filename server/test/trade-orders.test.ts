@@ -196,6 +196,80 @@ describe('POST /orders', () => {
     expect(body(res)).toEqual({ message: text, errors: { [field]: [text] } });
   });
 
+  // The edges of the line checks. A dealer on credit hold is refused only once the lines are read
+  // and priced, so the hold message says a line passed them, and nothing is stored either way.
+  const many = (n: number, qty = 1) => Array.from({ length: n }, () => ({ product_id: 0, qty }));
+  it.each<[string, (id: number) => unknown, string | null]>([
+    ['200 lines', (id) => many(200).map((l) => ({ ...l, product_id: id })), null],
+    ['201 lines', (id) => many(201).map((l) => ({ ...l, product_id: id })), 'Too many lines (at most 200).'],
+    ['a quantity of 0.001', (id) => [{ product_id: id, qty: 0.001 }], null],
+    [
+      'a quantity under 0.001',
+      (id) => [{ product_id: id, qty: 0.00099 }],
+      'Enter a quantity of at least 0.001.',
+    ],
+    ['a quantity below 0', (id) => [{ product_id: id, qty: -1 }], 'Enter a quantity above 0.'],
+    ['100 000 units', (id) => [{ product_id: id, qty: 100_000 }], null],
+    [
+      'one product in two lines adding up to 100 000',
+      (id) => [
+        { product_id: id, qty: 60_000 },
+        { product_id: id, qty: 40_000 },
+      ],
+      null,
+    ],
+    [
+      'one product in two lines adding up to more than 100 000',
+      (id) => [
+        { product_id: id, qty: 60_000 },
+        { product_id: id, qty: 40_000.001 },
+      ],
+      'That quantity is too large.',
+    ],
+    [
+      'lines that are no list',
+      (id) => ({ product_id: id, qty: 1 }),
+      'Each line needs an item and a quantity.',
+    ],
+    ['a line that is no object', () => [5], 'Each line needs an item and a quantity.'],
+    ['a line that is null', () => [null], 'Each line needs an item and a quantity.'],
+    ['a product id of 0', () => [{ product_id: 0, qty: 1 }], 'Each line needs an item and a quantity.'],
+    ['a product id below 0', () => [{ product_id: -3, qty: 1 }], 'Each line needs an item and a quantity.'],
+    [
+      'a product id with a fraction',
+      (id) => [{ product_id: id + 0.5, qty: 1 }],
+      'Each line needs an item and a quantity.',
+    ],
+    [
+      'a product id as text',
+      (id) => [{ product_id: String(id), qty: 1 }],
+      'Each line needs an item and a quantity.',
+    ],
+  ])("at the line checks' edge, %s", async (_name, lines, text) => {
+    const name = (await sql<{ name: string }>('SELECT name FROM dealers WHERE id = ?', h.ids.dealer3)).name;
+    const p = body(await h.get('dealer3', '/catalogue')).products[0] as { id: number };
+    const count = async () => (await sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders')).n;
+    const before = await count();
+    const res = await h.post('dealer3', '/orders', { lines: lines(p.id), note: '' });
+    expect(res.statusCode).toBe(422);
+    const hold = `Credit for ${name} is on hold. Call the office.`;
+    expect(body(res)).toEqual(
+      text === null ? { message: hold } : { message: text, errors: { lines: [text] } },
+    );
+    expect(await count()).toBe(before);
+  });
+
+  it('takes a note of exactly 500 characters: the credit hold answers next', async () => {
+    const name = (await sql<{ name: string }>('SELECT name FROM dealers WHERE id = ?', h.ids.dealer3)).name;
+    const p = body(await h.get('dealer3', '/catalogue')).products[0] as { id: number };
+    const res = await h.post('dealer3', '/orders', {
+      lines: [{ product_id: p.id, qty: 1 }],
+      note: 'n'.repeat(500),
+    });
+    expect(res.statusCode).toBe(422);
+    expect(body(res)).toEqual({ message: `Credit for ${name} is on hold. Call the office.` });
+  });
+
   it('names a product withdrawn while it sat in the cart, in the user language', async () => {
     const p = body(await h.get('dealer1', '/catalogue?q=ACC-RL9')).products[0] as {
       id: number;

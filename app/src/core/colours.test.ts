@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../platform';
 import { sendJson, startServer, type TestServer } from '../../test/core/server';
 import { Api, ApiException } from './api';
+import { cacheBytes, decodeCache, encodeCatalogue } from './colour-cache';
+import { ListRows, sortedOrder } from './colour-index';
 import { ColourStore, fnv1a, localIso, parseDateTime, type Colour } from './colours';
 
 vi.mock('./messages', () => import('../../test/core/messages'));
@@ -204,34 +206,57 @@ describe('sync', () => {
 });
 
 describe('cache file', () => {
+  const fileOf = async () => decodeCache(mp.files.data.get(await store._file())!);
+  const writeOld = async (text: string) => mp.files.writeText(await store._oldFile(), text);
+  const bytesOf = (records: Colour[], serverTime: string | null, syncedAt: string | null) =>
+    cacheBytes(encodeCatalogue(records, sortedOrder(new ListRows(records))), { serverTime, syncedAt });
+
   it('is named by a stable hash of the encoded server URL', async () => {
     expect(fnv1a('a')).toBe(0xe40c292c); // the published FNV-1a test vector
     Api.server = 'https://crm.velora.lk';
-    expect(await store._file()).toBe(`colours_${fnv1a(encodeURIComponent('https://crm.velora.lk'))}.json`);
+    const hash = fnv1a(encodeURIComponent('https://crm.velora.lk'));
+    expect([await store._file(), await store._oldFile()]).toEqual([
+      `colours_${hash}.bin`,
+      `colours_${hash}.json`,
+    ]);
     const names = await Promise.all(
       ['https://a.lk', 'https://a.lk/', 'https://b.lk'].map((s) => ((Api.server = s), store._file())),
     );
     expect(new Set(names).size).toBe(3);
   });
 
-  it('round-trips the records, their order and the times', async () => {
+  it('round-trips the records, their order and the times, and a start from it needs no sync', async () => {
     pages = {
       1: {
-        colours: [colour(5, 'E', { extra: { keep: [1, 2] } }), colour(2, 'B'), colour(9, 'A')],
+        colours: [
+          colour(5, 'E', { extra: { keep: [1, 2] } }),
+          colour(2, 'B'),
+          colour(9, 'A', { name: 'ශ්‍රී' }),
+        ],
         server_time: '2026-12-29 21:00:00',
       },
     };
     await store.sync();
-    const saved = JSON.parse(await mp.files.readText(await store._file()));
-    expect(saved.synced_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    server.seen.length = 0;
     const again = new ColourStore();
     await again.load();
+    expect([again.count, ids(again.search(null, null, false, ''))]).toEqual([3, [9, 2, 5]]);
     expect([...again.byId.entries()]).toEqual([...store.byId.entries()]);
     expect([again.serverTime, again.syncedAt?.getTime()]).toEqual([
       store.serverTime,
       store.syncedAt?.getTime(),
     ]);
-    expect(mp.logs).toEqual([]);
+    expect([mp.logs, server.seen]).toEqual([[], []]);
+  });
+
+  it('gives the same record object to the grid and to the map', async () => {
+    pages = { 1: { colours: [colour(5, 'E'), colour(2, 'B')], server_time: 'T-1' } };
+    await store.sync();
+    store = new ColourStore();
+    await store.load();
+    const first = store.match(null, null, false, '').at(0);
+    expect(first).toBe(store.byId.get(2));
+    expect(store.all[1]).toBe(store.byId.get(5));
   });
 
   it.each([
@@ -253,49 +278,17 @@ describe('cache file', () => {
     pages = { 1: { colours: [], server_time: 'T-2' } };
     await expect(store.sync()).resolves.toBe(0);
     expect(store.version).toBe(version);
-    const text = await mp.files.readText(await store._file());
-    expect(text).toBe(
-      JSON.stringify({
-        colours: [...store.byId.values()],
-        server_time: 'T-2',
-        synced_at: localIso(store.syncedAt!),
-      }),
+    expect(mp.files.data.get(await store._file())).toEqual(
+      bytesOf([...store.byId.values()], 'T-2', localIso(store.syncedAt!)),
     );
     // And a change after it is written too.
     pages = { 1: { colours: [colour(7, 'A')], server_time: 'T-3' } };
     await store.sync();
-    expect(JSON.parse(await mp.files.readText(await store._file())).colours.map((c: Colour) => c.id)).toEqual(
-      [5, 2, 7],
-    );
-  });
-
-  it.each([
-    ['laid out by another writer', (t: string) => JSON.stringify(JSON.parse(t), null, 1)],
-    [
-      'with the keys in another order',
-      (t: string) => {
-        const o = JSON.parse(t);
-        return JSON.stringify({ server_time: o.server_time, synced_at: o.synced_at, colours: o.colours });
-      },
-    ],
-    ['with an id given twice', (t: string) => t.replace('{"id":2,', '{"id":5,')],
-    ['with more keys at the end', (t: string) => t.replace(/}$/, ',"more":1}')],
-  ])('loads a cache %s and writes the next one from the records', async (_name, change) => {
-    pages = { 1: { colours: [colour(5, 'E'), colour(2, 'B')], server_time: 'T-1' } };
-    await store.sync();
-    const name = await store._file();
-    await mp.files.writeText(name, change(await mp.files.readText(name)));
-    store = new ColourStore();
-    await store.load();
-    pages = { 1: { colours: [] } };
-    await store.sync();
-    expect(await mp.files.readText(name)).toBe(
-      JSON.stringify({
-        colours: [...store.byId.values()],
-        server_time: 'T-1',
-        synced_at: localIso(store.syncedAt!),
-      }),
-    );
+    const file = await fileOf();
+    expect([
+      Array.from({ length: file.rows.size }, (_, i) => file.rows.record(i).id),
+      file.serverTime,
+    ]).toEqual([[5, 2, 7], 'T-3']);
   });
 
   it('writes a temporary file and renames it, so a failed write leaves the old cache whole', async () => {
@@ -315,11 +308,11 @@ describe('cache file', () => {
     let writing = false;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const write = mp.files.writeText;
-    mp.files.writeText = async (name, text) => {
+    const write = mp.files.writeBytes;
+    mp.files.writeBytes = async (name, data) => {
       writing = true;
       await held;
-      return write(name, text);
+      return write(name, data);
     };
     const running = store.sync();
     await vi.waitFor(() => expect(writing).toBe(true));
@@ -329,76 +322,165 @@ describe('cache file', () => {
     expect([mp.files.data.size, store.count]).toEqual([0, 0]);
   });
 
-  it.each([
-    ['invalid JSON', '{"colours": [', 0],
-    ['a list', '[]', 0],
-    ['colours that are not a list', '{"colours": {"1": {}}}', 0],
+  const good = () => bytesOf([colour(1, 'A'), colour(2, 'B')], 'T-1', '2026-12-29T21:30:05.120');
+  it.each<[string, () => Uint8Array]>([
+    ['cut short', () => good().slice(0, 40)],
+    ['with a byte changed', () => ((b) => ((b[b.length >> 1] ^= 4), b))(good())],
+    ['of another version', () => ((b) => ((b[4] = 9), b))(good())],
     [
-      'a record without a numeric id in the middle',
-      '{"colours": [{"id": 1, "code": "A"}, {"id": "2"}, {"id": 3}], "server_time": "T"}',
-      2,
+      'holding JSON',
+      () => new TextEncoder().encode(JSON.stringify({ colours: [colour(1, 'A')], server_time: 'T' })),
     ],
-    ['a record that is not an object', '{"colours": [{"id": 1}, 7]}', 1],
-  ])('logs a cache with %s, keeps what it read, and syncs in full next', async (_name, text, kept) => {
-    await mp.files.writeText(await store._file(), text);
+  ])('shows nothing of a cache %s, logs it, and syncs in full next', async (_name, bytes) => {
+    await mp.files.writeBytes(await store._file(), bytes());
     await store.load();
     expect(mp.logs).toHaveLength(1);
     expect(mp.logs[0]).toMatch(/^colour cache unreadable: /);
-    expect([store.count, store.serverTime, store.syncedAt]).toEqual([kept, null, null]);
+    expect([store.count, store.search(null, null, false, ''), store.serverTime, store.syncedAt]).toEqual([
+      0,
+      [],
+      null,
+      null,
+    ]);
     pages = { 1: { colours: [colour(1, 'A')] } };
     await store.sync();
     expect('updated_since' in queries()[0]).toBe(false);
+    expect((await fileOf()).rows.size).toBe(1);
   });
 
-  // The same rule in both: such a record is skipped alone, the others kept.
-  it.each([
-    ['a whole number as text', '"2"'],
-    ['null', 'null'],
-    ['missing', undefined],
-    ['a truth value', 'true'],
-    ['too large for a number', '1e999'],
-    ['a list', '[2]'],
-    ['an object', '{"n": 2}'],
-  ])('skips a record whose id is %s, alone, in a sync and in a load', async (_name, id) => {
-    const list = (after: string) =>
-      `[{"id": 1, "code": "A"}, {${id === undefined ? '' : `"id": ${id}, `}"code": "B"}, {"id": 3, "code": "C"}${after}]`;
-    pages = { 1: `{"colours": ${list('')}, "server_time": "T-1"}` };
-    await expect(store.sync()).resolves.toBe(2);
-    expect([...store.byId.keys()]).toEqual([1, 3]);
-    // What the sync saved loads as it was, with nothing to log.
-    await store.load();
-    expect([[...store.byId.keys()], store.serverTime, mp.logs]).toEqual([[1, 3], 'T-1', []]);
+  describe('of an earlier version (JSON)', () => {
+    const list = [colour(5, 'E', { extra: { keep: [1] } }), colour(2, 'B', { name: 'நீலம்' })];
+    const written = JSON.stringify({
+      colours: list,
+      server_time: 'T-1',
+      synced_at: '2026-12-29T21:30:05.120',
+    });
+    it.each<[string, string, Colour[]]>([
+      ['as it was written', written, list],
+      ['laid out by another writer', JSON.stringify(JSON.parse(written), null, 1), list],
+      [
+        'with the keys in another order',
+        JSON.stringify({ synced_at: '2026-12-29T21:30:05.120', server_time: 'T-1', colours: list }),
+        list,
+      ],
+      ['with an id given twice', written.replace('{"id":2,', '{"id":5,'), [{ ...list[1], id: 5 }]],
+      ['with more keys at the end', written.replace(/}$/, ',"more":1}'), list],
+    ])('is taken over %s: read once, written in the new form, deleted', async (_name, text, records) => {
+      await writeOld(text);
+      await store.load();
+      expect([...store.byId.values()]).toEqual(records);
+      expect([store.serverTime, store.syncedAt?.getTime()]).toEqual([
+        'T-1',
+        new Date(2026, 11, 29, 21, 30, 5, 120).getTime(),
+      ]);
+      expect(mp.files.data.has(await store._oldFile())).toBe(false);
+      expect([...mp.files.data.keys()]).toEqual([await store._file()]);
+      // The next start reads the new file alone, and no sync was needed for any of it.
+      const again = new ColourStore();
+      await again.load();
+      expect([[...again.byId.values()], again.serverTime, mp.logs, server.seen]).toEqual([
+        records,
+        'T-1',
+        [],
+        [],
+      ]);
+    });
 
-    await mp.files.writeText(
-      await store._file(),
-      `{"colours": ${list(', {"id": 4, "code": "D"}')}, "server_time": "T-1", "synced_at": null}`,
-    );
-    await store.load();
-    expect([...store.byId.keys()]).toEqual([1, 3, 4]);
-    expect(mp.logs).toEqual(['colour cache unreadable: 1 of 4 records without a numeric id']);
-    // A file a sync did not write: the next sync is a full one.
-    expect(store.serverTime).toBeNull();
-  });
+    it('stays, and is taken over on the next start, when the new file cannot be written', async () => {
+      await writeOld(written);
+      const rename = mp.files.rename;
+      mp.files.rename = () => Promise.reject(new Error('disk full'));
+      await store.load();
+      expect([store.count, mp.logs]).toEqual([2, ['colour cache not rewritten: Error: disk full']]);
+      expect(mp.files.data.has(await store._oldFile())).toBe(true);
+      expect(mp.files.data.has(await store._file())).toBe(false);
+      mp.files.rename = rename;
+      await store.load();
+      expect([store.count, mp.files.data.has(await store._oldFile()), (await fileOf()).rows.size]).toEqual([
+        2,
+        false,
+        2,
+      ]);
+    });
 
-  it.each([
-    ['missing times', '{"colours": [{"id": 1.9, "code": "A"}]}', [1], null, null],
-    ['unreadable times', '{"server_time": 5, "synced_at": "yesterday"}', [], null, null],
-    [
-      'a zone on the sync time',
-      '{"server_time": "S", "synced_at": "2026-01-02T03:04:05Z"}',
-      [],
-      'S',
-      Date.UTC(2026, 0, 2, 3, 4, 5),
-    ],
-  ])('reads a cache with %s', async (_name, text, keys, serverTime, syncedAt) => {
-    await mp.files.writeText(await store._file(), text);
-    await store.load();
-    expect([[...store.byId.keys()], store.serverTime, store.syncedAt?.getTime() ?? null, mp.logs]).toEqual([
-      keys,
-      serverTime,
-      syncedAt,
-      [],
-    ]);
+    it('is deleted on sign-out along with the new one', async () => {
+      await writeOld(written);
+      await mp.files.writeBytes(await store._file(), good());
+      await store.clear();
+      expect(mp.files.data.size).toBe(0);
+    });
+
+    it.each([
+      ['invalid JSON', '{"colours": [', 0],
+      ['a list', '[]', 0],
+      ['colours that are not a list', '{"colours": {"1": {}}}', 0],
+      [
+        'a record without a numeric id in the middle',
+        '{"colours": [{"id": 1, "code": "A"}, {"id": "2"}, {"id": 3}], "server_time": "T"}',
+        2,
+      ],
+      ['a record that is not an object', '{"colours": [{"id": 1}, 7]}', 1],
+    ])('is logged with %s, keeps what it read, and syncs in full next', async (_name, text, kept) => {
+      await writeOld(text);
+      await store.load();
+      expect(mp.logs).toHaveLength(1);
+      expect(mp.logs[0]).toMatch(/^colour cache unreadable: /);
+      expect([store.count, store.serverTime, store.syncedAt]).toEqual([kept, null, null]);
+      pages = { 1: { colours: [colour(1, 'A')] } };
+      await store.sync();
+      expect('updated_since' in queries()[0]).toBe(false);
+    });
+
+    // The same rule in both: such a record is skipped alone, the others kept.
+    it.each([
+      ['a whole number as text', '"2"'],
+      ['null', 'null'],
+      ['missing', undefined],
+      ['a truth value', 'true'],
+      ['too large for a number', '1e999'],
+      ['a list', '[2]'],
+      ['an object', '{"n": 2}'],
+    ])('skips a record whose id is %s, alone, in a sync and in a takeover', async (_name, id) => {
+      const list = (after: string) =>
+        `[{"id": 1, "code": "A"}, {${id === undefined ? '' : `"id": ${id}, `}"code": "B"}, {"id": 3, "code": "C"}${after}]`;
+      pages = { 1: `{"colours": ${list('')}, "server_time": "T-1"}` };
+      await expect(store.sync()).resolves.toBe(2);
+      expect([...store.byId.keys()]).toEqual([1, 3]);
+      // What the sync saved loads as it was, with nothing to log.
+      await store.load();
+      expect([[...store.byId.keys()], store.serverTime, mp.logs]).toEqual([[1, 3], 'T-1', []]);
+
+      mp.files.data.clear();
+      await writeOld(
+        `{"colours": ${list(', {"id": 4, "code": "D"}')}, "server_time": "T-1", "synced_at": null}`,
+      );
+      await store.load();
+      expect([...store.byId.keys()]).toEqual([1, 3, 4]);
+      expect(mp.logs).toEqual(['colour cache unreadable: 1 of 4 records without a numeric id']);
+      // A file a sync did not write: the next sync is a full one.
+      expect(store.serverTime).toBeNull();
+    });
+
+    it.each([
+      ['missing times', '{"colours": [{"id": 1.9, "code": "A"}]}', [1], null, null],
+      ['unreadable times', '{"server_time": 5, "synced_at": "yesterday"}', [], null, null],
+      [
+        'a zone on the sync time',
+        '{"server_time": "S", "synced_at": "2026-01-02T03:04:05Z"}',
+        [],
+        'S',
+        Date.UTC(2026, 0, 2, 3, 4, 5),
+      ],
+    ])('is read with %s', async (_name, text, keys, serverTime, syncedAt) => {
+      await writeOld(text);
+      await store.load();
+      expect([[...store.byId.keys()], store.serverTime, store.syncedAt?.getTime() ?? null, mp.logs]).toEqual([
+        keys,
+        serverTime,
+        syncedAt,
+        [],
+      ]);
+    });
   });
 
   it.each<[string, (s: ColourStore) => Promise<void>, number[]]>([
@@ -409,9 +491,13 @@ describe('cache file', () => {
     async (_name, next, keys) => {
       const cacheOf = async (base: string, ids: number[]) => {
         Api.server = base;
-        await mp.files.writeText(
+        await mp.files.writeBytes(
           await store._file(),
-          JSON.stringify({ colours: ids.map((id) => colour(id, `C${id}`)), server_time: base }),
+          bytesOf(
+            ids.map((id) => colour(id, `C${id}`)),
+            base,
+            null,
+          ),
         );
       };
       await cacheOf('https://other.lk', [9]);
@@ -432,10 +518,21 @@ describe('cache file', () => {
     ['2026-12-29T21:30:05.120', new Date(2026, 11, 29, 21, 30, 5, 120)],
     ['2026-12-29T21:30:05.120456', new Date(2026, 11, 29, 21, 30, 5, 120)],
     ['2026-12-29T21:30', new Date(2026, 11, 29, 21, 30)],
-  ])('reads the local time %s', (text, date) => {
+    ['2026-12-29 21:30:05', new Date(2026, 11, 29, 21, 30, 5)],
+    [' 2026-12-29T21:30:05,5 ', new Date(2026, 11, 29, 21, 30, 5, 500)],
+    ['2026-12-29T16:00:05Z', new Date(Date.UTC(2026, 11, 29, 16, 0, 5))],
+    ['2026-12-29T21:30:05+05:30', new Date(Date.UTC(2026, 11, 29, 16, 0, 5))],
+  ])('reads the time %s', (text, date) => {
     expect(parseDateTime(text)?.getTime()).toBe(date.getTime());
     expect(parseDateTime(localIso(date))?.getTime()).toBe(date.getTime());
   });
+
+  it.each([['2026-12-29'], ['29/12/2026 21:30'], ['yesterday'], [''], [1767000000000], [null]])(
+    'reads no time from %j',
+    (value) => {
+      expect(parseDateTime(value)).toBeNull();
+    },
+  );
 });
 
 describe('favourites', () => {
@@ -470,7 +567,10 @@ describe('favourites', () => {
   });
 });
 
-describe('all and search', () => {
+describe.each([
+  ['after a sync', false],
+  ['after a start from the cache file', true],
+])('all and search, %s', (_path, restart) => {
   const catalogue: Colour[] = [
     colour(1, 'b10', { name: 'Sky Blue', family: 'blue', collection_id: 1 }),
     colour(2, 'B9', { name: 'Navy', family: 'blue', collection_id: 2 }),
@@ -488,6 +588,10 @@ describe('all and search', () => {
     await store.toggleFavourite(3);
     await store.toggleFavourite(5);
     await store.toggleFavourite(6);
+    if (restart) {
+      store = new ColourStore();
+      await store.load();
+    }
   });
 
   it('lists the active records by code in code-unit order, keeping store order for equal codes', () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../platform';
 import { closedPort } from '../../test/core/server';
 import { JPEG, PASSWORD, PNG, startReference, type Reference } from '../../test/core/reference';
-import { _say, Api, UploadFile } from './api';
+import { _say, Api, ApiException, UploadFile } from './api';
 import {
   FIRST_RETRY_MS,
   LONGEST_RETRY_MS,
@@ -117,8 +117,10 @@ describe('Outbox sending', () => {
     // Planned at the keep, and again after the failed try.
     expect(timers.planned).toEqual([FIRST_RETRY_MS, FIRST_RETRY_MS]);
 
+    // The network's return alone sends it, whatever the back-off still planned.
     Api.server = ref.origin;
     box.networkBack();
+    expect(box.sending).toBe(true);
     await box.send();
     expect(box.waiting).toBe(0);
     expect(await count('visits')).toBe(before + 1);
@@ -195,6 +197,40 @@ describe('Outbox sending', () => {
       expect(await count('orders')).toBe(before.orders + (table === 'claims' ? 0 : 1));
     },
   );
+
+  // What each answer of the server does to a kept write: a refusal is told and never sent again by
+  // itself; a sign-in that ended pauses the outbox; a time-out, too many requests or a server failure
+  // leave it waiting for the next try.
+  it.each<[number, { state: string; tries: number }, boolean]>([
+    [400, { state: 'refused', tries: 0 }, false],
+    [422, { state: 'refused', tries: 0 }, false],
+    [499, { state: 'refused', tries: 0 }, false],
+    [401, { state: 'waiting', tries: 0 }, true],
+    [408, { state: 'waiting', tries: 0 }, false],
+    [429, { state: 'waiting', tries: 0 }, false],
+    [500, { state: 'waiting', tries: 1 }, false],
+    [503, { state: 'waiting', tries: 1 }, false],
+  ])('an answer %i leaves a kept order %j (paused: %s)', async (status, entry, paused) => {
+    const box = new Outbox(manualTimers());
+    await box.open(rep());
+    await box.keep(order(ref.h.ids.dealer1, await product()));
+    const post = vi
+      .spyOn(Api, 'post')
+      .mockRejectedValue(new ApiException(`answer ${status}`, 'http', status));
+    let calls: number;
+    try {
+      await box.send();
+    } finally {
+      calls = post.mock.calls.length;
+      post.mockRestore();
+    }
+    expect(calls).toBe(1);
+    expect(box.entries).toHaveLength(1);
+    expect(box.entries[0]).toMatchObject(entry);
+    expect(box.entries[0].message).toBe(entry.state === 'refused' ? `answer ${status}` : '');
+    expect(box.paused).toBe(paused);
+    expect([box.waiting, box.refused]).toEqual(entry.state === 'refused' ? [0, 1] : [1, 0]);
+  });
 
   it('marks a refusal with the server message and goes on with the next entry', async () => {
     const box = new Outbox(manualTimers());

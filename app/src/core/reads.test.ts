@@ -147,12 +147,34 @@ describe('kept reads', () => {
   });
 });
 
+// Without signal a read answers from what was kept under its name: one search written two ways is one
+// read, two searches are two, so a list never shows what another search fetched.
+describe('the name a read is kept under', () => {
+  it.each<[string, Record<string, unknown> | undefined, Record<string, unknown> | undefined, boolean]>([
+    ['the same query in another order', { q: 'white', page: 2 }, { page: 2, q: 'white' }, true],
+    [
+      'empty keys left out',
+      { q: 'white', status: '', dealer_id: null, page: undefined },
+      { q: 'white' },
+      true,
+    ],
+    ['no query and an empty one', undefined, { q: '' }, true],
+    ['another search', { q: 'white' }, { q: 'black' }, false],
+    ['another page', { q: 'white', page: 1 }, { q: 'white', page: 2 }, false],
+    ['a search and none', { q: 'white' }, undefined, false],
+  ])('%s', (_name, a, b, same) => {
+    expect(readKey('/orders', a) === readKey('/orders', b)).toBe(same);
+  });
+});
+
 describe('the catalogue without signal', () => {
+  // Found in the name alone or the SKU alone, in another case, with blanks around.
+  const QUERIES = ['', 'SILK', 'ex', 'zzz-none', 'rOLLER', 'acc-rl', '  brush  '];
   it("finds, at the dealer's tier, what the server finds for a search, page by page in its order", async () => {
     const dealers = (await Api.get('/dealers')).dealers as Json[];
     const dealer = dealers[0];
     const serverPages: Json[] = [];
-    for (const q of ['', 'SILK', 'ex', 'zzz-none']) {
+    for (const q of QUERIES) {
       const first = await Api.get('/catalogue', { query: { q, dealer_id: dealer.id } });
       serverPages.push(first);
       if (Number(first.last_page) > 1)
@@ -162,7 +184,7 @@ describe('the catalogue without signal', () => {
     }
     const reads = await fetchedAhead('s|rep', ref.h.tokens.rep, REP);
     const phonePages: Json[] = [];
-    for (const q of ['', 'SILK', 'ex', 'zzz-none']) {
+    for (const q of QUERIES) {
       const first = (await keptCatalogue(Number(dealer.id), q, 1, reads))!.answer;
       phonePages.push(first);
       if (Number(first.last_page) > 1)

@@ -6,7 +6,7 @@
 // An index file per user names them, so a sign-out can delete every one.
 import { platform } from '../platform';
 import { Api, ApiException, type Json } from './api';
-import { fnv1a } from './colours';
+import { fnv1a } from './stamps';
 import { isObject, textOf } from './json';
 
 const DIR = 'reads';

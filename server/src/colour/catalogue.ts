@@ -39,6 +39,9 @@ export interface Nearest {
   deltaE: number;
 }
 
+/** Stamps whose changes are kept found (see `_changes`). */
+const CHANGES_KEPT = 16;
+
 /** Candidates ranked exactly: at least this many, picked by plain Lab distance first. */
 export const CANDIDATES = 256;
 
@@ -50,6 +53,9 @@ export class ColourCatalogue {
   private _json: string[] = [];
   // Indices of the records, by stamp: an incremental sync finds its few changes without a pass over all.
   private _byStamp = new Int32Array(0);
+  // The changes after each of the last few stamps asked for, until the next load: every page of one
+  // sync asks with the same stamp, and a sync since long ago would otherwise pass over every record.
+  private _changes = new Map<string, ArrayLike<number>>();
   private _byId = new Map<number, ColourRecord>();
   // Active colours only, for the nearest-colour search.
   private _active: ColourRecord[] = [];
@@ -116,6 +122,7 @@ export class ColourCatalogue {
     const order = Int32Array.from(records, (_, i) => i);
     order.sort((x, y) => _compare(records[x].updated_at, records[y].updated_at) || x - y);
     this._byStamp = order;
+    this._changes = new Map();
     this._active = records.filter((r) => r.is_active);
     const n = this._active.length;
     this._L = new Float64Array(n);
@@ -147,13 +154,23 @@ export class ColourCatalogue {
     sinceStamp: string | null,
   ): { items: string[]; lastPage: number; serverTime: string } {
     const serverTime = this.stamps.next();
-    const indices = sinceStamp === null ? null : this._changedAfter(sinceStamp);
+    const indices = sinceStamp === null ? null : this._changesAfter(sinceStamp);
     const total = indices ? indices.length : this._records.length;
     const start = (page - 1) * perPage;
     const end = Math.min(total, start + perPage);
     const items: string[] = [];
     for (let k = start; k < end; k++) items.push(this._json[indices ? indices[k] : k]);
     return { items, lastPage: Math.max(1, Math.ceil(total / perPage)), serverTime };
+  }
+
+  private _changesAfter(since: string): ArrayLike<number> {
+    let found = this._changes.get(since);
+    if (!found) {
+      found = this._changedAfter(since);
+      if (this._changes.size >= CHANGES_KEPT) this._changes.delete(this._changes.keys().next().value!);
+      this._changes.set(since, found);
+    }
+    return found;
   }
 
   /** Indices (in id order) of the records stamped after `since`. */

@@ -17,16 +17,21 @@ export async function prepareDatabase(
 ): Promise<void> {
   // Schema, seed and the seeded accounts' hashes commit together: a start that fails half-way leaves
   // a fresh database, to be seeded again at the next start. One connection holds the transaction.
-  await db.connection().execute(async (conn) => {
+  const seeded = await db.connection().execute(async (conn) => {
     await sql.raw(engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn);
     try {
       if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${START_LOCK})`.execute(conn);
-      if ((await migrate(conn, engine)) && seed !== false) await seedDatabase(conn, seed, now);
+      const fresh = (await migrate(conn, engine)) && seed !== false;
+      if (fresh) await seedDatabase(conn, seed, now);
       await sql`COMMIT`.execute(conn);
+      return fresh;
     } catch (e) {
       // SQLite may have ended the transaction itself on the failure; the first error is the one to see.
       await sql`ROLLBACK`.execute(conn).catch(() => undefined);
       throw e;
     }
   });
+  // PostgreSQL plans by the tables' statistics, which its background analysis would gather only a
+  // while after the seed's bulk writes: until then a list of orders read every order line.
+  if (seeded && engine === 'postgres') await sql`ANALYZE`.execute(db);
 }

@@ -2,7 +2,9 @@
 // one connection, so what costs here is around the statement, not in it: statements are kept prepared
 // by their text (the builder gives the same text for the same query shape, and preparing costs more
 // than running most of them), and the one connection is handed to waiting callers one at a time, in
-// the order they asked, rather than waking every waiter to race for it on each release.
+// the order they asked, rather than waking every waiter to race for it on each release. Rows are read
+// as arrays and made into objects in JavaScript: the driver's own objects cost twice as much on a list
+// of a few hundred rows (it looks up every column's name again for every row).
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   SqliteAdapter,
@@ -22,26 +24,53 @@ import {
 /** Prepared statements kept at most; the least recently prepared goes first. */
 const STATEMENTS_KEPT = 500;
 
+/** A statement kept prepared; a reader's rows come as arrays, made into objects by `row`. */
+interface Kept {
+  stmt: BetterSqlite3.Statement;
+  row: ((values: unknown[]) => unknown) | null;
+}
+
+/**
+ * Makes a row object of a reader's values with the keys the driver itself would give: the columns'
+ * names in order, a repeated name keeping its last value. Written out as one object literal per
+ * statement, so every row gets the same shape at once; the names are quoted as string literals.
+ */
+function _rowMaker(names: string[]): (values: unknown[]) => unknown {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- built from column names, each quoted
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => unknown;
+}
+
 class EmbeddedConnection implements DatabaseConnection {
-  private readonly _kept = new Map<string, BetterSqlite3.Statement>();
+  private readonly _kept = new Map<string, Kept>();
 
   constructor(private readonly _sqlite: BetterSqlite3.Database) {}
 
-  private _statement(text: string): BetterSqlite3.Statement {
-    let stmt = this._kept.get(text);
-    if (!stmt) {
-      stmt = this._sqlite.prepare(text);
+  private _statement(text: string): Kept {
+    let kept = this._kept.get(text);
+    if (!kept) {
+      const stmt = this._sqlite.prepare(text);
+      kept = { stmt, row: null };
+      if (stmt.reader) {
+        kept.row = _rowMaker(stmt.columns().map((c) => c.name));
+        stmt.raw(true);
+      }
       if (this._kept.size >= STATEMENTS_KEPT) this._kept.delete(this._kept.keys().next().value!);
-      this._kept.set(text, stmt);
+      this._kept.set(text, kept);
     }
-    return stmt;
+    return kept;
   }
 
   executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     return _promised(() => {
-      const stmt = this._statement(compiled.sql);
+      const { stmt, row } = this._statement(compiled.sql);
       const params = compiled.parameters as unknown[];
-      if (stmt.reader) return { rows: stmt.all(params) as R[] };
+      if (row) {
+        const values = stmt.all(params) as unknown[][];
+        const rows = new Array<R>(values.length);
+        for (let i = 0; i < values.length; i++) rows[i] = row(values[i]) as R;
+        return { rows };
+      }
       const { changes, lastInsertRowid } = stmt.run(params);
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
     });

@@ -164,7 +164,7 @@ describe('new claim: sending', () => {
     expect(selects()[0]).not.toHaveClass('ion-invalid');
   });
 
-  it('keeps every field and photo after a failure, and a retry of the same form reuses its key', async () => {
+  it('keeps every field and photo after a failure, and sends them again', async () => {
     const { mp, send: spy, result } = await open('tinter');
     await choose(selects()[0], 'peeling');
     await type('Customer name', 'Nimal');
@@ -181,19 +181,31 @@ describe('new claim: sending', () => {
       expect(screen.getByText('Send claim').closest('ion-button')).not.toHaveAttribute('disabled'),
     );
     await send();
-    expect(sent(spy).key).toBe(first.key);
-    expect(first.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent(spy)).toEqual(first);
     expect(await result).toBe(true);
   });
 
-  it.each<[string, (mp: MemoryPlatform) => Promise<void>]>([
-    ['another number of cans', () => type('Cans', '2')],
+  // A first send whose answer was lost, something done or not, and a second one: the same form carries
+  // the same key (the server logs the claim once), a changed one a new key.
+  it.each<[string, (mp: MemoryPlatform) => Promise<void>, boolean]>([
+    ['nothing changed', async () => {}, true],
+    ['another number of cans', () => type('Cans', '2'), false],
     // The same file name with other bytes: a photo taken again is a changed claim.
     [
       'a photo taken again under the same name',
       (mp) => Promise.resolve(void mp.files.data.set('p100.jpg', new Uint8Array([0xff, 0xd8, 0xff, 7]))),
+      false,
     ],
-  ])('a changed form (%s) gets a new key', async (_name, change) => {
+    [
+      'another photo added',
+      async (mp) => {
+        mp.camera.next = photo(200);
+        await userEvent.click(screen.getByText('Camera'));
+        await waitFor(() => expect(photoChips()).toHaveLength(2));
+      },
+      false,
+    ],
+  ])('%s: a retry after a lost answer keeps the key only for the same form', async (_name, change, same) => {
     const { mp, send: spy } = await open('tinter');
     await choose(selects()[0], 'peeling');
     await addPhotos(mp, 1);
@@ -202,12 +214,14 @@ describe('new claim: sending', () => {
     await send();
     await waitFor(() => expect(currentMessage()).toBe('No connection.'));
     const first = sent(spy).key;
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
     await change(mp);
     await waitFor(() =>
       expect(screen.getByText('Send claim').closest('ion-button')).not.toHaveAttribute('disabled'),
     );
     await send();
-    expect(sent(spy).key).not.toBe(first);
+    await waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
+    expect(sent(spy).key === first).toBe(same);
   });
 
   it('sends once for a second tap while the first send runs', async () => {

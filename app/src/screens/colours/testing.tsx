@@ -4,6 +4,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { Api, type Json } from '../../core/api';
+import { cacheBytes, encodeCatalogue } from '../../core/colour-cache';
+import { ListRows, sortedOrder } from '../../core/colour-index';
 import { ColourStore, localIso } from '../../core/colours';
 import { Session } from '../../core/session';
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../../platform';
@@ -59,10 +61,8 @@ export async function setUp({
   Session.I.boot = { families, ...boot };
   if (colours.length > 0) {
     const file = await ColourStore.I._file();
-    await mp.files.writeText(
-      file,
-      JSON.stringify({ colours, server_time: 'T1', synced_at: localIso(new Date()) }),
-    );
+    const laid = encodeCatalogue(colours, sortedOrder(new ListRows(colours)));
+    await mp.files.writeBytes(file, cacheBytes(laid, { serverTime: 'T1', syncedAt: localIso(new Date()) }));
   }
   await mp.prefs.setList('vl.favourites', favourites.map(String));
   await ColourStore.I.load();

@@ -57,26 +57,52 @@ describe('orders waiting', () => {
     expect(credit.style.color).toBe('rgb(179, 38, 30)');
   });
 
-  it('approves with a key kept for a retry after a lost answer, then reads the list again', async () => {
-    const get = await opened([{ orders: [order(1)] }, { orders: [] }]);
-    const post = vi
-      .spyOn(Api, 'post')
-      .mockRejectedValueOnce(new ApiException('No signal', 'offline'))
-      .mockResolvedValueOnce({ order: {} });
-    await userEvent.click(buttonIn(cards()[0], 'Approve'));
-    await waitFor(() => expect(currentMessage()).toBe('No signal'));
-    await userEvent.click(buttonIn(cards()[0], 'Approve'));
-    await waitFor(() => expect(screen.getByText('Nothing here yet.')).toBeInTheDocument());
-    expect(post.mock.calls.map((c) => [c[0], c[1]])).toEqual([
-      ['/orders/1/approve', {}],
-      ['/orders/1/approve', {}],
-    ]);
-    const [first, second] = post.mock.calls.map((c) => c[2]?.idempotencyKey);
-    expect(first).toMatch(/^[0-9a-f]{32}$/);
-    expect(second).toBe(first);
-    expect(currentMessage()).toBe('Order SO-2026-0001 approved.');
-    expect(get).toHaveBeenCalledTimes(2);
-  });
+  // A decision whose answer was lost, then a second one: the same decision carries the same key (the
+  // server applies it once), another decision a new key.
+  type Decision = ['approve'] | ['reject', string];
+  async function decide(card: Element, [action, reason]: Decision) {
+    const rejecting = card.querySelector('textarea') !== null;
+    if (action === 'approve') {
+      if (rejecting) await userEvent.click(buttonIn(card, 'Cancel'));
+      await userEvent.click(buttonIn(card, 'Approve'));
+      return;
+    }
+    if (!rejecting) await userEvent.click(buttonIn(card, 'Reject'));
+    await userEvent.clear(card.querySelector('textarea')!);
+    await userEvent.type(card.querySelector('textarea')!, reason);
+    await userEvent.click(buttonIn(card, 'Reject'));
+  }
+  const call = ([action, reason]: Decision) =>
+    action === 'approve' ? ['/orders/1/approve', {}] : ['/orders/1/reject', { reason }];
+  it.each<[string, Decision, Decision, boolean]>([
+    ['Approve again', ['approve'], ['approve'], true],
+    ['Reject again with the same reason', ['reject', 'Wrong dealer'], ['reject', 'Wrong dealer'], true],
+    ['Reject with another reason', ['reject', 'Wrong dealer'], ['reject', 'No stock'], false],
+    ['Approve after a Reject', ['reject', 'Wrong dealer'], ['approve'], false],
+  ])(
+    '%s after a lost answer: the key is kept only for the same decision, then the list is read again',
+    async (_name, first, second, same) => {
+      const get = await opened([{ orders: [order(1)] }, { orders: [] }]);
+      const post = vi
+        .spyOn(Api, 'post')
+        .mockRejectedValueOnce(new ApiException('No signal', 'offline'))
+        .mockResolvedValueOnce({ order: {} });
+      await decide(cards()[0], first);
+      await waitFor(() => expect(currentMessage()).toBe('No signal'));
+      await waitFor(() => expect(buttonIn(cards()[0], 'Reject')).not.toHaveAttribute('disabled'));
+      await decide(cards()[0], second);
+      await waitFor(() => expect(screen.getByText('Nothing here yet.')).toBeInTheDocument());
+      expect(post.mock.calls.map((c) => c.slice(0, 2))).toEqual([call(first), call(second)]);
+      const [k1, k2] = post.mock.calls.map((c) => c[2]?.idempotencyKey);
+      expect(k1).toMatch(/^[0-9a-f]{32}$/);
+      expect(k2).toMatch(/^[0-9a-f]{32}$/);
+      expect(k2 === k1).toBe(same);
+      expect(currentMessage()).toBe(
+        `Order SO-2026-0001 ${second[0] === 'approve' ? 'approved' : 'rejected'}.`,
+      );
+      expect(get).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('asks for a reason before rejecting, and sends it trimmed', async () => {
     await opened([{ orders: [order(3)] }, { orders: [] }]);

@@ -118,7 +118,7 @@ describe('cart screen', () => {
     expect(currentMessage()).toBe('Order SO-7 sent for approval.');
   });
 
-  it('keeps the cart, the note and the screen after a failure, and sends the same key again until something changes', async () => {
+  it('keeps the cart, the note and the screen after a lost answer and after a refusal', async () => {
     await setUp();
     const cart = filled();
     const post = vi.spyOn(Api, 'post');
@@ -135,51 +135,63 @@ describe('cart screen', () => {
     await userEvent.click(placeButton()!);
     await waitFor(() => expect(currentMessage()).toBe('Credit is on hold.'));
     await waitFor(() => expect(placeButton()).not.toHaveAttribute('disabled'));
-
-    post.mockRejectedValueOnce(new ApiException('No signal - check the connection.', 'offline'));
-    await userEvent.type(note(), '!');
-    await userEvent.click(placeButton()!);
-    await waitFor(() => expect(post).toHaveBeenCalledTimes(3));
-    await waitFor(() => expect(placeButton()).not.toHaveAttribute('disabled'));
-
-    post.mockRejectedValueOnce(new ApiException('No signal - check the connection.', 'offline'));
-    await userEvent.click(iconButton('Remove'));
-    await userEvent.click(placeButton()!);
-    await waitFor(() => expect(post).toHaveBeenCalledTimes(4));
-
-    const keys = (post.mock.calls as Post[]).map((c) => c[2].idempotencyKey);
-    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[1]); // the note changed
-    expect(keys[3]).not.toBe(keys[2]); // a line went
+    expect(cart.count).toBe(3);
+    expect(note().value).toBe('urgent');
     expect(screen.getByText('Place order')).toBeInTheDocument();
   });
 
-  it('keeps the key for the same cart when the cart screen is opened again, and drops it once placed', async () => {
-    await setUp();
-    const cart = filled();
-    const post = vi.spyOn(Api, 'post').mockRejectedValueOnce(new ApiException('late', 'timeout'));
-    await openScreen(<CartScreen cart={cart} />);
-    await userEvent.click(placeButton()!);
-    await waitFor(() => expect(currentMessage()).toBe('late'));
-
-    await back();
-    post.mockResolvedValueOnce({ order: { number: 'SO-8' } });
-    const again = await reopen(<CartScreen cart={cart} />);
-    await userEvent.click(placeButton()!);
-    expect(await again.result).toBe(true);
-
-    cart.set(paint, 2.5);
-    cart.set(half, 0.5);
-    cart.set(half2, 0.5);
-    post.mockResolvedValueOnce({ order: { number: 'SO-9' } });
-    const third = await reopen(<CartScreen cart={cart} />);
-    await userEvent.click(placeButton()!);
-    expect(await third.result).toBe(true);
-    const keys = (post.mock.calls as Post[]).map((c) => c[2].idempotencyKey);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]); // a new order of the same lines is a new write
-  });
+  // A first "Place order" that did not go through (or did), something done or not, and a second one:
+  // the same order carries the same key, so the server places it once; anything else is a new write.
+  it.each<[string, 'lost' | 'refused' | 'placed', (cart: Cart) => Promise<unknown>, boolean]>([
+    ['nothing changed after a lost answer', 'lost', async () => {}, true],
+    // A refusal stores nothing under the key on the server: sent again once the hold is lifted, it goes.
+    ['nothing changed after a refusal', 'refused', async () => {}, true],
+    ['the note changed', 'lost', () => userEvent.type(note(), '!'), false],
+    ['a line went', 'lost', () => userEvent.click(iconButton('Remove')), false],
+    ['a quantity changed', 'lost', (cart) => Promise.resolve(act(() => cart.set(paint, 3))), false],
+    [
+      'the cart was left for the catalogue and opened again',
+      'lost',
+      async (cart) => {
+        await back();
+        await reopen(<CartScreen cart={cart} />);
+      },
+      true,
+    ],
+    [
+      'the order went through and the same lines were ordered again',
+      'placed',
+      async (cart) => {
+        cart.set(paint, 2.5);
+        cart.set(half, 0.5);
+        cart.set(half2, 0.5);
+        await reopen(<CartScreen cart={cart} />);
+      },
+      false,
+    ],
+  ])(
+    '%s: a second "Place order" keeps the key only for the same order',
+    async (_name, answer, change, same) => {
+      await setUp();
+      const cart = filled();
+      const post = vi.spyOn(Api, 'post').mockResolvedValue({ order: { number: 'SO-8' } });
+      if (answer === 'lost') post.mockRejectedValueOnce(new ApiException('late', 'timeout'));
+      if (answer === 'refused')
+        post.mockRejectedValueOnce(new ApiException('Credit is on hold.', 'http', 422));
+      const { result } = await openScreen<boolean>(<CartScreen cart={cart} />);
+      await userEvent.click(placeButton()!);
+      if (answer === 'placed') expect(await result).toBe(true);
+      else await waitFor(() => expect(placeButton()).not.toHaveAttribute('disabled'));
+      await change(cart);
+      await userEvent.click(placeButton()!);
+      await waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+      const [first, second] = (post.mock.calls as Post[]).map((c) => c[2].idempotencyKey);
+      expect(first).toMatch(/^[0-9a-f]{32}$/);
+      expect(second).toMatch(/^[0-9a-f]{32}$/);
+      expect(second === first).toBe(same);
+      await waitFor(() => expect(cart.count).toBe(0));
+    },
+  );
 
   it('shows the busy button, ignores a second tap, and empties the cart even when the screen closed meanwhile', async () => {
     await setUp();

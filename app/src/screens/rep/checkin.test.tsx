@@ -205,26 +205,18 @@ describe('check-in save', () => {
     expect(currentMessage()).toBe(message);
   });
 
-  it('keeps everything after a failure, sends the same visit again with the same key, and a changed one with a new key', async () => {
-    const send = vi.spyOn(Api, 'multipart').mockRejectedValue(new ApiException('No connection.', 'timeout'));
-    await openCheckIn(shop);
-    await type('Notes', 'First');
-    await userEvent.click(screen.getByText('Save visit'));
-    await waitFor(() => expect(currentMessage()).toBe('No connection.'));
-    expect(notes()).toHaveValue('First');
-    await waitFor(() =>
-      expect(screen.getByText('Save visit').closest('ion-button')).not.toHaveAttribute('disabled'),
-    );
-    await userEvent.click(screen.getByText('Save visit'));
-    await type('Notes', ' and more');
-    await userEvent.click(screen.getByText('Save visit'));
-    const keys = send.mock.calls.map((c) => c[3]?.idempotencyKey);
-    expect(keys[0]).toBe(keys[1]);
-    expect(keys[2]).not.toBe(keys[0]);
-  });
-
+  // A first "Save visit" whose answer was lost, something done or not, and a second one: the same visit
+  // carries the same key (the server records it once), a changed one a new key.
   it.each<[string, (fix: (p: typeof here) => void) => Promise<void>, boolean]>([
-    ['a location fix lands after the first try', (fix) => Promise.resolve(fix(here)), true],
+    ['nothing changed', async () => {}, true],
+    [
+      'a location fix lands after the first try',
+      async (fix) => {
+        fix(here);
+        await waitFor(() => expect(line()).toBe(AT));
+      },
+      true,
+    ],
     [
       'the photo is taken again under the same name',
       () =>
@@ -235,7 +227,7 @@ describe('check-in save', () => {
     ],
     ['the notes change', async () => type('Notes', ' and more'), false],
   ])(
-    'a retry after a lost answer when %s keeps the key only for the same typed content',
+    '%s: a retry after a lost answer keeps the key only for the same typed content',
     async (_name, change, same) => {
       const send = vi
         .spyOn(Api, 'multipart')
@@ -250,14 +242,17 @@ describe('check-in save', () => {
       await type('Notes', 'First');
       await userEvent.click(screen.getByText('Save visit'));
       await waitFor(() => expect(currentMessage()).toBe('No connection.'));
+      // Everything stays for the retry.
+      expect(notes()).toHaveValue('First');
+      expect(screen.getByRole('img', { name: 'Photo' })).toBeInTheDocument();
       await waitFor(() =>
         expect(screen.getByText('Save visit').closest('ion-button')).not.toHaveAttribute('disabled'),
       );
       await change(fix);
-      if (_name.startsWith('a location')) await waitFor(() => expect(line()).toBe(AT));
       await userEvent.click(screen.getByText('Save visit'));
       await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
       const [first, second] = send.mock.calls;
+      expect(first[3]?.idempotencyKey).toMatch(/^[0-9a-f]{32}$/);
       expect(second[3]?.idempotencyKey === first[3]?.idempotencyKey).toBe(same);
       // The first attempt went without a position; its retry does too, so the server sees one visit.
       if (same) expect(second[1]).toEqual(first[1]);

@@ -2,6 +2,7 @@
 // language. Keys without a value are left out rather than sent as null.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { compiledOnce } from '../../db/compiled';
+import { isPostgres } from '../../db/tx';
 import type { DB } from '../../db/types';
 import type { Lang } from '../../types';
 import {
@@ -18,10 +19,29 @@ import type { Dealer } from './scope';
 
 type Json = Record<string, unknown>;
 
+/** The record without its empty keys, as a new object: deleting keys from one costs more. */
 function _compact(record: Json): Json {
-  for (const key of Object.keys(record))
-    if (record[key] === null || record[key] === undefined) delete record[key];
-  return record;
+  const out: Json = {};
+  for (const key in record) {
+    const value = record[key];
+    if (value !== null && value !== undefined) out[key] = value;
+  }
+  return out;
+}
+
+/**
+ * The rows of a list query, in its order. On PostgreSQL the database sends them as one JSON text: the
+ * driver reading hundreds of rows field by field costs the server's one thread about twice what
+ * parsing that text does. Every column these lists read is a number, a text or null, which the JSON
+ * keeps as the driver would give them (whole numbers as numbers, floating ones to the last digit).
+ */
+async function _listRows<R>(db: Kysely<DB>, query: RawBuilder<unknown>): Promise<R[]> {
+  if (!isPostgres(db)) return (await sql<R>`${query}`.execute(db)).rows;
+  const found = await sql<{
+    rows: string | null;
+  }>`SELECT json_agg(t)::text AS rows FROM (${query}) t`.execute(db);
+  const text = found.rows[0]?.rows;
+  return text ? (JSON.parse(text) as R[]) : [];
 }
 
 export interface DealerRow extends Dealer {
@@ -35,10 +55,11 @@ export async function dealerRows(
   ordered = false,
 ): Promise<DealerRow[]> {
   const order = ordered ? sql` ORDER BY d.name, d.id` : sql``;
-  return (
-    await sql<DealerRow>`SELECT d.*, (SELECT MAX(v.visited_at) FROM visits v WHERE v.dealer_id = d.id) AS last_visit_at
-      FROM dealers d WHERE ${where}${order}`.execute(db)
-  ).rows;
+  return _listRows<DealerRow>(
+    db,
+    sql`SELECT d.*, (SELECT MAX(v.visited_at) FROM visits v WHERE v.dealer_id = d.id) AS last_visit_at
+      FROM dealers d WHERE ${where}${order}`,
+  );
 }
 
 export function dealerRecord(d: DealerRow): Json {
@@ -105,15 +126,21 @@ export async function orderRecords(
   where: RawBuilder<boolean>,
   limit = 200,
 ): Promise<Json[]> {
-  const rows = (
-    await sql<OrderRow>`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`.execute(
-      db,
-    )
-  ).rows;
+  const rows = await _listRows<OrderRow>(
+    db,
+    sql`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`,
+  );
   if (rows.length === 0) return [];
   const lines = new Map<number, Json[]>();
   const ids = rows.map((r) => r.id);
-  const found: LineRow[] = await _linesOf(db, ids);
+  // PostgreSQL takes the ids as one array: one query text for any number of orders.
+  const found: LineRow[] = isPostgres(db)
+    ? await _listRows<LineRow>(
+        db,
+        sql`SELECT order_id, product_id, name, qty, price, line_total FROM order_lines
+          WHERE order_id = ANY(${ids}::bigint[]) ORDER BY id`,
+      )
+    : await _linesOf(db, ids);
   for (const l of found) {
     const list = lines.get(l.order_id) ?? [];
     list.push({
@@ -211,14 +238,15 @@ export async function visitRecords(
   where: RawBuilder<boolean>,
   limit = 100,
 ): Promise<Json[]> {
-  const rows = (
-    await sql<VisitRow>`SELECT v.id, v.dealer_id, d.name AS dealer, u.name AS rep, v.purpose, v.lat, v.lng, v.notes, v.stock_check,
+  const rows = await _listRows<VisitRow>(
+    db,
+    sql`SELECT v.id, v.dealer_id, d.name AS dealer, u.name AS rep, v.purpose, v.lat, v.lng, v.notes, v.stock_check,
               v.next_visit_on, v.photo, o.number AS order_number, v.order_error, v.visited_at, v.distance_m,
               d.lat AS dealer_lat, d.lng AS dealer_lng
          FROM visits v JOIN dealers d ON d.id = v.dealer_id JOIN users u ON u.id = v.rep_user_id
          LEFT JOIN orders o ON o.id = v.order_id
-        WHERE ${where} ORDER BY v.visited_at DESC, v.id DESC LIMIT ${limit}`.execute(db)
-  ).rows;
+        WHERE ${where} ORDER BY v.visited_at DESC, v.id DESC LIMIT ${limit}`,
+  );
   return rows.map((v) =>
     _compact({
       id: v.id,
@@ -270,12 +298,13 @@ export async function claimRecords(
   where: RawBuilder<boolean>,
   limit = 200,
 ): Promise<Json[]> {
-  const rows = (
-    await sql<ClaimRow>`SELECT c.id, c.number, c.kind, c.dealer_id, d.name AS dealer, p.name AS product, c.batch_number, c.batch_id, c.qty,
+  const rows = await _listRows<ClaimRow>(
+    db,
+    sql`SELECT c.id, c.number, c.kind, c.dealer_id, d.name AS dealer, p.name AS product, c.batch_number, c.batch_id, c.qty,
               c.site_notes, c.customer_name, c.customer_phone, c.status, c.resolution, c.decision_note, c.created_at
          FROM claims c LEFT JOIN dealers d ON d.id = c.dealer_id LEFT JOIN products p ON p.id = c.product_id
-        WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit}`.execute(db)
-  ).rows;
+        WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit}`,
+  );
   if (rows.length === 0) return [];
   const photos = new Map<number, string[]>();
   const found = await db

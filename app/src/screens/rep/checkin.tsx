@@ -151,8 +151,9 @@ export function CheckInScreen({ dealer, draft }: CheckInProps): ReactElement {
   // What a reopened visit started as: leaving it unchanged loses nothing, it stays kept.
   const [started] = useState(() => (draft ? _typed() : null));
 
-  function _typed(): string {
-    const fields = _fields({
+  /** The fields as the rep typed and chose them, without the position (not input). */
+  function _typedFields() {
+    return _fields({
       dealer,
       purpose,
       position: null,
@@ -163,7 +164,10 @@ export function CheckInScreen({ dealer, draft }: CheckInProps): ReactElement {
       cart: visitCart,
       nextVisit,
     });
-    return JSON.stringify({ fields, photoPath });
+  }
+
+  function _typed(): string {
+    return JSON.stringify({ fields: _typedFields(), photoPath });
   }
 
   // What the rep typed, picked or took; the position and a purpose left as it came are not input.
@@ -232,17 +236,7 @@ export function CheckInScreen({ dealer, draft }: CheckInProps): ReactElement {
   async function _save() {
     let request: KeepRequest | undefined;
     try {
-      const typed = _fields({
-        dealer,
-        purpose,
-        position: null,
-        notes,
-        outletName,
-        outletPhone,
-        stock,
-        cart: visitCart,
-        nextVisit,
-      });
+      const typed = _typedFields();
       const files = photoPath ? [new UploadFile('photo', photoPath)] : [];
       // One key per visit as the rep typed and chose it: sending it again after a lost answer records
       // it once, with the first attempt's position even if a fix landed meanwhile.

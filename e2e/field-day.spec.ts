@@ -93,6 +93,16 @@ async function inView(page: Page, selector: string, title: string): Promise<stri
   );
 }
 
+/** Finds the dealer by his code on "My dealers" and opens his profile. */
+async function openProfile(page: Page, dealer: Dealer): Promise<void> {
+  await topScreen(page)
+    .getByRole('searchbox', { name: say('search') })
+    .fill(dealer.code.toLowerCase());
+  await expect.poll(() => inView(page, '.vr-row', '.vr-row-title')).toEqual([dealer.name]);
+  await topScreen(page).locator('.vr-row').first().click();
+  await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
+}
+
 test('a rep works a day without signal from what was fetched ahead, and his kept order reaches the server once', async ({
   page,
   request,
@@ -118,10 +128,7 @@ test('a rep works a day without signal from what was fetched ahead, and his kept
   await openTile(page, 'home.dealers');
   await expectKept(page);
   await expect.poll(async () => (await inView(page, '.vr-row', '.vr-row-title')).length).toBeGreaterThan(3);
-  await page.getByRole('searchbox', { name: say('search') }).fill(dealer.code.toLowerCase());
-  await expect.poll(() => inView(page, '.vr-row', '.vr-row-title')).toEqual([dealer.name]);
-  await page.locator('.vr-row').first().click();
-  await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
+  await openProfile(page, dealer);
   await expectKept(page);
 
   await page.getByRole('button', { name: say('home.order'), exact: true }).click();
@@ -235,10 +242,7 @@ test('a visit saved while its location is still found, whose answer is lost, sav
     .getByRole('navigation')
     .getByRole('button', { name: say('home.dealers'), exact: true })
     .click();
-  await page.getByRole('searchbox', { name: say('search') }).fill(dealer.code.toLowerCase());
-  await expect.poll(() => inView(page, '.vr-row', '.vr-row-title')).toEqual([dealer.name]);
-  await page.locator('.vr-row').first().click();
-  await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
+  await openProfile(page, dealer);
   await page.getByRole('button', { name: say('rep.checkin') }).click();
   await expect(page.getByText(say('rep.gps_wait'))).toBeVisible();
   await page.getByLabel(say('rep.notes')).fill(notes);
@@ -291,12 +295,7 @@ test('a visit saved without signal is kept at once, shown on the profile and on 
 
   await signInAndFetchAhead(page, accounts.rep);
   await openTile(page, 'home.dealers');
-  await topScreen(page)
-    .getByRole('searchbox', { name: say('search') })
-    .fill(dealer.code.toLowerCase());
-  await expect.poll(() => inView(page, '.vr-row', '.vr-row-title')).toEqual([dealer.name]);
-  await topScreen(page).locator('.vr-row').first().click();
-  await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
+  await openProfile(page, dealer);
   await topScreen(page)
     .getByRole('button', { name: say('rep.checkin') })
     .click();
@@ -354,12 +353,7 @@ test('a kept visit the server refuses opens again as its check-in, filled, and o
 
   await signIn(page, accounts.rep);
   await openTile(page, 'home.dealers');
-  await topScreen(page)
-    .getByRole('searchbox', { name: say('search') })
-    .fill(dealer.code.toLowerCase());
-  await expect.poll(() => inView(page, '.vr-row', '.vr-row-title')).toEqual([dealer.name]);
-  await topScreen(page).locator('.vr-row').first().click();
-  await expect(page.locator('ion-title').last()).toHaveText(dealer.name);
+  await openProfile(page, dealer);
   await topScreen(page)
     .getByRole('button', { name: say('rep.checkin') })
     .click();

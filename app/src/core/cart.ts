@@ -1,6 +1,6 @@
 // The order cart: one line per product, in the order the products were first added. It lives in
 // memory only and belongs to the screen that made it; every change notifies its observers.
-import { isObject, type Json } from './json';
+import { int, isObject, type Json } from './json';
 import { Observers } from './observable';
 
 export interface CartLine {
@@ -10,17 +10,6 @@ export interface CartLine {
   readonly product: Json;
   /** Always more than 0. */
   readonly qty: number;
-}
-
-/** A JSON number or a text holding one, made whole; anything else is 0. */
-function idOf(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
 /** Cents from a JSON number or a text holding one; anything else is 0. */
@@ -81,7 +70,7 @@ export class Cart {
    * product's line; a product already in the cart keeps its place, a new one goes last.
    */
   set(product: Json, qty: number): void {
-    const id = idOf(isObject(product) ? product.id : undefined);
+    const id = int(isObject(product) ? product.id : undefined) ?? 0;
     if (Number.isFinite(qty) && qty > 0) this._lines.set(id, { id, product, qty });
     else this._lines.delete(id);
     this._observers.notify();
@@ -89,7 +78,7 @@ export class Cart {
 
   /** The quantity of product `id` in the cart; 0 when it has no line. */
   qtyOf(id: unknown): number {
-    return this._lines.get(idOf(id))?.qty ?? 0;
+    return this._lines.get(int(id) ?? 0)?.qty ?? 0;
   }
 
   clear(): void {

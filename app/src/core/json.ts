@@ -24,3 +24,16 @@ export function textOf(value: unknown): string {
 export function wholeOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
+
+/** A number, also from its text form; NaN when it does not read. */
+export function num(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/** A whole number (the fraction dropped), also from its text form, or null when it does not read. */
+export function int(value: unknown): number | null {
+  const n = num(value);
+  return Number.isFinite(n) ? Math.trunc(n) : null;
+}

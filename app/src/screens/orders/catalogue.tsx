@@ -7,7 +7,7 @@ import { VList } from 'virtua';
 import { keptCatalogue, unreached } from '../../core/ahead';
 import { Api, type Json } from '../../core/api';
 import { Cart } from '../../core/cart';
-import { isObject, textOf } from '../../core/json';
+import { int, isObject, textOf } from '../../core/json';
 import { t } from '../../core/session';
 import {
   Screen,
@@ -38,17 +38,6 @@ export interface CatalogueScreenProps {
 
 /** The list's last row, when the server has more pages. */
 const MORE = Symbol('more');
-
-/** A page number of the answer, made whole; 1 when missing or unreadable. */
-function _pageOf(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : 1;
-}
 
 export function CatalogueScreen({ dealerId, dealerName, cart: given }: CatalogueScreenProps): ReactElement {
   const alive = useAlive();
@@ -97,8 +86,8 @@ export function CatalogueScreen({ dealerId, dealerName, cart: given }: Catalogue
       if (keptAt !== null || !more) cart.pricesAsOf = keptAt;
       const got = Array.isArray(answer.products) ? answer.products.filter(isObject) : [];
       setProducts((shown) => (more ? [...shown, ...got] : got));
-      setPage(_pageOf(answer.page));
-      setLastPage(_pageOf(answer.last_page));
+      setPage(int(answer.page) ?? 1);
+      setLastPage(int(answer.last_page) ?? 1);
       shownQuery.current = q;
     } catch (failure) {
       if (!alive() || ticket !== lastLoad.current) return;

@@ -39,7 +39,7 @@ export async function colourRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { hex: string; limit: number } }>(
     '/colours/nearest',
-    { schema: nearestSchema },
+    { schema: nearestSchema, config: { answerCache: true } },
     async (req) => {
       requireUser(req);
       const rgb = parseHex(req.query.hex);

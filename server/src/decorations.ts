@@ -36,7 +36,10 @@ declare module 'fastify' {
     public?: boolean;
     /** Names of the route's fields, for messages that must say which field they mean. */
     labels?: Record<string, string>;
-    /** A read route whose 200 answers may be kept and given again until the data changes. */
-    answerCache?: boolean;
+    /**
+     * A read route whose 200 answers may be kept and given again until the data changes; with a
+     * shorter age where the route itself may answer from a copy up to that old.
+     */
+    answerCache?: boolean | { maxAgeMs: number };
   }
 }

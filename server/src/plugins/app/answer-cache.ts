@@ -41,6 +41,9 @@ interface Entry {
 export class AnswerStore {
   private readonly _entries = new Map<string, Entry>();
   private _bytes = 0;
+  /** Reads answered from a kept answer, and reads of cached routes made afresh. */
+  hits = 0;
+  misses = 0;
 
   constructor(readonly maxBytes: number) {}
 
@@ -171,7 +174,8 @@ export function answerCache(app: FastifyInstance, opts: AnswerCacheOptions): voi
   // After the sign-in check and the input's validation: what is kept is a 200, which the same
   // address, user and language get again.
   app.addHook('preHandler', async (req, reply) => {
-    if (req.method !== 'GET' || req.routeOptions.config.answerCache !== true || !req.user) return;
+    const declared = req.routeOptions.config.answerCache;
+    if (req.method !== 'GET' || !declared || !req.user) return;
     let version: string;
     try {
       version = await opts.version.current();
@@ -180,8 +184,12 @@ export function answerCache(app: FastifyInstance, opts: AnswerCacheOptions): voi
     }
     const key = _keyOf(req, dayOf(app.clock()));
     const entry = store.get(key);
-    if (entry && entry.version === version && performance.now() - entry.at < maxAge)
+    const age = declared === true ? maxAge : Math.min(maxAge, declared.maxAgeMs);
+    if (entry && entry.version === version && performance.now() - entry.at < age) {
+      store.hits++;
       return _send(store, req, reply, entry);
+    }
+    store.misses++;
     (req as Marked)[PENDING] = { key, version };
   });
 

@@ -4,7 +4,8 @@
 // than running most of them), and the one connection is handed to waiting callers one at a time, in
 // the order they asked, rather than waking every waiter to race for it on each release. Rows are read
 // as arrays and made into objects in JavaScript: the driver's own objects cost twice as much on a list
-// of a few hundred rows (it looks up every column's name again for every row).
+// of a few hundred rows (it looks up every column's name again for every row). A committed write is
+// told to the data version (version.ts), after its commit.
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   SqliteAdapter,

@@ -27,7 +27,7 @@ type Encoding = (typeof ENCODINGS)[number];
 interface Entry {
   key: string;
   version: string;
-  /** When it was made (monotonic ms). */
+  /** When the version it is kept under was read (monotonic ms). */
   at: number;
   type: string;
   body: string;
@@ -108,6 +108,8 @@ const PENDING = Symbol('answer to keep');
 interface Pending {
   key: string;
   version: string;
+  /** When the version was read, before the data: the age counts from here. */
+  at: number;
 }
 
 type Marked = FastifyRequest & { [PENDING]?: Pending };
@@ -185,12 +187,13 @@ export function answerCache(app: FastifyInstance, opts: AnswerCacheOptions): voi
     const key = _keyOf(req, dayOf(app.clock()));
     const entry = store.get(key);
     const age = declared === true ? maxAge : Math.min(maxAge, declared.maxAgeMs);
-    if (entry && entry.version === version && performance.now() - entry.at < age) {
+    const now = performance.now();
+    if (entry && entry.version === version && now - entry.at < age) {
       store.hits++;
       return _send(store, req, reply, entry);
     }
     store.misses++;
-    (req as Marked)[PENDING] = { key, version };
+    (req as Marked)[PENDING] = { key, version, at: now };
   });
 
   // Before the compression plugin's own hook (a route's hooks run after the app's): the answer as
@@ -209,7 +212,7 @@ export function answerCache(app: FastifyInstance, opts: AnswerCacheOptions): voi
         store.put({
           key: pending.key,
           version: pending.version,
-          at: performance.now(),
+          at: pending.at,
           type,
           body: payload,
           bodyBytes,

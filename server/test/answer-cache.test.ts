@@ -149,6 +149,18 @@ describe('a kept answer', () => {
     },
   );
 
+  it('is never a refusal', async () => {
+    const n = h.app.answerStore!.count;
+    for (const [who, url] of [
+      ['rep', `/account?dealer_id=${h.ids.rep2Other}`],
+      ['rep', '/dealers/999999'],
+      ['dealer1', '/dealers'],
+      ['rep', '/catalogue?page=0'],
+    ] as const)
+      expect((await h.get(who, url)).statusCode).toBeGreaterThanOrEqual(400);
+    expect(h.app.answerStore!.count).toBe(n);
+  });
+
   it('is not taken by another user, language or query', async () => {
     const base = body(await h.get('rep', '/orders'));
     expect(body(await h.get('rep2', '/orders'))).not.toEqual(base);

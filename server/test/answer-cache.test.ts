@@ -143,11 +143,29 @@ describe('a kept answer', () => {
       expect(fresh.statusCode).toBe(200);
       expect(strip(kept)).toEqual(strip(fresh));
       expect(plain(kept)).toBe(plain(fresh));
+      // Compressed once: the kept answer is the very bytes the first one went as.
+      expect(kept.rawPayload.equals(fresh.rawPayload)).toBe(true);
       expect(kept.headers['content-encoding']).toBe(
         enc && Buffer.byteLength(plain(fresh)) >= 1024 ? (enc.includes('br') ? 'br' : 'gzip') : undefined,
       );
     },
   );
+
+  it('is compressed for an encoding its first reader did not ask for', async () => {
+    await raw(h.app).run("UPDATE products SET name = name || '.' WHERE id = ?", product);
+    const ask = (enc?: string) =>
+      h.app.inject({
+        method: 'GET',
+        url: '/api/paint/dealers',
+        headers: { authorization: `Bearer ${h.tokens.manager}`, ...(enc ? { 'accept-encoding': enc } : {}) },
+      });
+    const first = await ask();
+    for (const enc of ['br', 'gzip', 'br']) {
+      const res = await ask(enc);
+      expect(res.headers['content-encoding']).toBe(enc);
+      expect(plain(res)).toBe(first.body);
+    }
+  });
 
   it('is never a refusal', async () => {
     const n = h.app.answerStore!.count;

@@ -9,10 +9,11 @@
 // origin of its file addresses and local day, the only part of the clock these answers read; and
 // only a 200. Writes made outside the server (an operator's psql) move no version: kept answers are
 // taken for at most ANSWER_MAX_AGE_MS.
-import { Readable } from 'node:stream';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { PassThrough, Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, gzip, gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import type { DataVersion } from '../../db/version';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS, SYNC_LIMIT, ZLIB_OPTIONS } from '../../ops/compress';
 import { dayOf } from '../../routes/trade/dates';
@@ -33,7 +34,7 @@ interface Entry {
   body: string;
   bodyBytes: number;
   /** The body compressed, each encoding made the first time a reader asks for it. */
-  encoded: Partial<Record<Encoding, Buffer>>;
+  encoded: Partial<Record<Encoding, Buffer | Promise<Buffer>>>;
   size: number;
 }
 
@@ -110,6 +111,8 @@ interface Pending {
   version: string;
   /** When the version was read, before the data: the age counts from here. */
   at: number;
+  /** The entry made of the answer, once it is known to be kept. */
+  entry?: Entry;
 }
 
 type Marked = FastifyRequest & { [PENDING]?: Pending };
@@ -137,23 +140,47 @@ function _encodingFor(req: FastifyRequest, entry: Entry): Encoding | null {
   return chosen === 'br' || chosen === 'gzip' ? chosen : null;
 }
 
-function _compressed(store: AnswerStore, entry: Entry, encoding: Encoding): Buffer {
-  let bytes = entry.encoded[encoding];
-  if (!bytes) {
-    bytes =
-      encoding === 'br' ? brotliCompressSync(entry.body, BROTLI_OPTIONS) : gzipSync(entry.body, ZLIB_OPTIONS);
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * The body compressed, made once per entry and encoding. A small one at once, as the compression
+ * plugin does; a big one on libuv's threads (as the plugin's stream does), so the server's own
+ * thread goes on answering meanwhile, and readers that come while it is made share it.
+ */
+function _compressed(store: AnswerStore, entry: Entry, encoding: Encoding): Buffer | Promise<Buffer> {
+  const kept = entry.encoded[encoding];
+  if (kept) return kept;
+  const done = (bytes: Buffer) => {
     entry.encoded[encoding] = bytes;
     store.grew(entry, bytes.length);
-  }
-  return bytes;
+    return bytes;
+  };
+  if (entry.bodyBytes <= SYNC_LIMIT)
+    return done(
+      encoding === 'br' ? brotliCompressSync(entry.body, BROTLI_OPTIONS) : gzipSync(entry.body, ZLIB_OPTIONS),
+    );
+  const making = (
+    encoding === 'br' ? brotliAsync(entry.body, BROTLI_OPTIONS) : gzipAsync(entry.body, ZLIB_OPTIONS)
+  ).then(done, (e: unknown) => {
+    delete entry.encoded[encoding];
+    throw e;
+  });
+  entry.encoded[encoding] = making;
+  return making;
 }
 
 /** The kept answer, with the headers the route and the compression plugin give it. */
-function _send(store: AnswerStore, req: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
+async function _send(
+  store: AnswerStore,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  entry: Entry,
+): Promise<FastifyReply> {
   reply.header('Content-Type', entry.type);
   const encoding = _encodingFor(req, entry);
   if (!encoding) return reply.send(entry.body);
-  const bytes = _compressed(store, entry, encoding);
+  const bytes = await _compressed(store, entry, encoding);
   const vary = reply.getHeader('Vary');
   if (vary === undefined) reply.header('Vary', 'accept-encoding');
   else {
@@ -209,7 +236,7 @@ export function answerCache(app: FastifyInstance, opts: AnswerCacheOptions): voi
       const type = reply.getHeader('Content-Type');
       if (typeof type === 'string') {
         const bodyBytes = Buffer.byteLength(payload);
-        store.put({
+        pending.entry = {
           key: pending.key,
           version: pending.version,
           at: pending.at,
@@ -218,9 +245,41 @@ export function answerCache(app: FastifyInstance, opts: AnswerCacheOptions): voi
           bodyBytes,
           encoded: {},
           size: bodyBytes + pending.key.length + ENTRY_OVERHEAD,
-        });
+        };
+        store.put(pending.entry);
       }
     }
     done(null, payload);
+  });
+
+  // After the compression plugin's hook on each kept route: what it made of the answer is kept
+  // too, so the answer is compressed once, by the plugin, whoever asks for it next.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.answerCache) return;
+    const keepCompressed: onSendHookHandler = (req, reply, payload, done) => {
+      const entry = (req as Marked)[PENDING]?.entry;
+      const encoding = reply.getHeader('Content-Encoding');
+      if (!entry || (encoding !== 'br' && encoding !== 'gzip') || entry.encoded[encoding])
+        return done(null, payload);
+      const keep = (bytes: Buffer) => {
+        if (entry.encoded[encoding]) return;
+        entry.encoded[encoding] = bytes;
+        store.grew(entry, bytes.length);
+      };
+      if (Buffer.isBuffer(payload)) {
+        keep(payload);
+        return done(null, payload);
+      }
+      if (!(payload instanceof Readable)) return done(null, payload);
+      const chunks: Buffer[] = [];
+      const copy = new PassThrough();
+      copy.on('data', (chunk: Buffer) => chunks.push(chunk));
+      copy.on('end', () => keep(Buffer.concat(chunks)));
+      payload.on('error', (e) => copy.destroy(e));
+      payload.pipe(copy);
+      done(null, copy);
+    };
+    const given = route.onSend;
+    route.onSend = [...(Array.isArray(given) ? given : given ? [given] : []), keepCompressed];
   });
 }

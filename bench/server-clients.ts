@@ -11,7 +11,8 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 export type Work =
   | { kind: 'orders'; apis: string[]; token: string; productId: number; dealers: number[] }
   | { kind: 'pages'; apis: string[]; token: string; pages: number }
-  | { kind: 'get'; apis: string[]; token: string; path: string };
+  | { kind: 'get'; apis: string[]; token: string; path: string; encoding?: string }
+  | { kind: 'gets'; apis: string[]; reads: { path: string; token: string }[]; encoding?: string };
 
 export interface Load {
   rps: number;
@@ -76,8 +77,25 @@ function request(work: Work, i: number): Promise<number> {
       JSON.stringify(order),
     );
   }
+  // Asking for compressed answers as the app's web view does, when the bench says so.
+  const accept: Record<string, string> =
+    (work.kind === 'get' || work.kind === 'gets') && work.encoding
+      ? { 'accept-encoding': work.encoding }
+      : {};
   if (work.kind === 'get')
-    return send(`${api}${work.path}`, 'GET', { authorization: `Bearer ${work.token}`, 'x-lang': 'en' });
+    return send(`${api}${work.path}`, 'GET', {
+      authorization: `Bearer ${work.token}`,
+      'x-lang': 'en',
+      ...accept,
+    });
+  if (work.kind === 'gets') {
+    const read = work.reads[i % work.reads.length];
+    return send(`${api}${read.path}`, 'GET', {
+      authorization: `Bearer ${read.token}`,
+      'x-lang': 'en',
+      ...accept,
+    });
+  }
   return send(`${api}/colours?page=${(i % work.pages) + 1}&per_page=500`, 'GET', {
     authorization: `Bearer ${work.token}`,
     'x-lang': 'en',
@@ -95,7 +113,7 @@ async function warmUp(job: Job): Promise<void> {
     Array.from({ length: job.clients }, async () => {
       for (const api of job.work.apis)
         await send(`${api}/colours/nearest?hex=%23336699&limit=1`, 'GET', {
-          authorization: `Bearer ${job.work.token}`,
+          authorization: `Bearer ${job.work.kind === 'gets' ? job.work.reads[0].token : job.work.token}`,
           'x-lang': 'en',
         });
     }),

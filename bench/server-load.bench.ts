@@ -11,7 +11,7 @@ import { buildApp, type AppOptions } from '../server/src/app';
 import type { DB } from '../server/src/db/types';
 import { nextNumber } from '../server/src/routes/trade/pricing';
 import { insertRows } from '../server/src/seed/rows';
-import { load } from './server-clients';
+import { load, type Load } from './server-clients';
 import { freshDatabase, sideBySide, type Row } from './server-engines';
 import { readRoutes, tourContext, TOUR_PASSWORD, TOUR_PIN } from './server-tour';
 
@@ -169,49 +169,93 @@ const READS = 1000;
 // One client alone: the time the server spends on a request, which the p99 of 50 clients queued
 // on its one thread is about 50 times; far less disturbed by other work on the machine.
 const ALONE = 300;
+// What the clients ask for: compressed answers, as the app's web view does ("gzip, deflate, br"),
+// unless VELORA_BENCH_ENCODING says otherwise ("" for plain answers).
+const ENCODING = process.env.VELORA_BENCH_ENCODING ?? 'gzip, deflate, br';
 
-/** Each read route on its own under 50 clients, as the role that reads most through it. */
+/**
+ * Each read route on its own under 50 clients, as the role that reads most through it: warm (the
+ * answer kept, as every read after the first until the next write) on one instance, and cold (no
+ * answer kept, as the first read after a write) on a second instance of the same database with its
+ * cache off. Then reads of every route with orders placed meanwhile, on both.
+ */
 async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
-  const app = await buildApp({
-    ...(await engine()),
-    uploadsDir: benchDir(),
+  const where = await engine();
+  const dir = benchDir();
+  const db = where.databaseUrl ? {} : { dbFile: `${dir}/reads.db` };
+  const common = { ...where, ...db, uploadsDir: dir, quotas: { writesPerMinute: 0 } };
+  const warm = await buildApp({
+    ...common,
     seed: { colours: 3000 * SCALE, demoPassword: TOUR_PASSWORD, demoPin: TOUR_PIN, scale: SCALE },
   });
-  const api = `${await app.listen({ host: '127.0.0.1', port: 0 })}/api/paint`;
+  const cold = await buildApp({ ...common, seed: false, answerCacheBytes: 0 });
+  const warmApi = `${await warm.listen({ host: '127.0.0.1', port: 0 })}/api/paint`;
+  const coldApi = `${await cold.listen({ host: '127.0.0.1', port: 0 })}/api/paint`;
   const rows: Row[] = [];
+  const figure = (l: Load, alone?: Load) => {
+    const bad = Object.entries(l.statuses).filter(([k]) => k !== '200' && k !== '201');
+    return `p99 ${l.p99.toFixed(1)} ms, ${l.rps.toFixed(0)}/s${alone ? `, alone ${(1000 / alone.rps).toFixed(2)} ms` : ''}${bad.length ? ` ${JSON.stringify(Object.fromEntries(bad))}` : ''}`;
+  };
   try {
-    const context = await tourContext(app);
-    for (const r of readRoutes(context)) {
-      const alone = await load(
-        { kind: 'get', apis: [api], token: context.tokens[r.role], path: r.path },
-        1,
-        ALONE,
-      );
-      const l = await load(
-        { kind: 'get', apis: [api], token: context.tokens[r.role], path: r.path },
-        50,
-        READS,
-      );
-      const bad = Object.entries(l.statuses).filter(([k]) => k !== '200');
+    const context = await tourContext(warm);
+    const routes = readRoutes(context);
+    rows.push([`reads at ${SCALE}x: clients ask for`, ENCODING ? `"${ENCODING}"` : 'plain answers']);
+    for (const r of routes) {
+      const work = { kind: 'get', token: context.tokens[r.role], path: r.path, encoding: ENCODING } as const;
+      // The first read keeps the answer; every timed one is given it.
+      await load({ ...work, apis: [warmApi] }, 1, 1);
+      const warmAlone = await load({ ...work, apis: [warmApi] }, 1, ALONE);
+      const warm50 = await load({ ...work, apis: [warmApi] }, 50, READS);
+      const coldAlone = await load({ ...work, apis: [coldApi] }, 1, ALONE / 2);
+      const cold50 = await load({ ...work, apis: [coldApi] }, 50, READS);
       rows.push([
         `${r.name} at ${SCALE}x, 50 clients (goal p99 < 100 ms)`,
-        `p99 ${l.p99.toFixed(1)} ms, ${l.rps.toFixed(0)}/s, alone ${(1000 / alone.rps).toFixed(2)} ms${bad.length ? ` ${JSON.stringify(Object.fromEntries(bad))}` : ''}`,
+        `warm ${figure(warm50, warmAlone)} | cold ${figure(cold50, coldAlone)}`,
       ]);
     }
+    // A field day's mix: 40 clients reading every route in turn while 5 place orders over the rep's
+    // dealers. Each order moves the data version on, so the reads after it are made afresh.
+    const dealers = (
+      await warm.db
+        .selectFrom('rep_dealers')
+        .innerJoin('users', 'users.id', 'rep_dealers.rep_user_id')
+        .select('rep_dealers.dealer_id')
+        .where('users.email', '=', 'rep@velora.example')
+        .execute()
+    ).map((d) => d.dealer_id);
+    const reads = routes.map((r) => ({ path: r.path, token: context.tokens[r.role] }));
+    for (const [name, app, api] of [
+      ['warm', warm, warmApi],
+      ['cold', cold, coldApi],
+    ] as const) {
+      const store = app.answerStore;
+      const [hits, misses] = [store?.hits ?? 0, store?.misses ?? 0];
+      const [r, o] = await Promise.all([
+        load({ kind: 'gets', apis: [api], reads, encoding: ENCODING }, 40, 3000),
+        load(
+          { kind: 'orders', apis: [api], token: context.tokens.rep, productId: context.productId, dealers },
+          5,
+          600,
+        ),
+      ]);
+      const kept = store
+        ? `, ${(((store.hits - hits) / Math.max(1, store.hits + store.misses - hits - misses)) * 100).toFixed(0)}% of reads given a kept answer`
+        : '';
+      rows.push([`mixed at ${SCALE}x, ${name}: reads of every route (40 clients)`, `${figure(r)}${kept}`]);
+      rows.push([`mixed at ${SCALE}x, ${name}: orders meanwhile (5 clients)`, figure(o)]);
+    }
     // The reference: the order list as it was before its invoices were found by an index.
-    const orders = readRoutes(context).find((r) => r.name === 'GET /orders (manager)')!;
-    await sql`DROP INDEX invoices_order`.execute(app.db);
+    const orders = routes.find((r) => r.name === 'GET /orders (manager)')!;
+    await sql`DROP INDEX invoices_order`.execute(cold.db);
     const before = await load(
-      { kind: 'get', apis: [api], token: context.tokens.manager, path: orders.path },
+      { kind: 'get', apis: [coldApi], token: context.tokens.manager, path: orders.path, encoding: ENCODING },
       50,
       READS,
     );
-    rows.push([
-      `${orders.name} at ${SCALE}x without the index invoices(order_id)`,
-      `p99 ${before.p99.toFixed(1)} ms, ${before.rps.toFixed(0)}/s`,
-    ]);
+    rows.push([`${orders.name} at ${SCALE}x without the index invoices(order_id), cold`, figure(before)]);
   } finally {
-    await app.close();
+    await cold.close();
+    await warm.close();
   }
   return rows;
 }

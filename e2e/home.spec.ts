@@ -95,6 +95,51 @@ for (const r of roles) {
   });
 }
 
+test('every tile draws its icon above its label, in the brand colour', async ({ page }) => {
+  await signIn(page, accounts.manager, 'email');
+  await expect(page.getByRole('navigation').getByRole('button')).toHaveCount(8);
+  // Counted from what is on screen: the icon's box, and what its shapes are painted with.
+  const icons = await page.getByRole('navigation').evaluate((nav) =>
+    [...nav.querySelectorAll('button')].map((tile) => {
+      const svgs = tile.querySelectorAll('svg');
+      const svg = svgs[0];
+      const label = tile.querySelector('.vl-tile__label');
+      if (svgs.length !== 1 || !svg || !label) return { svgs: svgs.length };
+      const box = svg.getBoundingClientRect();
+      const own = tile.getBoundingClientRect();
+      const shapes = [...svg.querySelectorAll('path, rect, circle, ellipse, line, polyline, polygon')];
+      const paints = new Set<string>();
+      let unpainted = 0;
+      for (const shape of shapes) {
+        const style = getComputedStyle(shape);
+        const used = [style.fill, style.stroke].filter((c) => c !== 'none');
+        if (used.length === 0) unpainted++;
+        for (const c of used) paints.add(c);
+      }
+      return {
+        svgs: 1,
+        size: [Math.round(box.width), Math.round(box.height)],
+        centred: Math.abs(box.left + box.width / 2 - (own.left + own.width / 2)) <= 1,
+        above: box.bottom <= label.getBoundingClientRect().top,
+        shapes: shapes.length,
+        unpainted,
+        paints: [...paints],
+      };
+    }),
+  );
+  for (const { shapes, ...icon } of icons) {
+    expect(icon).toEqual({
+      svgs: 1,
+      size: [32, 32],
+      centred: true,
+      above: true,
+      unpainted: 0,
+      paints: ['rgb(15, 94, 110)'],
+    });
+    expect(shapes).toBeGreaterThan(0);
+  }
+});
+
 test('a dealer on credit hold is told so in the card', async ({ page }) => {
   await signIn(page, accounts.dealerOnHold, 'dealer');
   await expect(page.getByText(say('acc.on_hold'))).toBeVisible();

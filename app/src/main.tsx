@@ -18,8 +18,15 @@ import { loadFinder } from './screens/colours/load';
 // signed-out start evaluates only what it shows.
 const loadSignedIn = () => import('./signed-in');
 let _signedIn: Promise<typeof import('./signed-in')> | null = null;
-/** The first attempt takes the fetch started during start-up; "Try again" after a failure fetches afresh. */
+/** The signed-in code once the fetch started during start-up has brought it. */
+let _signedInCode: typeof import('./signed-in') | null = null;
+/**
+ * The first attempt takes the fetch started during start-up, or its code straight away when it has
+ * come (a lazy component would suspend the first draw once more, even on code that is in); "Try
+ * again" after a failure fetches afresh.
+ */
 function _lazySignedIn(attempt: number): ComponentType {
+  if (attempt === 0 && _signedInCode) return _signedInCode.SignedInRoot;
   return lazy(() => {
     const load = attempt === 0 && _signedIn ? _signedIn : loadSignedIn();
     return load.then((m) => ({ default: m.SignedInRoot }));
@@ -142,7 +149,10 @@ export async function main(): Promise<void> {
   // show (a sign-out deletes it, and a sign-in syncs afresh), and the store's code is not fetched.
   if (Session.I.signedIn) {
     _signedIn = loadSignedIn();
-    _signedIn.catch(() => undefined);
+    _signedIn.then(
+      (m) => (_signedInCode = m),
+      () => undefined,
+    );
     // The finder, home's first tool, is fetched and evaluated with home's code, so that a tap on its
     // tile opens it at once.
     loadFinder().catch(() => undefined);

@@ -31,6 +31,7 @@ import { validatorFactory } from './plugins/app/validation';
 import { answerChecks } from './plugins/app/answers';
 import { housekeeping, type Timers } from './plugins/app/housekeeping';
 import { DEFAULT_QUOTAS, writeLimits, type Quotas } from './plugins/app/quotas';
+import { answerCache, DEFAULT_ANSWER_CACHE_BYTES } from './plugins/app/answer-cache';
 
 export { NATIVE_ORIGINS } from './plugins/external/cors';
 
@@ -67,6 +68,8 @@ export interface AppOptions {
   checkAnswers?: boolean;
   /** false: answers are written by JSON.stringify, their schemas unused (the benches' reference). */
   answerSchemas?: boolean;
+  /** Bytes of read routes' answers kept (see plugins/app/answer-cache.ts); 0 keeps none. 64 MiB unless told. */
+  answerCacheBytes?: number;
 }
 
 export const API_PREFIX = '/api/paint';
@@ -74,13 +77,15 @@ export const API_PREFIX = '/api/paint';
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date());
   const publicUrl = opts.publicUrl ? publicOrigin(opts.publicUrl) : null;
-  const { db, engine, sqlite } = openDatabase({
+  const { db, engine, sqlite, version } = openDatabase({
     url: opts.databaseUrl,
     file: opts.dbFile ?? ':memory:',
     poolSize: opts.poolSize,
   });
   try {
     await prepareDatabase(db, engine, opts.seed ?? {}, clock());
+    // Answers other instances keep may predate a write this one committed just before it stopped.
+    await version.bump();
   } catch (e) {
     await db.destroy();
     throw e;
@@ -108,6 +113,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('sqlite', sqlite);
   app.decorate('db', db);
   app.decorate('engine', engine);
+  app.decorate('dataVersion', version);
   app.decorate('clock', clock);
   app.decorate('uploadsDir', opts.uploadsDir);
   app.decorate('publicUrl', publicUrl);
@@ -136,6 +142,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   writeLimits(app, API_PREFIX);
   await rateLimits(app);
   await compression(app);
+  answerCache(app, { bytes: opts.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES, version });
   healthRoutes(app);
 
   await app.register(

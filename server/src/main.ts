@@ -75,6 +75,7 @@ async function main(s: Settings): Promise<void> {
     publicUrl: s.publicUrl,
     trustProxy: s.trustProxy,
     seed: { colours: s.colours, demoPassword, demoPin, scale: s.seedScale },
+    answerCacheBytes: s.answerCacheMb * 1024 * 1024,
   });
   _stopOn(app);
   const address = await app.listen({ host: s.host, port: s.port });

@@ -40,6 +40,8 @@ export interface Settings {
   /** Open connections per client address and in all. */
   maxConnectionsPerAddress: number;
   maxConnections: number;
+  /** MiB of read routes' answers kept in memory; 0 keeps none. */
+  answerCacheMb: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,6 +150,7 @@ export function readSettings(env: Env, serverDir: string): Settings {
     MAX_CONNECTIONS_PER_ADDRESS,
   );
   const maxConnections = _whole(env, 'VELORA_MAX_CONNECTIONS', 0, 1_000_000, MAX_CONNECTIONS);
+  const answerCacheMb = _whole(env, 'VELORA_ANSWER_CACHE_MB', 0, 100_000, 64);
   const trustProxy = _trustProxy(env);
   const databaseUrl = _databaseUrl(env);
   const givenPublic = _set(env, 'VELORA_PUBLIC_URL');
@@ -186,6 +189,7 @@ export function readSettings(env: Env, serverDir: string): Settings {
     tokensPerUser,
     maxConnectionsPerAddress,
     maxConnections,
+    answerCacheMb,
   };
 }
 

@@ -41,6 +41,7 @@ it('brings a version 1 file up to date without reseeding, and leaves a current o
       { name: '0002_rate_limits' },
       { name: '0003_request_path_indexes' },
       { name: '0004_visit_distance' },
+      { name: '0005_answer_version' },
     ]);
     expect(await migrate(db, 'sqlite')).toBe(false);
     await db.destroy();

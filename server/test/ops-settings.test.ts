@@ -31,6 +31,7 @@ describe('settings', () => {
     ['VELORA_DB_POOL', 'ten', /^VELORA_DB_POOL must be a whole number/],
     ['VELORA_COLOURS', '3e3', /^VELORA_COLOURS must be a whole number from 0/],
     ['VELORA_SEED_SCALE', '0', /^VELORA_SEED_SCALE must be a whole number from 1 to 100/],
+    ['VELORA_ANSWER_CACHE_MB', '64MB', /^VELORA_ANSWER_CACHE_MB must be a whole number from 0 to 100000/],
     ['VELORA_PUBLIC_URL', 'crm.example.lk', /^VELORA_PUBLIC_URL must be an http\(s\) origin/],
     ['VELORA_PUBLIC_URL', 'https://crm.example.lk/api', /^VELORA_PUBLIC_URL must be an http\(s\) origin/],
     ['VELORA_TRUST_PROXY', 'yes', /^VELORA_TRUST_PROXY must be true, false, or addresses/],
@@ -77,6 +78,7 @@ describe('settings', () => {
         HOST: '[::1]',
         PORT: '9000',
         VELORA_DB_POOL: '25',
+        VELORA_ANSWER_CACHE_MB: '0',
         VELORA_TRUST_PROXY: 'loopback, 10.0.0.0/8, fd00::/8',
         VELORA_DATABASE_URL: 'postgresql://u:p@db.example.lk/velora',
       },
@@ -86,6 +88,7 @@ describe('settings', () => {
       host: '::1',
       port: 9000,
       poolSize: 25,
+      answerCacheMb: 0,
       trustProxy: 'loopback, 10.0.0.0/8, fd00::/8',
       publicUrl: 'http://[::1]:9000',
     });

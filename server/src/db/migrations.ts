@@ -398,6 +398,13 @@ export function migrations(engine: Engine): Record<string, Migration> {
         await _exec(db, ['ALTER TABLE visits ADD COLUMN distance_m DOUBLE PRECISION']);
       },
     },
+    // The data version every instance moves on after a write commits (see db/version.ts); SQLite
+    // keeps its own counter in the file.
+    '0005_answer_version': {
+      async up(db) {
+        if (engine === 'postgres') await _exec(db, ['CREATE SEQUENCE IF NOT EXISTS answer_version']);
+      },
+    },
   };
 }
 

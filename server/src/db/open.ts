@@ -8,12 +8,15 @@ import pg from 'pg';
 import type { Engine } from './migrations';
 import { EmbeddedSqliteDialect } from './sqlite-driver';
 import type { DB } from './types';
+import { PostgresVersion, SqliteVersion, watchedDialect, type DataVersion } from './version';
 
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
   /** The embedded handle, for the SQLite engine only. */
   sqlite: BetterSqlite3.Database | null;
+  /** Moved on by every committed write that some answer shows (see version.ts). */
+  version: DataVersion;
 }
 
 export function openSqlite(file: string): BetterSqlite3.Database {
@@ -36,8 +39,8 @@ export function openSqlite(file: string): BetterSqlite3.Database {
   return sqlite;
 }
 
-export function kyselyOver(sqlite: BetterSqlite3.Database): Kysely<DB> {
-  return new Kysely<DB>({ dialect: new EmbeddedSqliteDialect(sqlite) });
+export function kyselyOver(sqlite: BetterSqlite3.Database, version?: SqliteVersion): Kysely<DB> {
+  return new Kysely<DB>({ dialect: new EmbeddedSqliteDialect(sqlite, () => version?.committed()) });
 }
 
 const INT8 = 20;
@@ -58,6 +61,14 @@ function _typeParser(oid: number, format?: 'text' | 'binary'): (v: string) => un
  * numbers (every figure the server keeps is far inside 2^53), as SQLite gives them.
  */
 export function openPostgres(url: string, poolSize = 10): Kysely<DB> {
+  return openWatchedPostgres(url, poolSize).db;
+}
+
+/** The pool, and the data version its writes move on. */
+export function openWatchedPostgres(
+  url: string,
+  poolSize = 10,
+): { db: Kysely<DB>; version: PostgresVersion } {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -72,12 +83,14 @@ export function openPostgres(url: string, poolSize = 10): Kysely<DB> {
   // database stopped a moment ago): its queries fail with the error, and the error event, with no
   // listener of the pool's on it any more, would end the process.
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const version = new PostgresVersion(pool);
+  return { db: new Kysely<DB>({ dialect: watchedDialect(new PostgresDialect({ pool }), version) }), version };
 }
 
 export function openDatabase(opts: { url?: string; file?: string; poolSize?: number }): Database {
   if (isPostgresUrl(opts.url))
-    return { db: openPostgres(opts.url, opts.poolSize), engine: 'postgres', sqlite: null };
+    return { ...openWatchedPostgres(opts.url, opts.poolSize), engine: 'postgres', sqlite: null };
   const sqlite = openSqlite(opts.file ?? ':memory:');
-  return { db: kyselyOver(sqlite), engine: 'sqlite', sqlite };
+  const version = new SqliteVersion(sqlite);
+  return { db: kyselyOver(sqlite, version), engine: 'sqlite', sqlite, version };
 }

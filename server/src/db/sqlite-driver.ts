@@ -4,7 +4,8 @@
 // than running most of them), and the one connection is handed to waiting callers one at a time, in
 // the order they asked, rather than waking every waiter to race for it on each release. Rows are read
 // as arrays and made into objects in JavaScript: the driver's own objects cost twice as much on a list
-// of a few hundred rows (it looks up every column's name again for every row).
+// of a few hundred rows (it looks up every column's name again for every row). A committed write is
+// told to the data version (version.ts), after its commit.
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   SqliteAdapter,
@@ -20,6 +21,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import { showsWrite } from './version';
 
 /** Prepared statements kept at most; the least recently prepared goes first. */
 const STATEMENTS_KEPT = 500;
@@ -41,10 +43,26 @@ function _rowMaker(names: string[]): (values: unknown[]) => unknown {
   return new Function('v', `return { ${fields} };`) as (values: unknown[]) => unknown;
 }
 
+/** Told once a write is committed, so the data version moves on. */
+export type OnCommitted = () => void;
+
 class EmbeddedConnection implements DatabaseConnection {
   private readonly _kept = new Map<string, Kept>();
+  /** A write that some answer shows has run in the transaction still open. */
+  private _wrote = false;
 
-  constructor(private readonly _sqlite: BetterSqlite3.Database) {}
+  constructor(
+    private readonly _sqlite: BetterSqlite3.Database,
+    private readonly _onCommitted: OnCommitted,
+  ) {}
+
+  /** After every statement: a write outside a transaction, or the commit of one that wrote, is told. */
+  settle(): void {
+    if (this._wrote && !this._sqlite.inTransaction) {
+      this._wrote = false;
+      this._onCommitted();
+    }
+  }
 
   private _statement(text: string): Kept {
     let kept = this._kept.get(text);
@@ -65,14 +83,20 @@ class EmbeddedConnection implements DatabaseConnection {
     return _promised(() => {
       const { stmt, row } = this._statement(compiled.sql);
       const params = compiled.parameters as unknown[];
-      if (row) {
-        const values = stmt.all(params) as unknown[][];
-        const rows = new Array<R>(values.length);
-        for (let i = 0; i < values.length; i++) rows[i] = row(values[i]) as R;
-        return { rows };
+      // Marked before it runs: a write that fails half-way in a transaction may still commit what it did.
+      if (!stmt.readonly && showsWrite(compiled.sql)) this._wrote = true;
+      try {
+        if (row) {
+          const values = stmt.all(params) as unknown[][];
+          const rows = new Array<R>(values.length);
+          for (let i = 0; i < values.length; i++) rows[i] = row(values[i]) as R;
+          return { rows };
+        }
+        const { changes, lastInsertRowid } = stmt.run(params);
+        return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+      } finally {
+        this.settle();
       }
-      const { changes, lastInsertRowid } = stmt.run(params);
-      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
     });
   }
 
@@ -89,8 +113,11 @@ class EmbeddedDriver implements Driver {
   private _held = false;
   private readonly _waiting: (() => void)[] = [];
 
-  constructor(private readonly _sqlite: BetterSqlite3.Database) {
-    this._connection = new EmbeddedConnection(_sqlite);
+  constructor(
+    private readonly _sqlite: BetterSqlite3.Database,
+    onCommitted: OnCommitted,
+  ) {
+    this._connection = new EmbeddedConnection(_sqlite, onCommitted);
   }
 
   init(): Promise<void> {
@@ -121,14 +148,22 @@ class EmbeddedDriver implements Driver {
 
   commitTransaction(): Promise<void> {
     return _promised(() => {
-      this._sqlite.exec('COMMIT');
+      try {
+        this._sqlite.exec('COMMIT');
+      } finally {
+        this._connection.settle();
+      }
     });
   }
 
   rollbackTransaction(): Promise<void> {
     return _promised(() => {
       // A statement that failed badly (a full disk, an interrupted write) may have ended it already.
-      if (this._sqlite.inTransaction) this._sqlite.exec('ROLLBACK');
+      try {
+        if (this._sqlite.inTransaction) this._sqlite.exec('ROLLBACK');
+      } finally {
+        this._connection.settle();
+      }
     });
   }
 
@@ -171,10 +206,13 @@ function _quoted(name: string): string {
 }
 
 export class EmbeddedSqliteDialect implements Dialect {
-  constructor(private readonly _sqlite: BetterSqlite3.Database) {}
+  constructor(
+    private readonly _sqlite: BetterSqlite3.Database,
+    private readonly _onCommitted: OnCommitted = () => undefined,
+  ) {}
 
   createDriver(): Driver {
-    return new EmbeddedDriver(this._sqlite);
+    return new EmbeddedDriver(this._sqlite, this._onCommitted);
   }
 
   createQueryCompiler(): QueryCompiler {

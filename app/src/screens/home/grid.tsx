@@ -1,27 +1,23 @@
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { t } from '../../core/session';
 import { tilesFor, type TileRole } from './tiles';
 import './tiles.css';
 
-// The icon set's outline icons leave their fill and stroke width to the icon component's styles;
-// drawn as an image they need them inside.
-const _outline =
-  '<style>.ionicon{fill:currentColor;stroke:currentColor}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const _masks = new Map<string, CSSProperties>();
+const _inline = new Map<string, { __html: string }>();
 
 /**
- * An icon of the set as a mask over the brand colour: plain markup, so the first screen after start
- * builds no icon components and fetches nothing.
+ * An icon of the set as inline markup in the brand colour, as the icon component draws it: no icon
+ * components, nothing fetched, and no image document per icon (an SVG image, even a mask, costs the
+ * first style pass a document of its own).
  */
-function _mask(icon: string): CSSProperties {
-  let style = _masks.get(icon);
-  if (!style) {
-    const svg = icon.replace(/(<svg[^>]*>)/, `$1${_outline}`).replace(/#/g, '%23');
-    const url = `url(${JSON.stringify(svg)})`;
-    style = { WebkitMaskImage: url, maskImage: url };
-    _masks.set(icon, style);
+function _markup(icon: string): { __html: string } {
+  let html = _inline.get(icon);
+  if (!html) {
+    // The set's icons are `data:image/svg+xml;utf8,<svg ...>`: the markup is everything after the comma.
+    html = { __html: icon.slice(icon.indexOf(',') + 1) };
+    _inline.set(icon, html);
   }
-  return style;
+  return html;
 }
 
 /** The role's tools, three to a row. A tile whose screen does not exist yet is shown disabled. */
@@ -44,7 +40,11 @@ export function TileGrid({
             disabled={screen === null}
             onClick={screen ? () => onOpen(screen) : undefined}
           >
-            <span className="vl-tile__icon vl-tile__mask" style={_mask(tile.icon)} aria-hidden="true" />
+            <span
+              className="vl-tile__icon vl-tile__svg"
+              aria-hidden="true"
+              dangerouslySetInnerHTML={_markup(tile.icon)}
+            />
             <span className="vl-tile__label">{t(tile.label)}</span>
           </button>
         );

@@ -52,7 +52,7 @@ export function batchRoutes(app: FastifyInstance): void {
 
   app.get<{ Querystring: { number: string } }>(
     '/batches/lookup',
-    { schema: batchLookupSchema },
+    { schema: batchLookupSchema, config: { answerCache: true } },
     async (req) => {
       requireUser(req);
       const number = req.query.number.trim();

@@ -25,7 +25,7 @@ export function likePattern(text: string): string {
 export function catalogueRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: { page: number; q?: string; dealer_id?: number } }>(
     '/catalogue',
-    { schema: catalogueQuery },
+    { schema: catalogueQuery, config: { answerCache: true } },
     async (req) => {
       const user = requireRole(req, 'dealer', 'rep', 'manager');
       const dealer = await dealerFor(req, app.db, user, req.query.dealer_id, false);

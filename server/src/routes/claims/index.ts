@@ -55,7 +55,7 @@ export function digitsOf(phone: string): string {
 }
 
 export function claimRoutes(app: FastifyInstance): void {
-  app.get('/claims', { schema: claimListSchema }, async (req) => {
+  app.get('/claims', { schema: claimListSchema, config: { answerCache: true } }, async (req) => {
     const user = requireUser(req);
     return { claims: await claimRecords(app.db, req.lang, fileUrls(req, app.prefix), _claimScope(user)) };
   });

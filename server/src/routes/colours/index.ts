@@ -39,7 +39,11 @@ export async function colourRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { hex: string; limit: number } }>(
     '/colours/nearest',
-    { schema: nearestSchema },
+    // Kept no longer than the catalogue copy it is made of may lag behind another instance's change.
+    {
+      schema: nearestSchema,
+      config: { answerCache: app.engine === 'postgres' ? { maxAgeMs: NEAREST_MAX_AGE_MS } : true },
+    },
     async (req) => {
       requireUser(req);
       const rgb = parseHex(req.query.hex);

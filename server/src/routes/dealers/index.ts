@@ -21,30 +21,34 @@ export const PIN_RATE = {
 };
 
 export function dealerRoutes(app: FastifyInstance): void {
-  app.get('/dealers', { schema: dealerListSchema }, async (req) => {
+  app.get('/dealers', { schema: dealerListSchema, config: { answerCache: true } }, async (req) => {
     const user = requireRole(req, 'rep', 'manager');
     const rows = await dealerRows(app.db, scopeSql(user, 'd.id'), true);
     return { dealers: rows.map(dealerRecord) };
   });
 
-  app.get<{ Params: { id: number } }>('/dealers/:id', { schema: dealerIdSchema }, async (req) => {
-    const user = requireRole(req, 'rep', 'manager');
-    const id = req.params.id;
-    if (!(await visibleDealer(app.db, user, id))) throw noDealer(req);
-    const [row] = await dealerRows(app.db, sql<boolean>`d.id = ${id}`);
-    const account = await accountOf(app.db, row, dayOf(app.clock()));
-    return {
-      dealer: dealerRecord(row),
-      ...account,
-      visits: await visitRecords(
-        app.db,
-        req.lang,
-        fileUrls(req, app.prefix),
-        sql<boolean>`v.dealer_id = ${id}`,
-        50,
-      ),
-    };
-  });
+  app.get<{ Params: { id: number } }>(
+    '/dealers/:id',
+    { schema: dealerIdSchema, config: { answerCache: true } },
+    async (req) => {
+      const user = requireRole(req, 'rep', 'manager');
+      const id = req.params.id;
+      if (!(await visibleDealer(app.db, user, id))) throw noDealer(req);
+      const [row] = await dealerRows(app.db, sql<boolean>`d.id = ${id}`);
+      const account = await accountOf(app.db, row, dayOf(app.clock()));
+      return {
+        dealer: dealerRecord(row),
+        ...account,
+        visits: await visitRecords(
+          app.db,
+          req.lang,
+          fileUrls(req, app.prefix),
+          sql<boolean>`v.dealer_id = ${id}`,
+          50,
+        ),
+      };
+    },
+  );
 
   // Hands the app to the dealer: sets the PIN of the dealer's sign-in (making it when missing) and
   // ends every session opened with the old PIN. The hash is worked out off the main thread, and each

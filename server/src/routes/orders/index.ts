@@ -72,15 +72,19 @@ export function orderRoutes(app: FastifyInstance): void {
     return reply.code(answer.status).send(answer.body);
   });
 
-  app.get<{ Querystring: OrderQuery }>('/orders', { schema: orderListSchema }, async (req) => {
-    const user = requireRole(req, 'dealer', 'rep', 'manager');
-    const dealer = await dealerFor(req, app.db, user, req.query.dealer_id, false);
-    const filter = orderFilter(req.lang, req.query.q, req.query.status);
-    const scope = dealer ? sql<boolean>`o.dealer_id = ${dealer.id}` : scopeSql(user, 'o.dealer_id');
-    return { orders: await orderRecords(app.db, req.lang, sql<boolean>`${scope} AND ${filter}`) };
-  });
+  app.get<{ Querystring: OrderQuery }>(
+    '/orders',
+    { schema: orderListSchema, config: { answerCache: true } },
+    async (req) => {
+      const user = requireRole(req, 'dealer', 'rep', 'manager');
+      const dealer = await dealerFor(req, app.db, user, req.query.dealer_id, false);
+      const filter = orderFilter(req.lang, req.query.q, req.query.status);
+      const scope = dealer ? sql<boolean>`o.dealer_id = ${dealer.id}` : scopeSql(user, 'o.dealer_id');
+      return { orders: await orderRecords(app.db, req.lang, sql<boolean>`${scope} AND ${filter}`) };
+    },
+  );
 
-  app.get('/orders/waiting', { schema: waitingSchema }, async (req) => {
+  app.get('/orders/waiting', { schema: waitingSchema, config: { answerCache: true } }, async (req) => {
     requireRole(req, 'manager');
     return { orders: await waitingOrders(app.db, req.lang, dayOf(app.clock())) };
   });

@@ -221,7 +221,9 @@ export function sessionRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.get('/bootstrap', { schema: bootstrapSchema }, (req) => bootstrapOf(app, req));
+  app.get('/bootstrap', { schema: bootstrapSchema, config: { answerCache: true } }, (req) =>
+    bootstrapOf(app, req),
+  );
   return Promise.resolve();
 }
 

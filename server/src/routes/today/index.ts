@@ -27,7 +27,7 @@ export function dueOn(d: DealerRow, today: string): string | null {
 }
 
 export function todayRoutes(app: FastifyInstance): void {
-  app.get('/today', { schema: todaySchema }, async (req) => {
+  app.get('/today', { schema: todaySchema, config: { answerCache: true } }, async (req) => {
     const user = requireRole(req, 'rep', 'manager');
     const today = dayOf(app.clock());
     const from = dayStart(today);
@@ -80,7 +80,7 @@ export function todayRoutes(app: FastifyInstance): void {
   });
 
   // The team's visits of the day, for a manager: every rep's, by rep and then time.
-  app.get('/today/visits', { schema: teamVisitsSchema }, async (req) => {
+  app.get('/today/visits', { schema: teamVisitsSchema, config: { answerCache: true } }, async (req) => {
     requireRole(req, 'manager');
     const today = dayOf(app.clock());
     const visits = await visitRecords(

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { accounts, atRest, expect, say, signIn, test } from './fixtures';
+import { accounts, atRest, closeTop, expect, say, signIn, test } from './fixtures';
 import { someColours, type Colour } from './files/colours';
 
 // The finder's grid, opened every way a user gets to it, counted from what is on the screen: the
@@ -210,6 +210,33 @@ test.describe('the finder grid fills the screen and follows the scroll', () => {
     release();
     await answered;
     await walkGrid(page, context, order);
+  });
+
+  test('opened after a restart, with the phone turned on home first, then closed and opened again', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const order = await resultOrder(request);
+    await signInIdle(page);
+    // A restart fetches the finder's code with home's, before any tap: the tap fetches nothing.
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/finder-[^/]+\.js$/.test(r.url())) fetched.push(r.url());
+    });
+    await page.reload();
+    await expect(page.getByText(/^Tint counter · [1-9][\d,]* colours saved on this phone$/)).toBeVisible();
+    await expect.poll(() => fetched.length).toBe(1);
+    // Turned after the finder's code has come, before its first opening.
+    const portrait = page.viewportSize()!;
+    await page.setViewportSize({ width: portrait.height, height: portrait.width });
+    await openFinder(page);
+    await walkGrid(page, context, order);
+    await closeTop(page);
+    await page.setViewportSize(portrait);
+    await openFinder(page);
+    await walkGrid(page, context, order);
+    expect(fetched).toHaveLength(1);
   });
 
   test('opened to pick a colour for a recipe', async ({ page, context, request }) => {

@@ -12,6 +12,7 @@ import { useObserve } from './ui/hooks';
 import { buildTheme } from './ui/theme';
 import { MessageBar } from './ui/toast';
 import { LoginScreen } from './screens/login/login';
+import { loadFinder } from './screens/colours/load';
 
 // The sign-in screen is plain React; the toolkit and everything after sign-in load on demand, so a
 // signed-out start evaluates only what it shows.
@@ -152,6 +153,9 @@ export async function main(): Promise<void> {
       (m) => (_signedInCode = m),
       () => undefined,
     );
+    // The finder, home's first tool, is fetched and evaluated with home's code, so that a tap on its
+    // tile opens it at once.
+    loadFinder().catch(() => undefined);
     const { ColourStore } = await import('./core/colours');
     await ColourStore.I.load();
   }

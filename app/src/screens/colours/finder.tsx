@@ -16,7 +16,14 @@ import { eyedropOutline, star, starOutline } from 'ionicons/icons';
 import { ColourStore, type Colour, type ColourList } from '../../core/colours';
 import { Observers } from '../../core/observable';
 import { Session, t } from '../../core/session';
-import { Screen, open, ui, useAlive, useGuard, SearchField, useObserve, useScreen } from '../../ui';
+// The kit's modules one by one, not its index: the index also holds the fields and dialogs of other
+// screens, which the finder's opening would evaluate for nothing.
+import { dropFocus } from '../../ui/focus';
+import { useAlive, useGuard, useObserve, useScreen } from '../../ui/hooks';
+import { open } from '../../ui/navigator';
+import { Screen } from '../../ui/screen';
+import { SearchField } from '../../ui/search-field';
+import { showError } from '../../ui/toast';
 import { DeckChoice, FamilyChips } from './filters';
 import { ColourGrid, ScrollHost } from './grid';
 import { int, records } from './read';
@@ -176,7 +183,7 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
     try {
       await ColourStore.I.sync();
     } catch (error) {
-      if (alive()) ui.showError(error);
+      if (alive()) showError(error);
     }
   }, [alive]);
 
@@ -188,7 +195,7 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
       try {
         return await load();
       } catch (error) {
-        if (alive()) ui.showError(error);
+        if (alive()) showError(error);
         return null;
       }
     },
@@ -202,7 +209,7 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
           screen.close(colour);
           return;
         }
-        ui.dropFocus();
+        dropFocus();
         const detail = await _load(() => import('./detail'));
         if (!detail || !alive()) return;
         await open(<detail.ColourDetailScreen colour={colour} />);
@@ -213,7 +220,7 @@ export function ColourFinderScreen({ picking = false }: { picking?: boolean }): 
   const onTap = useCallback((colour: Colour) => void _tap(colour), [_tap]);
 
   const _photo = useCallback(async () => {
-    ui.dropFocus();
+    dropFocus();
     const photo = await _load(() => import('./photo'));
     if (!photo || !alive()) return;
     const colour = await open<Colour>(<photo.PhotoMatchScreen />);

@@ -41,6 +41,7 @@ describe('the grid', () => {
   beforeEach(() => {
     Object.defineProperty(window, 'innerWidth', { value: box.width, configurable: true });
     Object.defineProperty(window, 'innerHeight', { value: box.height, configurable: true });
+    window.dispatchEvent(new Event('resize'));
   });
 
   let attach: (() => void) | null = null;

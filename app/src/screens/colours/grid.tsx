@@ -18,6 +18,22 @@ const _ratio = 0.9; // tile width : height
 const _buffer = 40;
 const _svg = 'http://www.w3.org/2000/svg';
 
+/**
+ * The window's size, which stands in for the grid's until the page has been laid out. Read when this
+ * module is evaluated and then kept by the resize event, never in the middle of a drawing: on a phone
+ * (a page with a viewport) reading it lays the page out first, and the finder's first drawing would
+ * lay out the page once for each read and again to paint it.
+ */
+const _window = { width: 0, height: 0 };
+if (typeof window !== 'undefined') {
+  const read = () => {
+    _window.width = window.innerWidth;
+    _window.height = window.innerHeight;
+  };
+  read();
+  window.addEventListener('resize', read, { passive: true });
+}
+
 /** As many columns as it takes for no tile to be wider than 130 px. */
 export function columnsFor(width: number): number {
   const inner = width - 2 * _pad;
@@ -143,7 +159,7 @@ class _Painter {
   private _height = 0;
   private _top = 0;
   // Until the scroller is followed and measured, the window's height stands in for its view.
-  private _view = typeof window === 'undefined' ? 0 : window.innerHeight;
+  private _view = _window.height;
   private _scroller: HTMLElement | null = null;
   private readonly _unhost: () => void;
   private readonly _shown = new Map<number, _Row>();
@@ -194,7 +210,7 @@ class _Painter {
     // form cannot be scrolled), and the window's height stands in until the observer tells the real
     // one after the first layout; from then on the scroll event and the observer tell of every change.
     this._top = 0;
-    this._view = typeof window === 'undefined' ? 0 : window.innerHeight;
+    this._view = _window.height;
     scroller.addEventListener('scroll', this._scrolled, { passive: true });
     this._ro?.observe(scroller);
   }
@@ -319,7 +335,7 @@ export function ColourGrid({
   const painter = useRef<_Painter | null>(null);
   // The grid spans the page, so the window's width is taken until the page has been laid out: the
   // first drawing then has its tiles, and no layout is forced to measure it.
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  const [width, setWidth] = useState(() => _window.width);
 
   useLayoutEffect(() => {
     const el = box.current;

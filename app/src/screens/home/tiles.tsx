@@ -10,6 +10,7 @@ import {
   walletOutline,
   warningOutline,
 } from 'ionicons/icons';
+import { loadFinder } from '../colours/load';
 import { rulerOutline } from './icons';
 
 /** What decides which tiles a user sees: the role and the tinting flag of the session. */
@@ -43,7 +44,7 @@ export const TILES: readonly Tile[] = [
     label: 'home.colours',
     icon: colorPaletteOutline,
     shown: always,
-    screen: () => import('../colours/finder').then((m) => <m.ColourFinderScreen />),
+    screen: () => loadFinder().then((m) => <m.ColourFinderScreen />),
   },
   {
     label: 'home.recipe',

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import './decorations';
 import { openDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
+import { PostgresVersion } from './db/version';
 import type { SeedOptions } from './seed/index';
 import { sessionRoutes } from './routes/session/index';
 import { colourRoutes } from './routes/colours/index';
@@ -114,6 +115,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('engine', engine);
   app.decorate('dataVersion', version);
+  if (version instanceof PostgresVersion)
+    version.onLost = (err) =>
+      app.log.error(
+        { err },
+        'a committed write could not move the data version on: other instances may keep older answers for up to their maximum age',
+      );
   app.decorate('clock', clock);
   app.decorate('uploadsDir', opts.uploadsDir);
   app.decorate('publicUrl', publicUrl);

@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import { buildTestApp, freshDatabase, onPostgres, raw } from './engine';
 import { addColour } from './helpers';
 import { body, harness, JPEG, NOW, PASSWORD, PIN, type Harness, type Who } from './trade-helpers';
@@ -308,5 +309,74 @@ describe('two instances on one database', () => {
     const id = placed.json<{ order: { id: number } }>().order.id;
     const after = (await read(reader, 'manager', '/orders')).json<{ orders: { id: number }[] }>().orders;
     expect(after.map((o) => o.id)).toContain(id);
+  });
+});
+
+describe.runIf(onPostgres)('a write whose version cannot move on', () => {
+  let app: FastifyInstance;
+  let admin: pg.Client;
+  let done: () => Promise<void>;
+  const lines: string[] = [];
+  const tokens: Record<string, string> = {};
+
+  beforeAll(async () => {
+    const uploads = mkdtempSync(join(tmpdir(), 'velora-cache-'));
+    const fresh = await freshDatabase();
+    app = await buildTestApp({
+      uploadsDir: uploads,
+      clock: () => NOW,
+      seed: { colours: 20, demoPassword: PASSWORD, demoPin: PIN },
+      databaseUrl: fresh.url,
+      logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    // Beside the server: its statements move no version.
+    admin = new pg.Client({ connectionString: fresh.url });
+    await admin.connect();
+    done = async () => {
+      await admin.end();
+      await app.close();
+      await fresh.drop();
+      rmSync(uploads, { recursive: true, force: true });
+    };
+    for (const [who, email] of [
+      ['rep', 'rep@velora.example'],
+      ['manager', 'manager@velora.example'],
+    ])
+      tokens[who] = (
+        await app.inject({ method: 'POST', url: '/api/paint/login', payload: { email, password: PASSWORD } })
+      ).json<{ token: string }>().token;
+  });
+  afterAll(() => done());
+
+  const read = (who: string, url: string) =>
+    app.inject({
+      method: 'GET',
+      url: `/api/paint${url}`,
+      headers: { authorization: `Bearer ${tokens[who]}` },
+    });
+
+  // The sequence at its end: both tries of the move after the order's commit fail.
+  it('is answered, and nothing kept from before it is given again', async () => {
+    const catalogue = (await read('rep', '/catalogue')).json<{ products: { id: number }[] }>().products;
+    const dealers = (await read('rep', '/dealers')).json<{ dealers: { id: number }[] }>().dealers;
+    await read('manager', '/orders');
+    const { rows } = await admin.query<{ v: string }>('SELECT last_value AS v FROM answer_version');
+    await admin.query(`ALTER SEQUENCE answer_version MAXVALUE ${rows[0].v}`);
+    try {
+      const placed = await app.inject({
+        method: 'POST',
+        url: '/api/paint/orders',
+        headers: { authorization: `Bearer ${tokens.rep}` },
+        payload: { dealer_id: dealers[0].id, lines: [{ product_id: catalogue[0].id, qty: 1 }] },
+      });
+      expect(placed.statusCode).toBe(201);
+      const id = placed.json<{ order: { id: number } }>().order.id;
+      const orders = (await read('manager', '/orders')).json<{ orders: { id: number }[] }>().orders;
+      expect(orders.map((o) => o.id)).toContain(id);
+      const logged = lines.map((l) => JSON.parse(l) as { level: number; msg: string });
+      expect(logged.filter((l) => l.level === 50 && /data version/.test(l.msg))).toHaveLength(1);
+    } finally {
+      await admin.query('ALTER SEQUENCE answer_version NO MAXVALUE');
+    }
   });
 });

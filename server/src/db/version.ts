@@ -95,6 +95,13 @@ const NEXT = `SELECT nextval('${SEQUENCE}')`;
 export class PostgresVersion implements DataVersion {
   private _reading: Promise<string> | null = null;
   private _next: Promise<string> | null = null;
+  /**
+   * Moves on when a write's version could not be moved on: this instance's kept answers, and those
+   * of reads on their way, are then never taken again.
+   */
+  private _lost = 0;
+  /** Told when a committed write could not move the version on (other instances may be behind). */
+  onLost: (e: unknown) => void = () => undefined;
 
   constructor(private readonly _pool: pg.Pool) {}
 
@@ -117,7 +124,7 @@ export class PostgresVersion implements DataVersion {
 
   private async _read(): Promise<string> {
     const r = await this._pool.query<{ last_value: string }>(`SELECT last_value FROM ${SEQUENCE}`);
-    return String(r.rows[0].last_value);
+    return `${String(r.rows[0].last_value)}.${this._lost}`;
   }
 
   async bump(): Promise<void> {
@@ -126,6 +133,16 @@ export class PostgresVersion implements DataVersion {
     } catch (e) {
       if (!_noSequence(e)) throw e;
     }
+  }
+
+  /**
+   * A write committed but the version could not be moved on: its answer is still a success (its data
+   * is there, and a retry would find its kept answer without moving anything either). This instance
+   * stops taking what it kept; other instances may keep theirs up to their maximum age.
+   */
+  lost(e: unknown): void {
+    this._lost++;
+    this.onLost(e);
   }
 }
 
@@ -194,7 +211,11 @@ class WatchedConnection implements DatabaseConnection {
     } catch (e) {
       if (_noSequence(e)) return;
       // The connection went after the commit: any other will do (the figure is the database's).
-      await this._version.bump();
+      try {
+        await this._version.bump();
+      } catch (again) {
+        this._version.lost(again);
+      }
     }
   }
 

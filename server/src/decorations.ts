@@ -40,6 +40,15 @@ declare module 'fastify' {
      * A read route whose 200 answers may be kept and given again until the data changes; with a
      * shorter age where the route itself may answer from a copy up to that old.
      */
-    answerCache?: boolean | { maxAgeMs: number };
+    answerCache?:
+      | boolean
+      | {
+          maxAgeMs?: number;
+          /**
+           * A part of the key the route reads first (after the data version), for data the version
+           * alone does not cover, such as a copy in memory that another instance's write may leave behind.
+           */
+          keyOf?: (req: FastifyRequest) => Promise<string>;
+        };
   }
 }

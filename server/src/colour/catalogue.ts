@@ -90,6 +90,11 @@ export class ColourCatalogue {
     await this._loading;
   }
 
+  /** The latest change of what was last loaded (null for an empty table, undefined before a load). */
+  get version(): string | null | undefined {
+    return this._version;
+  }
+
   private async _load(latest: string | null): Promise<void> {
     if (latest) this.stamps.observe(latest);
     const rows: Row[] = await this._db
@@ -145,22 +150,18 @@ export class ColourCatalogue {
 
   /**
    * One page of the records changed after `since` (all records when null), in id order, as JSON texts.
+   * Its server time is a stamp taken before the refresh that confirmed these records (see the route).
    * The set only grows while a client pages through it (records are never deleted and a change only
    * raises a stamp), so a page boundary can repeat a record but never skip one.
    */
-  page(
-    page: number,
-    perPage: number,
-    sinceStamp: string | null,
-  ): { items: string[]; lastPage: number; serverTime: string } {
-    const serverTime = this.stamps.next();
+  page(page: number, perPage: number, sinceStamp: string | null): { items: string[]; lastPage: number } {
     const indices = sinceStamp === null ? null : this._changesAfter(sinceStamp);
     const total = indices ? indices.length : this._records.length;
     const start = (page - 1) * perPage;
     const end = Math.min(total, start + perPage);
     const items: string[] = [];
     for (let k = start; k < end; k++) items.push(this._json[indices ? indices[k] : k]);
-    return { items, lastPage: Math.max(1, Math.ceil(total / perPage)), serverTime };
+    return { items, lastPage: Math.max(1, Math.ceil(total / perPage)) };
   }
 
   private _changesAfter(since: string): ArrayLike<number> {

@@ -117,9 +117,10 @@ interface Pending {
 
 type Marked = FastifyRequest & { [PENDING]?: Pending };
 
-function _keyOf(req: FastifyRequest, day: string): string {
+function _keyOf(req: FastifyRequest, day: string, own: string): string {
   const user = req.user!;
   return [
+    own,
     req.routeOptions.url,
     req.url,
     user.id,
@@ -194,6 +195,11 @@ async function _send(
   return reply.send(bytes);
 }
 
+/** The answer of this request is not to be kept after all (what it was made of is not what its key says). */
+export function forgoKeeping(req: FastifyRequest): void {
+  delete (req as Marked)[PENDING];
+}
+
 export function answerCache(app: FastifyInstance, opts: AnswerCacheOptions): void {
   const store = opts.bytes > 0 ? new AnswerStore(opts.bytes) : null;
   app.decorate('answerStore', store);
@@ -211,10 +217,12 @@ export function answerCache(app: FastifyInstance, opts: AnswerCacheOptions): voi
     } catch {
       return; // no version to keep it under: answered as if nothing were kept
     }
-    const key = _keyOf(req, dayOf(app.clock()));
-    const entry = store.get(key);
-    const age = declared === true ? maxAge : Math.min(maxAge, declared.maxAgeMs);
+    // The age counts from the version's read, before the route's own part of the key is read.
     const now = performance.now();
+    const own = declared === true || !declared.keyOf ? '' : await declared.keyOf(req);
+    const key = _keyOf(req, dayOf(app.clock()), own);
+    const entry = store.get(key);
+    const age = declared === true ? maxAge : Math.min(maxAge, declared.maxAgeMs ?? maxAge);
     if (entry && entry.version === version && now - entry.at < age) {
       store.hits++;
       return _send(store, req, reply, entry);

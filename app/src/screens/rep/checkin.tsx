@@ -151,19 +151,25 @@ export function CheckInScreen({ dealer, draft }: CheckInProps): ReactElement {
   // What a reopened visit started as: leaving it unchanged loses nothing, it stays kept.
   const [started] = useState(() => (draft ? _typed() : null));
 
-  /** The fields as the rep typed and chose them, without the position (not input). */
-  function _typedFields() {
-    return _fields({
+  /** The form as the rep typed and chose it, with the position and check-in time given. */
+  function _input(position: VisitInput['position'], visitedAt?: string): VisitInput {
+    return {
       dealer,
       purpose,
-      position: null,
+      position,
       notes,
       outletName,
       outletPhone,
       stock,
       cart: visitCart,
       nextVisit,
-    });
+      visitedAt,
+    };
+  }
+
+  /** The fields as the rep typed and chose them, without the position (not input). */
+  function _typedFields() {
+    return _fields(_input(null));
   }
 
   function _typed(): string {
@@ -246,18 +252,7 @@ export function CheckInScreen({ dealer, draft }: CheckInProps): ReactElement {
         { typed, photo },
         () => held.current,
       );
-      const fields = _fields({
-        dealer,
-        purpose,
-        position,
-        notes,
-        outletName,
-        outletPhone,
-        stock,
-        cart: visitCart,
-        nextVisit,
-        visitedAt: checkedIn,
-      });
+      const fields = _fields(_input(position, checkedIn));
       const who = dealer ? textOf(dealer.name) : outletName.trim();
       // The dealer's record, the ordered products and the position go along, so a refused visit
       // can be opened again as this form.

@@ -10,7 +10,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { buildTestApp, freshDatabase, onPostgres, raw } from './engine';
-import { addColour } from './helpers';
+import { addColour, signIn } from './helpers';
 import { body, harness, JPEG, NOW, PASSWORD, PIN, type Harness, type Who } from './trade-helpers';
 
 let now = NOW;
@@ -271,13 +271,8 @@ describe('two instances on one database', () => {
       await drop();
       rmSync(uploads, { recursive: true, force: true });
     };
-    for (const [who, email] of [
-      ['rep', 'rep@velora.example'],
-      ['manager', 'manager@velora.example'],
-    ])
-      tokens[who] = (
-        await a.inject({ method: 'POST', url: '/api/paint/login', payload: { email, password: PASSWORD } })
-      ).json<{ token: string }>().token;
+    for (const who of ['rep', 'manager'])
+      tokens[who] = await signIn(a, { email: `${who}@velora.example`, password: PASSWORD });
   });
   afterAll(() => done());
 
@@ -338,13 +333,8 @@ describe.runIf(onPostgres)('a write whose version cannot move on', () => {
       await fresh.drop();
       rmSync(uploads, { recursive: true, force: true });
     };
-    for (const [who, email] of [
-      ['rep', 'rep@velora.example'],
-      ['manager', 'manager@velora.example'],
-    ])
-      tokens[who] = (
-        await app.inject({ method: 'POST', url: '/api/paint/login', payload: { email, password: PASSWORD } })
-      ).json<{ token: string }>().token;
+    for (const who of ['rep', 'manager'])
+      tokens[who] = await signIn(app, { email: `${who}@velora.example`, password: PASSWORD });
   });
   afterAll(() => done());
 

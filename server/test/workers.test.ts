@@ -54,12 +54,13 @@ function startServer(env: Record<string, string>): Promise<Server> {
   });
 }
 
-/** The server processes under the first one, by the process table. */
+/** The server processes under the first one, by the process table (the TypeScript loader may run a compiler there too). */
 function workerPids(server: Server): number[] {
-  const r = spawnSync('ps', ['--ppid', String(server.child.pid), '-o', 'pid='], { encoding: 'utf8' });
+  const r = spawnSync('ps', ['--ppid', String(server.child.pid), '-o', 'pid=,args='], { encoding: 'utf8' });
   return r.stdout
     .split('\n')
-    .map((l) => Number(l.trim()))
+    .filter((l) => l.includes('main.ts'))
+    .map((l) => Number(l.trim().split(/\s+/)[0]))
     .filter((n) => n > 0);
 }
 

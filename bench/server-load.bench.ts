@@ -174,11 +174,12 @@ const ALONE = 300;
 // What the clients ask for: compressed answers, as the app's web view does ("gzip, deflate, br"),
 // unless VELORA_BENCH_ENCODING says otherwise ("" for plain answers).
 const ENCODING = process.env.VELORA_BENCH_ENCODING ?? 'gzip, deflate, br';
-// Server processes of the second round (VELORA_WORKERS): half the cores, leaving the rest to the
-// clients' threads and the database, from 2 to 8.
+// Server processes of the second round (VELORA_WORKERS): the cores less the five threads of the 50
+// clients, from 2 to 12. Each holds 4 PostgreSQL connections (VELORA_DB_POOL is the whole server's).
 const WORKERS = Number(
-  process.env.VELORA_BENCH_WORKERS || Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
+  process.env.VELORA_BENCH_WORKERS || Math.max(2, Math.min(12, availableParallelism() - 5)),
 );
+const POOL_PER_PROCESS = 4;
 
 /** Routes that answered anything but success, or measured nothing: the bench fails on them at its end. */
 const faults: string[] = [];
@@ -234,12 +235,20 @@ async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
     ).map((d) => d.dealer_id);
     const reads = routes.map((r) => ({ path: r.path, token: context.tokens[r.role] }));
     rows.push([`reads at ${SCALE}x: clients ask for`, ENCODING ? `"${ENCODING}"` : 'plain answers']);
-    rows.push([`reads at ${SCALE}x: server processes (VELORA_BENCH_WORKERS)`, `1, then ${WORKERS}`]);
+    rows.push([
+      `reads at ${SCALE}x: server processes (VELORA_BENCH_WORKERS)`,
+      `1 (pool 10), then ${WORKERS} (pool ${Math.max(10, POOL_PER_PROCESS * WORKERS)})`,
+    ]);
     for (const workers of [1, WORKERS]) {
       const n = `${workers} process${workers > 1 ? 'es' : ''}`;
       const [warm, cold] = await Promise.all(
         ['64', '0'].map((mb) =>
-          serverProcess({ ...env, VELORA_WORKERS: String(workers), VELORA_ANSWER_CACHE_MB: mb }),
+          serverProcess({
+            ...env,
+            VELORA_WORKERS: String(workers),
+            VELORA_DB_POOL: String(Math.max(10, POOL_PER_PROCESS * workers)),
+            VELORA_ANSWER_CACHE_MB: mb,
+          }),
         ),
       );
       try {

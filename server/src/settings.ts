@@ -215,8 +215,9 @@ export function readSettings(env: Env, serverDir: string): Settings {
 }
 
 /**
- * A limit of the whole server as each of its processes keeps it: the share of one process (rounded
- * up), so the processes together allow what the setting says. 0 (no limit) stays 0.
+ * A limit of the whole server as each of its processes keeps it: the share of one process, rounded
+ * up, so the processes together allow what the setting says (a few more where it does not divide
+ * evenly). 0 (no limit) stays 0.
  */
 export function shareOf(limit: number, workers: number): number {
   return limit > 0 ? Math.ceil(limit / workers) : limit;

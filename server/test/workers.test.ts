@@ -281,7 +281,7 @@ describe.skipIf(onPostgres)('caps and failures with two processes', () => {
     }
   });
 
-  it('starts another process in place of one that dies, and logs it as an error', async () => {
+  it('starts another process in place of one that dies, logs it as an error, and still stops with 0', async () => {
     const [victim, other] = workerPids(server);
     process.kill(victim, 'SIGKILL');
     await expect.poll(() => server.out(), { timeout: 10_000 }).toContain('ended unexpectedly');
@@ -306,6 +306,9 @@ describe.skipIf(onPostgres)('caps and failures with two processes', () => {
       Array.from({ length: 4 }, () => call(server, 'GET', '/ready', null).then((r) => r.status)),
     );
     expect(ready).toEqual([200, 200, 200, 200]);
+    // The stop after it is as clean as any: the process that died was replaced, not lost.
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
   }, 60_000);
 });
 

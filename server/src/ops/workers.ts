@@ -71,8 +71,9 @@ export function runWorkers(opts: WorkerOptions): Promise<string> {
 
     cluster.on('exit', (w, code, signal) => {
       live.delete(w);
-      if (code !== 0) failed = true;
       if (stopping) {
+        // A process that ended and was replaced before the stop is no fault of the stop.
+        if (code !== 0) failed = true;
         if (live.size === 0) {
           log.info('stopped: every server process has ended');
           process.exit(failed ? 1 : 0);

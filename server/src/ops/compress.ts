@@ -3,9 +3,9 @@
 // file without copies goes as it is), photos are compressed already.
 //
 // Each answer is compressed in one call on the process's own thread, and sent with its length: a
-// zlib stream fed in chunks costs about twice the CPU of one call on the same bytes, and every
+// zlib stream fed in chunks cost the server about twice the CPU time per manager's list, and every
 // answer here is already whole in memory. A big answer (the manager's lists, a page of colours)
-// takes a quality a step lower, which costs about half as much for a sixth more bytes.
+// takes a quality a step lower: about half the compression time, for 6-20% more bytes.
 import zlib, { constants, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';

@@ -222,3 +222,30 @@ test('sign-out asks first: cancel stays, confirm returns to sign-in and ends the
   });
   expect(after.status()).toBe(401);
 });
+
+test('pulling home down right after a restart refreshes it, the colour library included', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, accounts.counter, 'phone');
+  const colours = (r: { url(): string }) => new URL(r.url()).pathname === '/api/paint/colours';
+  // The opening refresh's update out of the way first: a pull during it sends no request.
+  await page.reload({ waitUntil: 'commit' });
+  const opening = page.waitForResponse(colours);
+  await expect(page.getByRole('navigation').getByRole('button').first()).toBeVisible();
+  await opening;
+  const content = page.locator('ion-content:has(.vl-home)');
+  const box = (await content.boundingBox())!;
+  const pulled = page.waitForRequest(colours);
+  const cdp = await context.newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const at = (y: number) => [{ x, y: box.y + y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(20) });
+  for (let y = 40; y <= 400; y += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  expect(new URL((await pulled).url()).searchParams.get('updated_since')).toBeTruthy();
+  // The indicator closes once the refresh has ended.
+  await expect(content.locator('ion-refresher')).toHaveCount(1);
+  await expect(content.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+});

@@ -140,6 +140,31 @@ test('every tile draws its icon above its label, in the brand colour', async ({ 
   }
 });
 
+test("the menu button draws its icon in the app bar's colour, in the icon component's box", async ({
+  page,
+}) => {
+  await signIn(page, accounts.rep2, 'email');
+  const button = page.getByRole('button', { name: say('more') });
+  await expect(button).toBeVisible();
+  const icon = await button.evaluate((found) => {
+    // The role is the toolkit's inner button; the icon is in the page, in its host.
+    const root = found.getRootNode();
+    const el = root instanceof ShadowRoot ? root.host : found;
+    const svgs = el.querySelectorAll('svg');
+    const box = svgs[0]?.getBoundingClientRect();
+    const own = el.getBoundingClientRect();
+    const shapes = svgs[0] ? [...svgs[0].querySelectorAll('circle, path')] : [];
+    return {
+      svgs: svgs.length,
+      size: box ? [Math.round(box.width), Math.round(box.height)] : null,
+      centred: box ? Math.abs(box.top + box.height / 2 - (own.top + own.height / 2)) <= 1 : false,
+      fills: [...new Set(shapes.map((shape) => getComputedStyle(shape).fill))],
+      shapes: shapes.length,
+    };
+  });
+  expect(icon).toEqual({ svgs: 1, size: [24, 25], centred: true, fills: ['rgb(255, 255, 255)'], shapes: 3 });
+});
+
 test('a dealer on credit hold is told so in the card', async ({ page }) => {
   await signIn(page, accounts.dealerOnHold, 'dealer');
   await expect(page.getByText(say('acc.on_hold'))).toBeVisible();

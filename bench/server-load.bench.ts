@@ -1,8 +1,10 @@
 // The reference server against clients that push it: "Infinity" as a nearest-colour limit, a rep
 // setting dealer PINs from 8 clients at once (with another user's requests timed meanwhile), and the
 // next order number at 12,000 and 312,000 orders, and the p99 of every read route under 50 clients on a
-// database ten times the demo's (dealers, orders, invoices, visits, claims and colours); on the embedded
-// SQLite engine and on PostgreSQL (a throwaway cluster of the bench's own), side by side.
+// database ten times the demo's (dealers, orders, invoices, visits, claims and colours), served by the
+// real server process with one and with several processes; on the embedded SQLite engine and on
+// PostgreSQL (a throwaway cluster of the bench's own), side by side.
+import { availableParallelism } from 'node:os';
 import { benchDir } from './temp-dir';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
@@ -12,7 +14,7 @@ import type { DB } from '../server/src/db/types';
 import { nextNumber } from '../server/src/routes/trade/pricing';
 import { insertRows } from '../server/src/seed/rows';
 import { load, type Load } from './server-clients';
-import { freshDatabase, sideBySide, type Row } from './server-engines';
+import { freshDatabase, serverProcess, sideBySide, stopProcess, type Row } from './server-engines';
 import { readRoutes, tourContext, TOUR_PASSWORD, TOUR_PIN } from './server-tour';
 
 const COLOURS = Number(process.env.VELORA_COLOURS || 20000);
@@ -167,56 +169,64 @@ async function figures(engine: Engine): Promise<Row[]> {
 const SCALE = Number(process.env.VELORA_SEED_SCALE || 10);
 const READS = 1000;
 // One client alone: the time the server spends on a request, which the p99 of 50 clients queued
-// on its one thread is about 50 times; far less disturbed by other work on the machine.
+// on one process's thread is about 50 times; far less disturbed by other work on the machine.
 const ALONE = 300;
 // What the clients ask for: compressed answers, as the app's web view does ("gzip, deflate, br"),
 // unless VELORA_BENCH_ENCODING says otherwise ("" for plain answers).
 const ENCODING = process.env.VELORA_BENCH_ENCODING ?? 'gzip, deflate, br';
+// Server processes of the second round (VELORA_WORKERS): the cores less the five threads of the 50
+// clients, from 2 to 12. Each holds 4 PostgreSQL connections (VELORA_DB_POOL is the whole server's).
+const WORKERS = Number(
+  process.env.VELORA_BENCH_WORKERS || Math.max(2, Math.min(12, availableParallelism() - 5)),
+);
+const POOL_PER_PROCESS = 4;
+
+/** Routes that answered anything but success, or measured nothing: the bench fails on them at its end. */
+const faults: string[] = [];
+
+function checked(what: string, l: Load, ok: string): Load {
+  const bad = Object.entries(l.statuses).filter(([k]) => k !== ok);
+  const answered = l.statuses[ok] ?? 0;
+  if (bad.length || answered === 0 || !(l.p99 > 0))
+    faults.push(`${what}: ${answered} answered ${ok}, others ${JSON.stringify(Object.fromEntries(bad))}`);
+  return l;
+}
+
+const figure = (l: Load, alone?: Load) =>
+  `p99 ${l.p99.toFixed(1)} ms, ${l.rps.toFixed(0)}/s${alone ? `, alone ${(1000 / alone.rps).toFixed(2)} ms` : ''}`;
 
 /**
- * Each read route on its own under 50 clients, as the role that reads most through it: warm (the
- * answer kept, as every read after the first until the next write) on one instance, and cold (no
- * answer kept, as the first read after a write) on a second instance of the same database with its
- * cache off. Then reads of every route with orders placed meanwhile, on both.
+ * Each read route on its own under 50 clients, as the role that reads most through it, on the real
+ * server process, first with one process and then with WORKERS (VELORA_WORKERS): warm (the answer
+ * kept, as every read after the first until the next write) on one server, and cold (no answer kept,
+ * as the first read after a write) on a second server of the same database with its cache off. Then
+ * reads of every route with orders placed meanwhile, on both.
  */
 async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
   const where = await engine();
   const dir = benchDir();
-  const db = where.databaseUrl ? {} : { dbFile: `${dir}/reads.db` };
-  const common = { ...where, ...db, uploadsDir: dir, quotas: { writesPerMinute: 0 } };
-  const warm = await buildApp({
-    ...common,
+  const file = `${dir}/reads.db`;
+  // Seeded here, in this process, which then only signs the roles in and looks up their ids.
+  const seeded = await buildApp({
+    ...where,
+    ...(where.databaseUrl ? {} : { dbFile: file }),
+    uploadsDir: dir,
     seed: { colours: 3000 * SCALE, demoPassword: TOUR_PASSWORD, demoPin: TOUR_PIN, scale: SCALE },
   });
-  const cold = await buildApp({ ...common, seed: false, answerCacheBytes: 0 });
-  const warmApi = `${await warm.listen({ host: '127.0.0.1', port: 0 })}/api/paint`;
-  const coldApi = `${await cold.listen({ host: '127.0.0.1', port: 0 })}/api/paint`;
-  const rows: Row[] = [];
-  const figure = (l: Load, alone?: Load) => {
-    const bad = Object.entries(l.statuses).filter(([k]) => k !== '200' && k !== '201');
-    return `p99 ${l.p99.toFixed(1)} ms, ${l.rps.toFixed(0)}/s${alone ? `, alone ${(1000 / alone.rps).toFixed(2)} ms` : ''}${bad.length ? ` ${JSON.stringify(Object.fromEntries(bad))}` : ''}`;
+  const env = {
+    ...(where.databaseUrl ? { VELORA_DATABASE_URL: where.databaseUrl } : { VELORA_DB: file }),
+    VELORA_UPLOADS: dir,
+    VELORA_STATIC: dir,
+    VELORA_LOG_LEVEL: 'warn',
+    VELORA_WRITES_PER_MINUTE: '0',
+    VELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
   };
+  const rows: Row[] = [];
   try {
-    const context = await tourContext(warm);
+    const context = await tourContext(seeded);
     const routes = readRoutes(context);
-    rows.push([`reads at ${SCALE}x: clients ask for`, ENCODING ? `"${ENCODING}"` : 'plain answers']);
-    for (const r of routes) {
-      const work = { kind: 'get', token: context.tokens[r.role], path: r.path, encoding: ENCODING } as const;
-      // The first read keeps the answer; every timed one is given it.
-      await load({ ...work, apis: [warmApi] }, 1, 1);
-      const warmAlone = await load({ ...work, apis: [warmApi] }, 1, ALONE);
-      const warm50 = await load({ ...work, apis: [warmApi] }, 50, READS);
-      const coldAlone = await load({ ...work, apis: [coldApi] }, 1, ALONE / 2);
-      const cold50 = await load({ ...work, apis: [coldApi] }, 50, READS);
-      rows.push([
-        `${r.name} at ${SCALE}x, 50 clients (goal p99 < 100 ms)`,
-        `warm ${figure(warm50, warmAlone)} | cold ${figure(cold50, coldAlone)}`,
-      ]);
-    }
-    // A field day's mix: 40 clients reading every route in turn while 5 place orders over the rep's
-    // dealers. Each order moves the data version on, so the reads after it are made afresh.
     const dealers = (
-      await warm.db
+      await seeded.db
         .selectFrom('rep_dealers')
         .innerJoin('users', 'users.id', 'rep_dealers.rep_user_id')
         .select('rep_dealers.dealer_id')
@@ -224,38 +234,101 @@ async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
         .execute()
     ).map((d) => d.dealer_id);
     const reads = routes.map((r) => ({ path: r.path, token: context.tokens[r.role] }));
-    for (const [name, app, api] of [
-      ['warm', warm, warmApi],
-      ['cold', cold, coldApi],
-    ] as const) {
-      const store = app.answerStore;
-      const [hits, misses] = [store?.hits ?? 0, store?.misses ?? 0];
-      const [r, o] = await Promise.all([
-        load({ kind: 'gets', apis: [api], reads, encoding: ENCODING }, 40, 3000),
-        load(
-          { kind: 'orders', apis: [api], token: context.tokens.rep, productId: context.productId, dealers },
-          5,
-          600,
+    rows.push([`reads at ${SCALE}x: clients ask for`, ENCODING ? `"${ENCODING}"` : 'plain answers']);
+    rows.push([
+      `reads at ${SCALE}x: server processes (VELORA_BENCH_WORKERS)`,
+      `1 (pool 10), then ${WORKERS} (pool ${Math.max(10, POOL_PER_PROCESS * WORKERS)})`,
+    ]);
+    for (const workers of [1, WORKERS]) {
+      const n = `${workers} process${workers > 1 ? 'es' : ''}`;
+      const [warm, cold] = await Promise.all(
+        ['64', '0'].map((mb) =>
+          serverProcess({
+            ...env,
+            VELORA_WORKERS: String(workers),
+            VELORA_DB_POOL: String(Math.max(10, POOL_PER_PROCESS * workers)),
+            VELORA_ANSWER_CACHE_MB: mb,
+          }),
         ),
-      ]);
-      const kept = store
-        ? `, ${(((store.hits - hits) / Math.max(1, store.hits + store.misses - hits - misses)) * 100).toFixed(0)}% of reads given a kept answer`
-        : '';
-      rows.push([`mixed at ${SCALE}x, ${name}: reads of every route (40 clients)`, `${figure(r)}${kept}`]);
-      rows.push([`mixed at ${SCALE}x, ${name}: orders meanwhile (5 clients)`, figure(o)]);
+      );
+      try {
+        for (const r of routes) {
+          const work = {
+            kind: 'get',
+            token: context.tokens[r.role],
+            path: r.path,
+            encoding: ENCODING,
+          } as const;
+          const at = `${r.name}, ${n}`;
+          // The first reads keep the answer in every process; every timed one is given it.
+          await load({ ...work, apis: [warm.api] }, 2 * workers, 4 * workers);
+          const warmAlone = checked(
+            `${at}, warm alone`,
+            await load({ ...work, apis: [warm.api] }, 1, ALONE),
+            '200',
+          );
+          const warm50 = checked(`${at}, warm`, await load({ ...work, apis: [warm.api] }, 50, READS), '200');
+          const coldAlone = checked(
+            `${at}, cold alone`,
+            await load({ ...work, apis: [cold.api] }, 1, ALONE / 2),
+            '200',
+          );
+          const cold50 = checked(`${at}, cold`, await load({ ...work, apis: [cold.api] }, 50, READS), '200');
+          rows.push([
+            `${r.name} at ${SCALE}x, 50 clients, ${n} (goal p99 < 100 ms)`,
+            `warm ${figure(warm50, warmAlone)} | cold ${figure(cold50, coldAlone)}`,
+          ]);
+        }
+        // A field day's mix: 40 clients reading every route in turn while 5 place orders over the
+        // rep's dealers. Each order moves the data version on, so the reads after it are made afresh.
+        for (const [name, server] of [
+          ['warm', warm],
+          ['cold', cold],
+        ] as const) {
+          const [r, o] = await Promise.all([
+            load({ kind: 'gets', apis: [server.api], reads, encoding: ENCODING }, 40, 3000),
+            load(
+              {
+                kind: 'orders',
+                apis: [server.api],
+                token: context.tokens.rep,
+                productId: context.productId,
+                dealers,
+              },
+              5,
+              600,
+            ),
+          ]);
+          const at = `mixed at ${SCALE}x, ${name}, ${n}`;
+          rows.push([`${at}: reads of every route (40 clients)`, figure(checked(`${at}, reads`, r, '200'))]);
+          rows.push([`${at}: orders meanwhile (5 clients)`, figure(checked(`${at}, orders`, o, '201'))]);
+        }
+        if (workers === WORKERS) {
+          // The reference: the order list as it was before its invoices were found by an index.
+          const orders = routes.find((r) => r.name === 'GET /orders (manager)')!;
+          await sql`DROP INDEX invoices_order`.execute(seeded.db);
+          const before = await load(
+            {
+              kind: 'get',
+              apis: [cold.api],
+              token: context.tokens.manager,
+              path: orders.path,
+              encoding: ENCODING,
+            },
+            50,
+            READS,
+          );
+          rows.push([
+            `${orders.name} at ${SCALE}x without the index invoices(order_id), cold, ${n}`,
+            figure(checked(`${orders.name} without the index`, before, '200')),
+          ]);
+        }
+      } finally {
+        await Promise.all([stopProcess(warm.child), stopProcess(cold.child)]);
+      }
     }
-    // The reference: the order list as it was before its invoices were found by an index.
-    const orders = routes.find((r) => r.name === 'GET /orders (manager)')!;
-    await sql`DROP INDEX invoices_order`.execute(cold.db);
-    const before = await load(
-      { kind: 'get', apis: [coldApi], token: context.tokens.manager, path: orders.path, encoding: ENCODING },
-      50,
-      READS,
-    );
-    rows.push([`${orders.name} at ${SCALE}x without the index invoices(order_id), cold`, figure(before)]);
   } finally {
-    await cold.close();
-    await warm.close();
+    await seeded.close();
   }
   return rows;
 }
@@ -266,7 +339,14 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+main().then(
+  () => {
+    if (faults.length === 0) return;
+    for (const f of faults) console.error(`FAILED: ${f}`);
+    process.exit(1);
+  },
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,6 +1,7 @@
 // The server's settings, read from the environment and checked before anything is opened: a wrong
 // one stops the start with one line naming it and what it must be.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { publicOrigin } from './origin';
 import { DEFAULT_QUOTAS } from './plugins/app/quotas';
@@ -42,7 +43,12 @@ export interface Settings {
   maxConnections: number;
   /** MiB of read routes' answers kept in memory; 0 keeps none. */
   answerCacheMb: number;
+  /** Server processes sharing the port (1: the one process, no cluster). */
+  workers: number;
 }
+
+/** Server processes at most: far past the cores of any machine this runs on. */
+export const MAX_WORKERS = 64;
 
 type Env = Record<string, string | undefined>;
 
@@ -111,6 +117,19 @@ function _databaseUrl(env: Env): string | undefined {
   return v;
 }
 
+/** A number of processes, or "auto" for one per core the process may use. */
+function _workers(env: Env): number {
+  const v = _set(env, 'VELORA_WORKERS');
+  if (v === undefined) return 1;
+  if (v.toLowerCase() === 'auto') return Math.min(MAX_WORKERS, availableParallelism());
+  const n = /^\d{1,9}$/.test(v) ? Number(v) : NaN;
+  if (!(n >= 1 && n <= MAX_WORKERS))
+    throw new SettingError(
+      `VELORA_WORKERS must be a whole number from 1 to ${MAX_WORKERS} or auto, not "${v}"`,
+    );
+  return n;
+}
+
 /** VELORA_LOG_LEVEL, or VELORA_LOG=1 (or true) for every request, as it was before there were levels. */
 function _logLevel(env: Env): LogLevel {
   const level = _set(env, 'VELORA_LOG_LEVEL')?.toLowerCase();
@@ -151,6 +170,7 @@ export function readSettings(env: Env, serverDir: string): Settings {
   );
   const maxConnections = _whole(env, 'VELORA_MAX_CONNECTIONS', 0, 1_000_000, MAX_CONNECTIONS);
   const answerCacheMb = _whole(env, 'VELORA_ANSWER_CACHE_MB', 0, 100_000, 64);
+  const workers = _workers(env);
   const trustProxy = _trustProxy(env);
   const databaseUrl = _databaseUrl(env);
   const givenPublic = _set(env, 'VELORA_PUBLIC_URL');
@@ -190,7 +210,17 @@ export function readSettings(env: Env, serverDir: string): Settings {
     maxConnectionsPerAddress,
     maxConnections,
     answerCacheMb,
+    workers,
   };
+}
+
+/**
+ * A limit of the whole server as each of its processes keeps it: the share of one process, rounded
+ * up, so the processes together allow what the setting says (a few more where it does not divide
+ * evenly). 0 (no limit) stays 0.
+ */
+export function shareOf(limit: number, workers: number): number {
+  return limit > 0 ? Math.ceil(limit / workers) : limit;
 }
 
 /** Host and port of a PostgreSQL address, for messages: never its user or password. */

@@ -132,9 +132,20 @@ export async function storeFile(
   return name;
 }
 
-/** Removes files written for a request that was then refused; a file already gone is fine. */
-export async function removeFiles(dir: string, names: string[]): Promise<void> {
-  await Promise.all(names.filter(isFileName).map((n) => unlink(join(dir, n)).catch(() => undefined)));
+/**
+ * Removes files written for a request that was then refused; a file already gone is fine (another
+ * process sweeping the same folder may have taken it). Returns how many this call removed.
+ */
+export async function removeFiles(dir: string, names: string[]): Promise<number> {
+  const removed = await Promise.all(
+    names.filter(isFileName).map((n) =>
+      unlink(join(dir, n)).then(
+        () => true,
+        () => false,
+      ),
+    ),
+  );
+  return removed.filter(Boolean).length;
 }
 
 /**
@@ -155,7 +166,8 @@ async function _olderThan(path: string, before: number): Promise<boolean> {
 /**
  * Removes what a crash can leave behind: uploads still waiting, and stored files that no record
  * names (written before their transaction, which then never committed), once they are older than
- * SWEEP_GRACE_MS. Run at start, before any request; returns how many stored files were removed.
+ * SWEEP_GRACE_MS. Run at start, before any request; returns how many stored files this call removed
+ * (processes sweeping one folder at once each take what the other has not).
  */
 export async function sweepUploads(db: Kysely<DB>, dir: string, now = Date.now()): Promise<number> {
   const before = now - SWEEP_GRACE_MS;
@@ -178,8 +190,7 @@ export async function sweepUploads(db: Kysely<DB>, dir: string, now = Date.now()
   for (const n of await readdir(dir)) {
     if (isFileName(n) && !named.has(n) && (await _olderThan(join(dir, n), before))) orphans.push(n);
   }
-  await removeFiles(dir, orphans);
-  return orphans.length;
+  return removeFiles(dir, orphans);
 }
 
 export interface FileUrls {

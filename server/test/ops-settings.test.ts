@@ -1,7 +1,7 @@
 // Settings are checked before anything is opened: each wrong one is refused in one line naming it.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingError } from '../src/settings';
@@ -44,6 +44,10 @@ describe('settings', () => {
       /^VELORA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/,
     ],
     ['VELORA_LOG', 'yes', /^VELORA_LOG must be 1 or true/],
+    ['VELORA_WORKERS', '0', /^VELORA_WORKERS must be a whole number from 1 to 64 or auto, not "0"$/],
+    ['VELORA_WORKERS', '65', /^VELORA_WORKERS must be a whole number from 1 to 64/],
+    ['VELORA_WORKERS', '1.5', /^VELORA_WORKERS must be a whole number/],
+    ['VELORA_WORKERS', 'all', /^VELORA_WORKERS must be a whole number/],
   ])('refuses %s=%s by name', (name, value, message) => {
     const text = refusal({ [name]: value });
     expect(text).toMatch(message);
@@ -79,6 +83,7 @@ describe('settings', () => {
         PORT: '9000',
         VELORA_DB_POOL: '25',
         VELORA_ANSWER_CACHE_MB: '0',
+        VELORA_WORKERS: '8',
         VELORA_TRUST_PROXY: 'loopback, 10.0.0.0/8, fd00::/8',
         VELORA_DATABASE_URL: 'postgresql://u:p@db.example.lk/velora',
       },
@@ -89,9 +94,17 @@ describe('settings', () => {
       port: 9000,
       poolSize: 25,
       answerCacheMb: 0,
+      workers: 8,
       trustProxy: 'loopback, 10.0.0.0/8, fd00::/8',
       publicUrl: 'http://[::1]:9000',
     });
+  });
+
+  it('runs one process unless told, and one per core for auto', () => {
+    expect(readSettings({}, serverDir).workers).toBe(1);
+    expect(readSettings({ VELORA_WORKERS: 'auto' }, serverDir).workers).toBe(
+      Math.min(64, availableParallelism()),
+    );
   });
 
   it('names an unreachable database by host and port, never by its password', () => {

@@ -18,7 +18,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { buildTestApp } from './engine';
-import { MAX_UPLOADS_PER_USER, storeFile, SWEEP_GRACE_MS, type UploadedFile } from '../src/uploads';
+import {
+  MAX_UPLOADS_PER_USER,
+  storeFile,
+  sweepUploads,
+  SWEEP_GRACE_MS,
+  type UploadedFile,
+} from '../src/uploads';
 import { crc32, deflateSync } from 'node:zlib';
 import { JPEG, multipartBody, NOW, PASSWORD, PIN, PNG, WEBP } from './trade-helpers';
 
@@ -243,6 +249,16 @@ describe('a start after a crash', () => {
         ['.incoming', claimPhoto, visitPhoto, recent, 'notes.txt'].sort(),
       );
       expect(readdirSync(join(uploads, '.incoming'))).toEqual(['def.upload']);
+      // Several processes of one server sweep the same folder at once: each file goes once, and a
+      // file another sweep took first is no fault.
+      const orphans = ['1111', '2222', '3333'].map((n) => `${n.repeat(8)}.jpg`);
+      for (const n of orphans) {
+        writeFileSync(join(uploads, n), JPEG);
+        utimesSync(join(uploads, n), outOfGrace, outOfGrace);
+      }
+      const swept = await Promise.all([0, 1, 2].map(() => sweepUploads(second.db, uploads, NOW.getTime())));
+      expect(swept.reduce((a, b) => a + b, 0)).toBe(3);
+      expect(readdirSync(uploads).filter((n) => orphans.includes(n))).toEqual([]);
       await second.close();
 
       const mode = (p: string) => statSync(p).mode & 0o777;

@@ -142,7 +142,10 @@ class EmbeddedDriver implements Driver {
 
   beginTransaction(): Promise<void> {
     return _promised(() => {
-      this._sqlite.exec('BEGIN');
+      // Every transaction here writes. Taking the write lock at its start lets the busy timeout wait
+      // for another process's write: a transaction that read first and then wanted to write after
+      // another process committed would fail at once with SQLITE_BUSY, whatever the timeout.
+      this._sqlite.exec('BEGIN IMMEDIATE');
     });
   }
 

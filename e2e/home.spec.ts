@@ -140,6 +140,31 @@ test('every tile draws its icon above its label, in the brand colour', async ({ 
   }
 });
 
+test("the menu button draws its icon in the app bar's colour, in the icon component's box", async ({
+  page,
+}) => {
+  await signIn(page, accounts.rep2, 'email');
+  const button = page.getByRole('button', { name: say('more') });
+  await expect(button).toBeVisible();
+  const icon = await button.evaluate((found) => {
+    // The role is the toolkit's inner button; the icon is in the page, in its host.
+    const root = found.getRootNode();
+    const el = root instanceof ShadowRoot ? root.host : found;
+    const svgs = el.querySelectorAll('svg');
+    const box = svgs[0]?.getBoundingClientRect();
+    const own = el.getBoundingClientRect();
+    const shapes = svgs[0] ? [...svgs[0].querySelectorAll('circle, path')] : [];
+    return {
+      svgs: svgs.length,
+      size: box ? [Math.round(box.width), Math.round(box.height)] : null,
+      centred: box ? Math.abs(box.top + box.height / 2 - (own.top + own.height / 2)) <= 1 : false,
+      fills: [...new Set(shapes.map((shape) => getComputedStyle(shape).fill))],
+      shapes: shapes.length,
+    };
+  });
+  expect(icon).toEqual({ svgs: 1, size: [24, 25], centred: true, fills: ['rgb(255, 255, 255)'], shapes: 3 });
+});
+
 test('a dealer on credit hold is told so in the card', async ({ page }) => {
   await signIn(page, accounts.dealerOnHold, 'dealer');
   await expect(page.getByText(say('acc.on_hold'))).toBeVisible();
@@ -221,4 +246,31 @@ test('sign-out asks first: cancel stays, confirm returns to sign-in and ends the
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(after.status()).toBe(401);
+});
+
+test('pulling home down right after a restart refreshes it, the colour library included', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, accounts.counter, 'phone');
+  const colours = (r: { url(): string }) => new URL(r.url()).pathname === '/api/paint/colours';
+  // The opening refresh's update out of the way first: a pull during it sends no request.
+  await page.reload({ waitUntil: 'commit' });
+  const opening = page.waitForResponse(colours);
+  await expect(page.getByRole('navigation').getByRole('button').first()).toBeVisible();
+  await opening;
+  const content = page.locator('ion-content:has(.vl-home)');
+  const box = (await content.boundingBox())!;
+  const pulled = page.waitForRequest(colours);
+  const cdp = await context.newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const at = (y: number) => [{ x, y: box.y + y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(20) });
+  for (let y = 40; y <= 400; y += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  expect(new URL((await pulled).url()).searchParams.get('updated_since')).toBeTruthy();
+  // The indicator closes once the refresh has ended.
+  await expect(content.locator('ion-refresher')).toHaveCount(1);
+  await expect(content.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
 });

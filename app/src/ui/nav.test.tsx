@@ -1,7 +1,8 @@
 import { IonApp, IonButton, useIonAlert } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState, type ReactElement } from 'react';
+import { startTransition, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
 import { Api } from '../core/api';
 import { AppRoot } from './nav';
 import { BACK_AGAIN_MS, handleBack, nav, open } from './navigator';
@@ -327,4 +328,41 @@ test("the browser's back button closes a dialog before the screen under it", asy
   act(() => history.back());
   await waitFor(() => expect(screen.queryByText('ask')).toBeNull());
   expect(nav.depth).toBe(0);
+});
+
+test('a page opened as soon as the first screen is in the document draws without waiting for a task', async () => {
+  // Taps the way a quick finger or a script does: from the first commit's DOM, before the browser has
+  // run that commit's passive effects (a task of their own, after the first paint on a phone).
+  const act = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const wasAct = act.IS_REACT_ACT_ENVIRONMENT;
+  act.IS_REACT_ACT_ENVIRONMENT = false;
+  const host = document.body.appendChild(document.createElement('div'));
+  const root = createRoot(host);
+  try {
+    const drawn = new Promise<boolean>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (!host.querySelector('[data-testid="first"]')) return;
+        watch.disconnect();
+        void open(<p data-testid="opened">opened</p>);
+        let turns = 0;
+        const look = () => {
+          if (host.querySelector('[data-testid="opened"]')) resolve(true);
+          else if (++turns < 50) queueMicrotask(look);
+          else resolve(false);
+        };
+        queueMicrotask(look);
+      });
+      watch.observe(host, { childList: true, subtree: true });
+    });
+    startTransition(() => root.render(<AppRoot root={<p data-testid="first">first</p>} />));
+    expect(await drawn).toBe(true);
+    // Once the passive effects have run, the store's own subscription carries on alone.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    nav.pop();
+    await waitFor(() => expect(host.querySelector('[data-testid="opened"]')).toBeNull());
+  } finally {
+    root.unmount();
+    host.remove();
+    act.IS_REACT_ACT_ENVIRONMENT = wasAct;
+  }
 });

@@ -4,16 +4,18 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { ErrorBoundary } from './boundary';
 import { PageCtx, type PageContext } from './context';
 import { Observers } from '../core/observable';
-import { nav, type Entry } from './navigator';
+import { nav, type Entry, type StackState } from './navigator';
 import { MessageBar } from './toast';
 import './kit.css';
 
@@ -197,6 +199,34 @@ function Page({ entry, covered, leaving, children }: PageProps) {
   );
 }
 
+/**
+ * The page stack. The store's own subscription is made with the first commit's passive effects, which
+ * a busy start runs only after the first screen has painted: a page opened before then (a tap on a
+ * tile as soon as it shows) would wait for that paint. Until then a listener from the layout effects
+ * draws the change in the next microtask, as the subscription would.
+ */
+function useStack(): StackState {
+  const state = useSyncExternalStore(nav.subscribe, nav.snapshot, nav.snapshot);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const early = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    early.current = nav.subscribe(() => {
+      // A sync draw first runs the pending passive effects, so the store's subscription sees the change.
+      if (early.current) queueMicrotask(() => flushSync(redraw));
+    });
+    return () => {
+      early.current?.();
+      early.current = null;
+    };
+  }, []);
+  useEffect(() => {
+    // Declared after the store's subscription, so that one is in place now.
+    early.current?.();
+    early.current = null;
+  }, []);
+  return state;
+}
+
 export interface AppRootProps {
   /** The root screen. A root of another type or key replaces the whole stack (a sign-out from any depth). */
   root: ReactElement;
@@ -208,7 +238,7 @@ export interface AppRootProps {
  * The browser's back button pops the top page; `handleBack()` does the same for the Android one.
  */
 export function AppRoot({ root }: AppRootProps) {
-  const state = useSyncExternalStore(nav.subscribe, nav.snapshot, nav.snapshot);
+  const state = useStack();
 
   useLayoutEffect(() => {
     nav.attach(_animated());

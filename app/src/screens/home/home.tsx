@@ -30,6 +30,7 @@ export function HomeScreen() {
   const alive = useAlive();
   const [summary, setSummary] = useState<Json | null>(null);
   const [summaryError, setSummaryError] = useState<string | null>(null);
+  const [pullable, setPullable] = useState(false);
   // Numbers the summary requests, so an answer overtaken by a newer request is dropped.
   const _asked = useRef(0);
   const [presentAlert] = useAlert();
@@ -137,14 +138,19 @@ export function HomeScreen() {
   }
 
   // Runs once per opening, as soon as the page is idle: a tool opened at once (the finder) is drawn
-  // first, and the refresh's redraws come after it. _refresh reads the session at call time, so it
-  // needs no dependencies.
+  // first, and the refresh's redraws come after it. The pull-to-refresh, unseen until pulled, comes in
+  // then too, out of the first screen's commit. _refresh reads the session at call time, so it needs
+  // no dependencies.
   useEffect(() => {
+    const idle = () => {
+      setPullable(true);
+      void _refresh();
+    };
     if (typeof requestIdleCallback !== 'function') {
-      const handle = setTimeout(() => void _refresh(), 0);
+      const handle = setTimeout(idle, 0);
       return () => clearTimeout(handle);
     }
-    const handle = requestIdleCallback(() => void _refresh(), { timeout: 1000 });
+    const handle = requestIdleCallback(idle, { timeout: 1000 });
     return () => cancelIdleCallback(handle);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -166,9 +172,11 @@ export function HomeScreen() {
       title={s.business === '' ? 'Velora' : s.business}
       actions={<HomeMenu onChoose={(c) => void _menu(c)} />}
     >
-      <IonRefresher slot="fixed" onIonRefresh={_pulled}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {pullable && (
+        <IonRefresher slot="fixed" onIonRefresh={_pulled}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <div className="vl-home">
         <section className="vl-home__hello">
           <h2 className="vl-home__name">{t('home.hello', { name: s.name ?? '' })}</h2>

@@ -1,8 +1,9 @@
 import { useRef } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { t } from '../../core/session';
 import { showError } from '../../ui/toast';
+import { iconMarkup } from './icon-markup';
 
 export type MenuChoice = 'sync' | 'si' | 'ta' | 'en' | 'out';
 
@@ -27,7 +28,13 @@ export function HomeMenu({ onChoose }: { onChoose: (choice: MenuChoice) => void 
   }
   return (
     <IonButton aria-label={t('more')} title={t('more')} onClick={(e) => _open(e.nativeEvent)}>
-      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+      {/* Drawn inline in the icon component's box: the first screen's commit parses no icon. */}
+      <span
+        slot="icon-only"
+        className="vl-bar-icon"
+        aria-hidden="true"
+        dangerouslySetInnerHTML={iconMarkup(ellipsisVertical)}
+      />
     </IonButton>
   );
 }

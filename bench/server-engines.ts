@@ -2,6 +2,7 @@
 // the bench's own (as `npm test` starts one), or null with the reason printed when none can start.
 import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import { openPostgres } from '../server/src/db/open';
@@ -86,4 +87,32 @@ export function stopProcess(child: ChildProcess): Promise<void> {
     child.once('exit', () => ok());
     child.kill('SIGTERM');
   });
+}
+
+/**
+ * CPU time (ms) spent so far by a server process and its own children (the processes of
+ * VELORA_WORKERS), read from /proc; null where there is none. Unlike a p99 it hardly moves with
+ * what else the machine runs.
+ */
+export function processTreeCpuMs(pid: number): number | null {
+  let dirs: string[];
+  try {
+    dirs = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  } catch {
+    return null;
+  }
+  let ticks = 0;
+  for (const d of dirs) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // The fields after the command's name, which is in brackets and may hold spaces.
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(d) === pid || Number(f[1]) === pid) ticks += Number(f[11]) + Number(f[12]);
+  }
+  // Linux counts in clock ticks of 1/100 s.
+  return ticks * 10;
 }

@@ -4,6 +4,9 @@
 // database ten times the demo's (dealers, orders, invoices, visits, claims and colours), served by the
 // real server process with one and with several processes; on the embedded SQLite engine and on
 // PostgreSQL (a throwaway cluster of the bench's own), side by side.
+// Narrower runs of the read part: VELORA_BENCH_ROUTES (route names, comma-separated, each matched as a
+// part of the name: "dealers (manager),claims (manager)") times only those routes and skips the mixed
+// load and the reference row; VELORA_BENCH_ROUNDS ("10", "1,10") sets the rounds' process counts.
 import { availableParallelism } from 'node:os';
 import { benchDir } from './temp-dir';
 import { performance } from 'node:perf_hooks';
@@ -14,7 +17,14 @@ import type { DB } from '../server/src/db/types';
 import { nextNumber } from '../server/src/routes/trade/pricing';
 import { insertRows } from '../server/src/seed/rows';
 import { load, type Load } from './server-clients';
-import { freshDatabase, serverProcess, sideBySide, stopProcess, type Row } from './server-engines';
+import {
+  freshDatabase,
+  processTreeCpuMs,
+  serverProcess,
+  sideBySide,
+  stopProcess,
+  type Row,
+} from './server-engines';
 import { readRoutes, tourContext, TOUR_PASSWORD, TOUR_PIN } from './server-tour';
 
 const COLOURS = Number(process.env.VELORA_COLOURS || 20000);
@@ -180,6 +190,11 @@ const WORKERS = Number(
   process.env.VELORA_BENCH_WORKERS || Math.max(2, Math.min(12, availableParallelism() - 5)),
 );
 const POOL_PER_PROCESS = 4;
+const ONLY = (process.env.VELORA_BENCH_ROUTES ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const ROUNDS = (process.env.VELORA_BENCH_ROUNDS ?? `1,${WORKERS}`).split(',').map(Number);
 
 /** Routes that answered anything but success, or measured nothing: the bench fails on them at its end. */
 const faults: string[] = [];
@@ -192,8 +207,17 @@ function checked(what: string, l: Load, ok: string): Load {
   return l;
 }
 
-const figure = (l: Load, alone?: Load) =>
-  `p99 ${l.p99.toFixed(1)} ms, ${l.rps.toFixed(0)}/s${alone ? `, alone ${(1000 / alone.rps).toFixed(2)} ms` : ''}`;
+const figure = (l: Load, alone?: Load, cpu?: number | null) =>
+  `p99 ${l.p99.toFixed(1)} ms, ${l.rps.toFixed(0)}/s${alone ? `, alone ${(1000 / alone.rps).toFixed(2)} ms` : ''}${cpu ? `, cpu ${cpu.toFixed(2)} ms` : ''}`;
+
+/** The load, with the server's CPU time per answer (all its processes) while it ran. */
+async function cpuOf(pid: number | undefined, run: () => Promise<Load>): Promise<[Load, number | null]> {
+  const before = pid ? processTreeCpuMs(pid) : null;
+  const l = await run();
+  const after = pid ? processTreeCpuMs(pid) : null;
+  const answered = Object.values(l.statuses).reduce((a, b) => a + b, 0);
+  return [l, before === null || after === null || !answered ? null : (after - before) / answered];
+}
 
 /**
  * Each read route on its own under 50 clients, as the role that reads most through it, on the real
@@ -224,7 +248,9 @@ async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
   const rows: Row[] = [];
   try {
     const context = await tourContext(seeded);
-    const routes = readRoutes(context);
+    const routes = readRoutes(context).filter(
+      (r) => ONLY.length === 0 || ONLY.some((part) => r.name.includes(part)),
+    );
     const dealers = (
       await seeded.db
         .selectFrom('rep_dealers')
@@ -237,9 +263,9 @@ async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
     rows.push([`reads at ${SCALE}x: clients ask for`, ENCODING ? `"${ENCODING}"` : 'plain answers']);
     rows.push([
       `reads at ${SCALE}x: server processes (VELORA_BENCH_WORKERS)`,
-      `1 (pool 10), then ${WORKERS} (pool ${Math.max(10, POOL_PER_PROCESS * WORKERS)})`,
+      ROUNDS.map((w) => `${w} (pool ${Math.max(10, POOL_PER_PROCESS * w)})`).join(', then '),
     ]);
-    for (const workers of [1, WORKERS]) {
+    for (const workers of ROUNDS) {
       const n = `${workers} process${workers > 1 ? 'es' : ''}`;
       const [warm, cold] = await Promise.all(
         ['64', '0'].map((mb) =>
@@ -273,18 +299,23 @@ async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
             await load({ ...work, apis: [cold.api] }, 1, ALONE / 2),
             '200',
           );
-          const cold50 = checked(`${at}, cold`, await load({ ...work, apis: [cold.api] }, 50, READS), '200');
+          const [cold50, coldCpu] = await cpuOf(cold.child.pid, () =>
+            load({ ...work, apis: [cold.api] }, 50, READS),
+          );
+          checked(`${at}, cold`, cold50, '200');
           rows.push([
             `${r.name} at ${SCALE}x, 50 clients, ${n} (goal p99 < 100 ms)`,
-            `warm ${figure(warm50, warmAlone)} | cold ${figure(cold50, coldAlone)}`,
+            `warm ${figure(warm50, warmAlone)} | cold ${figure(cold50, coldAlone, coldCpu)}`,
           ]);
         }
         // A field day's mix: 40 clients reading every route in turn while 5 place orders over the
         // rep's dealers. Each order moves the data version on, so the reads after it are made afresh.
-        for (const [name, server] of [
-          ['warm', warm],
-          ['cold', cold],
-        ] as const) {
+        for (const [name, server] of ONLY.length
+          ? []
+          : ([
+              ['warm', warm],
+              ['cold', cold],
+            ] as const)) {
           const [r, o] = await Promise.all([
             load({ kind: 'gets', apis: [server.api], reads, encoding: ENCODING }, 40, 3000),
             load(
@@ -303,7 +334,7 @@ async function readsAtTenTimes(engine: Engine): Promise<Row[]> {
           rows.push([`${at}: reads of every route (40 clients)`, figure(checked(`${at}, reads`, r, '200'))]);
           rows.push([`${at}: orders meanwhile (5 clients)`, figure(checked(`${at}, orders`, o, '201'))]);
         }
-        if (workers === WORKERS) {
+        if (workers === WORKERS && !ONLY.length) {
           // The reference: the order list as it was before its invoices were found by an index.
           const orders = routes.find((r) => r.name === 'GET /orders (manager)')!;
           await sql`DROP INDEX invoices_order`.execute(seeded.db);

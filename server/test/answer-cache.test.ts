@@ -115,7 +115,7 @@ describe('a kept answer', () => {
     return res.rawPayload.toString();
   };
 
-  // A big answer (sent in chunks when compressed) and a small one (under the compression threshold).
+  // An answer that is compressed and a small one (under the compression threshold).
   const table: [Who, string, string | null][] = [];
   for (const [who, url] of [
     ['manager', '/dealers'],

@@ -11,11 +11,18 @@
 // taken for at most ANSWER_MAX_AGE_MS.
 import { PassThrough, Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, gzip, gzipSync } from 'node:zlib';
+import { brotliCompress, gzip } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import type { DataVersion } from '../../db/version';
-import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS, SYNC_LIMIT, ZLIB_OPTIONS } from '../../ops/compress';
+import {
+  brotliOptionsFor,
+  COMPRESS_THRESHOLD,
+  compressWhole,
+  ENCODINGS,
+  SYNC_LIMIT,
+  zlibOptionsFor,
+} from '../../ops/compress';
 import { dayOf } from '../../routes/trade/dates';
 
 export const ANSWER_MAX_AGE_MS = 30_000;
@@ -157,12 +164,11 @@ function _compressed(store: AnswerStore, entry: Entry, encoding: Encoding): Buff
     store.grew(entry, bytes.length);
     return bytes;
   };
-  if (entry.bodyBytes <= SYNC_LIMIT)
-    return done(
-      encoding === 'br' ? brotliCompressSync(entry.body, BROTLI_OPTIONS) : gzipSync(entry.body, ZLIB_OPTIONS),
-    );
+  if (entry.bodyBytes <= SYNC_LIMIT) return done(compressWhole(encoding, entry.body));
   const making = (
-    encoding === 'br' ? brotliAsync(entry.body, BROTLI_OPTIONS) : gzipAsync(entry.body, ZLIB_OPTIONS)
+    encoding === 'br'
+      ? brotliAsync(entry.body, brotliOptionsFor(entry.bodyBytes))
+      : gzipAsync(entry.body, zlibOptionsFor(entry.bodyBytes))
   ).then(done, (e: unknown) => {
     delete entry.encoded[encoding];
     throw e;

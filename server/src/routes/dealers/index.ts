@@ -9,7 +9,7 @@ import { weakPin } from '../../pins';
 import { fileUrls } from '../../uploads';
 import { dayOf } from '../trade/dates';
 import { accountOf } from '../trade/pricing';
-import { dealerRecord, dealerRows, visitRecords } from '../trade/records';
+import { dealerList, dealerRecord, dealerRows, visitRecords } from '../trade/records';
 import { noDealer, scopeSql, visibleDealer } from '../trade/scope';
 import { appPinSchema, dealerIdSchema, dealerListSchema } from '../../schemas/dealers';
 
@@ -23,7 +23,7 @@ export const PIN_RATE = {
 export function dealerRoutes(app: FastifyInstance): void {
   app.get('/dealers', { schema: dealerListSchema, config: { answerCache: true } }, async (req) => {
     const user = requireRole(req, 'rep', 'manager');
-    const rows = await dealerRows(app.db, scopeSql(user, 'd.id'), true);
+    const rows = await dealerList(app.db, scopeSql(user, 'd.id'));
     return { dealers: rows.map(dealerRecord) };
   });
 

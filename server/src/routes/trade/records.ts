@@ -48,21 +48,47 @@ export interface DealerRow extends Dealer {
   last_visit_at: string | null;
 }
 
+/** The columns a dealer's record shows. */
+const RECORD_COLUMNS = [
+  'id',
+  'code',
+  'name',
+  'phone',
+  'territory',
+  'town',
+  'address',
+  'lat',
+  'lng',
+  'tier',
+  'has_tint_machine',
+  'status',
+  'on_hold',
+  'visit_cycle_days',
+  'next_visit_on',
+] as const;
+
+export type DealerRecordRow = Pick<DealerRow, (typeof RECORD_COLUMNS)[number] | 'last_visit_at'>;
+
+const LAST_VISIT = sql`(SELECT MAX(v.visited_at) FROM visits v WHERE v.dealer_id = d.id) AS last_visit_at`;
+
 /** Dealers with the time of their last visit. */
-export async function dealerRows(
-  db: Kysely<DB>,
-  where: RawBuilder<boolean>,
-  ordered = false,
-): Promise<DealerRow[]> {
-  const order = ordered ? sql` ORDER BY d.name, d.id` : sql``;
-  return _listRows<DealerRow>(
+export async function dealerRows(db: Kysely<DB>, where: RawBuilder<boolean>): Promise<DealerRow[]> {
+  return _listRows<DealerRow>(db, sql`SELECT d.*, ${LAST_VISIT} FROM dealers d WHERE ${where}`);
+}
+
+/**
+ * The dealer list, by name: only the columns of the record, which on PostgreSQL makes the list's
+ * JSON about a fifth smaller for the database to build and the server to read.
+ */
+export async function dealerList(db: Kysely<DB>, where: RawBuilder<boolean>): Promise<DealerRecordRow[]> {
+  const columns = sql.join(RECORD_COLUMNS.map((c) => sql.ref(`d.${c}`)));
+  return _listRows<DealerRecordRow>(
     db,
-    sql`SELECT d.*, (SELECT MAX(v.visited_at) FROM visits v WHERE v.dealer_id = d.id) AS last_visit_at
-      FROM dealers d WHERE ${where}${order}`,
+    sql`SELECT ${columns}, ${LAST_VISIT} FROM dealers d WHERE ${where} ORDER BY d.name, d.id`,
   );
 }
 
-export function dealerRecord(d: DealerRow): Json {
+export function dealerRecord(d: DealerRecordRow): Json {
   const placed = d.lat !== null && d.lng !== null;
   return _compact({
     id: d.id,

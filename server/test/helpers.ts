@@ -1,7 +1,8 @@
-// A fresh in-memory server per test file, and small request helpers.
+// A fresh in-memory server per test file, the real server process, and small request helpers.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppOptions } from '../src/app';
 import { buildTestApp } from './engine';
@@ -11,6 +12,48 @@ import { baseTypeFor, familyOf } from '../src/colour/families';
 
 export const PASSWORD = 'test-password';
 export const PIN = '4321';
+
+/** The server's package folder, where its entry is run from. */
+export const serverDir = resolve(import.meta.dirname, '..');
+
+/** The server as an operator starts it (`src/main.ts` in a process of its own), listening. */
+export interface Server {
+  child: ChildProcess;
+  origin: string;
+  port: number;
+  /** Everything it printed so far, both streams. */
+  out: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Starts the server process on a free port with a small catalogue and the test secrets, plus `env`. */
+export function startServer(env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      VELORA_LOG: '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      VELORA_COLOURS: '40',
+      VELORA_DEMO_PASSWORD: PASSWORD,
+      VELORA_DEMO_PIN: PIN,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  return new Promise((resolvePromise, reject) => {
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /reference server on (http:\/\/127\.0\.0\.1:(\d+))\//.exec(out);
+      if (m) resolvePromise({ child, origin: m[1], port: Number(m[2]), out: () => out, exited });
+    });
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    void exited.then((code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
 
 export async function testApp(extra: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const app = await buildTestApp({

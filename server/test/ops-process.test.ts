@@ -1,6 +1,6 @@
 // The server as an operator runs it: a backup taken while it serves, the migrations on their own,
 // and a stop on SIGTERM that lets the requests in flight finish.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,47 +10,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/open';
 import { freshDatabase, onPostgres } from './engine';
-import { PASSWORD, PIN } from './helpers';
+import { PASSWORD, PIN, serverDir, startServer, type Server } from './helpers';
 
-const serverDir = resolve(import.meta.dirname, '..');
 const repoDir = resolve(serverDir, '..');
-
-interface Server {
-  child: ChildProcess;
-  origin: string;
-  port: number;
-  out: () => string;
-  exited: Promise<number | null>;
-}
-
-function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      VELORA_LOG: '',
-      VELORA_LOG_LEVEL: 'info',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      VELORA_COLOURS: '40',
-      VELORA_DEMO_PASSWORD: PASSWORD,
-      VELORA_DEMO_PIN: PIN,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  return new Promise((resolvePromise, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /reference server on (http:\/\/127\.0\.0\.1:(\d+))\//.exec(out);
-      if (m) resolvePromise({ child, origin: m[1], port: Number(m[2]), out: () => out, exited });
-    });
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    void exited.then((code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
 
 async function call(origin: string, method: string, path: string, token?: string, payload?: unknown) {
   const res = await fetch(`${origin}/api/paint${path}`, {
@@ -99,7 +61,8 @@ describe.skipIf(onPostgres)('a server on a SQLite file', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velora-ops-'));
     env = { VELORA_DB: join(dir, 'velora.db'), VELORA_UPLOADS: join(dir, 'uploads'), VELORA_STATIC: dir };
-    server = await startServer(env);
+    // Info level: the stop's lines are what these tests read.
+    server = await startServer({ VELORA_LOG_LEVEL: 'info', ...env });
   }, 60_000);
 
   afterAll(async () => {

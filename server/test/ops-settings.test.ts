@@ -132,13 +132,24 @@ describe('the server process at start', () => {
       timeout: 30_000,
     });
 
-  it('stops with code 2 and one line on a bad PORT, before opening the database', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velora-start-'));
-    const r = run({ PORT: '99999', VELORA_DB: join(dir, 'v.db') });
-    expect(r.status).toBe(2);
-    expect(r.stderr.trim()).toBe('PORT must be a whole number from 0 to 65535, not "99999"');
-    expect(readdirSync(dir)).toEqual([]);
-  }, 60_000);
+  it.each([
+    [{ PORT: '99999' }, 'PORT must be a whole number from 0 to 65535, not "99999"'],
+    // Read before any server process is started.
+    [
+      { PORT: '0', VELORA_WORKERS: '0' },
+      'VELORA_WORKERS must be a whole number from 1 to 64 or auto, not "0"',
+    ],
+  ])(
+    'stops with code 2 and one line on %o, before opening the database',
+    (env, line) => {
+      const dir = mkdtempSync(join(tmpdir(), 'velora-start-'));
+      const r = run({ ...env, VELORA_DB: join(dir, 'v.db') });
+      expect(r.status).toBe(2);
+      expect(r.stderr.trim()).toBe(line);
+      expect(readdirSync(dir)).toEqual([]);
+    },
+    60_000,
+  );
 
   it('names a database it cannot reach by host and port', () => {
     const r = run({ PORT: '0', VELORA_DATABASE_URL: 'postgres://velora:s3cret@127.0.0.1:1/velora' });

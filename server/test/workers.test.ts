@@ -2,57 +2,18 @@
 // racing through both are all kept, a read after a write is fresh whichever process answers it, the
 // connection caps hold for the server as a whole, a process that dies is replaced, and SIGTERM ends
 // them all.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open';
 import type { DB } from '../src/db/types';
 import { freshDatabase, onPostgres } from './engine';
-import { PASSWORD, PIN } from './helpers';
-
-const serverDir = resolve(import.meta.dirname, '..');
-
-interface Server {
-  child: ChildProcess;
-  origin: string;
-  port: number;
-  out: () => string;
-  exited: Promise<number | null>;
-}
-
-function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      VELORA_LOG: '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      VELORA_COLOURS: '40',
-      VELORA_DEMO_PASSWORD: PASSWORD,
-      VELORA_DEMO_PIN: PIN,
-      VELORA_WORKERS: '2',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  return new Promise((resolvePromise, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /reference server on (http:\/\/127\.0\.0\.1:(\d+))\//.exec(out);
-      if (m) resolvePromise({ child, origin: m[1], port: Number(m[2]), out: () => out, exited });
-    });
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    void exited.then((code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
+import { PIN, startServer, type Server } from './helpers';
 
 /** The server processes under the first one, by the process table (the TypeScript loader may run a compiler there too). */
 function workerPids(server: Server): number[] {
@@ -133,6 +94,7 @@ describe('two server processes on one port', () => {
       where = { VELORA_DATABASE_URL: fresh.url };
     }
     server = await startServer({
+      VELORA_WORKERS: '2',
       ...where,
       VELORA_UPLOADS: join(dir, 'uploads'),
       VELORA_STATIC: dir,
@@ -153,6 +115,14 @@ describe('two server processes on one port', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  /** A dealer signed in by phone, and a product of the catalogue to order. */
+  async function dealerWithProduct(phone: string): Promise<{ token: string; product: { id: number } }> {
+    const dealer = await call(server, 'POST', '/login', null, { phone, pin: PIN, as: 'dealer' });
+    const token = dealer.json.token as string;
+    const found = await call(server, 'GET', '/catalogue?q=ACC-BR2', token);
+    return { token, product: (found.json.products as { id: number }[])[0] };
+  }
+
   it('starts two processes and prints its start-up lines once', async () => {
     expect(workerPids(server)).toHaveLength(2);
     await expect.poll(() => server.out(), { timeout: 5000 }).toContain('0772000003');
@@ -161,15 +131,7 @@ describe('two server processes on one port', () => {
   });
 
   it('keeps every one of 200 orders sent at once over 40 connections, answered by both processes', async () => {
-    const dealer = await call(server, 'POST', '/login', null, {
-      phone: '0772000001',
-      pin: PIN,
-      as: 'dealer',
-    });
-    const token = dealer.json.token as string;
-    const product = (
-      (await call(server, 'GET', '/catalogue?q=ACC-BR2', token)).json.products as { id: number }[]
-    )[0];
+    const { token, product } = await dealerWithProduct('0772000001');
     await db.updateTable('dealers').set({ credit_limit: 2_000_000_000, on_hold: 0 }).execute();
     const count = async () =>
       Number(
@@ -200,15 +162,7 @@ describe('two server processes on one port', () => {
   }, 60_000);
 
   it('answers a read after a write with the write in it, whichever process kept the read', async () => {
-    const dealer = await call(server, 'POST', '/login', null, {
-      phone: '0772000002',
-      pin: PIN,
-      as: 'dealer',
-    });
-    const token = dealer.json.token as string;
-    const product = (
-      (await call(server, 'GET', '/catalogue?q=ACC-BR2', token)).json.products as { id: number }[]
-    )[0];
+    const { token, product } = await dealerWithProduct('0772000002');
     // Both processes keep the dealer's list: each connection of its own goes to the next process.
     for (let i = 0; i < 6; i++) expect((await call(server, 'GET', '/orders', token)).status).toBe(200);
     for (let round = 0; round < 3; round++) {
@@ -243,6 +197,7 @@ describe.skipIf(onPostgres)('caps and failures with two processes', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velora-workers-'));
     server = await startServer({
+      VELORA_WORKERS: '2',
       VELORA_DB: join(dir, 'velora.db'),
       VELORA_UPLOADS: join(dir, 'uploads'),
       VELORA_STATIC: dir,
@@ -311,16 +266,3 @@ describe.skipIf(onPostgres)('caps and failures with two processes', () => {
     expect(await server.exited).toBe(0);
   }, 60_000);
 });
-
-it('refuses a bad VELORA_WORKERS by name with code 2, before opening the database', () => {
-  const file = join(tmpdir(), `velora-never-${process.pid}.db`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
-    cwd: serverDir,
-    env: { ...process.env, VELORA_WORKERS: '0', PORT: '0', VELORA_DB: file },
-    encoding: 'utf8',
-    timeout: 30_000,
-  });
-  expect(r.status).toBe(2);
-  expect(r.stderr.trim()).toBe('VELORA_WORKERS must be a whole number from 1 to 64 or auto, not "0"');
-  expect(existsSync(file)).toBe(false);
-}, 60_000);

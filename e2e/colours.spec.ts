@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accounts, closeTop, expect, say, signIn, test } from './fixtures';
+import { accounts, closeTop, expect, pullDown, say, signIn, test } from './fixtures';
 import { openFinder, someColours, type Colour } from './files/colours';
 
 // The colour tools as a tint-counter user walks them: the finder, one colour, its neighbours, its recipe.
@@ -97,15 +97,8 @@ test('pulling the grid down brings the catalogue up to date', async ({ page, con
   await openFinder(page);
   // The home screen's own sync has ended once its count shows; wait for the finder to settle too.
   await page.waitForTimeout(500);
-  const box = (await page.locator('.vc-scroll').boundingBox())!;
   const sync = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/paint/colours');
-  const cdp = await context.newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const at = (y: number) => [{ x, y: box.y + y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(20) });
-  for (let y = 40; y <= 400; y += 20)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await pullDown(page, context, page.locator('.vc-scroll'));
   const query = new URL((await sync).url()).searchParams;
   expect(query.get('updated_since')).toBeTruthy();
   // The indicator closes once the sync has ended.

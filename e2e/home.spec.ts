@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { accounts, baseURL, expect, say, signIn, test, type Account, type SignInWay } from './fixtures';
+import {
+  accounts,
+  baseURL,
+  expect,
+  pullDown,
+  say,
+  signIn,
+  test,
+  type Account,
+  type SignInWay,
+} from './fixtures';
 
 // The home screen of each role: the tiles in their order, the summary card, the menu.
 
@@ -260,15 +270,8 @@ test('pulling home down right after a restart refreshes it, the colour library i
   await expect(page.getByRole('navigation').getByRole('button').first()).toBeVisible();
   await opening;
   const content = page.locator('ion-content:has(.vl-home)');
-  const box = (await content.boundingBox())!;
   const pulled = page.waitForRequest(colours);
-  const cdp = await context.newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const at = (y: number) => [{ x, y: box.y + y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(20) });
-  for (let y = 40; y <= 400; y += 20)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await pullDown(page, context, content);
   expect(new URL((await pulled).url()).searchParams.get('updated_since')).toBeTruthy();
   // The indicator closes once the refresh has ended.
   await expect(content.locator('ion-refresher')).toHaveCount(1);
